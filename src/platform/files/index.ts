@@ -1,0 +1,10 @@
+export { FilesError, joinPath, baseName } from './files_port';
+export type {
+  FilesPort,
+  FileHandle,
+  FileLock,
+  FileInfo,
+  FileKind,
+  OpenOptions,
+  FilesErrorCode,
+} from './files_port';

@@ -1,0 +1,622 @@
+// One open box: all live entries in memory, persisted as an append-only log of frames. Memory
+// changes happen synchronously inside each call; file work is ordered per box by two chains.
+
+import type { FileHandle, FileLock, FilesPort } from '../platform/files/files_port';
+import { BoxClosedError, BoxError, BoxLockedError, UnexpectedEndOfFileError } from './errors';
+import { FrameWriter, checkKey, scanLog } from './frame_codec';
+import { compareKeys, type BoxEvent, type BoxKey, type BoxValue, type BoxWritable } from './values';
+
+export const RESTORING_MESSAGE = 'Restoring compacted file.';
+export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
+
+const COMPACT_MIN_DEAD = 60;
+const COMPACT_MIN_RATIO = 0.15;
+const COPY_BUFFER_BYTES = 64000;
+
+interface Entry {
+  key: BoxKey;
+  value: BoxValue;
+  /** Byte length of the frame that put this entry. */
+  length: number;
+  /** Offset of that frame in the data file; -1 until its batch has been written. */
+  offset: number;
+  /** Number of the batch that made it; clearing keeps entries of batches made after it. */
+  seq: number;
+}
+
+interface FrameRecord {
+  /** The entry a put frame made; null for a deletion frame. */
+  entry: Entry | null;
+  length: number;
+}
+
+interface Batch {
+  seq: number;
+  bytes: Uint8Array;
+  frames: FrameRecord[];
+  /** For each key the batch touched: the entry it replaced, or undefined when it added the key. */
+  replaced: Map<BoxKey, Entry | undefined>;
+  deadAdded: number;
+}
+
+export interface BoxOptions {
+  /** Where the two diagnostics go; console.log by default. */
+  log?: (message: string) => void;
+  /** Flush the data file to the storage device after every batch (default false). */
+  flushEachBatch?: boolean;
+}
+
+export interface BoxFilePaths {
+  data: string;
+  lock: string;
+  compaction: string;
+}
+
+export interface Subscription {
+  cancel(): void;
+}
+
+interface Listener {
+  onEvent: (event: BoxEvent) => void;
+  onDone: (() => void) | undefined;
+  active: boolean;
+}
+
+const noop = (): void => {};
+
+export class Box {
+  private isOpenFlag = true;
+  private readonly index = new Map<BoxKey, Entry>();
+  /** Keys in key order, built on first use and then kept up to date. */
+  private sortedKeys: BoxKey[] | null = null;
+  private dead = 0;
+  private readonly pending: Batch[] = [];
+  private seq = 0;
+  private writeTail: Promise<void> = Promise.resolve();
+  private readTail: Promise<void> = Promise.resolve();
+  private compactionScheduled = false;
+  private endOfLog = 0;
+  private listeners: readonly Listener[] = [];
+  private eventQueue: Array<[BoxEvent, readonly Listener[]]> = [];
+  private observable: BoxObservable | null = null;
+
+  private constructor(
+    readonly name: string,
+    private readonly files: FilesPort,
+    readonly paths: BoxFilePaths,
+    private handle: FileHandle | null,
+    private readonly lock: FileLock,
+    private readonly options: BoxOptions,
+    private readonly onClosed: (box: Box) => void,
+  ) {}
+
+  /** Opens, locks and loads a box; the registry is the only caller. */
+  static async open(
+    files: FilesPort,
+    home: string,
+    name: string,
+    options: BoxOptions,
+    onClosed: (box: Box) => void,
+  ): Promise<Box> {
+    const base = `${home.replace(/\/+$/, '')}/${name}`;
+    const paths: BoxFilePaths = { data: `${base}.box`, lock: `${base}.lock`, compaction: `${base}.boxc` };
+    const log = options.log ?? ((message: string) => console.log(message));
+    await files.makeDirectory(home);
+
+    // The lock comes first: until it is held, the files may belong to another live process,
+    // whose compaction file must not be deleted or renamed under it.
+    let lock: FileLock;
+    try {
+      lock = await files.lock(paths.lock);
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'LOCKED') throw new BoxLockedError(name, paths.lock, error);
+      throw error;
+    }
+
+    let handle: FileHandle | null = null;
+    try {
+      if (await files.exists(paths.data)) {
+        await files.deleteFile(paths.compaction);
+      } else if (await files.exists(paths.compaction)) {
+        // A compaction wrote its file completely but died before the rename: finish it.
+        log(RESTORING_MESSAGE);
+        await files.rename(paths.compaction, paths.data);
+      }
+      handle = await files.open(paths.data, { create: true });
+      const box = new Box(name, files, paths, handle, lock, options, onClosed);
+      await box.load(handle, log);
+      return box;
+    } catch (error) {
+      await handle?.close().catch(noop);
+      await lock.release().catch(noop);
+      throw error;
+    }
+  }
+
+  private async load(handle: FileHandle, log: (message: string) => void): Promise<void> {
+    const length = await handle.length();
+    const bytes = await readFully(handle, length, this.paths.data);
+    const index = this.index;
+    const { recoveryOffset } = scanLog(bytes, this.paths.data, (frame) => {
+      if (frame.deleted) {
+        if (index.delete(frame.key)) this.dead++;
+        return;
+      }
+      if (index.has(frame.key)) this.dead++;
+      index.set(frame.key, {
+        key: frame.key,
+        value: frame.value,
+        length: frame.length,
+        offset: frame.offset,
+        seq: 0,
+      });
+    });
+    this.endOfLog = length;
+    if (recoveryOffset !== null) {
+      log(RECOVERING_MESSAGE);
+      await handle.truncate(recoveryOffset);
+      this.endOfLog = recoveryOffset;
+    }
+  }
+
+  // ---- reads ---------------------------------------------------------------------------------
+
+  get isOpen(): boolean {
+    return this.isOpenFlag;
+  }
+
+  /** The value under `key`, or null when the key is absent (or holds null). */
+  get(key: BoxKey): BoxValue {
+    this.assertOpen();
+    const entry = this.index.get(key);
+    return entry === undefined ? null : entry.value;
+  }
+
+  /** Whether the key exists; tells a stored null from an absent key. */
+  containsKey(key: BoxKey): boolean {
+    this.assertOpen();
+    return this.index.has(key);
+  }
+
+  /** Live keys in key order (a snapshot: later writes do not change it). */
+  keys(): BoxKey[] {
+    this.assertOpen();
+    return this.ordered().slice();
+  }
+
+  get length(): number {
+    this.assertOpen();
+    return this.index.size;
+  }
+
+  /** Count of dead frames in the data file since it was last compacted or cleared. */
+  get deadEntries(): number {
+    return this.dead;
+  }
+
+  // ---- writes --------------------------------------------------------------------------------
+
+  put(key: BoxKey, value: BoxWritable): Promise<void> {
+    return this.writePuts([[key, value]]);
+  }
+
+  putAll(entries: ReadonlyMap<BoxKey, BoxWritable> | { readonly [key: string]: BoxWritable }): Promise<void> {
+    return this.writePuts(entries instanceof Map ? [...entries] : Object.entries(entries));
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.writeDeletions([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    return this.writeDeletions([...keys]);
+  }
+
+  private writePuts(entries: ReadonlyArray<readonly [BoxKey, unknown]>): Promise<void> {
+    if (!this.isOpenFlag) return Promise.reject(new BoxClosedError(this.name));
+    // Everything is encoded before memory changes, so a bad key or value leaves no trace.
+    const writer = new FrameWriter();
+    const lengths: number[] = [];
+    try {
+      for (const [key, value] of entries) {
+        checkKey(key);
+        lengths.push(writer.frame(key, value, false));
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (entries.length === 0) return Promise.resolve();
+    const batch = this.newBatch(writer);
+    for (let i = 0; i < entries.length; i++) {
+      const [key, value] = entries[i]!;
+      const entry: Entry = { key, value: value as BoxValue, length: lengths[i]!, offset: -1, seq: batch.seq };
+      batch.frames.push({ entry, length: entry.length });
+      const previous = this.index.get(key);
+      this.index.set(key, entry);
+      this.noteReplaced(batch, key, previous);
+      if (previous === undefined) this.sortedInsert(key);
+      this.emit({ key, value: entry.value, deleted: false });
+    }
+    return this.schedule(batch);
+  }
+
+  private writeDeletions(keys: readonly BoxKey[]): Promise<void> {
+    if (!this.isOpenFlag) return Promise.reject(new BoxClosedError(this.name));
+    const writer = new FrameWriter();
+    const present: Array<[BoxKey, number]> = [];
+    const seen = new Set<BoxKey>();
+    try {
+      for (const key of keys) {
+        checkKey(key);
+        if (!this.index.has(key) || seen.has(key)) continue;
+        seen.add(key);
+        present.push([key, writer.frame(key, undefined, true)]);
+      }
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (present.length === 0) return Promise.resolve();
+    const batch = this.newBatch(writer);
+    for (const [key, length] of present) {
+      batch.frames.push({ entry: null, length });
+      const previous = this.index.get(key);
+      this.index.delete(key);
+      this.noteReplaced(batch, key, previous);
+      this.sortedRemove(key);
+      this.emit({ key, value: null, deleted: true });
+    }
+    return this.schedule(batch);
+  }
+
+  private newBatch(writer: FrameWriter): Batch {
+    return { seq: ++this.seq, bytes: writer.bytes(), frames: [], replaced: new Map(), deadAdded: 0 };
+  }
+
+  private noteReplaced(batch: Batch, key: BoxKey, previous: Entry | undefined): void {
+    if (previous !== undefined) {
+      this.dead++;
+      batch.deadAdded++;
+    }
+    if (!batch.replaced.has(key)) batch.replaced.set(key, previous);
+  }
+
+  private schedule(batch: Batch): Promise<void> {
+    this.pending.push(batch);
+    const written = this.writeTail.then(() => this.writeBatch(batch));
+    this.writeTail = written.then(noop, noop);
+    return written.then(() => this.compactIfWorthIt());
+  }
+
+  private async writeBatch(batch: Batch): Promise<void> {
+    try {
+      const handle = this.handle;
+      if (handle === null) throw new BoxClosedError(this.name);
+      await handle.write(batch.bytes, this.endOfLog);
+      if (this.options.flushEachBatch) await handle.flush();
+    } catch (error) {
+      // The end-of-log offset is untouched, so the next batch overwrites whatever part of this
+      // one reached the file.
+      this.undo(batch);
+      throw error;
+    }
+    let offset = this.endOfLog;
+    for (const frame of batch.frames) {
+      if (frame.entry !== null) frame.entry.offset = offset;
+      offset += frame.length;
+    }
+    this.endOfLog = offset;
+    this.dropPending(batch);
+  }
+
+  private dropPending(batch: Batch): void {
+    const at = this.pending.indexOf(batch);
+    if (at >= 0) this.pending.splice(at, 1);
+  }
+
+  private undo(batch: Batch): void {
+    this.dropPending(batch);
+    this.dead -= batch.deadAdded;
+    for (const [key, previous] of batch.replaced) {
+      const heir = this.pending.find((later) => later.seq > batch.seq && later.replaced.has(key));
+      if (heir !== undefined) {
+        // The later batch's change stands; what it replaced is now what this batch replaced.
+        const heirReplaced = heir.replaced.get(key);
+        heir.replaced.set(key, previous);
+        if (heirReplaced !== undefined && previous === undefined) {
+          heir.deadAdded--;
+          this.dead--;
+        } else if (heirReplaced === undefined && previous !== undefined) {
+          heir.deadAdded++;
+          this.dead++;
+        }
+        continue;
+      }
+      if (previous !== undefined) {
+        if (!this.index.has(key)) this.sortedInsert(key);
+        this.index.set(key, previous);
+        this.emit({ key, value: previous.value, deleted: false });
+      } else {
+        if (this.index.delete(key)) this.sortedRemove(key);
+        this.emit({ key, value: null, deleted: true });
+      }
+    }
+  }
+
+  private compactIfWorthIt(): Promise<void> {
+    const live = this.index.size;
+    if (this.dead > COMPACT_MIN_DEAD && (live === 0 || this.dead / live > COMPACT_MIN_RATIO)) {
+      return this.compact();
+    }
+    return Promise.resolve();
+  }
+
+  // ---- whole-file work -----------------------------------------------------------------------
+
+  /** Runs `task` after all earlier file work of this box; all later file work waits for it. */
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    const run = Promise.all([this.writeTail, this.readTail]).then(task);
+    const settled = run.then(noop, noop);
+    this.writeTail = settled;
+    this.readTail = settled;
+    return run;
+  }
+
+  /** Rewrites the data file with only its live frames. */
+  compact(): Promise<void> {
+    if (!this.isOpenFlag) return Promise.reject(new BoxClosedError(this.name));
+    if (this.dead === 0 || this.compactionScheduled) return Promise.resolve();
+    this.compactionScheduled = true;
+    // A failed compaction leaves the mark set: it is not retried until the box is reopened.
+    return this.exclusive(() => this.runCompaction());
+  }
+
+  private async runCompaction(): Promise<void> {
+    const handle = this.handle;
+    if (handle === null) throw new BoxClosedError(this.name);
+    // Frames that pending batches replaced are kept as well: if such a batch fails, its undo
+    // puts those entries back, and their frames must still be in the file.
+    const keep = new Set<Entry>();
+    for (const entry of this.index.values()) if (entry.offset >= 0) keep.add(entry);
+    for (const batch of this.pending) {
+      for (const entry of batch.replaced.values())
+        if (entry !== undefined && entry.offset >= 0) keep.add(entry);
+    }
+    const frames = [...keep].sort((a, b) => a.offset - b.offset);
+    const fileLength = await handle.length();
+
+    const out = await this.files.open(this.paths.compaction, { create: true, truncate: true });
+    const newOffsets: number[] = [];
+    let newLength = 0;
+    try {
+      const outBuf = new Uint8Array(COPY_BUFFER_BYTES);
+      let outFill = 0;
+      let outPos = 0;
+      let chunk: Uint8Array = new Uint8Array(0);
+      let chunkStart = 0;
+      for (const frame of frames) {
+        const end = frame.offset + frame.length;
+        if (end > fileLength) throw new UnexpectedEndOfFileError(this.paths.data, end, fileLength);
+        newOffsets.push(outPos + outFill);
+        let at = frame.offset;
+        while (at < end) {
+          if (at < chunkStart || at >= chunkStart + chunk.length) {
+            chunkStart = at;
+            chunk = await handle.read(at, COPY_BUFFER_BYTES);
+            if (chunk.length === 0) throw new UnexpectedEndOfFileError(this.paths.data, end, at);
+          }
+          const n = Math.min(end - at, chunkStart + chunk.length - at, COPY_BUFFER_BYTES - outFill);
+          outBuf.set(chunk.subarray(at - chunkStart, at - chunkStart + n), outFill);
+          outFill += n;
+          at += n;
+          if (outFill === COPY_BUFFER_BYTES) {
+            await out.write(outBuf, outPos);
+            outPos += outFill;
+            outFill = 0;
+          }
+        }
+      }
+      if (outFill > 0) await out.write(outBuf.subarray(0, outFill), outPos);
+      outPos += outFill;
+      // The new file must be on the device before it replaces the old one.
+      await out.flush();
+      await out.close();
+      newLength = outPos;
+    } catch (error) {
+      await out.close().catch(noop);
+      await this.files.deleteFile(this.paths.compaction).catch(noop);
+      throw error;
+    }
+
+    await handle.close();
+    this.handle = null;
+    try {
+      await this.files.rename(this.paths.compaction, this.paths.data);
+    } finally {
+      this.handle = await this.files.open(this.paths.data, { create: true });
+    }
+    for (let i = 0; i < frames.length; i++) frames[i]!.offset = newOffsets[i]!;
+    this.endOfLog = newLength;
+    this.dead = 0;
+    this.compactionScheduled = false;
+  }
+
+  /** Empties the box and its data file; gives the number of entries removed. */
+  clear(): Promise<number> {
+    if (!this.isOpenFlag) return Promise.reject(new BoxClosedError(this.name));
+    const clearedUpTo = this.seq;
+    return this.exclusive(async () => {
+      const handle = this.handle;
+      if (handle === null) throw new BoxClosedError(this.name);
+      await handle.truncate(0);
+      this.endOfLog = 0;
+      // Writes made after clear() was called are queued behind it and survive it.
+      const removed: BoxKey[] = [];
+      for (const key of this.ordered()) {
+        if (this.index.get(key)!.seq <= clearedUpTo) removed.push(key);
+      }
+      for (const key of removed) {
+        this.index.delete(key);
+        this.sortedRemove(key);
+      }
+      // What the later batches replaced from before the clear is gone from the file now.
+      this.dead = 0;
+      for (const batch of this.pending) {
+        for (const [key, entry] of batch.replaced) {
+          if (entry !== undefined && entry.seq <= clearedUpTo) {
+            batch.replaced.set(key, undefined);
+            batch.deadAdded--;
+          }
+        }
+        this.dead += batch.deadAdded;
+      }
+      for (const key of removed) this.emit({ key, value: null, deleted: true });
+      return removed.length;
+    });
+  }
+
+  /** Closes the box; closing a closed box does nothing. */
+  close(): Promise<void> {
+    if (!this.isOpenFlag) return Promise.resolve();
+    this.isOpenFlag = false;
+    const listeners = this.listeners;
+    this.listeners = [];
+    this.onClosed(this);
+    queueMicrotask(() => {
+      for (const listener of listeners) {
+        if (!listener.active) continue;
+        listener.active = false;
+        listener.onDone?.();
+      }
+    });
+    return this.exclusive(async () => {
+      const handle = this.handle;
+      this.handle = null;
+      await handle?.close();
+      // Deleting the lock file while still holding the lock means the next opener either meets
+      // the old file (and sees it vanish) or creates a fresh one; never two holders.
+      await this.files.deleteFile(this.paths.lock);
+      await this.lock.release();
+    });
+  }
+
+  // ---- change notification -------------------------------------------------------------------
+
+  /** Every change, delivered asynchronously to those listening when it happened. */
+  watch(onEvent: (event: BoxEvent) => void, onDone?: () => void): Subscription {
+    this.assertOpen();
+    const listener: Listener = { onEvent, onDone, active: true };
+    this.listeners = [...this.listeners, listener];
+    return {
+      cancel: () => {
+        if (!listener.active) return;
+        listener.active = false;
+        this.listeners = this.listeners.filter((l) => l !== listener);
+      },
+    };
+  }
+
+  /** An observable of this box that notifies its listeners on every change. */
+  observe(): BoxObservable {
+    this.assertOpen();
+    this.observable ??= new BoxObservable(this);
+    return this.observable;
+  }
+
+  private emit(event: BoxEvent): void {
+    if (this.listeners.length === 0) return;
+    if (this.eventQueue.length === 0) queueMicrotask(() => this.deliver());
+    this.eventQueue.push([event, this.listeners]);
+  }
+
+  private deliver(): void {
+    const queue = this.eventQueue;
+    this.eventQueue = [];
+    for (const [event, listeners] of queue) {
+      for (const listener of listeners) {
+        if (listener.active) listener.onEvent(event);
+      }
+    }
+  }
+
+  // ---- key order -----------------------------------------------------------------------------
+
+  private ordered(): BoxKey[] {
+    if (this.sortedKeys === null) this.sortedKeys = [...this.index.keys()].sort(compareKeys);
+    return this.sortedKeys;
+  }
+
+  private sortedInsert(key: BoxKey): void {
+    const keys = this.sortedKeys;
+    if (keys === null) return;
+    keys.splice(lowerBound(keys, key), 0, key);
+  }
+
+  private sortedRemove(key: BoxKey): void {
+    const keys = this.sortedKeys;
+    if (keys === null) return;
+    const at = lowerBound(keys, key);
+    if (at < keys.length && keys[at] === key) keys.splice(at, 1);
+  }
+
+  private assertOpen(): void {
+    if (!this.isOpenFlag) throw new BoxClosedError(this.name);
+  }
+}
+
+/** Notifies listeners on every change of its box; listens to the box only while it has listeners. */
+export class BoxObservable {
+  private readonly listeners = new Set<() => void>();
+  private subscription: Subscription | null = null;
+
+  constructor(readonly value: Box) {}
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+    if (this.subscription === null && this.value.isOpen) {
+      this.subscription = this.value.watch(() => {
+        for (const l of [...this.listeners]) l();
+      });
+    }
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+    if (this.listeners.size === 0 && this.subscription !== null) {
+      this.subscription.cancel();
+      this.subscription = null;
+    }
+  }
+
+  get hasListeners(): boolean {
+    return this.listeners.size > 0;
+  }
+}
+
+function lowerBound(keys: readonly BoxKey[], key: BoxKey): number {
+  let lo = 0;
+  let hi = keys.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (compareKeys(keys[mid]!, key) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+async function readFully(handle: FileHandle, length: number, path: string): Promise<Uint8Array> {
+  const first = await handle.read(0, length);
+  if (first.length === length) return first;
+  // A short read is not the end of the file: a cut here would be taken for damage and truncated.
+  const bytes = new Uint8Array(length);
+  bytes.set(first);
+  let got = first.length;
+  while (got < length) {
+    const more = await handle.read(got, length - got);
+    if (more.length === 0) {
+      throw new BoxError('UNEXPECTED_EOF', `Could not read ${path}: got ${got} of its ${length} bytes.`);
+    }
+    bytes.set(more, got);
+    got += more.length;
+  }
+  return bytes;
+}

@@ -1,0 +1,498 @@
+// The byte layout of box data files: frames of [length u32][key][value?][crc32 u32], all
+// little-endian, with no header, padding or trailer.
+
+import { crc32 } from './crc32';
+import {
+  CorruptFrameError,
+  InvalidKeyError,
+  KeyTooLongError,
+  UnknownTypeError,
+  ValueTooLargeError,
+} from './errors';
+import {
+  BoolList,
+  BoxDateTime,
+  BoxReferenceList,
+  IntList,
+  RealList,
+  TextList,
+  type BoxKey,
+  type BoxValue,
+} from './values';
+
+export const enum ValueType {
+  Null = 0,
+  Int = 1,
+  Real = 2,
+  Bool = 3,
+  Text = 4,
+  Bytes = 5,
+  IntList = 6,
+  RealList = 7,
+  BoolList = 8,
+  TextList = 9,
+  List = 10,
+  Map = 11,
+  References = 12,
+  LocalDateTime = 16,
+  BigInt = 17,
+  DateTime = 18,
+}
+
+const KEY_INT = 0;
+const KEY_TEXT = 1;
+const MAX_TEXT_KEY_BYTES = 255;
+const MAX_U32 = 0xffffffff;
+// Deeper nesting than this is no card's and would only exhaust the call stack.
+const MAX_DEPTH = 512;
+
+const utf8Encoder = new TextEncoder();
+// fatal: invalid UTF-8 in a checksum-valid frame is corruption; ignoreBOM: a text that starts
+// with U+FEFF must come back with it.
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+export function checkKey(key: unknown): asserts key is BoxKey {
+  if (typeof key === 'string') {
+    // A UTF-8 form is at most three bytes per UTF-16 unit, so short keys need no encoding here.
+    if (key.length * 3 > MAX_TEXT_KEY_BYTES) {
+      const bytes = utf8Encoder.encode(key).length;
+      if (bytes > MAX_TEXT_KEY_BYTES) throw new KeyTooLongError(key, bytes);
+    }
+    return;
+  }
+  if (typeof key === 'number') {
+    if (!Number.isInteger(key) || key < 0 || key > MAX_U32) {
+      throw new InvalidKeyError(key, 'an integer key must be a whole number from 0 to 4294967295');
+    }
+    return;
+  }
+  throw new InvalidKeyError(key, 'a key is a text or an unsigned 32-bit integer');
+}
+
+/** Encodes frames one after another into one growing buffer. */
+export class FrameWriter {
+  private buf: Uint8Array;
+  private view: DataView;
+  private pos = 0;
+
+  constructor(initialSize = 4096) {
+    this.buf = new Uint8Array(initialSize);
+    this.view = new DataView(this.buf.buffer);
+  }
+
+  get length(): number {
+    return this.pos;
+  }
+
+  /** The encoded bytes so far (a view, not a copy). */
+  bytes(): Uint8Array {
+    return this.buf.subarray(0, this.pos);
+  }
+
+  /**
+   * Appends one frame and gives its length. `value` undefined writes a deletion frame. On an
+   * error the writer is left as it was before the call.
+   */
+  frame(key: BoxKey, value?: unknown, deletion = value === undefined): number {
+    const start = this.pos;
+    try {
+      this.ensure(4);
+      this.pos += 4;
+      this.writeKey(key);
+      if (!deletion) this.writeValue(value, 0);
+      const length = this.pos - start + 4;
+      this.view.setUint32(start, length, true);
+      const crc = crc32(this.buf, start, this.pos);
+      this.ensure(4);
+      this.view.setUint32(this.pos, crc, true);
+      this.pos += 4;
+      return length;
+    } catch (error) {
+      this.pos = start;
+      throw error;
+    }
+  }
+
+  private ensure(n: number): void {
+    const need = this.pos + n;
+    if (need <= this.buf.length) return;
+    let size = this.buf.length * 2;
+    while (size < need) size *= 2;
+    const next = new Uint8Array(size);
+    next.set(this.buf.subarray(0, this.pos));
+    this.buf = next;
+    this.view = new DataView(next.buffer);
+  }
+
+  private u8(v: number): void {
+    this.ensure(1);
+    this.buf[this.pos++] = v;
+  }
+
+  private u32(v: number): void {
+    this.ensure(4);
+    this.view.setUint32(this.pos, v, true);
+    this.pos += 4;
+  }
+
+  private f64(v: number): void {
+    this.ensure(8);
+    this.view.setFloat64(this.pos, v, true);
+    this.pos += 8;
+  }
+
+  private writeKey(key: BoxKey): void {
+    if (typeof key === 'number') {
+      checkKey(key);
+      this.u8(KEY_INT);
+      this.u32(key);
+      return;
+    }
+    this.ensure(2 + key.length * 3);
+    this.buf[this.pos] = KEY_TEXT;
+    const { written } = utf8Encoder.encodeInto(key, this.buf.subarray(this.pos + 2));
+    if (written > MAX_TEXT_KEY_BYTES) throw new KeyTooLongError(key, written);
+    this.buf[this.pos + 1] = written;
+    this.pos += 2 + written;
+  }
+
+  private text(s: string): void {
+    this.ensure(4 + s.length * 3);
+    const { written } = utf8Encoder.encodeInto(s, this.buf.subarray(this.pos + 4));
+    this.view.setUint32(this.pos, written, true);
+    this.pos += 4 + written;
+  }
+
+  private count(n: number, what: string): void {
+    if (n > MAX_U32) throw new ValueTooLargeError(what);
+    this.u32(n);
+  }
+
+  private writeValue(value: unknown, depth: number): void {
+    if (depth > MAX_DEPTH) throw new ValueTooLargeError(`A value nested more than ${MAX_DEPTH} levels deep`);
+    if (value === null) return this.u8(ValueType.Null);
+    switch (typeof value) {
+      case 'number':
+        this.u8(Number.isInteger(value) ? ValueType.Int : ValueType.Real);
+        return this.f64(value);
+      case 'boolean':
+        this.u8(ValueType.Bool);
+        return this.u8(value ? 1 : 0);
+      case 'string':
+        this.u8(ValueType.Text);
+        return this.text(value);
+      case 'bigint': {
+        const digits = value.toString();
+        if (digits.length > 255) throw new ValueTooLargeError('A big integer of more than 255 characters');
+        this.u8(ValueType.BigInt);
+        this.u8(digits.length);
+        this.ensure(digits.length);
+        for (let i = 0; i < digits.length; i++) this.buf[this.pos++] = digits.charCodeAt(i);
+        return;
+      }
+      case 'object':
+        return this.writeObject(value, depth);
+      default:
+        throw new UnknownTypeError(value);
+    }
+  }
+
+  private writeObject(value: object, depth: number): void {
+    if (value instanceof Uint8Array) {
+      this.u8(ValueType.Bytes);
+      this.count(value.length, 'A byte list');
+      this.ensure(value.length);
+      this.buf.set(value, this.pos);
+      this.pos += value.length;
+      return;
+    }
+    if (Array.isArray(value)) {
+      if (!value.includes(null)) {
+        if (value instanceof IntList || value instanceof RealList) {
+          this.u8(value instanceof IntList ? ValueType.IntList : ValueType.RealList);
+          this.count(value.length, 'A list');
+          for (const item of value) {
+            if (typeof item !== 'number') throw new UnknownTypeError(item);
+            this.f64(item);
+          }
+          return;
+        }
+        if (value instanceof BoolList) {
+          this.u8(ValueType.BoolList);
+          this.count(value.length, 'A list');
+          for (const item of value) {
+            if (typeof item !== 'boolean') throw new UnknownTypeError(item);
+            this.u8(item ? 1 : 0);
+          }
+          return;
+        }
+        if (value instanceof TextList) {
+          this.u8(ValueType.TextList);
+          this.count(value.length, 'A list');
+          for (const item of value) {
+            if (typeof item !== 'string') throw new UnknownTypeError(item);
+            this.text(item);
+          }
+          return;
+        }
+      }
+      this.u8(ValueType.List);
+      this.count(value.length, 'A list');
+      for (let i = 0; i < value.length; i++) this.writeValue(value[i] as unknown, depth + 1);
+      return;
+    }
+    if (value instanceof Map) {
+      this.u8(ValueType.Map);
+      this.count(value.size, 'A map');
+      for (const [k, v] of value) {
+        this.writeValue(k, depth + 1);
+        this.writeValue(v, depth + 1);
+      }
+      return;
+    }
+    if (value instanceof BoxDateTime || value instanceof Date) {
+      const ms = value instanceof Date ? value.getTime() : value.epochMs;
+      if (!Number.isFinite(ms)) throw new UnknownTypeError(value);
+      this.u8(ValueType.DateTime);
+      this.f64(Math.floor(ms));
+      return this.u8(value instanceof BoxDateTime && value.isUtc ? 1 : 0);
+    }
+    const proto: unknown = Object.getPrototypeOf(value);
+    if (proto === Object.prototype || proto === null) {
+      const entries = Object.entries(value);
+      this.u8(ValueType.Map);
+      this.count(entries.length, 'A map');
+      for (const [k, v] of entries) {
+        this.u8(ValueType.Text);
+        this.text(k);
+        this.writeValue(v, depth + 1);
+      }
+      return;
+    }
+    throw new UnknownTypeError(value);
+  }
+}
+
+export interface DecodedFrame {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  deleted: boolean;
+  value: BoxValue;
+}
+
+export interface LogScan {
+  /** Offset of the first frame that failed the length or checksum check, or null. */
+  recoveryOffset: number | null;
+  frames: number;
+}
+
+/**
+ * Walks the frames of a data file in order, handing each whole, checksum-valid frame to
+ * `onFrame`. A torn or damaged frame ends the walk (its offset is the recovery offset); a frame
+ * whose checksum holds but whose content is invalid throws CorruptFrameError.
+ */
+export function scanLog(
+  bytes: Uint8Array,
+  fileName: string,
+  onFrame: (frame: DecodedFrame) => void,
+): LogScan {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new FrameReader(bytes, view, fileName);
+  const end = bytes.length;
+  let offset = 0;
+  let frames = 0;
+  while (offset < end) {
+    if (end - offset < 4) return { recoveryOffset: offset, frames };
+    const length = view.getUint32(offset, true);
+    if (length < 8 || length - 4 > end - offset - 4) return { recoveryOffset: offset, frames };
+    const body = offset + length - 4;
+    if (view.getUint32(body, true) !== crc32(bytes, offset, body)) return { recoveryOffset: offset, frames };
+    onFrame(reader.frame(offset, length));
+    frames++;
+    offset += length;
+  }
+  return { recoveryOffset: null, frames };
+}
+
+class FrameReader {
+  private pos = 0;
+  private limit = 0;
+  private frameOffset = 0;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly view: DataView,
+    private readonly fileName: string,
+  ) {}
+
+  frame(offset: number, length: number): DecodedFrame {
+    this.frameOffset = offset;
+    this.pos = offset + 4;
+    this.limit = offset + length - 4;
+    const key = this.readKey();
+    if (this.pos === this.limit) return { offset, length, key, deleted: true, value: null };
+    const value = this.readValue(0);
+    return { offset, length, key, deleted: false, value };
+  }
+
+  private corrupt(reason: string): CorruptFrameError {
+    return new CorruptFrameError(this.fileName, this.frameOffset, reason);
+  }
+
+  private need(n: number): void {
+    if (n > this.limit - this.pos) throw this.corrupt('a value needs more bytes than the frame holds');
+  }
+
+  private u8(): number {
+    this.need(1);
+    return this.bytes[this.pos++]!;
+  }
+
+  private u32(): number {
+    this.need(4);
+    const v = this.view.getUint32(this.pos, true);
+    this.pos += 4;
+    return v;
+  }
+
+  private f64(): number {
+    this.need(8);
+    const v = this.view.getFloat64(this.pos, true);
+    this.pos += 8;
+    return v;
+  }
+
+  private utf8(n: number): string {
+    this.need(n);
+    const start = this.pos;
+    const end = start + n;
+    this.pos = end;
+    const b = this.bytes;
+    // Short ASCII texts (keys, field values) are the common case; TextDecoder's call overhead
+    // dominates for them.
+    if (n <= 32) {
+      let s = '';
+      for (let i = start; i < end; i++) {
+        const c = b[i]!;
+        if (c >= 0x80) return this.utf8Slow(start, end);
+        s += String.fromCharCode(c);
+      }
+      return s;
+    }
+    return this.utf8Slow(start, end);
+  }
+
+  private utf8Slow(start: number, end: number): string {
+    try {
+      return utf8Decoder.decode(this.bytes.subarray(start, end));
+    } catch {
+      throw this.corrupt('a text is not valid UTF-8');
+    }
+  }
+
+  private readKey(): BoxKey {
+    const kind = this.u8();
+    if (kind === KEY_INT) return this.u32();
+    if (kind === KEY_TEXT) return this.utf8(this.u8());
+    throw this.corrupt(`invalid key kind ${kind}`);
+  }
+
+  private elementCount(elementBytes: number): number {
+    const n = this.u32();
+    // Checked before allocating, so a hostile count cannot ask for gigabytes.
+    if (n * elementBytes > this.limit - this.pos) throw this.corrupt('a list count exceeds the frame');
+    return n;
+  }
+
+  private readValue(depth: number): BoxValue {
+    if (depth > MAX_DEPTH) throw this.corrupt(`values nested more than ${MAX_DEPTH} levels deep`);
+    const type = this.u8();
+    switch (type) {
+      case ValueType.Null:
+        return null;
+      case ValueType.Int: {
+        const v = this.f64();
+        if (!Number.isFinite(v)) throw this.corrupt('an integer that is not finite');
+        return Math.trunc(v) + 0;
+      }
+      case ValueType.Real:
+        return this.f64();
+      case ValueType.Bool:
+        return this.u8() !== 0;
+      case ValueType.Text:
+        return this.utf8(this.u32());
+      case ValueType.Bytes: {
+        const n = this.u32();
+        this.need(n);
+        const out = this.bytes.slice(this.pos, this.pos + n);
+        this.pos += n;
+        return out;
+      }
+      case ValueType.IntList:
+      case ValueType.RealList: {
+        const n = this.elementCount(8);
+        const out = type === ValueType.IntList ? new IntList() : new RealList();
+        for (let i = 0; i < n; i++) {
+          const v = this.f64();
+          out.push(type === ValueType.IntList ? Math.trunc(v) + 0 : v);
+        }
+        return out;
+      }
+      case ValueType.BoolList: {
+        const n = this.elementCount(1);
+        const out = new BoolList();
+        for (let i = 0; i < n; i++) out.push(this.u8() !== 0);
+        return out;
+      }
+      case ValueType.TextList: {
+        const n = this.elementCount(4);
+        const out = new TextList();
+        for (let i = 0; i < n; i++) out.push(this.utf8(this.u32()));
+        return out;
+      }
+      case ValueType.List: {
+        const n = this.elementCount(1);
+        const out: BoxValue[] = [];
+        for (let i = 0; i < n; i++) out.push(this.readValue(depth + 1));
+        return out;
+      }
+      case ValueType.Map: {
+        const n = this.elementCount(2);
+        const out = new Map<BoxValue, BoxValue>();
+        for (let i = 0; i < n; i++) {
+          const k = this.readValue(depth + 1);
+          out.set(k, this.readValue(depth + 1));
+        }
+        return out;
+      }
+      case ValueType.References: {
+        const n = this.u32();
+        const m = this.u8();
+        this.need(m);
+        let boxName = '';
+        for (let i = 0; i < m; i++) boxName += String.fromCharCode(this.bytes[this.pos++]!);
+        if (n * 2 > this.limit - this.pos) throw this.corrupt('a list count exceeds the frame');
+        const keys: BoxKey[] = [];
+        for (let i = 0; i < n; i++) keys.push(this.readKey());
+        return new BoxReferenceList(boxName, keys);
+      }
+      case ValueType.LocalDateTime:
+        return new BoxDateTime(this.f64(), false);
+      case ValueType.BigInt: {
+        const n = this.u8();
+        this.need(n);
+        let digits = '';
+        for (let i = 0; i < n; i++) digits += String.fromCharCode(this.bytes[this.pos++]!);
+        if (!/^-?\d+$/.test(digits)) throw this.corrupt('a big integer that is not a decimal number');
+        return BigInt(digits);
+      }
+      case ValueType.DateTime: {
+        const ms = this.f64();
+        return new BoxDateTime(ms, this.u8() !== 0);
+      }
+      default:
+        throw this.corrupt(`invalid value type ${type}`);
+    }
+  }
+}

@@ -1,0 +1,74 @@
+// The store registry: one per process, it knows the home directory and every open box by its
+// lower-cased name.
+
+import type { FilesPort } from '../platform/files/files_port';
+import { Box, type BoxOptions } from './box';
+import { BoxNotOpenError, InvalidBoxNameError, NoHomeDirectoryError } from './errors';
+
+export class BoxRegistry {
+  private home: string | null = null;
+  private readonly open = new Map<string, Box>();
+  private readonly opening = new Map<string, Promise<Box>>();
+
+  constructor(
+    private readonly files: FilesPort,
+    private readonly options: BoxOptions = {},
+  ) {}
+
+  /** Records the directory that holds every box file. */
+  initialise(homeDirectory: string): void {
+    this.home = homeDirectory.replace(/\/+$/, '') || '/';
+  }
+
+  get homeDirectory(): string | null {
+    return this.home;
+  }
+
+  openBox(name: string): Promise<Box> {
+    const key = normalise(name);
+    const box = this.open.get(key);
+    if (box !== undefined) return Promise.resolve(box);
+    const underWay = this.opening.get(key);
+    if (underWay !== undefined) return underWay;
+    const home = this.home;
+    if (home === null) return Promise.reject(new NoHomeDirectoryError());
+
+    const opening = Box.open(this.files, home, key, this.options, (closed) => {
+      if (this.open.get(key) === closed) this.open.delete(key);
+    }).then(
+      (opened) => {
+        this.opening.delete(key);
+        this.open.set(key, opened);
+        return opened;
+      },
+      (error: unknown) => {
+        this.opening.delete(key);
+        throw error;
+      },
+    );
+    this.opening.set(key, opening);
+    return opening;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.open.has(normalise(name));
+  }
+
+  /** The open box of that name; asking for one that is not open is an error. */
+  box(name: string): Box {
+    const box = this.open.get(normalise(name));
+    if (box === undefined) throw new BoxNotOpenError(name.toLowerCase());
+    return box;
+  }
+
+  /** Closes every open box at once; completes when all have closed. */
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.open.values()].map((box) => box.close()));
+  }
+}
+
+function normalise(name: string): string {
+  const key = name.toLowerCase();
+  if (key === '' || /[/\\\0]/.test(key) || key === '.' || key === '..') throw new InvalidBoxNameError(name);
+  return key;
+}
