@@ -1,0 +1,25 @@
+// The two boxes stay open for the whole run, but maintenance closes and reopens them, so the
+// registry is kept rather than the boxes: every call gives the box that is open right now.
+
+import { BoxNotOpenError, type Box, type BoxRegistry } from '../store';
+import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../shared/storage/storage_keys';
+
+let appRegistry: BoxRegistry | null = null;
+
+/** Start-up calls this once both boxes are open; tests point it at their own registry (or null). */
+export function setAppBoxes(registry: BoxRegistry | null): void {
+  appRegistry = registry;
+}
+
+export function mainBox(): Box {
+  return openBox(MAIN_BOX_NAME);
+}
+
+export function holderBox(): Box {
+  return openBox(HOLDER_BOX_NAME);
+}
+
+function openBox(name: string): Box {
+  if (appRegistry === null) throw new BoxNotOpenError(name.toLowerCase());
+  return appRegistry.box(name);
+}

@@ -1,0 +1,29 @@
+// The exclusion rules for the whole run, parsed once on first use (see schema_provider.ts); the
+// derived cells are recomputed only when the model itself is.
+
+import { atom } from 'jotai';
+
+import { ExcludesStorage } from '../../shared/storage/excludes_storage';
+import { mainBox } from '../app_boxes';
+import { ExcludesModel, deriveSetByGroup, deriveUniqueSets, type SetByGroup } from './excludes_model';
+
+export const excludesRefreshProvider = atom(0);
+
+export const excludesProvider = atom((get): ExcludesModel => {
+  get(excludesRefreshProvider);
+  const storage = new ExcludesStorage(mainBox());
+  try {
+    const text = storage.getExcludesJson();
+    if (text === null || text.trim() === '') return ExcludesModel.empty;
+    return ExcludesModel.fromJsonString(text);
+  } catch {
+    // Unreadable rules mean no rules: every group can be switched on freely.
+    return ExcludesModel.empty;
+  }
+});
+
+export const excludesSetByGroupProvider = atom((get): SetByGroup => deriveSetByGroup(get(excludesProvider)));
+
+export const excludesUniqueSetsProvider = atom((get): readonly ReadonlySet<string>[] =>
+  deriveUniqueSets(get(excludesSetByGroupProvider)),
+);

@@ -1,0 +1,60 @@
+// The exclusion rules applied to a card form held in memory (the create and edit screens of the
+// holder). The screen owns the switches and the controllers; these functions change them in place
+// and the screen rebuilds afterwards. A group missing from the switches counts as off.
+
+import type { FieldDef } from '../../core/schema/form_schema';
+import type { TextController } from '../widgets/text_controller';
+
+/** Switching a group on switches the rest of its set off; required groups are never touched. */
+export function setGroupEnabledWithExcludes(
+  switches: Map<string, boolean>,
+  groupId: string,
+  enabled: boolean,
+  requiredIds: ReadonlySet<string>,
+  setByGroup: ReadonlyMap<string, ReadonlySet<string>>,
+): void {
+  if (enabled) {
+    for (const member of setByGroup.get(groupId) ?? []) {
+      if (member === groupId || requiredIds.has(member)) continue;
+      switches.set(member, false);
+    }
+  }
+  switches.set(groupId, enabled);
+}
+
+/**
+ * Empties a group's values in the form, not in the box: they go (or not) with the rest of the form
+ * when it is saved. In list mode the group's single value lives in its first field's controller.
+ */
+export function clearGroupValues(
+  asList: boolean,
+  controllerFor: (fieldId: string) => TextController,
+  fields: readonly FieldDef[],
+): void {
+  const targets = asList ? fields.slice(0, 1) : fields;
+  for (const field of targets) {
+    const id = field.id.trim();
+    // Setting the text from code also drops the caret and any composing range.
+    if (id !== '') controllerFor(id).text = '';
+  }
+}
+
+/**
+ * Brings a freshly loaded form in line with the rules: in every set at most one group stays on,
+ * apart from required groups, which always stay on. Sets are handled in order, so a group switched
+ * off by one set no longer counts in a later one.
+ */
+export function enforceExcludesOnLoad(
+  switches: Map<string, boolean>,
+  requiredIds: ReadonlySet<string>,
+  uniqueSets: readonly ReadonlySet<string>[],
+): void {
+  for (const set of uniqueSets) {
+    const active = [...set].filter((id) => requiredIds.has(id) || switches.get(id) === true);
+    if (active.length < 2) continue;
+    const keep = active.find((id) => requiredIds.has(id)) ?? active[0];
+    for (const id of active) {
+      if (id !== keep && !requiredIds.has(id)) switches.set(id, false);
+    }
+  }
+}
