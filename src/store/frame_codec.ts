@@ -12,6 +12,7 @@ import {
 import {
   BoolList,
   BoxDateTime,
+  BoxReal,
   BoxReferenceList,
   IntList,
   RealList,
@@ -240,6 +241,11 @@ export class FrameWriter {
       this.count(value.length, 'A list');
       for (let i = 0; i < value.length; i++) this.writeValue(value[i] as unknown, depth + 1);
       return;
+    }
+    if (value instanceof BoxReal) {
+      if (typeof value.value !== 'number') throw new UnknownTypeError(value);
+      this.u8(ValueType.Real);
+      return this.f64(value.value);
     }
     if (value instanceof Map) {
       this.u8(ValueType.Map);

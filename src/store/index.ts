@@ -29,6 +29,7 @@ export {
   boolList,
   textList,
   BoxDateTime,
+  BoxReal,
   BoxReferenceList,
   compareKeys,
 } from './values';

@@ -30,6 +30,14 @@ export const realList = (items: Iterable<number>): RealList => RealList.from(ite
 export const boolList = (items: Iterable<boolean>): BoolList => BoolList.from(items) as BoolList;
 export const textList = (items: Iterable<string>): TextList => TextList.from(items) as TextList;
 
+/**
+ * A number to be written as a real even when it is whole (2.0, -0). Plain numbers that are whole
+ * are written as integers; reading gives a plain number either way.
+ */
+export class BoxReal {
+  constructor(readonly value: number) {}
+}
+
 /** A point in time with its UTC flag, as stored by the date kinds. */
 export class BoxDateTime {
   constructor(
@@ -75,6 +83,7 @@ export type BoxValue =
 export type BoxWritable =
   | BoxValue
   | Date
+  | BoxReal
   | readonly BoxWritable[]
   | ReadonlyMap<BoxWritable, BoxWritable>
   | { readonly [key: string]: BoxWritable };
