@@ -1,0 +1,197 @@
+import { describe, expect, it } from 'vitest';
+import {
+  _PhoneMaskFormatter,
+  _TagsMaskFormatter,
+  applyFormatters,
+  digitsOnlyFormatter,
+  EmailMask,
+  lengthLimitFormatter,
+  maskForType,
+  PhoneMask,
+  TagsMask,
+} from './input_masks';
+import type { TextEditingValue } from './text_controller';
+
+/** An editing value written with a '|' where the caret is. */
+function v(marked: string): TextEditingValue {
+  const at = marked.indexOf('|');
+  const text = marked.replace('|', '');
+  return { text, selection: { start: at, end: at }, composing: null };
+}
+
+/** The value written back with its caret, for readable expectations. */
+function show(value: TextEditingValue): string {
+  const { start, end } = value.selection;
+  expect(start).toBe(end);
+  return value.text.slice(0, start) + '|' + value.text.slice(start);
+}
+
+const phone = PhoneMask.spec.formatters;
+/** One edit through the whole phone mask. */
+function typePhone(before: string, after: string): string {
+  return show(applyFormatters(phone, v(before), v(after)));
+}
+
+describe('maskForType', () => {
+  it.each([
+    ['  Phone ', PhoneMask.spec],
+    ['WHATSAPP', PhoneMask.spec],
+    ['Email', EmailMask.spec],
+    ['tags', TagsMask.spec],
+  ])('%j gives its mask', (type, spec) => {
+    expect(maskForType(type)).toBe(spec);
+  });
+
+  it.each([['tag'], ['text'], [''], [null], [undefined]])('%j gives the plain mask', (type) => {
+    const spec = maskForType(type);
+    expect(spec.formatters).toEqual([]);
+    expect(spec.keyboardType).toBeUndefined();
+    expect(spec.validator).toBeUndefined();
+  });
+
+  it('gives keyboards and validators by holder, each mask built once', () => {
+    expect(PhoneMask.spec.keyboardType).toBe('phone');
+    expect(PhoneMask.spec.validator).toBe(PhoneMask.validate);
+    expect(EmailMask.spec.keyboardType).toBe('email');
+    expect(EmailMask.spec.validator).toBe(EmailMask.validate);
+    expect(EmailMask.spec.formatters).toEqual([]);
+    expect(TagsMask.spec.keyboardType).toBe('text');
+    expect(TagsMask.spec.validator).toBeUndefined();
+    expect(maskForType('phone')).toBe(maskForType('whatsapp'));
+  });
+});
+
+describe('PhoneMask', () => {
+  it.each([
+    ['', ''],
+    ['abc', ''],
+    ['1', '1'],
+    ['12', '1(2'],
+    ['1234', '1(234'],
+    ['12345', '1(234)5'],
+    ['1234567', '1(234)567'],
+    ['12345678', '1(234)567-8'],
+    ['1234567890', '1(234)567-890'],
+    ['12345678901', '1(234)567-8901'],
+    ['1234567890123', '1(234)567-8901'],
+    ['+1 (234) 567-8901', '1(234)567-8901'],
+  ])('formatDigits(%j) is %j', (input, display) => {
+    expect(PhoneMask.formatDigits(input)).toBe(display);
+  });
+
+  it('digitsOnly drops every non-digit and keeps 11 digits', () => {
+    expect(PhoneMask.digitsOnly('+1 (234) 567-8901 ext 99')).toBe('12345678901');
+    expect(PhoneMask.digitsOnly('٣٤')).toBe(''); // only ASCII digits count
+  });
+
+  it.each([
+    [null, null],
+    [undefined, null],
+    ['', null],
+    ['   ', null],
+    ['1(234)567-8901', null],
+    ['  1(234)567-8901  ', null],
+    ['1(234)567-890', 'Phone must be n(nnn)nnn-nnnn'],
+    ['12345678901', 'Phone must be n(nnn)nnn-nnnn'],
+    ['1(234)567-89012', 'Phone must be n(nnn)nnn-nnnn'],
+  ])('validate(%j) is %j', (text, message) => {
+    expect(PhoneMask.validate(text)).toBe(message);
+  });
+});
+
+describe('the phone mask on edits', () => {
+  it.each([
+    ['typing the second digit adds the parenthesis', '1|', '12|', '1(2|'],
+    ['typing the fifth digit closes it', '1(234|', '1(2345|', '1(234)5|'],
+    ['typing in the middle keeps the caret behind the typed digit', '1(2|34)5', '1(29|34)5', '1(29|3)45'],
+    ['deleting the ")" puts it back and moves the caret before it', '1(234)|5', '1(234|5', '1(234|)5'],
+    ['deleting the "-" puts it back', '1(234)567-|8', '1(234)567|8', '1(234)567|-8'],
+    ['deleting a digit reflows the marks', '1(234)5|', '1(234)|', '1(234|'],
+    ['a letter is dropped, the caret stays', '1(2|3', '1(2x|3', '1(2|3'],
+    ['a 12th digit is cut off', '1(234)567-8901|', '1(234)567-89012|', '1(234)567-8901|'],
+    ['pasting a written number', '|', '+1 (234) 567-8901|', '1(234)567-8901|'],
+    ['pasting it before a digit', '|5', '+1 (234) 567-890|5', '1(234)567-890|5'],
+    ['clearing', '1(2|', '|', '|'],
+  ])('%s', (_name, before, after, shown) => {
+    expect(typePhone(before, after)).toBe(shown);
+  });
+
+  it('typing 13 digits one by one shows the display form of the first 11', () => {
+    let value = v('|');
+    for (const digit of '1234567890123') {
+      const caret = value.selection.end;
+      const text = value.text.slice(0, caret) + digit + value.text.slice(caret);
+      value = applyFormatters(phone, value, {
+        ...value,
+        text,
+        selection: { start: caret + 1, end: caret + 1 },
+      });
+    }
+    expect(show(value)).toBe('1(234)567-8901|');
+  });
+
+  it('the formatter alone counts digits up to the clamped extent', () => {
+    const none = { text: '12345', selection: { start: -1, end: -1 }, composing: null };
+    expect(show(_PhoneMaskFormatter(none, none))).toBe('|1(234)5');
+    const far = { text: '12345', selection: { start: 2, end: 99 }, composing: null };
+    expect(show(_PhoneMaskFormatter(far, far))).toBe('1(234)5|');
+  });
+});
+
+describe('generic formatters', () => {
+  it('the digits-only filter moves the selection and composing range with the kept text', () => {
+    const out = digitsOnlyFormatter(v('|'), {
+      text: 'a1b23c',
+      selection: { start: 2, end: 5 },
+      composing: { start: 1, end: 4 },
+    });
+    expect(out).toEqual({ text: '123', selection: { start: 1, end: 3 }, composing: { start: 0, end: 2 } });
+  });
+
+  it('the length limit cuts, but refuses an insertion into a full text', () => {
+    const limit = lengthLimitFormatter(3);
+    expect(show(limit(v('ab|'), v('abcd|')))).toBe('abc|');
+    expect(show(limit(v('ab|c'), v('abX|c')))).toBe('ab|c');
+    expect(show(limit(v('a|'), v('a😀😀|')))).toBe('a😀😀|');
+    expect(limit(v('a|'), v('a😀😀x|')).text).toBe('a😀😀');
+  });
+});
+
+describe('the tags formatter', () => {
+  it.each([
+    ['two capitalised words', 'Café Bar|', 'café,bar|'],
+    ['the caret keeps its offset', 'Uno D|os', 'uno,d|os'],
+    ['every space becomes a comma', 'a  b |', 'a,,b,|'],
+  ])('%s', (_name, typed, shown) => {
+    expect(show(_TagsMaskFormatter(v('|'), v(typed)))).toBe(shown);
+  });
+
+  it('leaves an empty text untouched and clamps the caret', () => {
+    const empty = { text: '', selection: { start: -1, end: -1 }, composing: null };
+    expect(_TagsMaskFormatter(v('a|'), empty)).toBe(empty);
+    const far = { text: 'AB', selection: { start: 9, end: 9 }, composing: { start: 0, end: 2 } };
+    expect(_TagsMaskFormatter(far, far)).toEqual(v('ab|'));
+  });
+});
+
+describe('EmailMask.validate', () => {
+  it.each([
+    [null, null],
+    ['', null],
+    ['  ', null],
+    ['a@b.c', null],
+    ['Ana.Perez@Correo.Example.ES', null],
+    ['  ana@correo.es  ', null],
+    ['ana@correo', 'Invalid email...'],
+    ['ana.perez@correo', 'Invalid email...'],
+    ['ana perez@correo.es', 'Invalid email...'],
+    ['ana@correo .es', 'Invalid email...'],
+    ['ana@@correo.es', 'Invalid email...'],
+    ['ana@correo@x.es', 'Invalid email...'],
+    ['@correo.es', 'Invalid email...'],
+    ['ana@.es', 'Invalid email...'],
+    ['ana@correo.', 'Invalid email...'],
+  ])('validate(%j) is %j', (text, message) => {
+    expect(EmailMask.validate(text)).toBe(message);
+  });
+});

@@ -1,0 +1,240 @@
+// Input masks for the field types of the structure: the formatters that rewrite every edit, the kind of
+// on-screen keyboard to ask for, and an optional validator. Formatters are pure functions over editing
+// values so that they can be checked without a browser and applied by any input bound to a TextController.
+
+import type { TextEditingValue, TextRange } from './text_controller';
+
+/**
+ * Turns the value before an edit and the value the edit produced into the value to show.
+ * In a chain, each formatter gets the same old value and the previous formatter's result.
+ */
+export type TextInputFormatter = (oldValue: TextEditingValue, newValue: TextEditingValue) => TextEditingValue;
+
+/** Gives a message when the text is not acceptable, null when it is. */
+export type TextValidator = (text: string | null | undefined) => string | null;
+
+/** The on-screen keyboard a field asks for; the input component maps it to HTML hints. */
+export type KeyboardKind = 'text' | 'phone' | 'email';
+
+export interface InputMaskSpec {
+  readonly formatters: readonly TextInputFormatter[];
+  /** Absent: the field's own default, a plain text keyboard. */
+  readonly keyboardType?: KeyboardKind;
+  readonly validator?: TextValidator;
+}
+
+/** Runs the formatters in order, as an input does on every edit. */
+export function applyFormatters(
+  formatters: readonly TextInputFormatter[],
+  oldValue: TextEditingValue,
+  newValue: TextEditingValue,
+): TextEditingValue {
+  let value = newValue;
+  for (const format of formatters) value = format(oldValue, value);
+  return value;
+}
+
+function collapsedAt(text: string, offset: number): TextEditingValue {
+  return { text, selection: { start: offset, end: offset }, composing: null };
+}
+
+function clamp(n: number, min: number, max: number): number {
+  return Math.min(Math.max(n, min), max);
+}
+
+/**
+ * Keeps only the code units that pass `allow`, moving the selection and composing range with the text
+ * they sat in, so that a pasted "+1 (234)" leaves the caret after the same kept characters.
+ */
+export function filteringFormatter(allow: (codeUnit: number) => boolean): TextInputFormatter {
+  return (_oldValue, newValue) => {
+    const { text } = newValue;
+    // keptBefore[i] is how many kept units precede offset i.
+    const keptBefore = new Array<number>(text.length + 1);
+    let out = '';
+    keptBefore[0] = 0;
+    for (let i = 0; i < text.length; i++) {
+      if (allow(text.charCodeAt(i))) out += text[i];
+      keptBefore[i + 1] = out.length;
+    }
+    if (out.length === text.length) return newValue;
+    const map = (offset: number): number =>
+      offset < 0 ? offset : keptBefore[clamp(offset, 0, text.length)]!;
+    const selection: TextRange = { start: map(newValue.selection.start), end: map(newValue.selection.end) };
+    let composing: TextRange | null = null;
+    if (newValue.composing) {
+      const start = map(newValue.composing.start);
+      const end = map(newValue.composing.end);
+      if (start < end) composing = { start, end };
+    }
+    return { text: out, selection, composing };
+  };
+}
+
+/** Drops every character that is not an ASCII digit. */
+export const digitsOnlyFormatter: TextInputFormatter = filteringFormatter((c) => c >= 48 && c <= 57);
+
+/**
+ * Caps the text at `maxLength` characters (code points, so a pair of surrogates is never split).
+ * When the text was already full and the caret collapsed, the edit is refused rather than cut, so
+ * typing into a full field does not shift what is there.
+ */
+export function lengthLimitFormatter(maxLength: number): TextInputFormatter {
+  return (oldValue, newValue) => {
+    const chars = Array.from(newValue.text);
+    if (chars.length <= maxLength) return newValue;
+    const old = oldValue.selection;
+    if (Array.from(oldValue.text).length === maxLength && old.start === old.end) return oldValue;
+    const text = chars.slice(0, maxLength).join('');
+    const cut = (offset: number): number => Math.min(offset, text.length);
+    const { composing } = newValue;
+    return {
+      text,
+      selection: { start: cut(newValue.selection.start), end: cut(newValue.selection.end) },
+      composing:
+        composing && composing.start < composing.end && text.length > composing.start
+          ? { start: composing.start, end: cut(composing.end) }
+          : null,
+    };
+  };
+}
+
+// ---------------------------------------------------------------------------------------------------------
+// Phone
+
+function countDigits(text: string, extentOffset: number): number {
+  const k = clamp(extentOffset, 0, text.length);
+  let count = 0;
+  for (let i = 0; i < k; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) count++;
+  }
+  return count;
+}
+
+function cursorFromDigitCount(display: string, digitCount: number): number {
+  if (digitCount < 1) return 0;
+  let seen = 0;
+  for (let i = 0; i < display.length; i++) {
+    const c = display.charCodeAt(i);
+    if (c >= 48 && c <= 57 && ++seen === digitCount) return i + 1;
+  }
+  return display.length;
+}
+
+/**
+ * Rewrites the text into the display form n(nnn)nnn-nnnn and keeps the caret behind the same number of
+ * digits as in the edited text, whatever marks were added or removed around it. Deleting a mark alone
+ * changes no digit, so the mark comes back and only the caret moves.
+ */
+export const _PhoneMaskFormatter: TextInputFormatter = (_oldValue, newValue) => {
+  const display = PhoneMask.formatDigits(newValue.text);
+  const digitCount = countDigits(newValue.text, newValue.selection.end);
+  const cursor = clamp(cursorFromDigitCount(display, digitCount), 0, display.length);
+  return collapsedAt(display, cursor);
+};
+
+// The holders' patterns and specs are built on first use and shared afterwards.
+let phoneRx: RegExp | undefined;
+let phoneSpec: InputMaskSpec | undefined;
+let emailRx: RegExp | undefined;
+let emailSpec: InputMaskSpec | undefined;
+let tagsSpec: InputMaskSpec | undefined;
+
+export const PhoneMask = Object.freeze({
+  get _rx(): RegExp {
+    return (phoneRx ??= /^\d\(\d{3}\)\d{3}-\d{4}$/);
+  },
+
+  get spec(): InputMaskSpec {
+    return (phoneSpec ??= Object.freeze({
+      formatters: Object.freeze([digitsOnlyFormatter, _PhoneMaskFormatter, lengthLimitFormatter(14)]),
+      keyboardType: 'phone' as const,
+      validator: PhoneMask.validate,
+    }));
+  },
+
+  /** The digits of the text, at most the 11 a number has. */
+  digitsOnly(text: string): string {
+    return text.replace(/\D+/g, '').slice(0, 11);
+  },
+
+  /** The display form of the text's digits, with only the marks that precede digits already there. */
+  formatDigits(text: string): string {
+    const d = PhoneMask.digitsOnly(text);
+    const n = d.length;
+    if (n === 0) return '';
+    let out = d[0]!;
+    if (n > 1) out += '(' + d.slice(1, Math.min(n, 4));
+    if (n > 4) out += ')' + d.slice(4, Math.min(n, 7));
+    if (n > 7) out += '-' + d.slice(7, Math.min(n, 11));
+    return out;
+  },
+
+  validate(text: string | null | undefined): string | null {
+    const t = (text ?? '').trim();
+    if (t === '') return null;
+    return PhoneMask._rx.test(t) ? null : 'Phone must be n(nnn)nnn-nnnn';
+  },
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// E-mail
+
+export const EmailMask = Object.freeze({
+  get _rx(): RegExp {
+    return (emailRx ??= /^[^\s@]+@[^\s@]+\.[^\s@]+$/i);
+  },
+
+  get spec(): InputMaskSpec {
+    return (emailSpec ??= Object.freeze({
+      formatters: Object.freeze([] as TextInputFormatter[]),
+      keyboardType: 'email' as const,
+      validator: EmailMask.validate,
+    }));
+  },
+
+  validate(text: string | null | undefined): string | null {
+    const t = (text ?? '').trim();
+    if (t === '') return null;
+    return EmailMask._rx.test(t) ? null : 'Invalid email...';
+  },
+});
+
+// ---------------------------------------------------------------------------------------------------------
+// Tags
+
+/** Tags are typed as words; a space ends a tag, so it becomes the comma that separates them. */
+export const _TagsMaskFormatter: TextInputFormatter = (_oldValue, newValue) => {
+  if (newValue.text === '') return newValue;
+  const text = newValue.text.toLowerCase().replaceAll(' ', ',');
+  return collapsedAt(text, clamp(newValue.selection.end, 0, text.length));
+};
+
+export const TagsMask = Object.freeze({
+  get spec(): InputMaskSpec {
+    return (tagsSpec ??= Object.freeze({
+      formatters: Object.freeze([_TagsMaskFormatter]),
+      keyboardType: 'text' as const,
+    }));
+  },
+});
+
+// ---------------------------------------------------------------------------------------------------------
+
+const plainSpec: InputMaskSpec = Object.freeze({ formatters: Object.freeze([] as TextInputFormatter[]) });
+
+/** The mask of a field type; types are compared trimmed and lower-cased, unknown ones are plain text. */
+export function maskForType(type?: string | null): InputMaskSpec {
+  switch ((type ?? '').trim().toLowerCase()) {
+    case 'phone':
+    case 'whatsapp':
+      return PhoneMask.spec;
+    case 'email':
+      return EmailMask.spec;
+    case 'tags':
+      return TagsMask.spec;
+    default:
+      return plainSpec;
+  }
+}

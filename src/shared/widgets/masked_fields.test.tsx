@@ -1,0 +1,282 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useRef, useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { _EmailField, _EmailTextField } from './email_fields';
+import { FormScope, type FormScopeHandle } from './form_scope';
+import { EmailMask, maskForType, PhoneMask } from './input_masks';
+import { MaskedTextField } from './masked_text_field';
+import { TextController } from './text_controller';
+
+afterEach(cleanup);
+
+/**
+ * A page laid out as the field editors will use these pieces: a form with a phone field and the
+ * configuration screen's e-mail field, a save button that validates, and the create screen's e-mail
+ * field outside the form.
+ */
+function HostPage(props: {
+  phone: TextController;
+  email: TextController;
+  freeEmail: TextController;
+  onChanged?: (text: string) => void;
+  onTap?: () => void;
+  withValidator?: boolean;
+}) {
+  const form = useRef<FormScopeHandle>(null);
+  const [saved, setSaved] = useState<string>('');
+  const phoneMask = maskForType('phone');
+  const emailMask = maskForType('email');
+  const validator = props.withValidator === false ? undefined : emailMask.validator;
+  return (
+    <div style={{ width: 360 }}>
+      <FormScope ref={form}>
+        <MaskedTextField
+          label="Teléfono"
+          controller={props.phone}
+          formatters={phoneMask.formatters}
+          keyboardType={phoneMask.keyboardType}
+          validator={phoneMask.validator}
+          size="small"
+        />
+        <_EmailField
+          label="Correo"
+          controller={props.email}
+          decoration={{ size: 'small' }}
+          keyboardType={emailMask.keyboardType}
+          formatters={emailMask.formatters}
+          validator={validator}
+          onTap={props.onTap}
+          onChanged={props.onChanged ?? (() => {})}
+        />
+      </FormScope>
+      <_EmailTextField
+        label="Correo libre"
+        controller={props.freeEmail}
+        keyboardType={emailMask.keyboardType}
+        formatters={emailMask.formatters}
+        validator={validator}
+      />
+      <button onClick={() => setSaved(form.current?.validate() ? 'ok' : 'invalid')}>Guardar</button>
+      <output>{saved}</output>
+    </div>
+  );
+}
+
+function renderHost(
+  options: { onChanged?: (text: string) => void; onTap?: () => void; withValidator?: boolean } = {},
+) {
+  const controllers = {
+    phone: new TextController(),
+    email: new TextController(),
+    freeEmail: new TextController(),
+  };
+  render(<HostPage {...controllers} {...options} />);
+  const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+  return {
+    ...controllers,
+    phoneInput: input('Teléfono'),
+    emailInput: input('Correo'),
+    freeInput: input('Correo libre'),
+    user: userEvent.setup(),
+  };
+}
+
+const warnings = () => screen.queryAllByRole('alert').map((el) => el.textContent);
+const caret = (el: HTMLInputElement) => [el.selectionStart, el.selectionEnd];
+
+describe('MaskedTextField', () => {
+  it('formats the phone as it is typed and keeps the caret behind the same digits', async () => {
+    const changed = vi.fn();
+    const phone = new TextController();
+    render(
+      <MaskedTextField
+        label="Teléfono"
+        controller={phone}
+        formatters={PhoneMask.spec.formatters}
+        onChanged={changed}
+      />,
+    );
+    const input = screen.getByLabelText('Teléfono') as HTMLInputElement;
+    const user = userEvent.setup();
+
+    await user.type(input, '12345');
+    expect(input).toHaveValue('1(234)5');
+    expect(caret(input)).toEqual([7, 7]);
+    expect(changed.mock.calls.map((c) => c[0])).toEqual(['1', '1(2', '1(23', '1(234', '1(234)5']);
+
+    input.setSelectionRange(3, 3); // 1(2|34)5
+    await user.keyboard('9');
+    expect(input).toHaveValue('1(293)45');
+    expect(caret(input)).toEqual([4, 4]);
+
+    input.setSelectionRange(6, 6); // 1(293)|45: backspace takes the ")" alone
+    await user.keyboard('{Backspace}');
+    expect(input).toHaveValue('1(293)45');
+    expect(caret(input)).toEqual([5, 5]);
+
+    // A caret placed from code moves the input's caret; a letter typed there then changes nothing at
+    // all, so the controller does not notify, yet the input must drop the letter and keep the caret.
+    act(() => {
+      phone.selection = { start: 3, end: 3 }; // 1(2|93)45
+    });
+    expect(caret(input)).toEqual([3, 3]);
+    changed.mockClear();
+    await user.keyboard('x');
+    expect(input).toHaveValue('1(293)45');
+    expect(caret(input)).toEqual([3, 3]);
+    expect(changed).not.toHaveBeenCalled();
+    expect(phone.value).toMatchObject({ text: '1(293)45', selection: { start: 3, end: 3 } });
+  });
+
+  it('shows the first 11 digits of a pasted or over-long number', async () => {
+    const { phone, phoneInput, user } = renderHost();
+    await user.click(phoneInput);
+    await user.paste('+1 (234) 567-8901');
+    expect(phoneInput).toHaveValue('1(234)567-8901');
+    expect(caret(phoneInput)).toEqual([14, 14]);
+
+    await user.clear(phoneInput);
+    await user.type(phoneInput, '1234567890123');
+    expect(phoneInput).toHaveValue('1(234)567-8901');
+    expect(phone.text).toBe('1(234)567-8901');
+  });
+
+  it('follows values set on the controller from code', () => {
+    const { phone, phoneInput } = renderHost();
+    act(() => {
+      phone.text = '1(555)123-4567';
+    });
+    expect(phoneInput).toHaveValue('1(555)123-4567');
+  });
+
+  it('leaves an IME composition alone and formats when it ends', () => {
+    const { phone, phoneInput } = renderHost();
+    fireEvent.compositionStart(phoneInput);
+    fireEvent.change(phoneInput, { target: { value: '12' } });
+    expect(phoneInput).toHaveValue('12');
+    expect(phone.value.composing).not.toBeNull();
+    fireEvent.compositionEnd(phoneInput);
+    expect(phoneInput).toHaveValue('1(2');
+    expect(phone.value.composing).toBeNull();
+  });
+
+  it('asks for the keyboard of its kind; e-mail stays a text input so that the caret can be placed', () => {
+    const { phoneInput, emailInput, freeInput } = renderHost();
+    expect(phoneInput).toHaveAttribute('type', 'tel');
+    expect(phoneInput).toHaveAttribute('inputmode', 'tel');
+    expect(emailInput).toHaveAttribute('type', 'text');
+    expect(emailInput).toHaveAttribute('inputmode', 'email');
+    expect(freeInput).toHaveAttribute('inputmode', 'email');
+  });
+});
+
+describe('FormScope', () => {
+  it('shows validator messages only when the form validates, then follows the text', async () => {
+    const { phoneInput, emailInput, freeInput, user } = renderHost();
+    const save = screen.getByRole('button', { name: 'Guardar' });
+    await user.type(phoneInput, '1234');
+    await user.type(emailInput, 'ana@correo');
+    await user.type(freeInput, 'x');
+    expect(phoneInput).not.toHaveAccessibleDescription();
+    expect(emailInput).not.toHaveAccessibleDescription();
+
+    await user.click(save);
+    expect(screen.getByRole('status')).toHaveTextContent('invalid');
+    expect(phoneInput).toHaveAccessibleDescription('Phone must be n(nnn)nnn-nnnn');
+    expect(phoneInput).toHaveAttribute('aria-invalid', 'true');
+    expect(emailInput).toHaveAccessibleDescription('Invalid email...');
+    // The create screen's field belongs to no form: its warning pulses, but it has no message.
+    expect(freeInput).not.toHaveAccessibleDescription();
+
+    await user.type(phoneInput, '5678901');
+    await user.type(emailInput, '.es');
+    expect(phoneInput).not.toHaveAccessibleDescription();
+    expect(emailInput).not.toHaveAccessibleDescription();
+    await user.click(save);
+    expect(screen.getByRole('status')).toHaveTextContent('ok');
+  });
+});
+
+describe('the e-mail fields', () => {
+  it('pulse the warning while the text is non-empty and invalid, and drop it when cleared', async () => {
+    const { email, emailInput, freeInput, user } = renderHost();
+    expect(warnings()).toEqual([]);
+
+    await user.type(emailInput, 'a');
+    expect(warnings()).toEqual(['Invalid email...']);
+    await user.type(emailInput, '@b.co');
+    expect(warnings()).toEqual([]);
+    await user.type(emailInput, ' x');
+    expect(warnings()).toEqual(['Invalid email...']);
+    await user.clear(emailInput);
+    expect(warnings()).toEqual([]);
+    expect(email.text).toBe('');
+
+    await user.type(freeInput, 'ana@correo');
+    expect(warnings()).toEqual(['Invalid email...']);
+    await user.type(freeInput, '{Backspace>10/}');
+    expect(freeInput).toHaveValue('');
+    expect(warnings()).toEqual([]);
+  });
+
+  it('accept blanks around a valid address, as the validator trims', async () => {
+    const { emailInput, user } = renderHost();
+    await user.type(emailInput, '  ana@correo.es  ');
+    expect(warnings()).toEqual([]);
+  });
+
+  it('follow a value set from code', () => {
+    const { email, freeEmail } = renderHost();
+    act(() => {
+      freeEmail.text = 'sin-arroba';
+    });
+    expect(warnings()).toEqual(['Invalid email...']);
+    act(() => {
+      email.text = 'otro';
+      freeEmail.text = 'ana@correo.es';
+    });
+    expect(warnings()).toEqual(['Invalid email...']);
+    act(() => email.clear());
+    expect(warnings()).toEqual([]);
+  });
+
+  it('start with the warning when the stored value is already invalid', () => {
+    const email = new TextController('mal@correo');
+    render(
+      <_EmailTextField label="Correo" controller={email} formatters={[]} validator={EmailMask.validate} />,
+    );
+    expect(warnings()).toEqual(['Invalid email...']);
+    // Red, heavy, 1 px above the field's top edge, pulsing 650 ms each way without end.
+    const style = getComputedStyle(screen.getByRole('alert'));
+    expect([style.color, style.fontWeight, style.position, style.top]).toEqual([
+      'rgb(244, 67, 54)',
+      '900',
+      'absolute',
+      '-1px',
+    ]);
+    expect(style.animation).toMatch(/ 650ms linear infinite alternate$/);
+  });
+
+  it('never warn without a validator', async () => {
+    const { email, emailInput, freeInput, user } = renderHost({ withValidator: false });
+    await user.type(emailInput, 'no es correo');
+    await user.type(freeInput, '@@');
+    act(() => {
+      email.text = 'tampoco';
+    });
+    expect(warnings()).toEqual([]);
+    await user.click(screen.getByRole('button', { name: 'Guardar' }));
+    expect(emailInput).not.toHaveAccessibleDescription();
+  });
+
+  it('pass the typed text to onChanged and taps to onTap', async () => {
+    const changed = vi.fn();
+    const tapped = vi.fn();
+    const { emailInput, user } = renderHost({ onChanged: changed, onTap: tapped });
+    await user.type(emailInput, 'ab');
+    expect(changed.mock.calls).toEqual([['a'], ['ab']]);
+    expect(tapped).toHaveBeenCalled();
+  });
+});
