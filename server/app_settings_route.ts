@@ -1,0 +1,27 @@
+// GET /app-settings.json: the deployment settings, read by the app at start-up.
+
+import type { FastifyPluginAsync } from 'fastify';
+
+import { DEFAULT_SETTINGS, type DeploymentSettings } from './settings';
+
+const settingsSchema = {
+  type: 'object',
+  additionalProperties: false,
+  required: Object.keys(DEFAULT_SETTINGS),
+  properties: Object.fromEntries(Object.keys(DEFAULT_SETTINGS).map((name) => [name, { type: 'string' }])),
+} as const;
+
+export const appSettingsRoute: FastifyPluginAsync<{ settings: DeploymentSettings }> = async (
+  app,
+  { settings },
+) => {
+  app.get(
+    '/app-settings.json',
+    { schema: { response: { 200: settingsSchema } } },
+    async (_request, reply) => {
+      // A deployment can move a service at any time; a cached copy would keep the app calling the old one.
+      reply.header('cache-control', 'no-store');
+      return settings;
+    },
+  );
+};

@@ -1,0 +1,49 @@
+// The headers that every response carries, whatever route (or error) produced it.
+
+import type { FastifyInstance } from 'fastify';
+
+import { tileSource, type DeploymentSettings } from './settings';
+
+export function contentSecurityPolicy(settings: DeploymentSettings): string {
+  // The sharing service and the maker's site are fetched from the page (share, download, update
+  // manifest); when they live on the serving origin, 'self' already covers them.
+  const connect = new Set(["'self'"]);
+  for (const origin of [settings.sharingApiOrigin, settings.makerSiteOrigin]) {
+    if (origin !== '') connect.add(origin);
+  }
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['worker-src', "'self'"],
+    // MUI's emotion writes <style> elements at run time.
+    ['style-src', "'self'", "'unsafe-inline'"],
+    // data: and blob: carry the card pictures the app draws itself; tiles come from the tile server.
+    ['img-src', "'self'", 'data:', 'blob:', tileSource(settings.tileUrlTemplate)],
+    ['font-src', "'self'", 'data:'],
+    ['connect-src', ...connect],
+    ['manifest-src', "'self'"],
+    // The in-app browser (the web view page) shows whatever site the owner opens, so frames are open
+    // to any web address; scripts, objects and the page itself stay locked down.
+    ['frame-src', 'https:', 'http:'],
+    ['object-src', "'none'"],
+    ['base-uri', "'self'"],
+    ['form-action', "'self'"],
+    ['frame-ancestors', "'none'"],
+  ];
+  return directives.map((directive) => directive.join(' ')).join('; ');
+}
+
+/** Adds the headers to every reply of `app` and of everything registered inside it. */
+export function registerSecurityHeaders(app: FastifyInstance, settings: DeploymentSettings): void {
+  const headers = {
+    'content-security-policy': contentSecurityPolicy(settings),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'permissions-policy': 'geolocation=(self)',
+  };
+  // onSend rather than onRequest: it also runs for replies made by the error and not-found handlers.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(headers);
+    return payload;
+  });
+}

@@ -1,0 +1,116 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+const root = path.dirname(fileURLToPath(import.meta.url));
+
+// Page background of the default (silver) theme: the first frame and the splash match it.
+const SILVER_BACKGROUND = '#E6E7EA';
+
+/**
+ * Ships the repository's assets/ folder (seed documents, the contact picture) at /assets/ in the
+ * build, under the same relative paths the assets port asks for. In development Vite already serves
+ * them from the project root at the same address.
+ */
+function packagedAssets(): Plugin {
+  const assetsRoot = path.join(root, 'assets');
+  const listFiles = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      if (entry.name.startsWith('.')) return [];
+      const full = path.join(dir, entry.name);
+      return entry.isDirectory() ? listFiles(full) : entry.isFile() ? [full] : [];
+    });
+  return {
+    name: 'brivanelo-packaged-assets',
+    apply: 'build',
+    generateBundle() {
+      for (const file of listFiles(assetsRoot)) {
+        this.emitFile({
+          type: 'asset',
+          fileName: path.posix.join('assets', path.relative(assetsRoot, file).split(path.sep).join('/')),
+          source: readFileSync(file),
+        });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [
+    react(),
+    packagedAssets(),
+    VitePWA({
+      strategies: 'generateSW',
+      // A new build's worker takes over at once (skipWaiting, clientsClaim below), so a deploy and
+      // its new seed reach the phone on the next start instead of after every tab has been closed.
+      registerType: 'autoUpdate',
+      // An external registerSW.js: the Content-Security-Policy forbids inline scripts.
+      injectRegister: 'script',
+      // The precache glob below already takes every icon.
+      includeManifestIcons: false,
+      manifest: {
+        id: '/',
+        name: 'Brivanelo',
+        short_name: 'Brivanelo',
+        description:
+          'Tu tarjeta de presentación digital: créala, compártela por WhatsApp y guarda las que recibes.',
+        lang: 'es',
+        dir: 'ltr',
+        theme_color: SILVER_BACKGROUND,
+        background_color: SILVER_BACKGROUND,
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        scope: '/',
+        // A shared link opened while the app runs goes to the running window (the app picks it up
+        // through the Launch Handler API) instead of starting a second copy that cannot open the boxes.
+        launch_handler: { client_mode: 'focus-existing' },
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The manifest is added by the plugin itself.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico}', 'assets/**/*.json'],
+        navigateFallback: '/index.html',
+        // Navigations to these are never the app: API answers, downloads, contact cards, files.
+        navigateFallbackDenylist: [
+          /^\/v1\//,
+          /^\/downloads\//,
+          /^\/vcf\//,
+          /^\/app-settings\.json$/,
+          /^\/healthz$/,
+          /^\/static\//,
+          /^\/assets\//,
+        ],
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // Fresh settings when online, the last ones seen when offline.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/app-settings.json',
+            handler: 'NetworkFirst',
+            options: {
+              cacheName: 'brivanelo-settings',
+              networkTimeoutSeconds: 4,
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    // Vite's default "assets" is taken by the packaged assets (/assets/seed/...).
+    assetsDir: 'static',
+  },
+});
