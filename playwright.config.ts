@@ -1,0 +1,37 @@
+import { defineConfig } from '@playwright/test';
+import os from 'node:os';
+import path from 'node:path';
+
+import { CHROMIUM_ARGS, chromiumPath } from './e2e/support/browser';
+
+function debianChromium(): string | undefined {
+  try {
+    return chromiumPath();
+  } catch {
+    // Left to the first test that launches a browser, which fails with the reason.
+    return undefined;
+  }
+}
+
+// Every test starts its own Chromium (one per simulated phone), so half the cores keeps them from
+// starving each other.
+const workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2)));
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  // Builds the app once per run for the tests that start the real server.
+  globalSetup: './e2e/support/global_setup.ts',
+  workers,
+  fullyParallel: true,
+  retries: 0,
+  reporter: 'list',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  forbidOnly: !!process.env.CI,
+  // Outside the repository, so that failure artefacts never reach the formatter or git.
+  outputDir: path.join(os.tmpdir(), 'brivanelo-e2e-results'),
+  // Tests take phones from the `device` fixture (persistent profiles). This only keeps Playwright's
+  // own `page` fixture, should a test use it, off a downloaded browser.
+  use: { launchOptions: { executablePath: debianChromium(), args: CHROMIUM_ARGS } },
+});

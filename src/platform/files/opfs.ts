@@ -1,0 +1,2 @@
+// Browser entry: the OPFS files port. Node code uses ./node instead.
+export { OpfsFiles } from './opfs_files';
