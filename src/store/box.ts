@@ -11,7 +11,6 @@ export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
 
 const COMPACT_MIN_DEAD = 60;
 const COMPACT_MIN_RATIO = 0.15;
-const COPY_BUFFER_BYTES = 64000;
 
 interface Entry {
   key: BoxKey;
@@ -375,48 +374,42 @@ export class Box {
     if (handle === null) throw new BoxClosedError(this.name);
     // Frames that pending batches replaced are kept as well: if such a batch fails, its undo
     // puts those entries back, and their frames must still be in the file.
-    const keep = new Set<Entry>();
-    for (const entry of this.index.values()) if (entry.offset >= 0) keep.add(entry);
-    for (const batch of this.pending) {
-      for (const entry of batch.replaced.values())
-        if (entry !== undefined && entry.offset >= 0) keep.add(entry);
-    }
-    const frames = [...keep].sort((a, b) => a.offset - b.offset);
-    const fileLength = await handle.length();
+    // Compaction runs seldom, so it runs as cold code: each entry is touched once going in and
+    // once going out, and ordering is the native numeric sort rather than a comparator called
+    // n log n times.
+    let capacity = this.index.size;
+    for (const batch of this.pending) capacity += batch.replaced.size;
+    const kept: Entry[] = [];
+    // Offsets and lengths come back out of these arrays into the entries: a Uint32Array gives small
+    // integers, which the entries' fields already hold, where a Float64Array would hand out boxed
+    // doubles and make every entry change its shape.
+    const Offsets = this.endOfLog < 2 ** 32 ? Uint32Array : Float64Array;
+    const offsets = new Offsets(capacity);
+    const lengths = new Uint32Array(capacity);
+    let n = 0;
+    const keep = (entry: Entry | undefined): void => {
+      if (entry === undefined || entry.offset < 0) return;
+      kept.push(entry);
+      offsets[n] = entry.offset;
+      lengths[n++] = entry.length;
+    };
+    for (const entry of this.index.values()) keep(entry);
+    for (const batch of this.pending) for (const entry of batch.replaced.values()) keep(entry);
+    const order = fileOrder(offsets.subarray(0, n));
+    // Bytes past the end of the log are a failed write's remains, never frames.
+    const logLength = this.endOfLog;
+    // Opening read the whole log, so holding it once more is within what opening costs; in
+    // exchange the copy is one read and one write instead of hundreds.
+    const data = await readFully(handle, logLength, this.paths.data);
 
     const out = await this.files.open(this.paths.compaction, { create: true, truncate: true });
-    const newOffsets: number[] = [];
+    const newOffsets = new Offsets(n);
     let newLength = 0;
     try {
-      const outBuf = new Uint8Array(COPY_BUFFER_BYTES);
-      let outFill = 0;
-      let outPos = 0;
-      let chunk: Uint8Array = new Uint8Array(0);
-      let chunkStart = 0;
-      for (const frame of frames) {
-        const end = frame.offset + frame.length;
-        if (end > fileLength) throw new UnexpectedEndOfFileError(this.paths.data, end, fileLength);
-        newOffsets.push(outPos + outFill);
-        let at = frame.offset;
-        while (at < end) {
-          if (at < chunkStart || at >= chunkStart + chunk.length) {
-            chunkStart = at;
-            chunk = await handle.read(at, COPY_BUFFER_BYTES);
-            if (chunk.length === 0) throw new UnexpectedEndOfFileError(this.paths.data, end, at);
-          }
-          const n = Math.min(end - at, chunkStart + chunk.length - at, COPY_BUFFER_BYTES - outFill);
-          outBuf.set(chunk.subarray(at - chunkStart, at - chunkStart + n), outFill);
-          outFill += n;
-          at += n;
-          if (outFill === COPY_BUFFER_BYTES) {
-            await out.write(outBuf, outPos);
-            outPos += outFill;
-            outFill = 0;
-          }
-        }
-      }
-      if (outFill > 0) await out.write(outBuf.subarray(0, outFill), outPos);
-      outPos += outFill;
+      const packed = packFrames(data, offsets, lengths, order, newOffsets);
+      if (packed < 0) throw new UnexpectedEndOfFileError(this.paths.data, -packed, logLength);
+      const outPos = packed;
+      await out.write(data.subarray(0, outPos), 0);
       // The new file must be on the device before it replaces the old one.
       await out.flush();
       await out.close();
@@ -434,7 +427,7 @@ export class Box {
     } finally {
       this.handle = await this.files.open(this.paths.data, { create: true });
     }
-    for (let i = 0; i < frames.length; i++) frames[i]!.offset = newOffsets[i]!;
+    for (let i = 0; i < n; i++) kept[i]!.offset = newOffsets[i]!;
     this.endOfLog = newLength;
     this.dead = 0;
     this.compactionScheduled = false;
@@ -590,6 +583,67 @@ export class BoxObservable {
   get hasListeners(): boolean {
     return this.listeners.size > 0;
   }
+}
+
+/**
+ * Moves the frames at `offsets` (visited in `order`) to the front of `data`, one after another,
+ * recording where each lands. Gives the packed length, or minus the end of the first frame that
+ * runs past the data. A plain function so the engine optimises its loop despite running seldom.
+ */
+function packFrames(
+  data: Uint8Array,
+  offsets: OffsetArray,
+  lengths: Uint32Array,
+  order: Uint32Array,
+  newOffsets: OffsetArray,
+): number {
+  const limit = data.length;
+  let outPos = 0;
+  let runStart = 0;
+  let runEnd = 0;
+  let previous = -1;
+  for (let r = 0; r < order.length; r++) {
+    const i = order[r]!;
+    const at = offsets[i]!;
+    if (at === previous) {
+      // The same frame kept twice (by the index and by a pending batch): one copy serves both.
+      newOffsets[i] = newOffsets[order[r - 1]!]!;
+      continue;
+    }
+    previous = at;
+    const end = at + lengths[i]!;
+    if (end > limit) return -end;
+    if (at !== runEnd) {
+      // Live frames only ever move towards the start, so they are packed in place.
+      data.copyWithin(outPos - (runEnd - runStart), runStart, runEnd);
+      runStart = at;
+    }
+    runEnd = end;
+    newOffsets[i] = outPos;
+    outPos += end - at;
+  }
+  data.copyWithin(outPos - (runEnd - runStart), runStart, runEnd);
+  return outPos;
+}
+
+/** Indices of `offsets` in ascending order of offset. */
+type OffsetArray = Uint32Array | Float64Array;
+
+function fileOrder(offsets: OffsetArray): Uint32Array {
+  const n = offsets.length;
+  const order = new Uint32Array(n);
+  let max = 0;
+  for (let i = 0; i < n; i++) if (offsets[i]! > max) max = offsets[i]!;
+  if ((max + 1) * n <= Number.MAX_SAFE_INTEGER) {
+    // offset * n + i is exact in a double here, sorts by offset, and carries i in its remainder.
+    const packed = new Float64Array(n);
+    for (let i = 0; i < n; i++) packed[i] = offsets[i]! * n + i;
+    packed.sort();
+    for (let r = 0; r < n; r++) order[r] = packed[r]! % n;
+    return order;
+  }
+  for (let i = 0; i < n; i++) order[i] = i;
+  return order.sort((a, b) => offsets[a]! - offsets[b]!);
 }
 
 function lowerBound(keys: readonly BoxKey[], key: BoxKey): number {
