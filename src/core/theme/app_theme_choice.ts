@@ -36,3 +36,19 @@ export function themeChoiceFromIndex(index: unknown): AppThemeChoice {
   if (index === 2) return AppThemeChoice.dark;
   return AppThemeChoice.defaultSilver;
 }
+
+const LABELS: Readonly<Record<AppThemeChoice, string>> = {
+  defaultSilver: 'Default',
+  light: 'Light',
+  dark: 'Dark',
+};
+
+/** The segment label the System page shows for a choice. */
+export function themeChoiceLabel(choice: AppThemeChoice): string {
+  return LABELS[choice];
+}
+
+/** The text form of a choice, as logs and diagnostics print it. */
+export function themeChoiceText(choice: AppThemeChoice): string {
+  return `AppThemeChoice.${choice}`;
+}

@@ -1,0 +1,27 @@
+// The two cells that drive the shell. Only the shell's elements read and write them: the menu picks
+// a page and opens or closes itself, the body redirects and closes the menu on a tap.
+
+import { atom } from 'jotai';
+
+import { AppPage } from './app_page';
+
+export const currentPageProvider = atom<AppPage>(AppPage.empty);
+
+export const menuOpenProvider = atom(false);
+
+const makerSiteHostOverride = atom<string | null>(null);
+
+/**
+ * Host name of the maker's web site, shown at the end of the menu's footer. Start-up sets it from the
+ * deployment settings; until then it is the host that serves the app, which is where the maker's
+ * site lives by default. Read lazily so that this module imports cleanly outside a browser.
+ */
+export const makerSiteHostProvider = atom(
+  (get): string => get(makerSiteHostOverride) ?? servingHost(),
+  (_get, set, host: string | null) => set(makerSiteHostOverride, host),
+);
+
+function servingHost(): string {
+  const host = globalThis.location?.host;
+  return host === undefined || host === '' ? 'brivanelo.app' : host;
+}

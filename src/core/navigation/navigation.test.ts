@@ -1,0 +1,42 @@
+import { createStore } from 'jotai';
+import { describe, expect, it } from 'vitest';
+
+import { APP_PAGES, AppPage, appPageScreenKey, appPageText, appPageTitle, appPageTitleAt } from './app_page';
+import { currentPageProvider, makerSiteHostProvider, menuOpenProvider } from './nav_providers';
+
+describe('AppPage', () => {
+  it('keeps its pages in index order with their titles, screen keys and text forms', () => {
+    expect(
+      APP_PAGES.map((page) => [page, appPageTitle(page), appPageScreenKey(page), appPageText(page)]),
+    ).toEqual([
+      [AppPage.empty, 'Bienvenido', 'empty', 'AppPage.empty'],
+      [AppPage.config, 'Configuracion', 'config', 'AppPage.config'],
+      [AppPage.myCard, 'Zorvalina', 'mycard', 'AppPage.myCard'],
+      [AppPage.ostrivaquel, 'Ostrivaquel', 'ostrivaquel', 'AppPage.ostrivaquel'],
+      [AppPage.system, 'Sistema', 'system', 'AppPage.system'],
+    ]);
+  });
+
+  it('has no title past its last page', () => {
+    expect(appPageTitleAt(4)).toBe('Sistema');
+    expect(() => appPageTitleAt(5)).toThrow('[Bug]');
+  });
+});
+
+describe('navigation cells', () => {
+  it('start on the welcome page with the menu closed', () => {
+    const store = createStore();
+    expect(store.get(currentPageProvider)).toBe(AppPage.empty);
+    expect(store.get(menuOpenProvider)).toBe(false);
+  });
+
+  it("name the maker's site by the serving host until start-up sets it", () => {
+    const store = createStore();
+    // Node has no location, so the fallback shows.
+    expect(store.get(makerSiteHostProvider)).toBe('brivanelo.app');
+    store.set(makerSiteHostProvider, 'tarjetas.example.do');
+    expect(store.get(makerSiteHostProvider)).toBe('tarjetas.example.do');
+    store.set(makerSiteHostProvider, null);
+    expect(store.get(makerSiteHostProvider)).toBe('brivanelo.app');
+  });
+});

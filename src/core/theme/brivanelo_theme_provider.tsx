@@ -1,0 +1,35 @@
+// Applies the theme of the current choice to everything below it. The platform's own light/dark
+// setting is never consulted: the owner's choice alone decides.
+
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+
+import { themeForChoice } from './app_theme';
+import { appThemeChoiceProvider } from './theme_providers';
+
+/** How long a change of theme takes to fade in. */
+export const THEME_CHANGE_MS = 200;
+
+/**
+ * The CSS transition that fades a themed colour into the next theme's. Elements painted in theme
+ * colours use it so that the whole screen changes together, not just the page behind them.
+ */
+export const THEME_COLOR_TRANSITION = ['background-color', 'color', 'border-color']
+  .map((property) => `${property} ${THEME_CHANGE_MS}ms linear`)
+  .join(', ');
+
+const fadeStyles = { body: { transition: THEME_COLOR_TRANSITION } };
+
+export function BrivaneloThemeProvider({ children }: { children?: ReactNode }) {
+  const choice = useAtomValue(appThemeChoiceProvider);
+  return (
+    <ThemeProvider theme={themeForChoice(choice)}>
+      <CssBaseline />
+      <GlobalStyles styles={fadeStyles} />
+      {children}
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createStore, Provider } from 'jotai';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+import { setAppBoxes } from '../../core/app_boxes';
+import { AppPage } from '../../core/navigation/app_page';
+import {
+  currentPageProvider,
+  makerSiteHostProvider,
+  menuOpenProvider,
+} from '../../core/navigation/nav_providers';
+import { BrivaneloThemeProvider } from '../../core/theme/brivanelo_theme_provider';
+import { ADMIN_SCHEMA_JSON_KEY } from '../../shared/storage/storage_keys';
+import { openTestBoxes } from '../../shared/storage/test_box';
+import { ShellScreen } from './shell_screen';
+
+const WITH_GROUPS = JSON.stringify({
+  version: 1,
+  groups: [{ id: 'g_general', label: 'Datos Generales', required: true, fields: [] }],
+});
+const WITHOUT_GROUPS = JSON.stringify({ version: 1, groups: [] });
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  setAppBoxes(null);
+});
+
+/** A started app: both boxes open with the given structure, the shell on `page`. */
+async function startShell(
+  schemaJson: string | null,
+  page: AppPage,
+  beforeRender: (store: ReturnType<typeof createStore>) => void = () => {},
+) {
+  const { registry, main } = await openTestBoxes();
+  if (schemaJson !== null) await main.put(ADMIN_SCHEMA_JSON_KEY, schemaJson);
+  setAppBoxes(registry);
+  const store = createStore();
+  store.set(currentPageProvider, page);
+  store.set(makerSiteHostProvider, 'brivanelo.app');
+  beforeRender(store);
+  render(
+    <Provider store={store}>
+      <BrivaneloThemeProvider>
+        <ShellScreen />
+      </BrivaneloThemeProvider>
+    </Provider>,
+  );
+  return store;
+}
+
+const title = () => screen.getByRole('heading', { level: 1 });
+const shownPage = () => screen.getByTestId('page-frame').querySelector('[data-page-key]:not([data-leaving])');
+
+describe('ShellScreen', () => {
+  it.each([
+    ['no structure', AppPage.config, AppPage.empty, WITHOUT_GROUPS, 'Bienvenido', 'empty'],
+    ['no structure document at all', AppPage.config, AppPage.empty, null, 'Bienvenido', 'empty'],
+    ['no structure', AppPage.empty, AppPage.empty, WITHOUT_GROUPS, 'Bienvenido', 'empty'],
+    ['no structure', AppPage.myCard, AppPage.myCard, WITHOUT_GROUPS, 'Zorvalina', 'mycard'],
+    ['no structure', AppPage.ostrivaquel, AppPage.ostrivaquel, WITHOUT_GROUPS, 'Ostrivaquel', 'ostrivaquel'],
+    ['no structure', AppPage.system, AppPage.system, WITHOUT_GROUPS, 'Sistema', 'system'],
+    ['a structure', AppPage.empty, AppPage.myCard, WITH_GROUPS, 'Zorvalina', 'mycard'],
+    ['a structure', AppPage.config, AppPage.config, WITH_GROUPS, 'Configuracion', 'config'],
+  ])('with %s, starting on %s, settles on %s', async (_name, start, expected, schema, heading, key) => {
+    const consoleError = vi.spyOn(console, 'error');
+    const store = await startShell(schema, start);
+    expect(store.get(currentPageProvider)).toBe(expected);
+    expect(title()).toHaveTextContent(heading);
+    expect(shownPage()).toHaveAttribute('data-page-key', key);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+
+  it('draws the welcome page first on a seeded start, then fades to the own card page', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // What was on the screen when the redirect wrote the page cell: it must come after the frame.
+    const drawnAtRedirect: Array<string | null> = [];
+    await startShell(WITH_GROUPS, AppPage.empty, (store) =>
+      store.sub(currentPageProvider, () => drawnAtRedirect.push(title().textContent)),
+    );
+    expect(drawnAtRedirect).toEqual(['Bienvenido']);
+    expect(title()).toHaveTextContent('Zorvalina');
+    const frame = screen.getByTestId('page-frame');
+    const leaving = frame.querySelector('[data-leaving="true"]');
+    expect(leaving).toHaveAttribute('data-page-key', 'empty');
+    expect(within(leaving as HTMLElement).getByTestId('empty-welcome')).toBeInTheDocument();
+    expect(leaving).toHaveAttribute('inert');
+    expect(within(shownPage() as HTMLElement).getByTestId('myCard-view')).toHaveTextContent(
+      'Disponible pronto.',
+    );
+
+    act(() => vi.advanceTimersByTime(179));
+    expect(frame.querySelector('[data-leaving="true"]')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(frame.querySelector('[data-leaving="true"]')).toBeNull();
+    expect(frame.querySelectorAll('[data-page-key]')).toHaveLength(1);
+  });
+
+  it('builds a page afresh each time it is shown', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const store = await startShell(WITH_GROUPS, AppPage.system);
+    const first = screen.getByTestId('system-view');
+    act(() => store.set(currentPageProvider, AppPage.myCard));
+    act(() => store.set(currentPageProvider, AppPage.system));
+    act(() => vi.advanceTimersByTime(180));
+    expect(screen.getAllByTestId('system-view')).toHaveLength(1);
+    expect(screen.getByTestId('system-view')).not.toBe(first);
+  });
+
+  it('shows the welcome texts while no structure exists', async () => {
+    await startShell(WITHOUT_GROUPS, AppPage.empty);
+    const welcome = screen.getByTestId('empty-welcome');
+    expect(within(welcome).getByText('No hay estructura creada todavia.')).toBeInTheDocument();
+    expect(
+      within(welcome).getByText('Abre el menu y entra en “Estructura” para crear los campos.'),
+    ).toBeInTheDocument();
+  });
+
+  it('closes an open menu on a tap on the body, and ignores body taps otherwise', async () => {
+    const store = await startShell(WITH_GROUPS, AppPage.myCard);
+    await userEvent.click(title());
+    expect(store.get(menuOpenProvider)).toBe(false);
+    expect(store.get(currentPageProvider)).toBe(AppPage.myCard);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    expect(store.get(menuOpenProvider)).toBe(true);
+    // A tap inside the panel is the menu's, not the body's.
+    await userEvent.click(screen.getByTestId('menu-footer'));
+    expect(store.get(menuOpenProvider)).toBe(true);
+
+    await userEvent.click(screen.getByText('Disponible pronto.'));
+    expect(store.get(menuOpenProvider)).toBe(false);
+    expect(store.get(currentPageProvider)).toBe(AppPage.myCard);
+  });
+
+  it('switches pages from the menu and titles the body with the chosen page', async () => {
+    const store = await startShell(WITH_GROUPS, AppPage.myCard);
+    await userEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Ostrivaquel' }));
+    expect(store.get(menuOpenProvider)).toBe(false);
+    expect(title()).toHaveTextContent('Ostrivaquel');
+    expect(shownPage()).toHaveAttribute('data-page-key', 'ostrivaquel');
+  });
+});

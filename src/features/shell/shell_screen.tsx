@@ -1,0 +1,32 @@
+// The application's single root screen: the body of the current page, with the slide menu above it.
+
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue } from 'jotai';
+
+import { currentPageProvider, menuOpenProvider } from '../../core/navigation/nav_providers';
+import { THEME_COLOR_TRANSITION } from '../../core/theme/brivanelo_theme_provider';
+import { SlideMenuWithTab } from '../menu/slide_menu_with_tab';
+import { BodyContent } from './body_content';
+
+export function ShellScreen() {
+  const page = useAtomValue(currentPageProvider);
+  const isOpen = useAtomValue(menuOpenProvider);
+  const theme = useTheme();
+  return (
+    <div
+      data-testid="shell-screen"
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100dvh',
+        overflow: 'hidden',
+        backgroundColor: theme.brivanelo.pageBackground,
+        color: theme.brivanelo.text.bodyMedium.color,
+        transition: THEME_COLOR_TRANSITION,
+      }}
+    >
+      <BodyContent page={page} />
+      <SlideMenuWithTab page={page} isOpen={isOpen} />
+    </div>
+  );
+}
