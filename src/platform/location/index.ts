@@ -1,0 +1,1 @@
+export type { CurrentPositionOptions, LatLng, LocationPermission, LocationPort } from './location_port';

@@ -1,0 +1,1 @@
+export type { PackageInfoPort } from './package_info_port';

@@ -1,0 +1,13 @@
+import type { ShareChannelPort, ShareImageWithText } from './share_channel_port';
+
+/** A share channel for tests: records each hand-off; `failWith` plays a channel error. */
+export class MemoryShareChannel implements ShareChannelPort {
+  readonly shares: ShareImageWithText[] = [];
+  failWith: Error | null = null;
+
+  async shareImageWithText(args: ShareImageWithText): Promise<void> {
+    if (this.failWith !== null) throw this.failWith;
+    // A copy: the caller may reuse its buffer for the next picture.
+    this.shares.push({ ...args, imageBytes: args.imageBytes.slice() });
+  }
+}
