@@ -6,6 +6,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { hashSuperuserPassword } from './src/shared/utils/seed_from_assets';
+
 const root = path.dirname(fileURLToPath(import.meta.url));
 
 // Page background of the default (silver) theme: the first frame and the splash match it.
@@ -39,7 +41,19 @@ function packagedAssets(): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * The superuser password is a build setting (BRIVANELO_SUPERUSER_PASSWORD). It is hashed here, so
+ * neither the repository nor the built app carries it in the clear; unset or blank, none is stored.
+ */
+async function superuserPasswordHash(): Promise<string> {
+  const password = process.env.BRIVANELO_SUPERUSER_PASSWORD?.trim() ?? '';
+  return password === '' ? '' : hashSuperuserPassword(password);
+}
+
+export default defineConfig(async () => ({
+  define: {
+    __BRIVANELO_SUPERUSER_PASSWORD_HASH__: JSON.stringify(await superuserPasswordHash()),
+  },
   plugins: [
     react(),
     packagedAssets(),
@@ -113,4 +127,4 @@ export default defineConfig({
     // Vite's default "assets" is taken by the packaged assets (/assets/seed/...).
     assetsDir: 'static',
   },
-});
+}));

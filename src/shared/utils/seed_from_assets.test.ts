@@ -279,6 +279,18 @@ describe('seedFromAssets', () => {
     }
   });
 
+  it('stores a password hashed at build time as it is, in place of any password', async () => {
+    const t = await openTestBoxes();
+    open.push(t);
+    const hash = await hashSuperuserPassword('from-build', ITERATIONS);
+    await seedFromAssets(t.main, seedAssets({ super: '{"enabled": true, "password": "asset"}' }), {
+      superuserPassword: 'other',
+      superuserPasswordHash: hash,
+    });
+    expect(t.main.get('superuser_password')).toBe(hash);
+    expect(await verifySuperuserPassword('from-build', hash)).toBe(true);
+  });
+
   it('ships a super.json without a password', async () => {
     const text = await readFile(new URL('../../../assets/seed/super.json', import.meta.url), 'utf8');
     expect(JSON.parse(text)).toEqual({ enabled: false, password: '' });

@@ -41,6 +41,11 @@ export interface SeedOptions {
    * of super.json, which ships without a real password so that none is readable in the package.
    */
   superuserPassword?: string;
+  /**
+   * The same setting hashed at build time by `hashSuperuserPassword`, so that the built app carries
+   * no password in the clear either. A non-empty hash is stored as it is and wins over the rest.
+   */
+  superuserPasswordHash?: string;
   /** PBKDF2 work factor of the stored password hash (default 600000). */
   pbkdf2Iterations?: number;
 }
@@ -81,9 +86,12 @@ export async function seedFromAssets(box: Box, assets: AssetsPort, options: Seed
   if (superText !== '') {
     const config = parseSuperConfig(superText);
     await box.put(SUPERUSER_ENABLED_KEY, config['enabled'] === true);
+    const prehashed = options.superuserPasswordHash?.trim() ?? '';
     const password = options.superuserPassword !== undefined ? options.superuserPassword : config['password'];
     const trimmed = typeof password === 'string' ? password.trim() : '';
-    if (trimmed !== '') {
+    if (prehashed !== '') {
+      await box.put(SUPERUSER_PASSWORD_KEY, prehashed);
+    } else if (trimmed !== '') {
       await box.put(SUPERUSER_PASSWORD_KEY, await hashSuperuserPassword(trimmed, options.pbkdf2Iterations));
     }
   }

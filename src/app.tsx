@@ -1,0 +1,47 @@
+// The application root: the theme of the current choice around the shell, and the two things that
+// happen once the first frame is on screen (the stored theme choice, the owner card id).
+
+import { useSetAtom } from 'jotai';
+import { useEffect } from 'react';
+
+import { mainBox } from './core/app_boxes';
+import { BrivaneloThemeProvider } from './core/theme/brivanelo_theme_provider';
+import { appThemeChoiceProvider } from './core/theme/theme_providers';
+import { ShellScreen } from './features/shell/shell_screen';
+import { OwnerStorage } from './shared/storage/owner_storage';
+import { ThemeStorage } from './shared/storage/theme_storage';
+
+export const APP_TITLE = 'Brivanelo';
+
+/** Runs `step` once the frame being drawn now has reached the screen. */
+export function afterFirstFrame(step: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The animation frame comes before the paint; the task queued from it runs after.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+export function BrivaneloApp() {
+  const setThemeChoice = useSetAtom(appThemeChoiceProvider);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    return afterFirstFrame(() => {
+      const box = mainBox();
+      // The first frame is drawn in the default theme; the stored choice takes over with the next.
+      setThemeChoice(new ThemeStorage(box).getThemeChoice());
+      new OwnerStorage(box).getOrCreateOwnerCardId();
+    });
+  }, [setThemeChoice]);
+
+  return (
+    <BrivaneloThemeProvider>
+      <ShellScreen />
+    </BrivaneloThemeProvider>
+  );
+}

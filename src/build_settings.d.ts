@@ -1,0 +1,4 @@
+// Values the build bakes into the app (see vite.config.ts).
+
+/** The superuser password from the build settings, already hashed; empty when none is set. */
+declare const __BRIVANELO_SUPERUSER_PASSWORD_HASH__: string;
