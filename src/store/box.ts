@@ -102,28 +102,39 @@ export class Box {
     const log = options.log ?? ((message: string) => console.log(message));
     await files.makeDirectory(home);
 
-    // The lock comes first: until it is held, the files may belong to another live process,
-    // whose compaction file must not be deleted or renamed under it.
-    let lock: FileLock;
-    try {
-      lock = await files.lock(paths.lock);
-    } catch (error) {
+    // The lock comes first: until it is held, the files may belong to another live process, whose
+    // compaction file must not be deleted or renamed under it. Looking at the files meanwhile is
+    // harmless, and on a port whose every call is a round trip to a worker it saves two trips.
+    const [locking, dataInfo, compactionExists] = await Promise.allSettled([
+      files.lock(paths.lock),
+      files.stat(paths.data),
+      files.exists(paths.compaction),
+    ]);
+    if (locking.status === 'rejected') {
+      const error: unknown = locking.reason;
       if ((error as { code?: unknown }).code === 'LOCKED') throw new BoxLockedError(name, paths.lock, error);
       throw error;
     }
+    const lock = locking.value;
 
     let handle: FileHandle | null = null;
     try {
-      if (await files.exists(paths.data)) {
-        await files.deleteFile(paths.compaction);
-      } else if (await files.exists(paths.compaction)) {
+      if (dataInfo.status === 'rejected') throw dataInfo.reason;
+      if (compactionExists.status === 'rejected') throw compactionExists.reason;
+      let length = dataInfo.value?.length ?? 0;
+      if (dataInfo.value !== null) {
+        if (compactionExists.value) await files.deleteFile(paths.compaction);
+      } else if (compactionExists.value) {
         // A compaction wrote its file completely but died before the rename: finish it.
         log(RESTORING_MESSAGE);
         await files.rename(paths.compaction, paths.data);
+        length = -1;
       }
       handle = await files.open(paths.data, { create: true });
+      // The lock keeps other writers out, so the length seen before opening still holds.
+      if (length < 0) length = await handle.length();
       const box = new Box(name, files, paths, handle, lock, options, onClosed);
-      await box.load(handle, log);
+      await box.load(handle, length, log);
       return box;
     } catch (error) {
       await handle?.close().catch(noop);
@@ -132,9 +143,8 @@ export class Box {
     }
   }
 
-  private async load(handle: FileHandle, log: (message: string) => void): Promise<void> {
-    const length = await handle.length();
-    const bytes = await readFully(handle, length, this.paths.data);
+  private async load(handle: FileHandle, length: number, log: (message: string) => void): Promise<void> {
+    const bytes = length === 0 ? new Uint8Array(0) : await readFully(handle, length, this.paths.data);
     const index = this.index;
     const { recoveryOffset } = scanLog(bytes, this.paths.data, (frame) => {
       if (frame.deleted) {
