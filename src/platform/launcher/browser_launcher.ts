@@ -4,18 +4,28 @@
 
 import { launchableUrl, type LaunchOptions, type LauncherPort } from './launcher_port';
 
+// A page cannot learn whether WhatsApp is installed, and following whatsapp: without it does
+// nothing at all. Its click-to-chat web address opens the app where there is one and WhatsApp Web
+// elsewhere, so in the browser the scheme is declined and callers fall back to that address.
+const DECLINED_PROTOCOLS = new Set(['whatsapp:']);
+
+function browserLaunchable(url: string): URL | null {
+  const target = launchableUrl(url);
+  return target === null || DECLINED_PROTOCOLS.has(target.protocol) ? null : target;
+}
+
 export class BrowserLauncher implements LauncherPort {
   async canLaunch(url: string): Promise<boolean> {
-    return launchableUrl(url) !== null;
+    return browserLaunchable(url) !== null;
   }
 
   /**
-   * A browser cannot tell whether an app handles tel:, geo: or whatsapp:, so a handed-over
+   * A browser cannot tell whether an app handles tel: or geo:, so a handed-over
    * address counts as opened. `external` changes nothing here: a web page never replaces the app,
    * whatever was asked, as that would end the running app.
    */
   async launch(url: string, _options: LaunchOptions = {}): Promise<boolean> {
-    const target = launchableUrl(url);
+    const target = browserLaunchable(url);
     if (target === null) return false;
     if (target.protocol === 'http:' || target.protocol === 'https:') {
       // With noopener the browser gives no window back, so a blocked pop-up cannot be told apart.

@@ -52,11 +52,13 @@ describe('BrowserLauncher', () => {
     document.addEventListener('click', onClick);
     try {
       expect(await new BrowserLauncher().launch('tel:+18095551234')).toBe(true);
-      expect(await new BrowserLauncher().launch('whatsapp://send?text=hola')).toBe(true);
+      // Declined, so that the caller goes to WhatsApp's click-to-chat address instead.
+      expect(await new BrowserLauncher().canLaunch('whatsapp://send?text=hola')).toBe(false);
+      expect(await new BrowserLauncher().launch('whatsapp://send?text=hola')).toBe(false);
     } finally {
       document.removeEventListener('click', onClick);
     }
-    expect(followed).toEqual(['tel:+18095551234', 'whatsapp://send?text=hola']);
+    expect(followed).toEqual(['tel:+18095551234']);
     expect(document.querySelectorAll('a')).toHaveLength(0);
   });
 
