@@ -46,9 +46,8 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { distD
 
   const shell = (_request: FastifyRequest, reply: FastifyReply) => reply.sendFile('index.html');
   // The app reads its launching link from the page address, so these routes must load the shell
-  // whatever the client asked for.
+  // whatever the client asked for (the sharing service serves /t/<token> the same way).
   app.get('/', shell);
-  app.get('/t/:token', shell);
   app.get('/open', shell);
 
   app.setNotFoundHandler((request, reply) => {

@@ -1,11 +1,13 @@
 // Starts the server for `npm start` / `npm run serve`: PORT (8080), HOST (0.0.0.0, so a phone on the
-// same network can reach it), DATA_DIR (./data) and the settings of settings.ts from the environment.
+// same network can reach it), DATA_DIR (./data) and the settings of settings.ts and
+// service_settings.ts from the environment.
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildServer, PRODUCTION_LOGGER } from './app';
+import { serviceSettingsFromEnv } from './service_settings';
 import { settingsFromEnv } from './settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +34,7 @@ async function main(): Promise<void> {
     distDir,
     dataDir,
     settings: settingsFromEnv(process.env),
+    service: serviceSettingsFromEnv(process.env),
     logger: PRODUCTION_LOGGER,
   });
   await app.listen({ port, host });

@@ -74,7 +74,8 @@ export class SettingsError extends Error {
   override name = 'SettingsError';
   readonly code = 'INVALID_SETTING';
   constructor(
-    readonly setting: SettingName,
+    /** The setting's name: one of these or of the sharing service's (service_settings.ts). */
+    readonly setting: string,
     message: string,
   ) {
     super(message);
@@ -85,7 +86,8 @@ export class SettingsError extends Error {
 // DNS/IP alphabet: nothing that could close a directive or add a source.
 const SAFE_HOST = /^(?:[a-z0-9-]+\.)*[a-z0-9-]+(?::\d{1,5})?$|^\[[0-9a-f:.]+\](?::\d{1,5})?$/i;
 
-function parseHttpUrl(setting: SettingName, text: string): URL {
+/** A checked absolute http(s) address without credentials and with a plain host. */
+export function parseHttpUrl(setting: string, text: string): URL {
   let url: URL;
   try {
     url = new URL(text);
@@ -104,6 +106,15 @@ function parseHttpUrl(setting: SettingName, text: string): URL {
   return url;
 }
 
+/** A checked http(s) origin in its normal form ("https://host[:port]"); `setting` names it in errors. */
+export function parseOrigin(setting: string, text: string): string {
+  const url = parseHttpUrl(setting, text.trim());
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search !== '' || url.hash !== '') {
+    throw new SettingsError(setting, `${setting}: an origin has no path, query or fragment.`);
+  }
+  return url.origin;
+}
+
 function normaliseSetting(setting: SettingName, raw: string): string {
   const text = raw.trim();
   if (text === '') {
@@ -111,13 +122,8 @@ function normaliseSetting(setting: SettingName, raw: string): string {
     throw new SettingsError(setting, `${setting}: an address is required.`);
   }
   switch (KINDS[setting]) {
-    case 'origin': {
-      const url = parseHttpUrl(setting, text);
-      if ((url.pathname !== '/' && url.pathname !== '') || url.search !== '' || url.hash !== '') {
-        throw new SettingsError(setting, `${setting}: an origin has no path, query or fragment.`);
-      }
-      return url.origin;
-    }
+    case 'origin':
+      return parseOrigin(setting, text);
     case 'url':
       return parseHttpUrl(setting, text).href;
     case 'tiles': {

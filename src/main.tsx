@@ -5,7 +5,7 @@ import { Provider, createStore } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { BrivaneloApp } from './app';
+import { BrivaneloApp, afterFirstFrame } from './app';
 import { setAppBoxes } from './core/app_boxes';
 import { makerSiteHostProvider } from './core/navigation/nav_providers';
 import { StartupFailureView, type StartupFailureKind } from './features/startup/startup_failure_view';
@@ -21,6 +21,7 @@ import { setPlatform } from './platform/registry';
 import { loadSettings } from './platform/settings/load_settings';
 import { BrowserShareChannel } from './platform/share_channel/browser_share_channel';
 import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from './shared/storage/storage_keys';
+import { DeepLinkImporter } from './shared/utils/deep_link_importer';
 import { ensureSeeded } from './shared/utils/seed_from_assets';
 import { BoxRegistry } from './store';
 
@@ -96,6 +97,11 @@ export async function main(root: Root): Promise<void> {
       </Provider>
     </StrictMode>,
   );
+  // Link import runs in the background for the whole run; the screens never wait for it, and a
+  // failure to read the starting link only costs this run its imports.
+  afterFirstFrame(() => {
+    new DeepLinkImporter({ appOrigin: location.origin }).init().catch(() => {});
+  });
 }
 
 const container = document.getElementById('root');

@@ -4,11 +4,17 @@
 import { BoxNotOpenError, type Box, type BoxRegistry } from '../store';
 import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../shared/storage/storage_keys';
 
-let appRegistry: BoxRegistry | null = null;
+let currentRegistry: BoxRegistry | null = null;
 
 /** Start-up calls this once both boxes are open; tests point it at their own registry (or null). */
 export function setAppBoxes(registry: BoxRegistry | null): void {
-  appRegistry = registry;
+  currentRegistry = registry;
+}
+
+/** The registry itself, for the maintenance work that closes and reopens every box. */
+export function appRegistry(): BoxRegistry {
+  if (currentRegistry === null) throw new Error('[Bug] appRegistry() was called before setAppBoxes().');
+  return currentRegistry;
 }
 
 export function mainBox(): Box {
@@ -20,6 +26,6 @@ export function holderBox(): Box {
 }
 
 function openBox(name: string): Box {
-  if (appRegistry === null) throw new BoxNotOpenError(name.toLowerCase());
-  return appRegistry.box(name);
+  if (currentRegistry === null) throw new BoxNotOpenError(name.toLowerCase());
+  return currentRegistry.box(name);
 }

@@ -1,0 +1,35 @@
+// Which origin a share link (and a preview's addresses) is built on.
+//
+// The link ends up in a WhatsApp message on somebody else's phone, so it must never be built on
+// whatever Host header a request carried: the configured web origin wins; without one, the
+// request's own origin is used only when it is one of the configured app origins or loopback
+// (a development server); anything else gets the first app origin, or the documented default.
+
+import { DEFAULT_LINK_ORIGIN } from './service_settings';
+
+export interface LinkOriginPolicy {
+  /** The deployment's sharing web origin; empty when not set. */
+  webOrigin: string;
+  appOrigins: readonly string[];
+}
+
+const PLAIN_HOST = /^(?:[a-z0-9-]+\.)*[a-z0-9-]+(?::\d{1,5})?$|^\[[0-9a-f:.]+\](?::\d{1,5})?$/i;
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
+}
+
+/** `protocol` and `host` as Fastify gives them (request.protocol, request.host). */
+export function linkOrigin(policy: LinkOriginPolicy, protocol: string, host: string | undefined): string {
+  if (policy.webOrigin !== '') return policy.webOrigin;
+  if (host !== undefined && PLAIN_HOST.test(host) && (protocol === 'http' || protocol === 'https')) {
+    let url: URL | undefined;
+    try {
+      url = new URL(`${protocol}://${host}`);
+    } catch {
+      // A port out of range: not an origin to build on.
+    }
+    if (url && (policy.appOrigins.includes(url.origin) || isLoopback(url.hostname))) return url.origin;
+  }
+  return policy.appOrigins[0] ?? DEFAULT_LINK_ORIGIN;
+}

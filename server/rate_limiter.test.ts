@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+
+import { clientKey, RateLimiter } from './rate_limiter';
+
+function limiter(limit: number, windowMs: number, maxKeys?: number) {
+  const clock = { now: 1_000_000 };
+  const rateLimiter = new RateLimiter({ limit, windowMs, maxKeys, clock: () => clock.now });
+  const allowed = (key = 'a') => rateLimiter.hit(key).allowed;
+  return { clock, rateLimiter, allowed };
+}
+
+describe('RateLimiter', () => {
+  it('allows the limit per window and refuses the next hit with the time left', () => {
+    const { clock, rateLimiter, allowed } = limiter(3, 10_000);
+    clock.now = 1_000_000 + 2_500; // a quarter into a window
+    expect([allowed(), allowed(), allowed()]).toEqual([true, true, true]);
+    expect(rateLimiter.hit('a')).toEqual({ allowed: false, retryAfterSeconds: 8 });
+    expect(allowed('b')).toBe(true);
+  });
+
+  it('weighs the previous window by how much of it still overlaps', () => {
+    const { clock, allowed } = limiter(10, 10_000);
+    for (let i = 0; i < 10; i++) expect(allowed()).toBe(true);
+    // A tenth into the next window nine tenths of the previous one still count: one more fits,
+    // not the burst of ten that plain fixed windows would allow.
+    clock.now = 1_010_000 + 1_000;
+    expect([allowed(), allowed()]).toEqual([true, false]);
+    // Halfway in, half of the previous window still counts: 5 in all, so 4 more.
+    clock.now = 1_010_000 + 5_000;
+    expect(Array.from({ length: 5 }, () => allowed())).toEqual([true, true, true, true, false]);
+    // Two windows later nothing weighs any more.
+    clock.now = 1_030_000;
+    expect(Array.from({ length: 10 }, () => allowed()).every(Boolean)).toBe(true);
+  });
+
+  it('does not count refused hits', () => {
+    const { clock, allowed } = limiter(2, 10_000);
+    expect([allowed(), allowed()]).toEqual([true, true]);
+    for (let i = 0; i < 50; i++) allowed();
+    clock.now = 1_020_000;
+    expect([allowed(), allowed(), allowed()]).toEqual([true, true, false]);
+  });
+
+  it('forgets stale keys and holds no more than maxKeys', () => {
+    const { clock, rateLimiter, allowed } = limiter(1, 10_000, 100);
+    for (let i = 0; i < 250; i++) allowed(`client-${i}`);
+    expect(rateLimiter.trackedKeys).toBe(100);
+    clock.now = 1_030_000;
+    allowed('late');
+    expect(rateLimiter.trackedKeys).toBe(1);
+  });
+});
+
+describe('clientKey', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.33', '64:ff9b:0:0::/64'],
+  ])('of %s is %s', (address, key) => {
+    expect(clientKey(address)).toBe(key);
+  });
+});

@@ -1,0 +1,110 @@
+// A small in-memory rate limiter for shares per client address.
+//
+// It lives in one process: behind a load balancer each instance counts on its own, so the
+// effective limit is the setting times the number of instances. The client address is what
+// Fastify's request.ip gives, which follows X-Forwarded-For only as far as TRUST_PROXY allows.
+
+import { isIP } from 'node:net';
+
+export interface RateLimiterOptions {
+  /** Hits allowed per key in any window. */
+  limit: number;
+  windowMs: number;
+  /** Most keys remembered at once; beyond it the oldest is forgotten. */
+  maxKeys?: number;
+  clock?: () => number;
+}
+
+export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
+
+interface Counter {
+  window: number;
+  count: number;
+  previousCount: number;
+}
+
+/**
+ * Sliding-window counter: the previous fixed window's count, weighted by how much of it still
+ * overlaps the last `windowMs`, plus the current window's count. A client cannot double its rate
+ * at a window boundary as with plain fixed windows, and each key costs three numbers.
+ */
+export class RateLimiter {
+  readonly #limit: number;
+  readonly #windowMs: number;
+  readonly #maxKeys: number;
+  readonly #clock: () => number;
+  readonly #counters = new Map<string, Counter>();
+  #lastSweepWindow = 0;
+
+  constructor({ limit, windowMs, maxKeys = 100_000, clock = Date.now }: RateLimiterOptions) {
+    this.#limit = limit;
+    this.#windowMs = windowMs;
+    this.#maxKeys = maxKeys;
+    this.#clock = clock;
+  }
+
+  get trackedKeys(): number {
+    return this.#counters.size;
+  }
+
+  /** Counts one hit for `key` when it is allowed; refused hits are not counted. */
+  hit(key: string): RateDecision {
+    const now = this.#clock();
+    const window = Math.floor(now / this.#windowMs);
+    this.#sweep(window);
+    let counter = this.#counters.get(key);
+    if (counter === undefined) {
+      // Map order is insertion order, so the first key is the one seen longest ago.
+      if (this.#counters.size >= this.#maxKeys) {
+        const oldest = this.#counters.keys().next();
+        if (oldest.done !== true) this.#counters.delete(oldest.value);
+      }
+      counter = { window, count: 0, previousCount: 0 };
+      this.#counters.set(key, counter);
+    } else if (counter.window !== window) {
+      counter.previousCount = counter.window === window - 1 ? counter.count : 0;
+      counter.count = 0;
+      counter.window = window;
+    }
+    const windowStart = window * this.#windowMs;
+    const overlap = 1 - (now - windowStart) / this.#windowMs;
+    if (counter.previousCount * overlap + counter.count + 1 > this.#limit) {
+      return {
+        allowed: false,
+        retryAfterSeconds: Math.max(1, Math.ceil((windowStart + this.#windowMs - now) / 1000)),
+      };
+    }
+    counter.count++;
+    return { allowed: true };
+  }
+
+  // Once per window: counters two windows old no longer weigh anything.
+  #sweep(window: number): void {
+    if (window === this.#lastSweepWindow) return;
+    this.#lastSweepWindow = window;
+    for (const [key, counter] of this.#counters) {
+      if (counter.window < window - 1) this.#counters.delete(key);
+    }
+  }
+}
+
+/**
+ * The key a client is counted under. An IPv6 subscriber usually holds a whole /64 and can pick any
+ * address in it, so IPv6 is counted per /64; an IPv4-mapped address counts as its IPv4 address.
+ */
+export function clientKey(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address);
+  if (mapped) return mapped[1]!;
+  if (isIP(address) !== 6) return address;
+  const [head = '', tail] = address.split('%', 1)[0]!.split('::');
+  const headGroups = head === '' ? [] : head.split(':');
+  const tailGroups = tail === undefined || tail === '' ? [] : tail.split(':');
+  // A dotted IPv4 ending stands for two groups.
+  const tailWidth = tailGroups.length + (tailGroups.at(-1)?.includes('.') ? 1 : 0);
+  const groups =
+    tail === undefined
+      ? headGroups
+      : [...headGroups, ...Array<string>(8 - headGroups.length - tailWidth).fill('0'), ...tailGroups];
+  const prefix = groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16));
+  return `${prefix.join(':')}::/64`;
+}

@@ -1,0 +1,164 @@
+import { readFileSync } from 'node:fs';
+
+import { describe, expect, it } from 'vitest';
+
+import { linkOrigin } from './link_origin';
+import {
+  DEFAULT_LINK_ORIGIN,
+  DEFAULT_SERVICE_SETTINGS,
+  resolveServiceSettings,
+  serviceSettingsFromEnv,
+  type ServiceSettingName,
+  type ServiceSettings,
+} from './service_settings';
+
+describe('service settings', () => {
+  it('default the manifest version to the package version', () => {
+    const { version } = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+      version: string;
+    };
+    expect(resolveServiceSettings().updateVersion).toBe(version);
+  });
+
+  it('take each setting from its variable', () => {
+    const env = {
+      APP_ORIGINS: 'https://Brivanelo.example, http://127.0.0.1:4100/',
+      DATABASE_URL: ' postgres://user:pw@db:5432/cards ',
+      TRUST_PROXY: '10.0.0.0/8, ::1',
+      SHARE_RATE_LIMIT: '5',
+      SHARE_RATE_WINDOW_SECONDS: '30',
+      SHARE_EXPIRY_DAYS: '7',
+      SHARE_PURGE_INTERVAL_SECONDS: '600',
+      UPDATE_VERSION: '2.1.0',
+      UPDATE_URL: 'https://brivanelo.example/descargar',
+      UPDATE_APK: 'https://brivanelo.example/brivanelo.apk',
+      UPDATE_UPDATED_AT_MS: '1797000000000',
+    };
+    expect(resolveServiceSettings(serviceSettingsFromEnv(env))).toEqual({
+      appOrigins: ['https://brivanelo.example', 'http://127.0.0.1:4100'],
+      databaseUrl: 'postgres://user:pw@db:5432/cards',
+      trustProxy: ['10.0.0.0/8', '::1'],
+      shareRateLimit: 5,
+      shareRateWindowSeconds: 30,
+      shareExpiryDays: 7,
+      sharePurgeIntervalSeconds: 600,
+      updateVersion: '2.1.0',
+      updateUrl: 'https://brivanelo.example/descargar',
+      updateApk: 'https://brivanelo.example/brivanelo.apk',
+      updateUpdatedAtMs: 1797000000000,
+    } satisfies ServiceSettings);
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['TRUE', true],
+    ['2', 2],
+  ])('read TRUST_PROXY=%j as %j', (text, expected) => {
+    expect(serviceSettingsFromEnv({ TRUST_PROXY: text }).trustProxy).toEqual(expected);
+  });
+
+  it('leave unset and blank variables to the defaults', () => {
+    expect(resolveServiceSettings(serviceSettingsFromEnv({ SHARE_RATE_LIMIT: ' ', UNRELATED: 'x' }))).toEqual(
+      resolveServiceSettings(),
+    );
+    expect(DEFAULT_SERVICE_SETTINGS.shareExpiryDays).toBe(365);
+  });
+
+  it.each<[string, () => unknown, ServiceSettingName, string]>([
+    [
+      'an app origin with a path',
+      () => resolveServiceSettings({ appOrigins: ['https://a.example/app'] }),
+      'appOrigins',
+      'no path',
+    ],
+    [
+      'a limit that is not a number',
+      () => serviceSettingsFromEnv({ SHARE_RATE_LIMIT: 'lots' }),
+      'shareRateLimit',
+      'not a number',
+    ],
+    ['a limit of zero', () => resolveServiceSettings({ shareRateLimit: 0 }), 'shareRateLimit', 'at least 1'],
+    [
+      'fractional days',
+      () => resolveServiceSettings({ shareExpiryDays: 1.5 }),
+      'shareExpiryDays',
+      'whole number',
+    ],
+    [
+      'a proxy that is no address',
+      () => serviceSettingsFromEnv({ TRUST_PROXY: 'proxy.example' }),
+      'trustProxy',
+      'CIDR',
+    ],
+    [
+      'a CIDR that is too wide',
+      () => serviceSettingsFromEnv({ TRUST_PROXY: '10.0.0.0/33' }),
+      'trustProxy',
+      'CIDR',
+    ],
+    [
+      'an update address that is a script',
+      () => resolveServiceSettings({ updateUrl: 'javascript:x' }),
+      'updateUrl',
+      'only http',
+    ],
+  ])('refuse %s', (_, read, setting, message) => {
+    expect(read).toThrow(expect.objectContaining({ code: 'INVALID_SETTING', setting }));
+    expect(read).toThrow(message);
+  });
+
+  it('refuse a database address other than PostgreSQL without echoing it', () => {
+    const read = () => resolveServiceSettings({ databaseUrl: 'mysql://root:hunter2@db/cards' });
+    expect(read).toThrow('only postgres://');
+    expect(read).not.toThrow('hunter2');
+  });
+});
+
+describe('linkOrigin', () => {
+  const appOrigins = ['https://brivanelo.example', 'https://tarjetas.example'];
+  it.each<[string, string, string[], string, string | undefined, string]>([
+    [
+      'the web origin, whatever the host',
+      'https://s.example',
+      appOrigins,
+      'https',
+      'evil.example',
+      'https://s.example',
+    ],
+    [
+      'a configured app origin as asked',
+      '',
+      appOrigins,
+      'https',
+      'Tarjetas.example:443',
+      'https://tarjetas.example',
+    ],
+    ['the first app origin for a foreign host', '', appOrigins, 'https', 'evil.example', appOrigins[0]!],
+    [
+      'the first app origin for the right host over the wrong scheme',
+      '',
+      appOrigins,
+      'http',
+      'tarjetas.example',
+      appOrigins[0]!,
+    ],
+    ['a loopback development server', '', [], 'http', '127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['localhost', '', [], 'http', 'localhost:5173', 'http://localhost:5173'],
+    ['IPv6 loopback', '', [], 'http', '[::1]:8080', 'http://[::1]:8080'],
+    ['the default for a foreign host and nothing set', '', [], 'https', 'evil.example', DEFAULT_LINK_ORIGIN],
+    ['the default for a host with a path', '', [], 'http', 'localhost/evil', DEFAULT_LINK_ORIGIN],
+    [
+      'the default for a host with credentials',
+      '',
+      [],
+      'http',
+      'evil.example@localhost',
+      DEFAULT_LINK_ORIGIN,
+    ],
+    ['the default for a port out of range', '', [], 'http', 'localhost:99999', DEFAULT_LINK_ORIGIN],
+    ['the default without a host', '', [], 'http', undefined, DEFAULT_LINK_ORIGIN],
+  ])('is %s', (_, webOrigin, origins, protocol, host, expected) => {
+    expect(linkOrigin({ webOrigin, appOrigins: origins }, protocol, host)).toBe(expected);
+  });
+});

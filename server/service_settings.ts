@@ -1,0 +1,189 @@
+// The sharing service's own settings: storage, limits, the origins it trusts and the update
+// manifest. Unlike the deployment settings these stay on the server; none of them reaches the browser.
+//
+//   APP_ORIGINS                   public origins the app is served from, comma-separated (CORS and links)
+//   DATABASE_URL                  postgres://… to keep shares in PostgreSQL; unset: SQLite in DATA_DIR
+//   TRUST_PROXY                   unset/false, true, a hop count, or addresses/CIDRs of trusted proxies
+//   SHARE_RATE_LIMIT              shares per client address and window (60)
+//   SHARE_RATE_WINDOW_SECONDS     length of that window (60)
+//   SHARE_EXPIRY_DAYS             days a share can be downloaded (365)
+//   SHARE_PURGE_INTERVAL_SECONDS  how often expired shares are deleted (3600)
+//   UPDATE_VERSION, UPDATE_URL, UPDATE_APK, UPDATE_UPDATED_AT_MS   the update manifest's members
+
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+
+import { parseHttpUrl, parseOrigin, SettingsError } from './settings';
+
+/** Fastify's `trustProxy`: whom to believe about the client's address, protocol and host. */
+export type TrustProxy = boolean | number | string[];
+
+export interface ServiceSettings {
+  /**
+   * The public origins of the app. Pages there may call the API across origins (CORS), and a share
+   * link is built on the request's own origin only when it is one of these (or loopback).
+   */
+  appOrigins: readonly string[];
+  /** A PostgreSQL connection string; empty keeps the shares in SQLite under the data directory. */
+  databaseUrl: string;
+  trustProxy: TrustProxy;
+  shareRateLimit: number;
+  shareRateWindowSeconds: number;
+  shareExpiryDays: number;
+  sharePurgeIntervalSeconds: number;
+  updateVersion: string;
+  /** Empty: the app opens the maker's site instead. */
+  updateUrl: string;
+  updateApk: string;
+  /** Undefined: the time the served app was built (the modification time of its index.html). */
+  updateUpdatedAtMs: number | undefined;
+}
+
+export type ServiceSettingName = keyof ServiceSettings;
+
+/** Where a share link points when nothing is configured and the request's origin is not trusted. */
+export const DEFAULT_LINK_ORIGIN = 'http://localhost:8080';
+
+function packageVersion(): string {
+  const text = readFileSync(new URL('../package.json', import.meta.url), 'utf8');
+  const version = (JSON.parse(text) as { version?: unknown }).version;
+  return typeof version === 'string' ? version : '0.0.0';
+}
+
+export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceSettings> = Object.freeze({
+  appOrigins: [],
+  databaseUrl: '',
+  trustProxy: false,
+  // Mobile carriers put many phones behind one address (carrier-grade NAT), so the limit is generous:
+  // it stops floods, not a busy shop.
+  shareRateLimit: 60,
+  shareRateWindowSeconds: 60,
+  shareExpiryDays: 365,
+  sharePurgeIntervalSeconds: 3600,
+  updateVersion: packageVersion(),
+  updateUrl: '',
+  updateApk: '',
+  updateUpdatedAtMs: undefined,
+});
+
+export const SERVICE_SETTING_ENV_NAMES: Readonly<Record<ServiceSettingName, string>> = Object.freeze({
+  appOrigins: 'APP_ORIGINS',
+  databaseUrl: 'DATABASE_URL',
+  trustProxy: 'TRUST_PROXY',
+  shareRateLimit: 'SHARE_RATE_LIMIT',
+  shareRateWindowSeconds: 'SHARE_RATE_WINDOW_SECONDS',
+  shareExpiryDays: 'SHARE_EXPIRY_DAYS',
+  sharePurgeIntervalSeconds: 'SHARE_PURGE_INTERVAL_SECONDS',
+  updateVersion: 'UPDATE_VERSION',
+  updateUrl: 'UPDATE_URL',
+  updateApk: 'UPDATE_APK',
+  updateUpdatedAtMs: 'UPDATE_UPDATED_AT_MS',
+});
+
+function list(text: string): string[] {
+  return text
+    .split(/[\s,]+/)
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function number(setting: ServiceSettingName, text: string): number {
+  const value = Number(text.trim());
+  if (text.trim() === '' || !Number.isFinite(value)) {
+    throw new SettingsError(setting, `${setting}: "${text}" is not a number.`);
+  }
+  return value;
+}
+
+function trustProxyFromText(text: string): TrustProxy {
+  const value = text.trim().toLowerCase();
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = list(text);
+  for (const entry of entries) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address ?? '');
+    const maxBits = family === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= maxBits);
+    if (family === 0 || !validBits || rest.length > 0) {
+      throw new SettingsError(
+        'trustProxy',
+        `trustProxy: "${entry}" is neither true, false, a hop count nor an address or CIDR range.`,
+      );
+    }
+  }
+  return entries;
+}
+
+/** The settings that the environment sets, parsed; an unset variable keeps the default. */
+export function serviceSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceSettings> {
+  const read = (name: ServiceSettingName): string | undefined => env[SERVICE_SETTING_ENV_NAMES[name]];
+  const overrides: Partial<ServiceSettings> = {};
+  const origins = read('appOrigins');
+  if (origins !== undefined) overrides.appOrigins = list(origins);
+  const databaseUrl = read('databaseUrl');
+  if (databaseUrl !== undefined) overrides.databaseUrl = databaseUrl.trim();
+  const trustProxy = read('trustProxy');
+  if (trustProxy !== undefined) overrides.trustProxy = trustProxyFromText(trustProxy);
+  for (const name of [
+    'shareRateLimit',
+    'shareRateWindowSeconds',
+    'shareExpiryDays',
+    'sharePurgeIntervalSeconds',
+  ] as const) {
+    const text = read(name);
+    if (text !== undefined && text.trim() !== '') overrides[name] = number(name, text);
+  }
+  for (const name of ['updateVersion', 'updateUrl', 'updateApk'] as const) {
+    const text = read(name);
+    if (text !== undefined) overrides[name] = text.trim();
+  }
+  const updatedAt = read('updateUpdatedAtMs');
+  if (updatedAt !== undefined && updatedAt.trim() !== '') {
+    overrides.updateUpdatedAtMs = number('updateUpdatedAtMs', updatedAt);
+  }
+  return overrides;
+}
+
+function requireRange(setting: ServiceSettingName, value: number, min: number, integer: boolean): number {
+  if (!Number.isFinite(value) || value < min || (integer && !Number.isInteger(value))) {
+    const kind = integer ? 'a whole number' : 'a number';
+    throw new SettingsError(setting, `${setting}: ${value} is not ${kind} of at least ${min}.`);
+  }
+  return value;
+}
+
+/** The settings with the overrides applied, every value checked and origins normalised. */
+export function resolveServiceSettings(overrides: Partial<ServiceSettings> = {}): ServiceSettings {
+  const merged: ServiceSettings = { ...DEFAULT_SERVICE_SETTINGS };
+  for (const [name, value] of Object.entries(overrides) as [ServiceSettingName, unknown][]) {
+    if (value !== undefined) (merged as unknown as Record<string, unknown>)[name] = value;
+  }
+  const databaseUrl = merged.databaseUrl.trim();
+  if (databaseUrl !== '' && !/^postgres(?:ql)?:\/\//i.test(databaseUrl)) {
+    // Never echo the value: a connection string usually holds a password.
+    throw new SettingsError('databaseUrl', 'databaseUrl: only postgres:// connection strings are supported.');
+  }
+  const updateUrl = merged.updateUrl.trim();
+  const updatedAt = merged.updateUpdatedAtMs;
+  return {
+    appOrigins: [...new Set(merged.appOrigins.map((origin) => parseOrigin('appOrigins', origin)))],
+    databaseUrl,
+    trustProxy: merged.trustProxy,
+    shareRateLimit: requireRange('shareRateLimit', merged.shareRateLimit, 1, true),
+    shareRateWindowSeconds: requireRange('shareRateWindowSeconds', merged.shareRateWindowSeconds, 1, false),
+    shareExpiryDays: requireRange('shareExpiryDays', merged.shareExpiryDays, 1, true),
+    sharePurgeIntervalSeconds: requireRange(
+      'sharePurgeIntervalSeconds',
+      merged.sharePurgeIntervalSeconds,
+      0.01,
+      false,
+    ),
+    updateVersion: merged.updateVersion.trim() || DEFAULT_SERVICE_SETTINGS.updateVersion,
+    updateUrl: updateUrl === '' ? '' : parseHttpUrl('updateUrl', updateUrl).href,
+    updateApk: merged.updateApk.trim(),
+    updateUpdatedAtMs:
+      updatedAt === undefined ? undefined : requireRange('updateUpdatedAtMs', updatedAt, 0, true),
+  };
+}

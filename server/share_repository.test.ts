@@ -1,0 +1,137 @@
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { ShareRepositoryClosedError, type ShareRepository } from './share_repository';
+import { openShareRepository, SQLITE_FILE_NAME } from './share_storage';
+import { newShareToken } from './share_token';
+import { announceSkippedBackends, TEST_BACKENDS, type BackendStore } from './testing/share_backends';
+
+announceSkippedBackends('share repository');
+
+// Key order, escapes, non-BMP characters and markup must come back byte for byte.
+const PAYLOAD_JSON =
+  '{"ownerCardId":"ocid_1","z":1,"a":[true,null,1.5],"text":"Núñez 🌺 <b>\\"x\\"</b> \\\\ \\u2028"}';
+const RECEIVED_AT = 1_797_000_000_123;
+
+for (const backend of TEST_BACKENDS) {
+  describe.skipIf(backend.skipReason !== undefined)(`${backend.name} share repository`, () => {
+    let store: BackendStore;
+    let repository: ShareRepository;
+
+    beforeEach(async () => {
+      store = await backend.open();
+      repository = await openShareRepository(store);
+    });
+    afterEach(async () => {
+      await repository.close();
+      await store.cleanup();
+    });
+
+    it('gives back a share exactly as it was stored', async () => {
+      const token = newShareToken();
+      await repository.create(token, { payloadJson: PAYLOAD_JSON, receivedAtMs: RECEIVED_AT });
+      expect(await repository.get(token)).toEqual({ payloadJson: PAYLOAD_JSON, receivedAtMs: RECEIVED_AT });
+      expect(await repository.get(newShareToken())).toBeUndefined();
+    });
+
+    it.each([
+      ['empty', ''],
+      ['too short', 'a'.repeat(21)],
+      ['too long', 'a'.repeat(23)],
+      ['a quote', `${'a'.repeat(21)}'`],
+      ['a path', `../${'a'.repeat(19)}`],
+      ['a percent escape', `%2e${'a'.repeat(19)}`],
+    ])('treats a token that is %s as unknown', async (_, token) => {
+      expect(await repository.get(token)).toBeUndefined();
+    });
+
+    it('refuses to store under a malformed token', async () => {
+      await expect(repository.create("x' OR '1'='1", { payloadJson: '{}', receivedAtMs: 1 })).rejects.toThrow(
+        '[Bug]',
+      );
+    });
+
+    it('rejects a taken token without failing the writes beside it', async () => {
+      const [first, second] = [newShareToken(), newShareToken()];
+      const results = await Promise.allSettled([
+        repository.create(first, { payloadJson: '{"n":1}', receivedAtMs: 1 }),
+        repository.create(first, { payloadJson: '{"n":2}', receivedAtMs: 2 }),
+        repository.create(second, { payloadJson: '{"n":3}', receivedAtMs: 3 }),
+      ]);
+      expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect(await repository.get(first)).toEqual({ payloadJson: '{"n":1}', receivedAtMs: 1 });
+      expect(await repository.get(second)).toEqual({ payloadJson: '{"n":3}', receivedAtMs: 3 });
+    });
+
+    it('keeps every one of many concurrent writes', async () => {
+      const tokens = Array.from({ length: 300 }, () => newShareToken());
+      await Promise.all(
+        tokens.map((token, i) => repository.create(token, { payloadJson: `{"i":${i}}`, receivedAtMs: i })),
+      );
+      const shares = await Promise.all(tokens.map((token) => repository.get(token)));
+      expect(shares.map((share) => share?.payloadJson)).toEqual(tokens.map((_, i) => `{"i":${i}}`));
+    });
+
+    it('purges exactly the shares received before the cut-off', async () => {
+      const tokens = {
+        old: newShareToken(),
+        older: newShareToken(),
+        atCutoff: newShareToken(),
+        fresh: newShareToken(),
+      };
+      await repository.create(tokens.older, { payloadJson: '{}', receivedAtMs: 10 });
+      await repository.create(tokens.old, { payloadJson: '{}', receivedAtMs: 999 });
+      await repository.create(tokens.atCutoff, { payloadJson: '{}', receivedAtMs: 1000 });
+      await repository.create(tokens.fresh, { payloadJson: '{}', receivedAtMs: 5000 });
+      expect(await repository.purgeExpired(1000)).toBe(2);
+      expect(await repository.get(tokens.older)).toBeUndefined();
+      expect(await repository.get(tokens.old)).toBeUndefined();
+      expect(await repository.get(tokens.atCutoff)).toBeDefined();
+      expect(await repository.get(tokens.fresh)).toBeDefined();
+      expect(await repository.purgeExpired(1000)).toBe(0);
+    });
+
+    it('refuses work once closed', async () => {
+      await repository.close();
+      const token = newShareToken();
+      await expect(repository.create(token, { payloadJson: '{}', receivedAtMs: 1 })).rejects.toBeInstanceOf(
+        ShareRepositoryClosedError,
+      );
+      await expect(repository.get(token)).rejects.toBeInstanceOf(ShareRepositoryClosedError);
+      await expect(repository.purgeExpired(1)).rejects.toBeInstanceOf(ShareRepositoryClosedError);
+    });
+
+    it('keeps shares across a reopen', async () => {
+      const token = newShareToken();
+      await repository.create(token, { payloadJson: PAYLOAD_JSON, receivedAtMs: RECEIVED_AT });
+      await repository.close();
+      repository = await openShareRepository(store);
+      expect(await repository.get(token)).toEqual({ payloadJson: PAYLOAD_JSON, receivedAtMs: RECEIVED_AT });
+    });
+
+    if (backend.name === 'sqlite') {
+      it('keeps its file in the data directory in WAL mode', () => {
+        const db = new Database(path.join(store.dataDir, SQLITE_FILE_NAME), { readonly: true });
+        expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+        db.close();
+      });
+    }
+
+    if (backend.name === 'postgres') {
+      it('lets several instances create the table at the same time', async () => {
+        const fresh = await backend.open();
+        try {
+          const instances = await Promise.all(Array.from({ length: 6 }, () => openShareRepository(fresh)));
+          const token = newShareToken();
+          await instances[0]!.create(token, { payloadJson: '{}', receivedAtMs: 1 });
+          expect(await instances[5]!.get(token)).toBeDefined();
+          await Promise.all(instances.map((instance) => instance.close()));
+        } finally {
+          await fresh.cleanup();
+        }
+      });
+    }
+  });
+}

@@ -1,0 +1,34 @@
+// Where shared cards are kept: one interface, a SQLite and a PostgreSQL backend behind it.
+
+import { isShareToken } from './share_token';
+
+export interface StoredShare {
+  /** The payload exactly as it will be served: JSON text of an object. */
+  payloadJson: string;
+  /** When the service received it, in milliseconds since the Unix epoch. */
+  receivedAtMs: number;
+}
+
+export interface ShareRepository {
+  readonly backend: 'sqlite' | 'postgres';
+  /** Resolves once the share is durably stored; rejects when the token is already taken. */
+  create(token: string, share: StoredShare): Promise<void>;
+  /** The share under `token`, expired or not; undefined for an unknown or malformed token. */
+  get(token: string): Promise<StoredShare | undefined>;
+  /** Deletes every share received before `receivedBeforeMs`; resolves with how many went. */
+  purgeExpired(receivedBeforeMs: number): Promise<number>;
+  close(): Promise<void>;
+}
+
+export class ShareRepositoryClosedError extends Error {
+  override name = 'ShareRepositoryClosedError';
+  readonly code = 'SHARE_REPOSITORY_CLOSED';
+  constructor() {
+    super('The share repository is closed.');
+  }
+}
+
+/** Guards the writers: a token that does not have the shape is a fault of the caller. */
+export function assertShareToken(token: string): void {
+  if (!isShareToken(token)) throw new Error('[Bug] A share was stored under a malformed token.');
+}

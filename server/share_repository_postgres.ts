@@ -1,0 +1,191 @@
+// Shares in PostgreSQL, so that several stateless instances behind a load balancer share one store.
+
+import pg from 'pg';
+
+import {
+  assertShareToken,
+  ShareRepositoryClosedError,
+  type ShareRepository,
+  type StoredShare,
+} from './share_repository';
+import { isShareToken } from './share_token';
+
+// Any fixed number: instances starting together take turns creating the table, since two
+// concurrent CREATE TABLE IF NOT EXISTS can still collide on the catalog's unique index.
+const SCHEMA_LOCK = 0x62726976;
+
+/** Three parameters a row, far below PostgreSQL's 65,535 per statement. */
+const MAX_ROWS_PER_INSERT = 1000;
+
+// text, not jsonb: jsonb would reorder the sender's keys and drop duplicates; the card must come
+// back exactly as it was posted.
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS shares (
+    token text PRIMARY KEY,
+    payload text NOT NULL,
+    received_at_ms bigint NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS shares_received_at ON shares (received_at_ms);
+`;
+
+export interface PostgresShareRepositoryOptions {
+  connectionString: string;
+  /** Connections per instance. */
+  maxConnections?: number;
+  /** Told about errors of idle connections (a restarted server); the pool replaces them. */
+  onIdleError?: (error: Error) => void;
+}
+
+interface PendingWrite {
+  token: string;
+  share: StoredShare;
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+interface PendingRead {
+  token: string;
+  resolve(share: StoredShare | undefined): void;
+  reject(error: unknown): void;
+}
+
+export class ShareTokenTakenError extends Error {
+  override name = 'ShareTokenTakenError';
+  readonly code = 'SHARE_TOKEN_TAKEN';
+  constructor() {
+    super('A share already has this token.');
+  }
+}
+
+/**
+ * Writes and reads that arrive within one turn of the event loop go to the server as one statement
+ * each: one round trip and one commit for many shares, instead of one per share.
+ */
+export class PostgresShareRepository implements ShareRepository {
+  readonly backend = 'postgres';
+  readonly #pool: pg.Pool;
+  #writes: PendingWrite[] = [];
+  #reads: PendingRead[] = [];
+  #closed = false;
+
+  private constructor(pool: pg.Pool) {
+    this.#pool = pool;
+  }
+
+  static async open(options: PostgresShareRepositoryOptions): Promise<PostgresShareRepository> {
+    const pool = new pg.Pool({
+      connectionString: options.connectionString,
+      max: options.maxConnections ?? 20,
+      connectionTimeoutMillis: 10_000,
+    });
+    // Without a listener an idle connection's error would end the process.
+    pool.on('error', (error) => options.onIdleError?.(error));
+    try {
+      const client = await pool.connect();
+      try {
+        await client.query('BEGIN');
+        await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+        await client.query(SCHEMA);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    return new PostgresShareRepository(pool);
+  }
+
+  async create(token: string, share: StoredShare): Promise<void> {
+    assertShareToken(token);
+    if (this.#closed) throw new ShareRepositoryClosedError();
+    return new Promise((resolve, reject) => {
+      this.#writes.push({ token, share, resolve, reject });
+      if (this.#writes.length === 1) setImmediate(() => void this.#flushWrites());
+    });
+  }
+
+  async #flushWrites(): Promise<void> {
+    const pending = this.#writes;
+    this.#writes = [];
+    const batches: PendingWrite[][] = [];
+    for (let i = 0; i < pending.length; i += MAX_ROWS_PER_INSERT) {
+      batches.push(pending.slice(i, i + MAX_ROWS_PER_INSERT));
+    }
+    await Promise.all(batches.map((batch) => this.#insert(batch)));
+  }
+
+  async #insert(batch: PendingWrite[]): Promise<void> {
+    // One parameter per value rather than arrays: pg would quote and escape every card into an
+    // array literal first, which costs more than the insert. A taken token is left out rather than
+    // failing the statement, so the rows that come back are exactly the ones stored.
+    const rows = batch.map((_, i) => `($${3 * i + 1}, $${3 * i + 2}, $${3 * i + 3})`).join(', ');
+    try {
+      const result = await this.#pool.query<{ token: string }>(
+        `INSERT INTO shares (token, payload, received_at_ms) VALUES ${rows}
+         ON CONFLICT (token) DO NOTHING RETURNING token`,
+        batch.flatMap((write) => [write.token, write.share.payloadJson, write.share.receivedAtMs]),
+      );
+      const stored = new Set(result.rows.map((row) => row.token));
+      for (const write of batch) {
+        if (stored.delete(write.token)) write.resolve();
+        else write.reject(new ShareTokenTakenError());
+      }
+    } catch (error) {
+      for (const write of batch) write.reject(error);
+    }
+  }
+
+  async get(token: string): Promise<StoredShare | undefined> {
+    if (this.#closed) throw new ShareRepositoryClosedError();
+    if (!isShareToken(token)) return undefined;
+    return new Promise((resolve, reject) => {
+      this.#reads.push({ token, resolve, reject });
+      if (this.#reads.length === 1) setImmediate(() => void this.#flushReads());
+    });
+  }
+
+  async #flushReads(): Promise<void> {
+    const batch = this.#reads;
+    this.#reads = [];
+    if (batch.length === 0) return;
+    try {
+      const result = await this.#pool.query<{ token: string; payload: string; received_at_ms: string }>({
+        name: 'share-select',
+        text: 'SELECT token, payload, received_at_ms FROM shares WHERE token = ANY($1::text[])',
+        values: [[...new Set(batch.map((read) => read.token))]],
+      });
+      // bigint arrives as text; milliseconds stay far below 2^53.
+      const shares = new Map(
+        result.rows.map((row) => [
+          row.token,
+          { payloadJson: row.payload, receivedAtMs: Number(row.received_at_ms) },
+        ]),
+      );
+      for (const read of batch) {
+        const share = shares.get(read.token);
+        read.resolve(share && { ...share });
+      }
+    } catch (error) {
+      for (const read of batch) read.reject(error);
+    }
+  }
+
+  async purgeExpired(receivedBeforeMs: number): Promise<number> {
+    if (this.#closed) throw new ShareRepositoryClosedError();
+    const result = await this.#pool.query('DELETE FROM shares WHERE received_at_ms < $1', [receivedBeforeMs]);
+    return result.rowCount ?? 0;
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    // What was asked for before closing still goes out; pool.end() waits for it.
+    await Promise.all([this.#flushWrites(), this.#flushReads()]);
+    await this.#pool.end();
+  }
+}

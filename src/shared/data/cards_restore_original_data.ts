@@ -1,0 +1,87 @@
+// Back to the state of a fresh installation: every box file and every backup deleted, the boxes
+// reopened empty. The seed is not applied here: with no build identifier in the main box, the next
+// start clears and seeds it as on a first start.
+
+import type { BoxRegistry } from '../../store';
+import {
+  MaintenanceBusyError,
+  MaintenanceError,
+  _boxFiles,
+  appMaintenanceDeps,
+  backupRoot,
+  exclusiveMaintenance,
+  isBoxDataFileName,
+  isMaintenanceRunning,
+  openAppBoxes,
+  withBoxesClosed,
+  type MaintenanceDeps,
+} from './box_maintenance';
+import { deleteStagedCopies } from './cards_restore_data';
+
+export interface ConfirmAction {
+  readonly label: string;
+  readonly answer: boolean;
+  /** A filled button; the others are plain text buttons. */
+  readonly emphasised: boolean;
+}
+
+/** A modal question with its actions in the order they are shown. */
+export interface ConfirmDialog {
+  readonly title: string;
+  readonly question: string;
+  readonly actions: readonly ConfirmAction[];
+}
+
+/** The screen a dialog is shown in; the answer is null when the dialog was dismissed. */
+export interface DialogContext {
+  showConfirm(dialog: ConfirmDialog): Promise<boolean | null>;
+}
+
+export const RESTORE_ORIGINAL_DIALOG: ConfirmDialog = {
+  title: 'Restaurar Original',
+  question: 'Esta seguro, todo sera restaurado a cuando instalo la app ?',
+  actions: [
+    { label: 'No', answer: false, emphasised: true },
+    { label: 'Si', answer: true, emphasised: false },
+  ],
+};
+
+export const CardsRestoreOriginalData = {
+  /** Asks first; true when the owner confirmed and the reset ran. */
+  async confirmAndRestoreOriginal(context: DialogContext, deps?: MaintenanceDeps): Promise<boolean> {
+    // Asking is pointless while another action runs: the answer could not be acted on.
+    if (isMaintenanceRunning()) throw new MaintenanceBusyError();
+    const answer = await context.showConfirm(RESTORE_ORIGINAL_DIALOG);
+    if (answer !== true) return false;
+    await CardsRestoreOriginalData.restoreOriginalNoUi(deps);
+    return true;
+  },
+
+  async restoreOriginalNoUi(deps: MaintenanceDeps = appMaintenanceDeps()): Promise<void> {
+    const { registry, files } = deps;
+    await exclusiveMaintenance(() =>
+      withBoxesClosed(registry, _openBoxes, async () => {
+        const documents = await files.documentsDirectory();
+        const kept: string[] = [];
+        for (const file of await _boxFiles(files, documents)) {
+          try {
+            await files.deleteFile(file.path);
+          } catch {
+            // A lock file left behind changes nothing; a data file left behind keeps its data.
+            if (isBoxDataFileName(file.name)) kept.push(file.name);
+          }
+        }
+        await deleteStagedCopies(files, documents).catch(() => {});
+        await files.removeDirectory(backupRoot(documents)).catch(() => {});
+        // Reported only now, so that everything else has been reset as far as it could be.
+        if (kept.length > 0) {
+          throw new MaintenanceError('FILES_NOT_DELETED', `No se pudieron borrar ${kept.join(', ')}.`);
+        }
+      }),
+    );
+  },
+};
+
+function _openBoxes(registry: BoxRegistry): Promise<void> {
+  return openAppBoxes(registry);
+}

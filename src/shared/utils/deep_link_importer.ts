@@ -1,0 +1,192 @@
+// Receiving cards: every link the device opens into the app is looked at; a share link's card is
+// downloaded from the sharing service and kept in the holder box, which the holder list watches.
+// This is background work: nothing here is ever shown, and a failed import stores nothing.
+
+import { isJsonObject, member } from '../../core/schema/json_values';
+import { holderBox } from '../../core/app_boxes';
+import type { LinksPort } from '../../platform/links/links_port';
+import { platform } from '../../platform/registry';
+import type { AppSettings } from '../../platform/settings/app_settings';
+import type { Box } from '../../store';
+import { CardData } from '../data/cards_user_card_data';
+import { decodeJsonAnswer, sharingRequest, type SharingFetch } from '../whatsapp/sharing_http';
+
+export interface DeepLinkImporterOptions {
+  /** Default: the platform's link delivery. */
+  links?: () => LinksPort;
+  /** Default: the platform's settings, read for every link. */
+  settings?: () => AppSettings;
+  /** Default: the browser's fetch. */
+  fetch?: SharingFetch;
+  /** Default: the app's holder box, as open at the time of each import. */
+  holderBox?: () => Box;
+  now?: () => number;
+  /**
+   * The origin that serves the app (default: the page's). The app answers /t/<token> itself, so its
+   * own addresses are share links as much as those on the sharing service's web origin.
+   */
+  appOrigin?: string | null;
+  timeoutMs?: number;
+  maxAnswerBytes?: number;
+}
+
+/** The application scheme's import links: brivanelo://import?token=<token>. */
+export const APP_LINK_SCHEME = 'brivanelo:';
+const APP_LINK_HOST = 'import';
+
+// A shared card is a few kilobytes; an answer of more than this is not one, and reading it would
+// only cost the phone memory and data.
+export const MAX_IMPORT_ANSWER_BYTES = 1024 * 1024;
+export const IMPORT_TIMEOUT_MS = 30_000;
+
+export class DeepLinkImporter {
+  private readonly links: () => LinksPort;
+  private readonly settings: () => AppSettings;
+  private readonly fetch: SharingFetch;
+  private readonly holderBox: () => Box;
+  private readonly now: () => number;
+  private readonly appOrigin: string | null;
+  private readonly timeoutMs: number;
+  private readonly maxAnswerBytes: number;
+  private started: Promise<void> | null = null;
+
+  constructor(options: DeepLinkImporterOptions = {}) {
+    this.links = options.links ?? (() => platform().links);
+    this.settings = options.settings ?? (() => platform().settings);
+    this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.holderBox = options.holderBox ?? holderBox;
+    this.now = options.now ?? Date.now;
+    this.appOrigin = options.appOrigin === undefined ? pageOrigin() : options.appOrigin;
+    this.timeoutMs = options.timeoutMs ?? IMPORT_TIMEOUT_MS;
+    this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_IMPORT_ANSWER_BYTES;
+  }
+
+  /**
+   * Imports the link that started the app, if any, then every link opened later, for the rest of
+   * the run. A failure to read the starting link ends here, before listening, and reaches the
+   * caller; calling again gives the same run.
+   */
+  init(): Promise<void> {
+    this.started ??= this.listen();
+    return this.started;
+  }
+
+  private async listen(): Promise<void> {
+    const links = this.links();
+    const initial = await links.initialLink();
+    if (initial !== null) await this._handleUri(initial);
+    // Several imports may run at once; two of the same card write the same key and the last wins.
+    links.onLink((link) => void this._handleUri(link).catch(() => {}));
+  }
+
+  async _handleUri(link: string): Promise<void> {
+    const token = this._extractToken(link);
+    if (token !== null) await this._downloadAndStore(token);
+  }
+
+  /**
+   * The share token of an app-scheme import link or of a web share link (/t/<token>) on the
+   * sharing service's web host or the app's own; null for every other link.
+   */
+  _extractToken(link: string): string | null {
+    let url: URL;
+    try {
+      url = new URL(link.trim());
+    } catch {
+      return null;
+    }
+    if (url.protocol === APP_LINK_SCHEME) {
+      // The parser keeps the case of a host under an unknown scheme; the platform does not.
+      if (url.hostname.toLowerCase() !== APP_LINK_HOST) return null;
+      return nonBlank(url.searchParams.get('token'));
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+    if (!this.isShareHost(url)) return null;
+    const segments = url.pathname.split('/').slice(1).map(decodeSegment);
+    if (segments.length < 2 || segments[0] !== 't') return null;
+    return nonBlank(segments[1]);
+  }
+
+  private isShareHost(url: URL): boolean {
+    const host = withoutWww(url.host);
+    return [this.settings().sharingWebOrigin, this.appOrigin].some((origin) => {
+      if (origin === null) return false;
+      try {
+        return withoutWww(new URL(origin).host) === host;
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  /** Downloads the card of the token and stores it as a holder record. Never fails. */
+  async _downloadAndStore(token: string): Promise<void> {
+    try {
+      const box = this.holderBox();
+      const url = new URL(`/downloads/${encodeURIComponent(token)}.json`, this.settings().sharingApiOrigin);
+      const answer = await sharingRequest(
+        this.fetch,
+        url.href,
+        { method: 'GET', headers: { Accept: 'application/json' }, credentials: 'omit' },
+        {
+          timeoutMs: this.timeoutMs,
+          maxAnswerBytes: this.maxAnswerBytes,
+          acceptStatus: (status) => status === 200,
+        },
+      );
+      const body = decodeJsonAnswer(answer.body);
+      if (!isJsonObject(body)) return;
+      const payload = member(body, 'payload');
+      if (!isJsonObject(payload)) return;
+      const ownerCardId = ownerIdText(member(payload, 'ownerCardId'));
+      if (ownerCardId === '') return;
+      const receivedAtMs = DeepLinkImporter._toInt(member(body, 'received_at_ms')) ?? this.now();
+      await new CardData(box).writeRecord(ownerCardId, { ...payload }, receivedAtMs);
+    } catch {
+      // A card that cannot be fetched or kept is simply not imported; opening the link again retries.
+    }
+  }
+
+  /** An integer, or a text holding a decimal one; null for anything else (fractions included). */
+  static _toInt(value: unknown): number | null {
+    if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+    if (typeof value !== 'string') return null;
+    const text = value.trim();
+    if (!/^[+-]?\d+$/.test(text)) return null;
+    const parsed = Number(text);
+    return Number.isSafeInteger(parsed) ? parsed : null;
+  }
+}
+
+/**
+ * The owner id as text. Only texts and numbers are ids: the text form of an object or a flag would
+ * file the card under a key such as "card:[object Object]".
+ */
+function ownerIdText(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+function nonBlank(value: string | null | undefined): string | null {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+function decodeSegment(segment: string): string | null {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return null;
+  }
+}
+
+function withoutWww(host: string): string {
+  const lower = host.toLowerCase();
+  return lower.startsWith('www.') ? lower.slice('www.'.length) : lower;
+}
+
+function pageOrigin(): string | null {
+  const origin = globalThis.location?.origin;
+  return origin !== undefined && /^https?:\/\//.test(origin) ? origin : null;
+}

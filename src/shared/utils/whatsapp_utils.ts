@@ -1,0 +1,159 @@
+// The small steps the sending screens take around WhatsApp: a text-only message, a picture of the
+// card preview, the token of a share link and the fixed contact picture.
+
+import { CaptureError, type CapturePort } from '../../platform/capture/capture_port';
+import { platform } from '../../platform/registry';
+import { clickToChatUrl } from '../../platform/share_channel/share_channel_port';
+
+/** Where the card preview marks the element that becomes the picture (a React ref). */
+export interface RepaintKey {
+  readonly current: Element | null;
+}
+
+export const SAVE_CONTACT_ASSET = 'assets/whatsapp/save_contact.png';
+
+/** The card goes to WhatsApp three times sharper than the screen draws it. */
+export const CAPTURE_PIXEL_RATIO = 3;
+
+export const TEXT_ONLY_HEADER = 'App 🗃️ Ostrivaquel 🇩🇴 👇 Play Store\n';
+
+export type CapturePngErrorCode = 'CAPTURE_NO_CONTEXT' | 'CAPTURE_NOT_A_BOUNDARY' | 'CAPTURE_ENCODE_FAILED';
+
+const CAPTURE_MESSAGES: Readonly<Record<CapturePngErrorCode, string>> = {
+  CAPTURE_NO_CONTEXT: 'capturePng: repaintKey has no context.',
+  CAPTURE_NOT_A_BOUNDARY: 'capturePng: renderObject is not a RenderRepaintBoundary.',
+  CAPTURE_ENCODE_FAILED: 'capturePng: failed to encode PNG.',
+};
+
+/** A picture that could not be taken because of the state of the screen, not of the renderer. */
+export class CapturePngError extends Error {
+  override name = 'CapturePngError';
+  constructor(
+    readonly code: CapturePngErrorCode,
+    options?: { cause?: unknown },
+  ) {
+    super(CAPTURE_MESSAGES[code], options);
+  }
+}
+
+// Kept a class of static operations, like the app's other data helpers, so callers name each step
+// as WhatsappUtils.<step>.
+// eslint-disable-next-line @typescript-eslint/no-extraneous-class
+export class WhatsappUtils {
+  /**
+   * Opens WhatsApp with the text after the app's store line: through WhatsApp's own scheme, and
+   * through the click-to-chat page when the device cannot open that. Never fails: this is
+   * background work, and a phone without WhatsApp simply shows nothing.
+   */
+  static async openWhatsAppTextOnly(text: string): Promise<void> {
+    const trimmed = text.trim();
+    if (trimmed === '') return;
+    try {
+      const { launcher, settings } = platform();
+      const message = `${TEXT_ONLY_HEADER}${settings.storePageUrl}\n\n${trimmed}`;
+      if (await launcher.launch(`whatsapp://send?text=${encodeURIComponent(message)}`)) return;
+      await launcher.launch(clickToChatUrl(settings.whatsappChatOrigin, message));
+    } catch {
+      // Swallowed on purpose; the second address is not tried after an error of the first.
+    }
+  }
+
+  /**
+   * A PNG of the element behind `repaintKey` at pixel ratio 3. `onBefore` runs at once (the preview
+   * switches to capture mode), the picture is taken once that change has been drawn, and `onDone`
+   * runs afterwards whether the picture succeeded or not.
+   */
+  static async capturePng(
+    onDone: () => void,
+    onBefore: () => void,
+    repaintKey: RepaintKey,
+    capture: CapturePort = platform().capture,
+  ): Promise<Uint8Array> {
+    try {
+      onBefore();
+      await afterNextFrame();
+      const element = repaintKey.current;
+      if (element === null || !element.isConnected) throw new CapturePngError('CAPTURE_NO_CONTEXT');
+      // Only an HTML element lays out a box of its own that can be drawn on its own.
+      const view = element.ownerDocument.defaultView;
+      if (view === null || !(element instanceof view.HTMLElement)) {
+        throw new CapturePngError('CAPTURE_NOT_A_BOUNDARY');
+      }
+      try {
+        return await capture.capturePng(element, { pixelRatio: CAPTURE_PIXEL_RATIO });
+      } catch (error) {
+        if (error instanceof CaptureError) {
+          // The element left the page while the picture was being taken, or the encoder gave nothing.
+          throw new CapturePngError(
+            error.code === 'CAPTURE_DETACHED' ? 'CAPTURE_NO_CONTEXT' : 'CAPTURE_ENCODE_FAILED',
+            { cause: error },
+          );
+        }
+        throw error;
+      }
+    } finally {
+      onDone();
+    }
+  }
+
+  /**
+   * The share token of a link: its last non-blank path segment, or the whole link when it has none.
+   * The token is given in its address form (percent-encoded), so that it stays one path segment
+   * wherever a caller puts it into an address.
+   */
+  static tokenFromLink(link: string): string {
+    const trimmed = link.trim();
+    let url: URL;
+    try {
+      // Links are absolute; the base only lets a bare "abc/def" parse as a path, as links often get
+      // pasted without their scheme.
+      url = new URL(trimmed, 'https://link.invalid/');
+    } catch {
+      const slash = trimmed.lastIndexOf('/');
+      return slash >= 0 && slash < trimmed.length - 1 ? encodeSegment(trimmed.slice(slash + 1)) : trimmed;
+    }
+    const segments = url.pathname
+      .split('/')
+      .map(decodeSegment)
+      .map((segment) => segment.trim())
+      .filter((segment) => segment !== '');
+    const last = segments.at(-1);
+    return last === undefined ? trimmed : encodeURIComponent(last);
+  }
+
+  /** The fixed picture that goes with a contact link. */
+  static async loadSaveContactAssetPng(): Promise<Uint8Array> {
+    return platform().assets.loadBytes(SAVE_CONTACT_ASSET);
+  }
+}
+
+const FRAME_FALLBACK_MS = 250;
+
+/** Resolves once the frame being prepared now has been drawn. */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    // Hidden pages get no animation frames; the timer keeps a picture from waiting for ever there.
+    const fallback = setTimeout(resolve, FRAME_FALLBACK_MS);
+    // The animation frame comes before the paint; the task queued from it runs after.
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+function encodeSegment(text: string): string {
+  return encodeURIComponent(decodeSegment(text).trim());
+}
