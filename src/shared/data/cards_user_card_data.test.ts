@@ -28,10 +28,19 @@ describe('CardData', () => {
     const latest = frames[1]!.value as Map<string, unknown>;
     expect([...latest.entries()]).toEqual([
       ['ownerCardId', ID],
-      ['payload', new Map<unknown, unknown>([
-        ['ownerCardId', ID],
-        ['schema', new Map<unknown, unknown>([['version', 1], ['groups', []]])],
-      ])],
+      [
+        'payload',
+        new Map<unknown, unknown>([
+          ['ownerCardId', ID],
+          [
+            'schema',
+            new Map<unknown, unknown>([
+              ['version', 1],
+              ['groups', []],
+            ]),
+          ],
+        ]),
+      ],
       ['serverReceivedAtMs', 2],
     ]);
   });
@@ -57,7 +66,11 @@ describe('CardData', () => {
     ],
     ['the "card" entry when "payload" is null', [[`card:${ID}`, { payload: null, card: CARD }]], CARD],
     ['the "data" entry when the others are absent', [[`card:${ID}`, { data: CARD }]], CARD],
-    ['the record itself without any of them', [[`card:${ID}`, { ownerCardId: ID, x: 1 }]], { ownerCardId: ID, x: 1 }],
+    [
+      'the record itself without any of them',
+      [[`card:${ID}`, { ownerCardId: ID, x: 1 }]],
+      { ownerCardId: ID, x: 1 },
+    ],
     ['none for a "payload" that is a text', [[`card:${ID}`, { payload: 'hola', card: CARD }]], null],
     ['none for a record that is not a map', [[`card:${ID}`, 'hola']], null],
     ['none for no record', [], null],
