@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,8 @@ import {
   menuOpenProvider,
 } from '../../core/navigation/nav_providers';
 import { BrivaneloThemeProvider } from '../../core/theme/brivanelo_theme_provider';
+import { memoryPlatform } from '../../platform/memory_platform';
+import { setPlatform } from '../../platform/registry';
 import { ADMIN_SCHEMA_JSON_KEY } from '../../shared/storage/storage_keys';
 import { openTestBoxes } from '../../shared/storage/test_box';
 import { ShellScreen } from './shell_screen';
@@ -38,6 +40,8 @@ async function startShell(
   const { registry, main } = await openTestBoxes();
   if (schemaJson !== null) await main.put(ADMIN_SCHEMA_JSON_KEY, schemaJson);
   setAppBoxes(registry);
+  // The pages reach the platform (the System page reads the installed version and its backups).
+  setPlatform(memoryPlatform());
   const store = createStore();
   store.set(currentPageProvider, page);
   store.set(makerSiteHostProvider, 'brivanelo.app');
@@ -88,9 +92,7 @@ describe('ShellScreen', () => {
     expect(leaving).toHaveAttribute('data-page-key', 'empty');
     expect(within(leaving as HTMLElement).getByTestId('empty-welcome')).toBeInTheDocument();
     expect(leaving).toHaveAttribute('inert');
-    expect(within(shownPage() as HTMLElement).getByTestId('myCard-view')).toHaveTextContent(
-      'Disponible pronto.',
-    );
+    expect(within(shownPage() as HTMLElement).getByTestId('myCard-view')).toBeInTheDocument();
 
     act(() => vi.advanceTimersByTime(179));
     expect(frame.querySelector('[data-leaving="true"]')).not.toBeNull();
@@ -101,13 +103,14 @@ describe('ShellScreen', () => {
 
   it('builds a page afresh each time it is shown', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const store = await startShell(WITH_GROUPS, AppPage.system);
-    const first = screen.getByTestId('system-view');
+    const store = await startShell(WITH_GROUPS, AppPage.ostrivaquel);
+    // Pages other than the landing page load on demand.
+    const first = await screen.findByTestId('ostrivaquel-view');
     act(() => store.set(currentPageProvider, AppPage.myCard));
-    act(() => store.set(currentPageProvider, AppPage.system));
+    act(() => store.set(currentPageProvider, AppPage.ostrivaquel));
     act(() => vi.advanceTimersByTime(180));
-    expect(screen.getAllByTestId('system-view')).toHaveLength(1);
-    expect(screen.getByTestId('system-view')).not.toBe(first);
+    await waitFor(() => expect(screen.getAllByTestId('ostrivaquel-view')).toHaveLength(1));
+    expect(screen.getByTestId('ostrivaquel-view')).not.toBe(first);
   });
 
   it('shows the welcome texts while no structure exists', async () => {
@@ -131,7 +134,7 @@ describe('ShellScreen', () => {
     await userEvent.click(screen.getByTestId('menu-footer'));
     expect(store.get(menuOpenProvider)).toBe(true);
 
-    await userEvent.click(screen.getByText('Disponible pronto.'));
+    await userEvent.click(screen.getByTestId('myCard-view'));
     expect(store.get(menuOpenProvider)).toBe(false);
     expect(store.get(currentPageProvider)).toBe(AppPage.myCard);
   });
