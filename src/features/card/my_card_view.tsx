@@ -1,12 +1,158 @@
-// Stands in for the own card page until it is built, so that the shell has something to show.
+// The owner's own card page: the preview, and the three ways of sending it through WhatsApp (a
+// picture with a link to the card, a contact link, or the ticked lines as text).
 
-import { AppPage, appPageTitle } from '../../core/navigation/app_page';
+import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import SendIcon from '@mui/icons-material/Send';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue, useStore } from 'jotai';
+import { useRef, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 
-export function MyCardView() {
+import { mainBox } from '../../core/app_boxes';
+import { optionsSchemaProvider } from '../../core/options/options_provider';
+import type { OptionsSchema } from '../../core/options/options_schema';
+import type { FormSchema } from '../../core/schema/form_schema';
+import { formSchemaProvider } from '../../core/schema/schema_provider';
+import { platform } from '../../platform/registry';
+import { CardViewBuilder } from '../../shared/data/cards_owner_card_data';
+import { SharePayloadBuilder, type FullSharePayload } from '../../shared/data/share_payload_builder';
+import { BoolsStorage } from '../../shared/storage/bools_storage';
+import { FieldsStorage } from '../../shared/storage/fields_storage';
+import { GroupsStorage } from '../../shared/storage/groups_storage';
+import { OwnerStorage } from '../../shared/storage/owner_storage';
+import { SnackBarHost } from '../../shared/utils/snackbar_utils';
+import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
+import { whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
+import { buildActionButtonBlock } from '../../shared/widgets/action_button_block';
+import { buildCardPreviewBlock } from '../../shared/widgets/card_preview_block';
+import { CardPreview } from './card_preview';
+import { cardCaption, contactCaption, extractEmpresaFromPayload } from './utils/my_card_utils';
+
+export const MY_CARD_TEXTS = {
+  sendCard: 'Enviar Tarjeta por Whatsapp',
+  sendContact: 'Enviar Contacto por Whatsapp',
+  sendSelection: 'Copiar a WhatsApp (seleccionar)',
+  cardShared: 'Shared to WhatsApp',
+  contactShared: 'Shared contact link',
+  cardError: 'Share error',
+  contactError: 'Share contact link error',
+} as const;
+
+const BUTTON_GAP = 10;
+
+/** The owner's card as it is sent, read from the main box at the moment of sending. */
+function buildPayload(optionsSchema: OptionsSchema, formSchema: FormSchema): FullSharePayload {
+  const box = mainBox();
+  return SharePayloadBuilder.buildFullSharePayload(
+    new BoolsStorage(box),
+    new FieldsStorage(box),
+    new GroupsStorage(box),
+    optionsSchema,
+    new OwnerStorage(box).getOrCreateOwnerCardId(),
+    formSchema,
+  );
+}
+
+export function MyCardView(): ReactElement {
+  const formSchema = useAtomValue(formSchemaProvider);
+  const optionsSchema = useAtomValue(optionsSchemaProvider);
+  const store = useStore();
+  const theme = useTheme();
+  const repaintKey = useRef<HTMLDivElement>(null);
+  const [capturing, setCapturing] = useState(false);
+  const [selectedText, setSelectedText] = useState('');
+
+  // The owner's values are read afresh on every drawing, never kept: the box is the one source.
+  const box = mainBox();
+  const bools = new BoolsStorage(box);
+  const fields = new FieldsStorage(box);
+  const groups = new GroupsStorage(box);
+  const sections = CardViewBuilder.buildSections(bools, fields, groups, optionsSchema, formSchema);
+  const hasData = SharePayloadBuilder.hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
+
+  const sendCard = async () => {
+    const png = await WhatsappUtils.capturePng(
+      () => setCapturing(false),
+      // Drawn at once, so that the frame the picture waits for already shows the capture mode.
+      () => flushSync(() => setCapturing(true)),
+      repaintKey,
+    );
+    const service = store.get(whatsAppShareProvider);
+    const payload = buildPayload(optionsSchema, formSchema);
+    const link = await service.createShareLink(payload);
+    await service.shareToWhatsApp(png, cardCaption(extractEmpresaFromPayload(payload), link));
+  };
+
+  const sendContact = async () => {
+    const service = store.get(whatsAppShareProvider);
+    const payload = buildPayload(optionsSchema, formSchema);
+    const link = await service.createShareLink(payload);
+    const company = extractEmpresaFromPayload(payload);
+    const png = await WhatsappUtils.loadSaveContactAssetPng();
+    const token = WhatsappUtils.tokenFromLink(link);
+    await service.shareToWhatsApp(png, contactCaption(company, platform().settings.sharingWebOrigin, token));
+  };
+
+  // The text as this drawing shows it; later changes of the selection come with a new drawing.
+  const textToSend = selectedText.trim();
+  const sendSelection = () => WhatsappUtils.openWhatsAppTextOnly(textToSend);
+
   return (
-    <section data-testid="myCard-view" style={{ textAlign: 'center' }}>
-      <p style={{ margin: 0 }}>{appPageTitle(AppPage.myCard)}</p>
-      <p style={{ margin: 0 }}>Disponible pronto.</p>
-    </section>
+    <div
+      data-testid="myCard-view"
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        // While the picture is taken the preview grows past its place; nothing may scroll meanwhile.
+        overflow: capturing ? 'hidden' : 'visible',
+      }}
+    >
+      <SnackBarHost>
+        {buildCardPreviewBlock({
+          capturing,
+          onChanged: setSelectedText,
+          primary: theme.brivanelo.scheme.primary,
+          repaintKey,
+          sections,
+          selectedText,
+          preview: CardPreview,
+        })}
+        <div
+          style={{
+            flexShrink: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: `${BUTTON_GAP}px`,
+            padding: '10px',
+          }}
+        >
+          {buildActionButtonBlock({
+            action: sendCard,
+            enabled: hasData,
+            icon: <SendIcon />,
+            label: MY_CARD_TEXTS.sendCard,
+            successMessage: MY_CARD_TEXTS.cardShared,
+            errorPrefix: MY_CARD_TEXTS.cardError,
+          })}
+          {buildActionButtonBlock({
+            action: sendContact,
+            enabled: hasData,
+            icon: <ContactPhoneIcon />,
+            label: MY_CARD_TEXTS.sendContact,
+            successMessage: MY_CARD_TEXTS.contactShared,
+            errorPrefix: MY_CARD_TEXTS.contactError,
+          })}
+          {buildActionButtonBlock({
+            action: sendSelection,
+            enabled: hasData && textToSend !== '',
+            icon: <ContentCopyIcon />,
+            label: MY_CARD_TEXTS.sendSelection,
+          })}
+        </div>
+      </SnackBarHost>
+    </div>
   );
 }

@@ -1,12 +1,569 @@
-// Stands in for the configuration page until it is built, so that the shell has something to show.
+// The configuration page: the owner fills in his own card, one block per group of the structure and
+// one for the options. Every change goes straight into the main box, so the page keeps nothing but
+// its editors' text controllers; and it holds the stored group switches to the exclusion rules.
 
-import { AppPage, appPageTitle } from '../../core/navigation/app_page';
+import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
+import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
+import LockIcon from '@mui/icons-material/Lock';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useAtomValue } from 'jotai';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+
+import { mainBox } from '../../core/app_boxes';
+import type { SetByGroup } from '../../core/excludes/excludes_model';
+import {
+  excludesSetByGroupProvider,
+  excludesUniqueSetsProvider,
+} from '../../core/excludes/excludes_provider';
+import type { OptionsSchema } from '../../core/options/options_schema';
+import { optionsSchemaProvider } from '../../core/options/options_provider';
+import type { FieldDef, FormSchema } from '../../core/schema/form_schema';
+import { formSchemaProvider } from '../../core/schema/schema_provider';
+import type { Box as StoreBox } from '../../store';
+import { BoolsStorage } from '../../shared/storage/bools_storage';
+import { FieldsStorage } from '../../shared/storage/fields_storage';
+import { GroupsStorage } from '../../shared/storage/groups_storage';
+import { ResetStorage } from '../../shared/storage/reset_storage';
+import { G_OPTIONS } from '../../shared/storage/storage_keys';
+import { maskForType } from '../../shared/widgets/input_masks';
+import { TextController } from '../../shared/widgets/text_controller';
+import { fieldEditor, groupListSelector, onOffIcon, optionRow } from './widgets/config_view_widgets';
+
+export const CONFIG_VIEW_TEXTS = {
+  noStructure: 'No structure.\nCreate groups and options in “Structure”.',
+  resetButton: 'Reset Configuration',
+  resetTitle: 'Reset Configuration',
+  resetQuestion:
+    'This will clear ONLY the current values and selections.\nIt does NOT delete the Structure.\n\nContinue?',
+  cancel: 'Cancel',
+  reset: 'Reset',
+  unnamedGroup: '(Unnamed group)',
+  clearGroup: 'Clear group values',
+  /** What the lock of a group that is always on says to a screen reader. */
+  required: 'Required',
+  enable: 'Enable',
+  disable: 'Disable',
+  disabled: 'Disabled',
+  optionsTitle: 'Opciones Disponibles',
+} as const;
+
+// ---- the rules on the stored switches ---------------------------------------------------------
+
+/** The trimmed ids of the groups that are always on. */
+export function _requiredIds(schema: FormSchema): Set<string> {
+  return new Set(schema.groups.filter((group) => group.required).map((group) => group.id.trim()));
+}
+
+/**
+ * Stores a group's switch; switching it on first switches off the other groups of its set, except
+ * required ones. Switching off never switches anything on. Each write waits for the one before, so
+ * they reach the file in this order.
+ */
+export async function _setGroupEnabledWithExcludes(
+  groupId: string,
+  groups: GroupsStorage,
+  enabled: boolean,
+  requiredIds: ReadonlySet<string>,
+  setByGroup: SetByGroup,
+): Promise<void> {
+  if (enabled) {
+    for (const member of setByGroup.get(groupId) ?? []) {
+      if (member === groupId || requiredIds.has(member)) continue;
+      await groups.setGroupEnabled(member, false);
+    }
+  }
+  await groups.setGroupEnabled(groupId, enabled);
+}
+
+/**
+ * Leaves at most one group of each set on, required groups apart, keeping the first required one
+ * or else the first one on. Only a stored true counts as on here, not a group's default: two groups
+ * that are on by default alone were never chosen by the owner, and are left as they are. Sets are
+ * handled in order with every write finished, so a group switched off by one set no longer counts
+ * in the next.
+ */
+export async function _enforceExcludesOnLoad(
+  groups: GroupsStorage,
+  requiredIds: ReadonlySet<string>,
+  uniqueSets: readonly ReadonlySet<string>[],
+): Promise<void> {
+  for (const set of uniqueSets) {
+    const active = [...set].filter((id) => requiredIds.has(id) || groups.getGroupEnabled(id, false));
+    if (active.length < 2) continue;
+    const keep = active.find((id) => requiredIds.has(id)) ?? active[0];
+    for (const id of active) {
+      if (id !== keep && !requiredIds.has(id)) await groups.setGroupEnabled(id, false);
+    }
+  }
+}
+
+export interface ResetArguments {
+  fieldIds: string[];
+  groupStates: Map<string, boolean>;
+  optionIds: string[];
+}
+
+/**
+ * What a full reset clears and sets: every field and option the structure knows, whatever its
+ * switch, and every group back to its default with the options section off.
+ */
+export function _resetArguments(formSchema: FormSchema, optionsSchema: OptionsSchema): ResetArguments {
+  const fieldIds = formSchema.groups.flatMap((group) => group.fields.map((field) => field.id));
+  const groupStates = new Map<string, boolean>();
+  for (const group of formSchema.groups) {
+    groupStates.set(group.id.trim(), group.required ? true : group.defaultEnabled);
+  }
+  groupStates.set(G_OPTIONS, false);
+  return { fieldIds, groupStates, optionIds: optionsSchema.options.map((option) => option.id) };
+}
+
+// ---- the screen's state -----------------------------------------------------------------------
+
+/** What the page keeps between builds: its editors' controllers and whether it has checked the rules. */
+export class _ConfigViewState {
+  private readonly controllers = new Map<string, TextController>();
+  // Controllers whose text the latest build found out of step with the box; set after it commits,
+  // since an input bound to them must not be told to re-render in the middle of a render.
+  private pendingTexts: Array<readonly [TextController, string]> = [];
+  exclusionCheckDone = false;
+  mounted = false;
+
+  constructor(private readonly rebuild: () => void) {}
+
+  /** Rebuilds the page if it is still shown. */
+  refresh(): void {
+    if (this.mounted) this.rebuild();
+  }
+
+  /** The field's controller, made on first use; every build brings its text back to the stored value. */
+  _controllerFor(fieldId: string, text: string): TextController {
+    let controller = this.controllers.get(fieldId);
+    if (controller === undefined) {
+      controller = new TextController(text);
+      this.controllers.set(fieldId, controller);
+    } else if (controller.text !== text) {
+      this.pendingTexts.push([controller, text]);
+    }
+    return controller;
+  }
+
+  /** Runs after each commit of the page. */
+  applyPendingTexts(): void {
+    const pending = this.pendingTexts;
+    this.pendingTexts = [];
+    for (const [controller, text] of pending) {
+      if (!controller.isDisposed && controller.text !== text) controller.text = text;
+    }
+  }
+
+  /** Clears the stored values of one group's fields and their editors; its switch stays as it is. */
+  async _resetGroup(fields: readonly FieldDef[], fieldStore: FieldsStorage): Promise<void> {
+    for (const field of fields) {
+      await fieldStore.deleteMyField(field.id);
+      this.controllers.get(field.id)?.clear();
+    }
+    this.refresh();
+  }
+
+  /** Asks first; then clears every value and choice and puts every switch back to its default. */
+  async _resetAll(
+    confirm: () => Promise<boolean>,
+    optionsSchema: OptionsSchema,
+    resetStore: ResetStorage,
+    formSchema: FormSchema,
+  ): Promise<void> {
+    const answer = await confirm();
+    if (!answer || !this.mounted) return;
+    const { fieldIds, groupStates, optionIds } = _resetArguments(formSchema, optionsSchema);
+    await resetStore.resetMyConfig(fieldIds, groupStates, optionIds);
+    for (const controller of this.controllers.values()) controller.clear();
+    this.refresh();
+  }
+
+  dispose(): void {
+    for (const controller of this.controllers.values()) controller.dispose();
+    this.controllers.clear();
+    this.pendingTexts = [];
+  }
+}
+
+// ---- building the page ------------------------------------------------------------------------
+
+interface Stores {
+  groups: GroupsStorage;
+  fields: FieldsStorage;
+  bools: BoolsStorage;
+  reset: ResetStorage;
+}
+
+function storesOver(box: StoreBox): Stores {
+  return {
+    groups: new GroupsStorage(box),
+    fields: new FieldsStorage(box),
+    bools: new BoolsStorage(box),
+    reset: new ResetStorage(box),
+  };
+}
+
+/** Runs `step` once the frame being drawn now has reached the screen; gives a cancel. */
+function afterFrame(step: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The frame callback comes before the paint; the task queued from it runs after.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+function BlockCard({ titleId, children }: { titleId: string; children: ReactNode }) {
+  return (
+    <Paper
+      component="section"
+      aria-labelledby={titleId}
+      elevation={1}
+      // The dark theme's elevation overlay would tint the card away from the theme's card colour.
+      sx={{ p: '12px', mb: '12px', borderRadius: '12px', backgroundImage: 'none' }}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+function BlockTitle({ id, text }: { id: string; text: string }) {
+  return (
+    <Typography
+      id={id}
+      component="h2"
+      variant="bodyMedium"
+      sx={{ flex: 1, minWidth: 0, m: 0, fontWeight: 900, overflowWrap: 'anywhere' }}
+    >
+      {text}
+    </Typography>
+  );
+}
+
+function DisabledCaption() {
+  return (
+    <Typography variant="bodySmall" component="p" sx={{ m: 0, textAlign: 'left' }}>
+      {CONFIG_VIEW_TEXTS.disabled}
+    </Typography>
+  );
+}
+
+interface GroupBlockArgs {
+  index: number;
+  /** Unique to the page, for the ids that tie a block to its title. */
+  idPrefix: string;
+  groupId: string;
+  question: string;
+  defaultEnabled: boolean;
+  required: boolean;
+  asList: boolean;
+  fields: readonly FieldDef[];
+  groups: GroupsStorage;
+  fieldStore: FieldsStorage;
+  requiredIds: ReadonlySet<string>;
+  setByGroup: SetByGroup;
+  state: _ConfigViewState;
+  /** Queues work for after the frame this build draws. */
+  afterThisFrame: (step: () => void) => void;
+}
+
+function _groupBlock(args: GroupBlockArgs): ReactElement {
+  const { groupId, required, fields, groups, fieldStore, state } = args;
+  const flag = groups.getGroupEnabled(groupId, args.defaultEnabled);
+  const on = required || flag;
+  if (required && !flag) {
+    // Shown on whatever is stored; the store is brought in line once the frame is drawn.
+    args.afterThisFrame(() => void groups.setGroupEnabled(groupId, true));
+  }
+  const title = args.question.trim() || CONFIG_VIEW_TEXTS.unnamedGroup;
+  const titleId = `${args.idPrefix}group-${args.index}`;
+
+  let body: ReactNode;
+  if (!on) {
+    body = <DisabledCaption />;
+  } else if (args.asList) {
+    body = groupListSelector(fields, fieldStore, title, () => state.refresh());
+  } else {
+    body = fields.map((field, index) => {
+      const controller = state._controllerFor(field.id, (fieldStore.getMyField(field.id) ?? '').trim());
+      const type = field.type.trim();
+      const mask = maskForType(type);
+      return fieldEditor(
+        {
+          controller,
+          field,
+          fieldStore,
+          formatters: mask.formatters,
+          keyboardType: mask.keyboardType,
+          validator: mask.validator,
+          type,
+        },
+        `${index}:${field.id}`,
+      );
+    });
+  }
+
+  return (
+    <BlockCard key={`${args.index}:${groupId}`} titleId={titleId}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <BlockTitle id={titleId} text={title} />
+        <Tooltip title={CONFIG_VIEW_TEXTS.clearGroup}>
+          {/* A disabled button takes no pointer events; the tooltip needs an element that does. */}
+          <span>
+            <IconButton
+              aria-label={CONFIG_VIEW_TEXTS.clearGroup}
+              disabled={!on}
+              onClick={() => void state._resetGroup(fields, fieldStore)}
+            >
+              <DeleteOutlinedIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        {required ? (
+          <LockIcon
+            titleAccess={CONFIG_VIEW_TEXTS.required}
+            sx={{ fontSize: 20, ml: '4px', mr: '8px', flexShrink: 0 }}
+          />
+        ) : (
+          onOffIcon(
+            async () => {
+              await _setGroupEnabledWithExcludes(groupId, groups, !on, args.requiredIds, args.setByGroup);
+              state.refresh();
+            },
+            on ? CONFIG_VIEW_TEXTS.disable : CONFIG_VIEW_TEXTS.enable,
+            on,
+          )
+        )}
+      </Box>
+      {on && <Box sx={{ height: '8px' }} />}
+      {body}
+    </BlockCard>
+  );
+}
+
+function _optionsGroupBlock(
+  bools: BoolsStorage,
+  groups: GroupsStorage,
+  options: OptionsSchema['options'],
+  state: _ConfigViewState,
+  idPrefix: string,
+): ReactElement {
+  const on = groups.getGroupEnabled(G_OPTIONS, false);
+  const titleId = `${idPrefix}options`;
+  const isMounted = () => state.mounted;
+  const rebuild = () => state.refresh();
+  return (
+    <BlockCard key="options" titleId={titleId}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <BlockTitle id={titleId} text={CONFIG_VIEW_TEXTS.optionsTitle} />
+        {onOffIcon(
+          // Not an exclusion group: this switch is the owner's alone.
+          async () => {
+            await groups.setGroupEnabled(G_OPTIONS, !on);
+            state.refresh();
+          },
+          on ? CONFIG_VIEW_TEXTS.disable : CONFIG_VIEW_TEXTS.enable,
+          on,
+        )}
+      </Box>
+      {on ? (
+        <>
+          <Box sx={{ height: '8px' }} />
+          {options.map((option, index) =>
+            optionRow(bools, isMounted, option, rebuild, `${index}:${option.id}`),
+          )}
+        </>
+      ) : (
+        <DisabledCaption />
+      )}
+    </BlockCard>
+  );
+}
+
+/** The confirmation of a full reset; closing it any other way than "Reset" answers no. */
+function useResetConfirmation(): [() => Promise<boolean>, ReactElement] {
+  const [open, setOpen] = useState(false);
+  const pending = useRef<((answer: boolean) => void) | null>(null);
+  const id = useId();
+
+  const settle = useCallback((answer: boolean) => {
+    const answerWith = pending.current;
+    pending.current = null;
+    setOpen(false);
+    answerWith?.(answer);
+  }, []);
+
+  const confirm = useCallback(
+    () =>
+      new Promise<boolean>((resolve) => {
+        pending.current?.(false);
+        pending.current = resolve;
+        setOpen(true);
+      }),
+    [],
+  );
+
+  // A page that goes away while asking must not leave the reset waiting forever.
+  useEffect(() => () => pending.current?.(false), []);
+
+  const element = (
+    <Dialog
+      open={open}
+      onClose={() => settle(false)}
+      aria-labelledby={`${id}title`}
+      aria-describedby={`${id}question`}
+    >
+      <DialogTitle id={`${id}title`}>{CONFIG_VIEW_TEXTS.resetTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText id={`${id}question`} sx={{ whiteSpace: 'pre-line' }}>
+          {CONFIG_VIEW_TEXTS.resetQuestion}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => settle(false)}>{CONFIG_VIEW_TEXTS.cancel}</Button>
+        <Button variant="contained" onClick={() => settle(true)}>
+          {CONFIG_VIEW_TEXTS.reset}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+  return [confirm, element];
+}
 
 export function ConfigView() {
+  const formSchema = useAtomValue(formSchemaProvider);
+  const optionsSchema = useAtomValue(optionsSchemaProvider);
+  const setByGroup = useAtomValue(excludesSetByGroupProvider);
+  const uniqueSets = useAtomValue(excludesUniqueSetsProvider);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _ConfigViewState(rebuild));
+  const [confirmReset, resetDialog] = useResetConfirmation();
+  const idPrefix = useId();
+
+  // Asked on every build: maintenance may have closed and reopened the box since the last one.
+  const box = mainBox();
+  const stores = useMemo(() => storesOver(box), [box]);
+  const requiredIds = useMemo(() => _requiredIds(formSchema), [formSchema]);
+  const hasGroups = formSchema.groups.length > 0;
+
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+      // React's development double mount takes the page away and back at once; only a page that
+      // is really gone gives up its controllers.
+      queueMicrotask(() => {
+        if (!state.mounted) state.dispose();
+      });
+    };
+  }, [state]);
+
+  useLayoutEffect(() => state.applyPendingTexts());
+
+  useEffect(() => {
+    if (state.exclusionCheckDone || !hasGroups) return;
+    state.exclusionCheckDone = true;
+    let started = false;
+    const cancel = afterFrame(() => {
+      started = true;
+      void _enforceExcludesOnLoad(stores.groups, requiredIds, uniqueSets).then(() => state.refresh());
+    });
+    return () => {
+      if (started) return;
+      cancel();
+      state.exclusionCheckDone = false;
+    };
+  }, [state, hasGroups, stores, requiredIds, uniqueSets]);
+
+  // Filled while this build lays out the blocks below, run once its frame is drawn.
+  const postFrame: Array<() => void> = [];
+  useEffect(() => {
+    if (postFrame.length === 0) return;
+    const steps = [...postFrame];
+    return afterFrame(() => steps.forEach((step) => step()));
+  });
+
+  if (!hasGroups && optionsSchema.options.length === 0) {
+    return (
+      <Box
+        data-testid="config-view"
+        sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <Typography
+          variant="bodyMedium"
+          component="p"
+          sx={{ m: 0, textAlign: 'center', whiteSpace: 'pre-line' }}
+        >
+          {CONFIG_VIEW_TEXTS.noStructure}
+        </Typography>
+      </Box>
+    );
+  }
+
+  const afterThisFrame = (step: () => void) => postFrame.push(step);
   return (
-    <section data-testid="config-view" style={{ textAlign: 'center' }}>
-      <p style={{ margin: 0 }}>{appPageTitle(AppPage.config)}</p>
-      <p style={{ margin: 0 }}>Disponible pronto.</p>
-    </section>
+    <Box data-testid="config-view" sx={{ width: '100%', maxWidth: '720px', mx: 'auto' }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: '10px' }}>
+        <Button
+          variant="outlined"
+          startIcon={<DeleteSweepIcon />}
+          onClick={() => void state._resetAll(confirmReset, optionsSchema, stores.reset, formSchema)}
+        >
+          {CONFIG_VIEW_TEXTS.resetButton}
+        </Button>
+      </Box>
+      {formSchema.groups.map((group, index) =>
+        _groupBlock({
+          index,
+          idPrefix,
+          groupId: group.id.trim(),
+          question: group.question,
+          defaultEnabled: group.defaultEnabled,
+          required: group.required,
+          asList: group.asList,
+          fields: group.fields,
+          groups: stores.groups,
+          fieldStore: stores.fields,
+          requiredIds,
+          setByGroup,
+          state,
+          afterThisFrame,
+        }),
+      )}
+      {optionsSchema.options.length > 0 &&
+        _optionsGroupBlock(stores.bools, stores.groups, optionsSchema.options, state, idPrefix)}
+      <Box sx={{ height: '8px' }} />
+      {resetDialog}
+    </Box>
   );
 }

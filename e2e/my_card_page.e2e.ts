@@ -1,0 +1,406 @@
+// The My card page as the owner uses it on a 360-pixel phone: the preview of a filled card, the
+// ticks that decide what the text button sends, and the card and contact sent through the real
+// sharing service to the share sheet (WhatsApp's stand-in), also with the service down.
+
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import path from 'node:path';
+
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
+import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
+import { encodeBox, MAIN_BOX_FILE, seededMainBox, writeBoxFiles, type BoxEntries } from './support/box_files';
+import { expect, test, type Device } from './support/fixtures';
+import { REPO_ROOT, startServer, type RunningServer } from './support/server';
+
+const PHONE = { width: 360, height: 780 };
+const OWNER_ID = `ocid_${'7c'.repeat(16)}`;
+const COMPANY = 'Colmado <b>Doña Rosa</b> & Hijos';
+
+/** A card filled the way a shop owner fills it: every kind of field, a list choice, two options. */
+const FILLED_CARD: BoxEntries = [
+  ['my.field.f_empresa', `  ${COMPANY} `],
+  ['my.field.f_nombre', 'Rosa Altagracia Peña'],
+  ['my.field.f_cargo', 'Propietaria'],
+  ['my.field.f_telefono', '1(809)555-1234'],
+  ['my.field.f_whatsapp', '1(829)555-9876'],
+  ['my.field.f_email', 'ventas@colmadodonarosa.do'],
+  ['my.field.f_sitio_web', 'https://colmadodonarosa.do'],
+  ['my.field.f_direccion', 'Calle El Conde 105, Zona Colonial, Santo Domingo'],
+  ['my.field.f_palabras_clave', 'pan refresco recargas'],
+  ['my.field.f_tipo_negocio', 'Ferretería'],
+  ['my.field.f_dias_apertura', 'Lunes a sábado'],
+  ['my.field.f_hora_apertura', '7:30 a. m.'],
+  ['my.field.f_hora_cierre', '9:00 p. m.'],
+  ['group.enabled.g_options', true],
+  ['my.bool.opt_tarjeta', true],
+  ['my.bool.opt_delivery', true],
+];
+
+const SEND_CARD = 'Enviar Tarjeta por Whatsapp';
+const SEND_CONTACT = 'Enviar Contacto por Whatsapp';
+const SEND_TEXT = 'Copiar a WhatsApp (seleccionar)';
+
+let server: RunningServer;
+let chatOrigin: string;
+
+test.beforeAll(async ({ testPages }) => {
+  // Click-to-chat goes to a loopback page: tests never reach the internet.
+  chatOrigin = new URL(testPages.url('share_client.html')).origin;
+  server = await startServer({ settings: { whatsappChatOrigin: chatOrigin } });
+});
+
+test.afterAll(async () => {
+  await server.close();
+});
+
+interface RecordedShare {
+  files: { name: string; type: string; bytes: number[] }[];
+  text: string | undefined;
+}
+
+interface CaptureMoment {
+  width: number;
+  height: number;
+  checkboxes: number;
+  buttons: number;
+}
+
+declare global {
+  interface Window {
+    __shared: RecordedShare[];
+    __captureMoments: CaptureMoment[];
+  }
+}
+
+/**
+ * Chromium on Linux has no share sheet: this stand-in records what the page hands over. The preview
+ * is looked at the moment it enters capture mode.
+ */
+async function installWhatsAppStandIns(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    window.__shared = [];
+    window.__captureMoments = [];
+    const share = async (data: ShareData) => {
+      const files = await Promise.all(
+        (data.files ?? []).map(async (file) => ({
+          name: file.name,
+          type: file.type,
+          bytes: Array.from(new Uint8Array(await file.arrayBuffer())),
+        })),
+      );
+      window.__shared.push({ files, text: data.text });
+    };
+    Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: share });
+    Object.defineProperty(Navigator.prototype, 'canShare', {
+      configurable: true,
+      value: (data: ShareData) => (data.files ?? []).every((file) => file.type === 'image/png'),
+    });
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const element = record.target as HTMLElement;
+        if (element.dataset.capturing !== 'true') continue;
+        const box = element.getBoundingClientRect();
+        window.__captureMoments.push({
+          width: box.width,
+          height: box.height,
+          checkboxes: element.querySelectorAll('input[type="checkbox"]').length,
+          buttons: element.querySelectorAll('button').length,
+        });
+      }
+    }).observe(document, { attributes: true, attributeFilter: ['data-capturing'], subtree: true });
+  });
+}
+
+async function openMyCard(device: Device, origin: string, extra: BoxEntries): Promise<Page> {
+  const { page } = device;
+  await page.setViewportSize(PHONE);
+  await writeBoxFiles(page, origin, { [MAIN_BOX_FILE]: encodeBox(seededMainBox(OWNER_ID, extra)) });
+  await page.goto(origin);
+  await expect(page.getByTestId('page-title')).toHaveText('Zorvalina');
+  await expect(page.getByTestId('myCard-view')).toBeVisible();
+  return page;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const snackbar = (page: Page) => page.getByTestId('snackbar');
+const lineBoxes = (page: Page) => page.getByTestId('card-preview').getByRole('checkbox');
+
+function isPng(bytes: number[] | Uint8Array): boolean {
+  return PNG_SIGNATURE.every((byte, i) => bytes[i] === byte);
+}
+
+/** Size and a few pixels of a PNG, decoded by the browser. */
+async function inspectPng(page: Page, bytes: number[]) {
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d')!;
+    context.drawImage(bitmap, 0, 0);
+    const pixel = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data);
+    const middle = Math.floor(bitmap.height / 2);
+    return {
+      width: bitmap.width,
+      height: bitmap.height,
+      corner: pixel(0, 0),
+      frame: pixel(9, middle),
+      panel: pixel(40, middle),
+    };
+  }, bytes);
+}
+
+const near = (actual: number[], expected: number[]) =>
+  actual.length === expected.length && actual.every((value, i) => Math.abs(value - expected[i]!) <= 3);
+
+test('the filled card is previewed line by line, and the text button follows the ticks', async ({
+  device,
+}) => {
+  await installWhatsAppStandIns(device.context);
+  const page = await openMyCard(device, server.url, FILLED_CARD);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const preview = page.getByTestId('card-preview');
+
+  await expect(preview.getByTestId('card-preview-title')).toHaveText([
+    'DATOS GENERALES',
+    'TIPO DE NEGOCIO',
+    'HORARIO',
+    'OPCIONES DISPONIBLES',
+  ]);
+  // The company's markup is shown as the owner typed it.
+  const company = preview.getByTestId('card-preview-line').first();
+  await expect(company.getByTestId('card-preview-label')).toHaveText('EMPRESA:');
+  await expect(company.getByTestId('card-preview-value')).toHaveText(COMPANY);
+  expect(await preview.locator('b').count()).toBe(0);
+  await expect(lineBoxes(page)).toHaveCount(15);
+  for (const box of await lineBoxes(page).all()) await expect(box).toBeChecked();
+  for (const name of [SEND_CARD, SEND_CONTACT, SEND_TEXT]) await expect(button(page, name)).toBeEnabled();
+
+  // On the 360-pixel phone every value has room to be read, and no word of a label sticks out of
+  // its column (a long label may take a second line, and a longer one is cut after it).
+  const rows = await preview.getByTestId('card-preview-line').evaluateAll((lines) =>
+    lines.map((line) => {
+      const label = line.querySelector<HTMLElement>('[data-testid="card-preview-label"]')!;
+      const value = line.querySelector<HTMLElement>('[data-testid="card-preview-value"]')!;
+      const column = label.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const shown = [...range.getClientRects()].filter((rect) => rect.top < column.bottom && rect.width > 0);
+      return {
+        label: label.textContent,
+        value: value.getBoundingClientRect().width,
+        sticksOut: shown.some((rect) => rect.left < column.left - 1 || rect.right > column.right + 1),
+      };
+    }),
+  );
+  expect(Math.min(...rows.map((row) => row.value))).toBeGreaterThanOrEqual(120);
+  expect(rows.filter((row) => row.sticksOut)).toEqual([]);
+
+  // The card is taller than its place: the edge where more lines wait fades, and the fade follows a scroll.
+  const fade = (edge: 'top' | 'bottom') => preview.getByTestId(`card-preview-fade-${edge}`);
+  await expect(fade('bottom')).toBeVisible();
+  await expect(fade('top')).toHaveCount(0);
+  await preview.getByTestId('card-preview-scroll').hover();
+  await page.mouse.wheel(0, 3000);
+  await expect(fade('top')).toBeVisible();
+  await expect(fade('bottom')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Desmarcar todas las líneas' }).click();
+  for (const box of await lineBoxes(page).all()) await expect(box).not.toBeChecked();
+  await expect(button(page, SEND_TEXT)).toBeDisabled();
+  await expect(button(page, SEND_CARD)).toBeEnabled();
+
+  await preview.getByText('Rosa Altagracia Peña').click();
+  await preview.getByRole('checkbox', { name: 'Ferretería' }).check();
+  await expect(button(page, SEND_TEXT)).toBeEnabled();
+  const [chat] = await Promise.all([device.context.waitForEvent('page'), button(page, SEND_TEXT).click()]);
+  await expect.poll(() => chat.url()).toMatch(new RegExp(`^${chatOrigin}/\\?text=`));
+  const message = decodeURIComponent(new URL(chat.url()).search.slice('?text='.length));
+  expect(message).toBe(
+    `App 🗃️ Ostrivaquel 🇩🇴 👇 Play Store\n${server.url}/\n\n` +
+      'DATOS GENERALES\nNOMBRE: Rosa Altagracia Peña\n\nTIPO DE NEGOCIO\nFerretería',
+  );
+  expect(errors).toEqual([]);
+});
+
+test('"Enviar Tarjeta por Whatsapp" sends a picture of the preview and a link that downloads the card', async ({
+  device,
+}, testInfo) => {
+  await installWhatsAppStandIns(device.context);
+  const page = await openMyCard(device, server.url, FILLED_CARD);
+  await expect(lineBoxes(page).first()).toBeChecked();
+  const posted = page.waitForRequest((request) => request.url().endsWith('/v1/share'));
+
+  await button(page, SEND_CARD).click();
+  await expect(snackbar(page)).toHaveText('Shared to WhatsApp');
+  const sent = JSON.parse((await posted).postData() ?? 'null') as { payload: Record<string, unknown> };
+
+  const shared = await page.evaluate(() => window.__shared);
+  expect(shared).toHaveLength(1);
+  const [{ files, text }] = shared as [RecordedShare];
+  const link = /\n(http:\/\/[^\n]+)$/.exec(text ?? '')?.[1] ?? '';
+  expect(text).toBe(`Click descargar Tarjeta 👇\n${COMPANY}\n${link}`);
+  expect(link).toMatch(new RegExp(`^${server.url}/t/[A-Za-z0-9_-]{22}$`));
+
+  // The picture: a PNG of the preview as it was in capture mode, three times its CSS size.
+  expect(files.map(({ name, type }) => ({ name, type }))).toEqual([
+    { name: 'tarjeta.png', type: 'image/png' },
+  ]);
+  const bytes = files[0]!.bytes;
+  expect(isPng(bytes)).toBe(true);
+  // Kept with the test output, for a reviewer to look at the picture the other person gets.
+  const sentPicture = testInfo.outputPath('sent-card.png');
+  writeFileSync(sentPicture, Uint8Array.from(bytes));
+  await testInfo.attach('Picture handed to WhatsApp', { path: sentPicture, contentType: 'image/png' });
+  const moments = await page.evaluate(() => window.__captureMoments);
+  expect(moments).toHaveLength(1);
+  const [moment] = moments as [CaptureMoment];
+  expect(moment).toMatchObject({ checkboxes: 0, buttons: 0 });
+  const picture = await inspectPng(page, bytes);
+  expect(picture.width).toBe(Math.floor(moment.width * 3));
+  expect(picture.height).toBe(Math.floor(moment.height * 3));
+  // Laid out whole: taller than the preview's place on the screen, which scrolls.
+  const onScreen = await page.getByTestId('card-preview').boundingBox();
+  expect(moment.height).toBeGreaterThan(onScreen!.height);
+  // The rounded corner is clear, the frame is in the silver theme's accent, the panel in its surface.
+  expect(picture.corner[3]).toBe(0);
+  expect(near(picture.frame, [0x4f, 0x46, 0xe5, 255])).toBe(true);
+  expect(near(picture.panel, [0xf1, 0xf2, 0xf4, 255])).toBe(true);
+  // Back from capture mode, with the ticks as they were.
+  await expect(page.getByTestId('card-preview')).toHaveAttribute('data-capturing', 'false');
+  await expect(lineBoxes(page)).toHaveCount(15);
+
+  // The link's token downloads exactly the card that was posted.
+  const token = WhatsappUtils.tokenFromLink(link);
+  const download = await fetch(`${server.url}/downloads/${token}.json`);
+  expect(download.status).toBe(200);
+  const { payload } = (await download.json()) as { payload: Record<string, unknown> };
+  expect(payload).toEqual(sent.payload);
+  expect(Object.keys(payload)).toEqual(['kind', 'sent_at_ms', 'ownerCardId', 'schema', 'options']);
+  expect(payload).toMatchObject({ kind: 'zorvalina.share.v1', ownerCardId: OWNER_ID });
+  const schema = payload.schema as {
+    groups: { groupId: string; fields: { fieldId: string; value: string }[] }[];
+  };
+  expect(schema.groups.map((group) => group.groupId)).toEqual([
+    'g_datos_generales',
+    'g_tipo_negocio',
+    'g_horario',
+  ]);
+  expect(schema.groups[0]!.fields[0]).toEqual({
+    fieldId: 'f_empresa',
+    fieldLabel: 'Empresa',
+    value: COMPANY,
+  });
+  expect(schema.groups[1]!.fields).toEqual([
+    { fieldId: 'f_tipo_negocio', fieldLabel: 'Colmado', value: 'Ferretería' },
+  ]);
+  expect(payload.options).toEqual({
+    version: 1,
+    groupId: 'g_options',
+    enabled: true,
+    items: [
+      { optionId: 'opt_tarjeta', text: 'Acepta tarjeta' },
+      { optionId: 'opt_delivery', text: 'Delivery a domicilio' },
+    ],
+  });
+});
+
+test('"Enviar Contacto por Whatsapp" sends the contact picture and the card\'s /vcf/ address', async ({
+  device,
+}) => {
+  await installWhatsAppStandIns(device.context);
+  const page = await openMyCard(device, server.url, FILLED_CARD);
+  await button(page, SEND_CONTACT).click();
+  await expect(snackbar(page)).toHaveText('Shared contact link');
+
+  const [{ files, text }] = (await page.evaluate(() => window.__shared)) as [RecordedShare];
+  const address = /\n(http:\/\/[^\n]+)$/.exec(text ?? '')?.[1] ?? '';
+  expect(text).toBe(`Click agregar contacto 👇\n${COMPANY}\n${address}`);
+  expect(address).toMatch(new RegExp(`^${server.url}/vcf/[A-Za-z0-9_-]{22}$`));
+  const contactPicture = readFileSync(path.join(REPO_ROOT, 'assets', 'whatsapp', 'save_contact.png'));
+  expect(Buffer.from(files[0]!.bytes).equals(contactPicture)).toBe(true);
+  // No picture of the preview was taken.
+  expect(await page.evaluate(() => window.__captureMoments)).toEqual([]);
+
+  const contact = await fetch(address);
+  expect(contact.status).toBe(200);
+  expect(contact.headers.get('content-type')).toContain('text/vcard');
+  expect(await contact.text()).toContain('Rosa Altagracia Peña');
+});
+
+test('with the sharing service down, both send buttons show their error and nothing is handed over', async ({
+  device,
+}) => {
+  const down = await startServer({
+    settings: { sharingApiOrigin: `http://127.0.0.1:${await closedPort()}` },
+  });
+  try {
+    await installWhatsAppStandIns(device.context);
+    const page = await openMyCard(device, down.url, FILLED_CARD);
+    const offline = 'No se pudo conectar con el servicio de tarjetas; revisa la conexión a Internet.';
+    await button(page, SEND_CARD).click();
+    await expect(snackbar(page)).toHaveText(`Share error: ${offline}`);
+    await expect(snackbar(page)).toBeHidden({ timeout: 8000 });
+    await button(page, SEND_CONTACT).click();
+    await expect(snackbar(page)).toHaveText(`Share contact link error: ${offline}`);
+    expect(await page.evaluate(() => window.__shared)).toEqual([]);
+    // The failed send left capture mode again.
+    await expect(page.getByTestId('card-preview')).toHaveAttribute('data-capturing', 'false');
+  } finally {
+    // The phone first: the server waits for the connections its pages still hold.
+    await device.close();
+    await down.close();
+  }
+});
+
+test('an empty card shows "Sin datos" and no send button works', async ({ device }) => {
+  const page = await openMyCard(device, server.url, []);
+  await expect(page.getByTestId('card-preview')).toContainText('Sin datos');
+  for (const name of [SEND_CARD, SEND_CONTACT, SEND_TEXT]) await expect(button(page, name)).toBeDisabled();
+  await expect(page.getByRole('button', { name: 'Copiar', exact: true })).toHaveCount(0);
+});
+
+test('the copy button puts the whole card on the clipboard, whatever is ticked', async ({ device }) => {
+  const page = await openMyCard(device, server.url, FILLED_CARD);
+  await device.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+  await page.getByRole('button', { name: 'Desmarcar todas las líneas' }).click();
+  await page.getByRole('button', { name: 'Copiar', exact: true }).click();
+  await expect(snackbar(page)).toHaveText('Copiado');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.startsWith(`DATOS GENERALES\nEMPRESA: ${COMPANY}\nNOMBRE: Rosa Altagracia Peña\n`)).toBe(
+    true,
+  );
+  expect(copied.endsWith('\n\nOPCIONES DISPONIBLES\nAcepta tarjeta\nDelivery a domicilio')).toBe(true);
+});
+
+const THEMES = [
+  { choice: 0, name: 'silver', background: 'rgb(230, 231, 234)' },
+  { choice: 1, name: 'light', background: 'rgb(245, 246, 250)' },
+  { choice: 2, name: 'dark', background: 'rgb(11, 18, 32)' },
+] as const;
+
+for (const { choice, name, background } of THEMES) {
+  test(`screenshot of the filled My card page at 360 × 780 in the ${name} theme`, async ({
+    device,
+  }, testInfo) => {
+    const page = await openMyCard(device, server.url, [...FILLED_CARD, ['theme_choice', choice]]);
+    await expect(page.getByTestId('shell-screen')).toHaveCSS('background-color', background);
+    await expect(lineBoxes(page).first()).toBeChecked();
+    // The theme fades in; the picture is of the settled page.
+    await page.waitForTimeout(400);
+    const file = testInfo.outputPath(`my-card-${name}-360x780.png`);
+    await page.screenshot({ path: file });
+    await testInfo.attach(`My card, ${name} theme, 360 × 780`, { path: file, contentType: 'image/png' });
+  });
+}
+
+/** A loopback port that nothing listens on: a sharing service that is down. */
+async function closedPort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no loopback port');
+  return address.port;
+}

@@ -1,0 +1,302 @@
+// The owner's card as the other person will see it: a framed box of sections in which the owner
+// ticks the lines to send. In capture mode the same box is drawn without any control, whole, for
+// the picture that goes to WhatsApp.
+
+import ClearAllIcon from '@mui/icons-material/ClearAll';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import SelectAllIcon from '@mui/icons-material/SelectAll';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import { useTheme } from '@mui/material/styles';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
+
+import { textStyleCss } from '../../core/theme/app_theme';
+import { PrimaryBoxStyles, alpha } from '../../shared/styles/primary_box_styles';
+import { ClipboardUtils } from '../../shared/utils/clipboard_utils';
+import { useScrollStateMixin } from '../../shared/utils/scroll_state_mixin';
+import { SnackBarUtils, useSnackBarMessenger } from '../../shared/utils/snackbar_utils';
+import type { CardPreviewProps } from '../../shared/widgets/card_preview_block';
+import {
+  allSelectableKeys,
+  buildFullCardText,
+  buildSelectedText,
+  prepareSections,
+  splitLabelValue,
+} from './utils/card_preview_utils';
+import { canvasTextMeasure, labelColumnWidth } from './utils/label_column';
+import { CHECKBOX_GAP, CHECKBOX_WIDTH, cardPreviewFieldLineRow } from './widgets/card_preview_widgets';
+import {
+  cardPreviewCaptureContent,
+  cardPreviewEmptyContent,
+  cardPreviewInteractiveContent,
+} from './widgets/card_preview_content_widget';
+
+export const COPY_TOOLTIP = 'Copiar';
+export const SELECT_ALL_LABEL = 'Marcar todas las líneas';
+export const CLEAR_ALL_LABEL = 'Desmarcar todas las líneas';
+
+interface Selection {
+  keys: ReadonlySet<string>;
+  /** The first full selection has been made. */
+  initialised: boolean;
+  /** Which way the select-all button works next: true clears. */
+  allSelected: boolean;
+}
+
+/** Runs the step once the current frame has been drawn; the answer cancels it. */
+function afterFrame(step: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+export function CardPreview({
+  repaintKey,
+  sections,
+  primary,
+  capturing,
+  onSelectionChanged,
+}: CardPreviewProps): ReactElement {
+  const theme = useTheme();
+  const { scheme } = theme.brivanelo;
+  const styles = useMemo(() => PrimaryBoxStyles.resolve(primary, scheme, theme), [primary, scheme, theme]);
+  const { normal, options } = useMemo(() => prepareSections(sections), [sections]);
+  const allKeys = useMemo(() => allSelectableKeys(normal), [normal]);
+  const fullText = useMemo(() => buildFullCardText(normal, options), [normal, options]);
+  const hasData = normal.length > 0;
+  const scroll = useScrollStateMixin();
+  const messenger = useSnackBarMessenger();
+
+  const [selection, setSelection] = useState<Selection>({
+    keys: new Set(),
+    initialised: false,
+    allSelected: true,
+  });
+
+  // Adjusted while drawing, as state that follows its props: lines that left the card leave the
+  // selection, and the first time there are lines they are all ticked. Never in capture mode, so
+  // the picture changes nothing of what the owner chose.
+  if (!capturing && hasData) {
+    if (!selection.initialised) {
+      setSelection({ keys: new Set(allKeys), initialised: true, allSelected: true });
+    } else {
+      const valid = new Set(allKeys);
+      const kept = [...selection.keys].filter((key) => valid.has(key));
+      if (kept.length !== selection.keys.size) setSelection({ ...selection, keys: new Set(kept) });
+    }
+  }
+
+  // What the latest drawing showed, for the report that runs after a frame.
+  const latest = useRef({ normal, options, onSelectionChanged, keys: selection.keys });
+  useLayoutEffect(() => {
+    latest.current = { normal, options, onSelectionChanged, keys: selection.keys };
+  });
+  const report = (keys: ReadonlySet<string>) => onSelectionChanged(buildSelectedText(normal, options, keys));
+
+  // The first report comes once the first full selection has been drawn, and only while shown.
+  // It depends on the flag alone: the first full selection is made once per preview.
+  useEffect(() => {
+    if (!selection.initialised) return;
+    return afterFrame(() => {
+      const { normal: n, options: o, onSelectionChanged: changed, keys } = latest.current;
+      changed(buildSelectedText(n, o, keys));
+    });
+  }, [selection.initialised]);
+
+  const [contentWidth, setContentWidth] = useState<number | null>(null);
+  const contentObserver = useRef<ResizeObserver | null>(null);
+  const measureContent = useCallback((element: HTMLDivElement | null) => {
+    contentObserver.current?.disconnect();
+    contentObserver.current = null;
+    if (element === null || typeof ResizeObserver !== 'function') return;
+    // clientWidth, unlike a bounding box, ignores the page's cross-fade transform.
+    const measure = () => setContentWidth(element.clientWidth > 0 ? element.clientWidth : null);
+    measure();
+    contentObserver.current = new ResizeObserver(measure);
+    contentObserver.current.observe(element);
+  }, []);
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onLineChanged = (key: string, selected: boolean) => {
+    const keys = new Set(selection.keys);
+    if (selected) keys.add(key);
+    else keys.delete(key);
+    setSelection({ ...selection, keys });
+    report(keys);
+  };
+
+  const toggleSelectAll = () => {
+    const keys = selection.allSelected ? new Set<string>() : new Set(allKeys);
+    setSelection({ ...selection, keys, allSelected: !selection.allSelected });
+    report(keys);
+  };
+
+  const copyWholeCard = () => {
+    ClipboardUtils.copy(fullText).then(
+      (copied) => {
+        if (copied && mounted.current) SnackBarUtils.show(messenger);
+      },
+      // A clipboard the browser refuses shows nothing: there is nothing the owner could do about it here.
+      () => {},
+    );
+  };
+
+  // The rows' text area is the same on screen and in the picture (the checkbox's place is counted
+  // in both), so the picture keeps the columns the owner saw.
+  const textArea = contentWidth === null ? null : contentWidth - CHECKBOX_WIDTH - CHECKBOX_GAP;
+  // Flex columns throughout, so that no margin collapses: the picture is drawn from a copy of this
+  // layout with every box's size fixed, where a margin that collapsed on screen would not.
+  const sectionsContent = normal.map((section, index) => {
+    const pairs = section.items.map(splitLabelValue);
+    const labelWidth = labelColumnWidth(pairs, styles.labelStyle, canvasTextMeasure, textArea);
+    const title = section.title.trim().toUpperCase();
+    return (
+      <div
+        key={index}
+        data-testid="card-preview-section"
+        style={{ display: 'flex', flexDirection: 'column', marginBottom: '12px' }}
+      >
+        {title !== '' && (
+          <div
+            data-testid="card-preview-title"
+            style={{ textAlign: 'center', marginBottom: '8px', ...textStyleCss(styles.titleStyle) }}
+          >
+            {title}
+          </div>
+        )}
+        {section.items.map((line, lineIndex) => (
+          <Fragment key={lineIndex}>
+            {cardPreviewFieldLineRow({
+              title: section.title,
+              pair: pairs[lineIndex]!,
+              line: line.trim(),
+              selectedKeys: selection.keys,
+              labelWidth,
+              styles,
+              selectable: !capturing,
+              onLineChanged,
+            })}
+          </Fragment>
+        ))}
+      </div>
+    );
+  });
+  const allContent = (
+    <div ref={measureContent} style={{ display: 'flex', flexDirection: 'column', paddingBottom: '10px' }}>
+      {sectionsContent}
+    </div>
+  );
+
+  let content: ReactElement;
+  if (!hasData) content = cardPreviewEmptyContent(theme.brivanelo.text.titleMedium, scheme.onSurface);
+  else if (capturing) content = cardPreviewCaptureContent(allContent);
+  else content = cardPreviewInteractiveContent({ content: allContent, scroll, innerFill: styles.innerFill });
+
+  const shadowOpacity = scheme.brightness === 'dark' ? 0.3 : 0.14;
+  return (
+    <div
+      ref={repaintKey}
+      data-testid="card-preview"
+      data-capturing={capturing ? 'true' : 'false'}
+      style={
+        capturing
+          ? // Laid out whole for the picture: the box grows past the space it has on screen (over
+            // the buttons, for the moment the picture takes) so that no line is cut off.
+            { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }
+          : { position: 'absolute', inset: 0 }
+      }
+    >
+      <div
+        data-testid="card-preview-frame"
+        style={{
+          boxSizing: 'border-box',
+          width: '100%',
+          height: capturing ? 'auto' : '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          padding: '5px',
+          backgroundColor: styles.outerFill,
+          border: `1.4px solid ${styles.outerBorder}`,
+          borderRadius: '22px',
+          boxShadow: `0 12px 18px rgba(0, 0, 0, ${shadowOpacity})`,
+        }}
+      >
+        <div
+          style={{
+            boxSizing: 'border-box',
+            flex: capturing ? '0 0 auto' : '1 1 0',
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            padding: '38px 18px 18px 18px',
+            backgroundColor: styles.innerFill,
+            border: `1.1px solid ${styles.innerBorder}`,
+            borderRadius: '18px',
+          }}
+        >
+          {content}
+        </div>
+      </div>
+      {!capturing && hasData && (
+        <ButtonBase
+          aria-label={selection.allSelected ? CLEAR_ALL_LABEL : SELECT_ALL_LABEL}
+          data-testid="card-preview-select-all"
+          data-all-selected={selection.allSelected ? 'true' : 'false'}
+          onClick={toggleSelectAll}
+          style={{
+            position: 'absolute',
+            top: '25px',
+            left: '25px',
+            width: '52px',
+            height: '52px',
+            borderRadius: '50%',
+            backgroundColor: alpha(styles.innerFill, 0.75),
+          }}
+        >
+          {selection.allSelected ? (
+            <ClearAllIcon style={{ fontSize: '50px', color: primary }} />
+          ) : (
+            <SelectAllIcon style={{ fontSize: '50px', color: primary }} />
+          )}
+        </ButtonBase>
+      )}
+      {!capturing && fullText.trim() !== '' && (
+        <Tooltip title={COPY_TOOLTIP}>
+          <IconButton
+            aria-label={COPY_TOOLTIP}
+            onClick={copyWholeCard}
+            style={{ position: 'absolute', top: '25px', right: '25px' }}
+          >
+            <ContentCopyIcon style={{ fontSize: '30px', color: primary }} />
+          </IconButton>
+        </Tooltip>
+      )}
+    </div>
+  );
+}

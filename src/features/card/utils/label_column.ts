@@ -1,0 +1,76 @@
+// The width of a section's label column: as wide as its widest label, so values line up, within
+// bounds that keep a short label from squeezing the column and a long one from eating the values.
+//
+// On a narrow phone a label of several words would still leave the values a sliver (a 360-pixel
+// screen has about 237 pixels for label and value beside the checkbox, and "PALABRAS CLAVE:" takes
+// 130 of them), so there the column is also held to a share of the row and such a label takes a
+// second line. A single word is never broken: the column is at least as wide as its widest word.
+
+import type { AppTextStyle } from '../../../core/theme/app_theme';
+import { textStyleCss } from '../../../core/theme/app_theme';
+import type { LabelValue } from './card_preview_utils';
+
+export const LABEL_COLUMN_MIN = 70;
+export const LABEL_COLUMN_MAX = 180;
+/** The share of a row's text area beyond which a label of several words wraps. */
+export const LABEL_COLUMN_SHARE = 0.38;
+/** Lines a label may take in the column before it is cut. */
+export const LABEL_MAX_LINES = 2;
+
+/** The width in CSS pixels of a text drawn on one line in a style. */
+export type TextMeasure = (text: string, style: AppTextStyle) => number;
+
+/** What the label column shows for a line with a pair: the label in capitals and its colon. */
+export function labelText(pair: LabelValue): string {
+  return `${pair.label.toUpperCase()}:`;
+}
+
+/**
+ * The column's width for a section. `textArea` is the width a row has for label, gap and value
+ * (null while it is not known yet: then only the fixed bounds apply).
+ */
+export function labelColumnWidth(
+  pairs: readonly LabelValue[],
+  style: AppTextStyle,
+  measure: TextMeasure,
+  textArea: number | null = null,
+): number {
+  let widestLabel = 0;
+  let widestWord = 0;
+  for (const pair of pairs) {
+    if (!pair.hasPair) continue;
+    const text = labelText(pair);
+    widestLabel = Math.max(widestLabel, measure(text, style));
+    for (const word of text.split(/\s+/)) {
+      if (word !== '') widestWord = Math.max(widestWord, measure(word, style));
+    }
+  }
+  if (widestLabel === 0) return LABEL_COLUMN_MIN;
+  const share = textArea === null ? Infinity : Math.floor(textArea * LABEL_COLUMN_SHARE);
+  const width = Math.min(widestLabel, Math.max(share, widestWord));
+  return Math.min(LABEL_COLUMN_MAX, Math.max(LABEL_COLUMN_MIN, width));
+}
+
+let context: OffscreenCanvasRenderingContext2D | null | undefined;
+
+/**
+ * Measures with a canvas in the font the label is drawn in. Rounded up with a pixel to spare, as
+ * the layout rounds text boxes differently from the canvas, and a label cut by a hair would show
+ * an ellipsis for no reason. Without an offscreen canvas (jsdom, old Safari) a generous average
+ * glyph width stands in.
+ */
+export const canvasTextMeasure: TextMeasure = (text, style) => {
+  if (context === undefined) {
+    try {
+      context = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null;
+    } catch {
+      context = null;
+    }
+  }
+  const glyphs = [...text].length;
+  const spacing = style.letterSpacing * glyphs;
+  if (context === null) return Math.ceil(glyphs * style.fontSize * 0.7 + spacing) + 1;
+  const css = textStyleCss(style);
+  context.font = `${css.fontWeight} ${css.fontSize} ${css.fontFamily}`;
+  return Math.ceil(context.measureText(text).width + spacing) + 1;
+};

@@ -1,0 +1,143 @@
+// The field editor's steps apart from drawing: reading a label as a list, and the hand-off to the
+// pickers with each of their answers. How the editors look and feel is tried in a browser.
+
+import { createTheme } from '@mui/material/styles';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { FieldsStorage } from '../../../shared/storage/fields_storage';
+import { openTestBoxes, type TestBoxes } from '../../../shared/storage/test_box';
+import { TextController } from '../../../shared/widgets/text_controller';
+import { _commaOptionsFromLabel, fieldEditorSteps, fieldKindOf, type Pickers } from './config_view_widgets';
+
+describe('_commaOptionsFromLabel', () => {
+  it.each<[string, string, string[]]>([
+    [
+      'three entries between commas',
+      'Ahorros , Corriente,Plazo fijo',
+      ['Ahorros', 'Corriente', 'Plazo fijo'],
+    ],
+    ['no comma', 'Número de cuenta', []],
+    ['one word and a comma after it', 'Horario,', []],
+    ['one word and a comma before it', ', Horario', []],
+    ['blank pieces dropped, two left', 'Lunes, , Martes,', ['Lunes', 'Martes']],
+    ['only commas and blanks', ' , ,', []],
+  ])('%s', (_name, label, expected) => {
+    expect(_commaOptionsFromLabel(label)).toEqual(expected);
+  });
+});
+
+describe('fieldKindOf', () => {
+  it.each<[string | null, { location: boolean; picker: boolean; email: boolean }]>([
+    [' Location ', { location: true, picker: true, email: false }],
+    ['URL', { location: false, picker: true, email: false }],
+    ['email', { location: false, picker: false, email: true }],
+    ['phone', { location: false, picker: false, email: false }],
+    [null, { location: false, picker: false, email: false }],
+  ])('%s', (type, expected) => {
+    expect(fieldKindOf(type)).toEqual(expected);
+  });
+});
+
+describe('fieldEditorSteps', () => {
+  let t: TestBoxes;
+  beforeEach(async () => {
+    t = await openTestBoxes();
+  });
+  afterEach(async () => {
+    await t.registry.closeAll();
+  });
+
+  const screen = { theme: createTheme() };
+
+  function editor(type: string, stored: string | null, answer: string | null, mounted = true) {
+    const controller = new TextController(stored ?? '');
+    let openHelp: string | null = 'f_other';
+    const calls: Array<[string, string | null]> = [];
+    const pickers: Pickers = {
+      location: async (_context, initial) => {
+        calls.push(['location', initial]);
+        return answer;
+      },
+      browser: async (_context, initial) => {
+        calls.push(['browser', initial]);
+        return answer;
+      },
+    };
+    const steps = fieldEditorSteps({
+      fieldId: 'f_web',
+      kind: fieldKindOf(type),
+      controller,
+      fieldStore: new FieldsStorage(t.main),
+      openHelpId: { get: () => openHelp, set: (id) => (openHelp = id) },
+      isMounted: () => mounted,
+      screen,
+      pickers,
+    });
+    return { steps, controller, calls, openHelp: () => openHelp };
+  }
+
+  it.each<[string, string | null, string | null, string | undefined]>([
+    [
+      'a text is stored trimmed',
+      '  https://colmado.do/menu ',
+      'https://colmado.do/menu',
+      'https://colmado.do/menu',
+    ],
+    ['"__cancel__" leaves the field as it was', '__cancel__', 'https://viejo.do', undefined],
+    ['no answer clears the field', null, '', ''],
+    ['a blank answer clears the field', '   ', '', ''],
+  ])('the picker answers: %s', async (_name, answer, shown, stored) => {
+    await t.main.put('my.field.f_web', 'https://viejo.do');
+    const { steps, controller, calls, openHelp } = editor('url', 'https://viejo.do', answer);
+    await steps.pickFromPicker();
+    expect(calls).toEqual([['browser', 'https://viejo.do']]);
+    expect(controller.text).toBe(shown);
+    expect(t.main.get('my.field.f_web')).toBe(stored ?? 'https://viejo.do');
+    // Opening a picker closed the other field's help either way.
+    expect(openHelp()).toBeNull();
+  });
+
+  it('an empty field opens the map on nothing and the browser on ""', async () => {
+    const location = editor('location', null, '__cancel__');
+    await location.steps.pickFromPicker();
+    const browser = editor('url', '   ', '__cancel__');
+    await browser.steps.pickFromPicker();
+    expect([...location.calls, ...browser.calls]).toEqual([
+      ['location', null],
+      ['browser', ''],
+    ]);
+  });
+
+  it('an answer that comes after the editor has gone is dropped', async () => {
+    const { steps, controller } = editor('location', null, 'geo:18.5,-69.9', false);
+    await steps.pickFromPicker();
+    expect(t.main.containsKey('my.field.f_web')).toBe(false);
+    expect(controller.text).toBe('');
+  });
+
+  it('persistValue reaches a controller the page has disposed without failing', async () => {
+    const { steps, controller } = editor('text', 'Lunes', null);
+    controller.dispose();
+    await steps.persistValue('Martes');
+    expect(t.main.get('my.field.f_web')).toBe('Martes');
+  });
+
+  it("closeIfOtherOpened closes another field's help and keeps the field's own open", () => {
+    const other = editor('text', null, null);
+    other.steps.closeIfOtherOpened();
+    expect(other.openHelp()).toBeNull();
+
+    let openHelp: string | null = 'f_web';
+    fieldEditorSteps({
+      fieldId: 'f_web',
+      kind: fieldKindOf('text'),
+      controller: new TextController(),
+      fieldStore: new FieldsStorage(t.main),
+      openHelpId: { get: () => openHelp, set: (id) => (openHelp = id) },
+      isMounted: () => true,
+      screen,
+      pickers: { location: async () => null, browser: async () => null },
+    }).closeIfOtherOpened();
+    expect(openHelp).toBe('f_web');
+  });
+});
