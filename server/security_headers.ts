@@ -42,8 +42,10 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Deployme
     'permissions-policy': 'geolocation=(self)',
   };
   // onSend rather than onRequest: it also runs for replies made by the error and not-found handlers.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback rather than an async function: it runs on every reply, and a promise per reply is
+  // a measurable part of a small API answer's cost.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.headers(headers);
-    return payload;
+    done(null, payload);
   });
 }

@@ -36,6 +36,8 @@ const Database = require(workerData.driverPath);
 const db = new Database(workerData.file);
 db.pragma('synchronous = FULL');
 db.pragma('busy_timeout = 5000');
+// Every new token lands on a random page of the token index: keep the index in memory.
+db.pragma('cache_size = -65536');
 const insert = db.prepare('INSERT INTO shares (token, payload, received_at_ms) VALUES (?, ?, ?)');
 const purge = db.prepare('DELETE FROM shares WHERE received_at_ms < ?');
 const insertAll = db.transaction((messages) => {
@@ -172,6 +174,10 @@ export class SqliteShareRepository implements ShareRepository {
       reader.pragma('page_size = 16384');
       reader.pragma('journal_mode = WAL');
       reader.pragma('busy_timeout = 5000');
+      // Lookups hit random pages of a file that only grows: map it, so that a read is a memory
+      // access instead of a system call and a copy per page.
+      reader.pragma('mmap_size = 1073741824');
+      reader.pragma('cache_size = -65536');
       reader.exec(SCHEMA);
     } catch (error) {
       reader.close();

@@ -189,13 +189,14 @@ export const sharingService: FastifyPluginAsync<SharingServiceOptions> = async (
 
   await app.register(async (api) => {
     const corsOrigins = new Set([...service.appOrigins, settings.sharingWebOrigin].filter((o) => o !== ''));
-    api.addHook('onRequest', async (request, reply) => {
+    api.addHook('onRequest', (request, reply, done) => {
       reply.header('vary', 'Origin');
       const origin = request.headers.origin;
       if (origin !== undefined && corsOrigins.has(origin)) {
         reply.header('access-control-allow-origin', origin);
         reply.header('access-control-expose-headers', 'retry-after');
       }
+      done();
     });
 
     api.setErrorHandler((error: FastifyError, _request, reply) => {
@@ -237,16 +238,17 @@ export const sharingService: FastifyPluginAsync<SharingServiceOptions> = async (
         schema: shareSchema,
         bodyLimit: MAX_BODY_BYTES,
         // Counted before the body is read, so that a flood costs no parsing.
-        onRequest: async (request, reply) => {
+        onRequest: (request, reply, done) => {
           const decision = limiter.hit(clientKey(request.ip));
-          if (!decision.allowed) {
-            reply.header('retry-after', String(decision.retryAfterSeconds));
-            throw new ShareRequestError(
+          if (decision.allowed) return done();
+          reply.header('retry-after', String(decision.retryAfterSeconds));
+          done(
+            new ShareRequestError(
               429,
               'rate_limited',
               'Too many cards shared from this address; try again later.',
-            );
-          }
+            ),
+          );
         },
       },
       async (request, reply) => {
