@@ -42,6 +42,36 @@ function packagedAssets(): Plugin {
 }
 
 /**
+ * src/boot.ts is the page's entry and loads the app's chunk with a dynamic import once it has started
+ * the files worker. Named in index.html as well, that chunk (and what it imports) is fetched and
+ * compiled beside the boot script rather than after it.
+ */
+function preloadAppChunk(): Plugin {
+  const appEntry = path.join(root, 'src', 'main.tsx');
+  return {
+    name: 'brivanelo-preload-app-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const chunks = Object.values(context.bundle ?? {}).flatMap((output) =>
+          output.type === 'chunk' ? [output] : [],
+        );
+        const app = chunks.find((chunk) => chunk.facadeModuleId === appEntry);
+        if (app === undefined) throw new Error('The build has no chunk for src/main.tsx');
+        const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        const files = [app.fileName, ...app.imports.filter((file) => !entries.has(file))];
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * The superuser password is a build setting (BRIVANELO_SUPERUSER_PASSWORD). It is hashed here, so
  * neither the repository nor the built app carries it in the clear; unset or blank, none is stored.
  */
@@ -57,13 +87,16 @@ export default defineConfig(async () => ({
   plugins: [
     react(),
     packagedAssets(),
+    preloadAppChunk(),
     VitePWA({
       strategies: 'generateSW',
       // A new build's worker takes over at once (skipWaiting, clientsClaim below), so a deploy and
       // its new seed reach the phone on the next start instead of after every tab has been closed.
       registerType: 'autoUpdate',
-      // An external registerSW.js: the Content-Security-Policy forbids inline scripts.
-      injectRegister: 'script',
+      // An external registerSW.js, as the Content-Security-Policy forbids inline scripts; deferred, so
+      // that it never holds up parsing the page and with it the start of the boot script. It only
+      // registers the worker on the load event anyway.
+      injectRegister: 'script-defer',
       // The precache glob below already takes every icon.
       includeManifestIcons: false,
       manifest: {

@@ -1,5 +1,6 @@
 // Start-up: open the two boxes on the device, seed the structure on a first start or a new build,
 // then draw the app. Anything that stops the boxes from opening gets a full-screen explanation.
+// src/boot.ts loads this chunk and hands over the files port it has already set going.
 
 import { Provider, createStore } from 'jotai';
 import { StrictMode } from 'react';
@@ -12,13 +13,14 @@ import { StartupFailureView, type StartupFailureKind } from './features/startup/
 import { BrowserAssets } from './platform/assets/browser_assets';
 import { BrowserCapture } from './platform/capture/browser_capture';
 import { BrowserClipboard } from './platform/clipboard/browser_clipboard';
-import { OpfsFiles } from './platform/files/opfs';
+import type { OpfsFiles } from './platform/files/opfs';
 import { BrowserLauncher } from './platform/launcher/browser_launcher';
 import { BrowserLinks } from './platform/links/browser_links';
 import { BrowserLocation } from './platform/location/browser_location';
 import { BuildPackageInfo } from './platform/package_info/build_package_info';
 import { setPlatform } from './platform/registry';
-import { loadSettings } from './platform/settings/load_settings';
+import { parseSettings, type AppSettings } from './platform/settings/app_settings';
+import { loadSettings, SETTINGS_CACHE_KEY } from './platform/settings/load_settings';
 import { BrowserShareChannel } from './platform/share_channel/browser_share_channel';
 import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from './shared/storage/storage_keys';
 import { DeepLinkImporter } from './shared/utils/deep_link_importer';
@@ -38,10 +40,18 @@ class StartupError extends Error {
   }
 }
 
-async function openBoxes(files: OpfsFiles): Promise<BoxRegistry> {
+/** What the boot script started before this chunk arrived; null where the browser cannot keep files. */
+export interface EarlyStart {
+  /** The files port, with the boxes' first calls already made ahead (OpfsFiles.callAhead). */
+  files: OpfsFiles;
+  /** The first call to the worker, made by the boot script. */
+  documents: Promise<string>;
+}
+
+async function openBoxes({ files, documents }: EarlyStart): Promise<BoxRegistry> {
   const registry = new BoxRegistry(files);
   try {
-    registry.initialise(await files.documentsDirectory());
+    registry.initialise(await documents);
     const main = await registry.openBox(MAIN_BOX_NAME);
     await registry.openBox(HOLDER_BOX_NAME);
     await ensureSeeded(main, new BrowserAssets('/'), {
@@ -55,27 +65,46 @@ async function openBoxes(files: OpfsFiles): Promise<BoxRegistry> {
       code === 'BOX_LOCKED' || code === 'LOCKED' ? 'openElsewhere' : 'cannotOpen',
       error,
     );
+  } finally {
+    // The boot script made the openings' first calls ahead; those not taken (a box that was never
+    // opened because the one before it failed) give back their locks.
+    files.dropAhead();
   }
 }
 
-function storageAvailable(): boolean {
-  return typeof navigator.storage?.getDirectory === 'function' && typeof Worker === 'function';
+/** The settings document kept by the last successful fetch, or null when there is none. */
+function keptSettings(origin: string): AppSettings | null {
+  try {
+    const text = localStorage.getItem(SETTINGS_CACHE_KEY);
+    const json: unknown = text === null ? null : JSON.parse(text);
+    return typeof json === 'object' && json !== null && !Array.isArray(json)
+      ? parseSettings(json, origin)
+      : null;
+  } catch {
+    // Storage disabled, or a copy that is not JSON: as good as none.
+    return null;
+  }
 }
 
-export async function main(root: Root): Promise<void> {
+export async function main(root: Root, early: EarlyStart | null): Promise<void> {
   // Without persistence the browser may evict the only copy of the owner's cards under pressure.
   void navigator.storage?.persist?.().catch(() => false);
+  // Read before the fetch below can replace it.
+  const kept = keptSettings(location.origin);
   const settingsLoading = loadSettings((input, init) => fetch(input, init), location.origin, {
     timeoutMs: SETTINGS_TIMEOUT_MS,
   });
 
-  if (!storageAvailable()) throw new StartupError('noStorage', 'OPFS is not available');
-  const files = new OpfsFiles();
-  const registry = await openBoxes(files);
-  const settings = await settingsLoading;
+  if (early === null) throw new StartupError('noStorage', 'OPFS is not available');
+  const registry = await openBoxes(early);
+  // The fresh settings when they are already in, which they usually are by the time the boxes are
+  // open; else the copy kept from an earlier start, at once. Only a device that has never had any
+  // waits, up to the timeout. The fetch goes on either way and keeps its answer for the next start.
+  const settings =
+    kept === null ? await settingsLoading : await Promise.race([settingsLoading, Promise.resolve(kept)]);
 
   setPlatform({
-    files,
+    files: early.files,
     assets: new BrowserAssets('/'),
     links: new BrowserLinks(),
     launcher: new BrowserLauncher(),
@@ -104,17 +133,19 @@ export async function main(root: Root): Promise<void> {
   });
 }
 
-const container = document.getElementById('root');
-if (!container) throw new Error('[Bug] index.html has no #root element.');
-const root = createRoot(container);
-main(root).catch((error: unknown) => {
-  const kind = error instanceof StartupError ? error.kind : 'cannotOpen';
-  console.error('Brivanelo could not start:', error);
-  root.render(
-    <StartupFailureView
-      kind={kind}
-      detail={error instanceof Error ? error.message : String(error)}
-      onRetry={() => location.reload()}
-    />,
-  );
-});
+export function start(early: EarlyStart | null): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('[Bug] index.html has no #root element.');
+  const root = createRoot(container);
+  main(root, early).catch((error: unknown) => {
+    const kind = error instanceof StartupError ? error.kind : 'cannotOpen';
+    console.error('Brivanelo could not start:', error);
+    root.render(
+      <StartupFailureView
+        kind={kind}
+        detail={error instanceof Error ? error.message : String(error)}
+        onRetry={() => location.reload()}
+      />,
+    );
+  });
+}

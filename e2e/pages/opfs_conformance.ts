@@ -122,6 +122,70 @@ function opfsSuite({ describe, it, expect, beforeEach, afterEach }: ConformanceA
       await handle.close();
     });
 
+    it('answers as a fresh look-up would after another tab has changed what is at a path', async () => {
+      const { port } = target;
+      const other = new OpfsFiles();
+      try {
+        await port.writeFile(at('f'), bytes('one'));
+        await (await port.open(at('f'))).close();
+        await other.deleteFile(at('f'));
+        await other.makeDirectory(at('f'));
+        expect([
+          (await port.stat(at('f')))?.kind,
+          await failure(() => port.open(at('f'), { create: true })),
+          await failure(() => port.readFile(at('f'))),
+        ]).toEqual(['directory', 'IO', 'IO']);
+        await other.removeDirectory(at('f'));
+        await other.writeFile(at('f'), bytes('two'));
+        expect(chars(await port.readFile(at('f')))).toBe('two');
+
+        await port.makeDirectory(at('d'));
+        await port.writeFile(at('d', 'x'), bytes('x'));
+        await other.removeDirectory(at('d'));
+        expect(await failure(() => port.open(at('d', 'x'), { create: true }))).toBe('NOT_FOUND');
+        await other.makeDirectory(at('d'));
+        await port.writeFile(at('d', 'y'), bytes('y'));
+        expect(chars(await other.readFile(at('d', 'y')))).toBe('y');
+      } finally {
+        other.terminate();
+      }
+    });
+
+    it('answers calls made without waiting as if each had waited for the ones before', async () => {
+      const { port } = target;
+      const length = async (path: string) => (await port.stat(path))?.length ?? null;
+      const text = async (path: string) => chars(await port.readFile(path));
+      const answers = await Promise.all([
+        port.writeFile(at('a'), bytes('1')),
+        length(at('a')),
+        text(at('a')),
+        length(at('b')),
+        port.writeFile(at('a'), bytes('22')),
+        port.rename(at('a'), at('b')),
+        text(at('b')),
+        length(at('a')),
+        port.appendFile(at('b'), bytes('333')),
+        length(at('b')),
+      ]);
+      expect(answers).toEqual([undefined, 1, '1', null, undefined, undefined, '22', null, undefined, 5]);
+    });
+
+    it('looks a renamed file up at its new path and finds nothing left at the old one', async () => {
+      const { port } = target;
+      await port.writeFile(at('a'), bytes('moved'));
+      await (await port.open(at('a'))).close();
+      await port.rename(at('a'), at('b'));
+      expect(await port.stat(at('a'))).toBeNull();
+      const fresh = await port.open(at('a'), { create: true });
+      expect(await fresh.length()).toBe(0);
+      await fresh.write(bytes('new'), 0);
+      await fresh.close();
+      expect([chars(await port.readFile(at('a'))), chars(await port.readFile(at('b')))]).toEqual([
+        'new',
+        'moved',
+      ]);
+    });
+
     it('treats every spelling of a path as one file and one lock, and rejects dot segments', async () => {
       const { port, root } = target;
       await port.writeFile(`${root}//a/`, bytes('one'));
@@ -137,10 +201,94 @@ function opfsSuite({ describe, it, expect, beforeEach, afterEach }: ConformanceA
   });
 }
 
+function aheadSuite({ describe, it, expect, beforeEach, afterEach }: ConformanceApi): void {
+  describe('OPFS: calls made ahead', () => {
+    let target: Awaited<ReturnType<typeof makeTarget>>;
+    let other: OpfsFiles;
+    let at: (...parts: string[]) => string;
+    beforeEach(async () => {
+      target = await makeTarget();
+      other = new OpfsFiles();
+      at = (...parts) => joinPath(target.root, ...parts);
+    });
+    afterEach(async () => {
+      other.terminate();
+      await target.cleanup();
+    });
+
+    it('answers the same calls later from them, holding a lock made ahead for its taker', async () => {
+      const { port } = target;
+      await port.writeFile(at('f'), bytes('abc'));
+      port.callAhead([
+        { method: 'makeDirectory', path: at('d') },
+        { method: 'lock', path: at('d', 'x.lock') },
+        { method: 'stat', path: at('f') },
+        { method: 'exists', path: at('g') },
+      ]);
+      expect(await failure(() => other.lock(at('d', 'x.lock')))).toBe('LOCKED');
+      await port.makeDirectory(`${at('d')}/`);
+      const lock = await port.lock(at('d', 'x.lock'));
+      expect([(await port.stat(at('f')))?.length, await port.exists(at('g'))]).toEqual([3, false]);
+      expect(await failure(() => other.lock(at('d', 'x.lock')))).toBe('LOCKED');
+      await lock.release();
+      expect(await failure(async () => (await other.lock(at('d', 'x.lock'))).release())).toBe('resolved');
+    });
+
+    it('never answers from a look that a later call may have changed', async () => {
+      const { port } = target;
+      await port.makeDirectory(at('f'));
+      port.callAhead([
+        { method: 'stat', path: at('a') },
+        { method: 'stat', path: at('b') },
+        { method: 'makeDirectory', path: at('d') },
+        { method: 'exists', path: at('d', 'e') },
+        { method: 'exists', path: at('f', 'g') },
+        { method: 'stat', path: at('c') },
+      ]);
+      await port.writeFile(at('a'), bytes('xy'));
+      const handle = await port.open(at('b'), { create: true });
+      await handle.write(bytes('xyz'), 0);
+      await handle.close();
+      await port.removeDirectory(at('d'));
+      await port.makeDirectory(at('d'));
+      await port.makeDirectory(at('f', 'g'));
+      expect([
+        (await port.stat(at('a')))?.length,
+        (await port.stat(at('b')))?.length,
+        (await port.stat(at('d')))?.kind,
+        await port.exists(at('d', 'e')),
+        await port.exists(at('f', 'g')),
+        await port.stat(at('c')),
+      ]).toEqual([2, 3, 'directory', false, true, null]);
+    });
+
+    it('tries a lock made after another only once that one is taken, and gives back untaken ones', async () => {
+      const { port } = target;
+      const held = await other.lock(at('a.lock'));
+      port.callAhead([
+        { method: 'lock', path: at('a.lock') },
+        { method: 'lock', path: at('b.lock'), onlyAfterLock: at('a.lock') },
+        { method: 'lock', path: at('c.lock') },
+      ]);
+      expect(await failure(() => port.lock(at('a.lock')))).toBe('LOCKED');
+      // Not tried ahead, so still free for the other tab.
+      const second = await other.lock(at('b.lock'));
+      expect(await failure(() => port.lock(at('b.lock')))).toBe('LOCKED');
+      await Promise.all([held.release(), second.release()]);
+      expect(await failure(async () => (await port.lock(at('b.lock'))).release())).toBe('resolved');
+
+      expect(await failure(() => other.lock(at('c.lock')))).toBe('LOCKED');
+      port.dropAhead();
+      expect(await failure(async () => (await port.lock(at('c.lock'))).release())).toBe('resolved');
+    });
+  });
+}
+
 async function main(): Promise<void> {
   const { api, run } = miniTest();
   filesConformanceSuite('OPFS', makeTarget, api);
   opfsSuite(api);
+  aheadSuite(api);
   window.__results = await run();
 }
 

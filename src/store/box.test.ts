@@ -55,6 +55,26 @@ describe('registry', () => {
     expect((await files.list(HOME)).map((f) => f.name)).toEqual(['ostrivaquel.box', 'ostrivaquel.lock']);
   });
 
+  it('starts opening a box with the calls openingCalls names, in their order', async () => {
+    const files = new MemoryFiles();
+    const { registry } = setup(files);
+    const made: Array<{ method: string; path: string }> = [];
+    for (const method of ['makeDirectory', 'lock', 'stat', 'exists', 'open'] as const) {
+      const real = files[method].bind(files) as (path: string, ...rest: unknown[]) => Promise<never>;
+      vi.spyOn(files, method).mockImplementation((path: string, ...rest: unknown[]) => {
+        made.push({ method, path });
+        return real(path, ...rest);
+      });
+    }
+    await registry.openBox('Ostrivaquel');
+    expect(
+      made.slice(
+        0,
+        made.findIndex((call) => call.method === 'open'),
+      ),
+    ).toEqual(BoxRegistry.openingCalls(`${HOME}/`, 'Ostrivaquel'));
+  });
+
   it('reads the file once for two openings started together', async () => {
     const { files, registry } = setup();
     const open = vi.spyOn(files, 'open');

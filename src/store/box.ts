@@ -51,6 +51,32 @@ export interface BoxFilePaths {
   compaction: string;
 }
 
+export function boxFilePaths(home: string, name: string): BoxFilePaths {
+  const base = `${home.replace(/\/+$/, '')}/${name}`;
+  return { data: `${base}.box`, lock: `${base}.lock`, compaction: `${base}.boxc` };
+}
+
+/** A call of the files port, by its method and the path it names. */
+export interface OpeningCall {
+  method: 'makeDirectory' | 'lock' | 'stat' | 'exists';
+  path: string;
+}
+
+/**
+ * The calls that opening the box `name` in `home` starts with, in the order Box.open makes them,
+ * before anything it finds can change its course. A files port whose every call is a trip to a
+ * worker can make them ahead, while the caller is still busy with something else.
+ */
+export function openingCalls(home: string, name: string): OpeningCall[] {
+  const paths = boxFilePaths(home, name);
+  return [
+    { method: 'makeDirectory', path: home },
+    { method: 'lock', path: paths.lock },
+    { method: 'stat', path: paths.data },
+    { method: 'exists', path: paths.compaction },
+  ];
+}
+
 export interface Subscription {
   cancel(): void;
 }
@@ -97,8 +123,7 @@ export class Box {
     options: BoxOptions,
     onClosed: (box: Box) => void,
   ): Promise<Box> {
-    const base = `${home.replace(/\/+$/, '')}/${name}`;
-    const paths: BoxFilePaths = { data: `${base}.box`, lock: `${base}.lock`, compaction: `${base}.boxc` };
+    const paths = boxFilePaths(home, name);
     const log = options.log ?? ((message: string) => console.log(message));
     await files.makeDirectory(home);
 

@@ -2,7 +2,7 @@
 // lower-cased name.
 
 import type { FilesPort } from '../platform/files/files_port';
-import { Box, type BoxOptions } from './box';
+import { Box, openingCalls, type BoxOptions, type OpeningCall } from './box';
 import { BoxNotOpenError, InvalidBoxNameError, NoHomeDirectoryError } from './errors';
 
 export class BoxRegistry {
@@ -17,7 +17,12 @@ export class BoxRegistry {
 
   /** Records the directory that holds every box file. */
   initialise(homeDirectory: string): void {
-    this.home = homeDirectory.replace(/\/+$/, '') || '/';
+    this.home = homeOf(homeDirectory);
+  }
+
+  /** The calls that openBox(name) starts with, once initialise(homeDirectory) has been called. */
+  static openingCalls(homeDirectory: string, name: string): OpeningCall[] {
+    return openingCalls(homeOf(homeDirectory), normalise(name));
   }
 
   get homeDirectory(): string | null {
@@ -65,6 +70,10 @@ export class BoxRegistry {
   async closeAll(): Promise<void> {
     await Promise.all([...this.open.values()].map((box) => box.close()));
   }
+}
+
+function homeOf(directory: string): string {
+  return directory.replace(/\/+$/, '') || '/';
 }
 
 function normalise(name: string): string {

@@ -1,19 +1,20 @@
 // The body of the shell: the page's title and its screen, plus the two redirects that keep the
 // welcome page and the structure in step.
+//
+// Only the landing page is in the entry chunk. The other screens (forms, dialogs, the backup zip
+// code) come in chunks of their own, fetched once the start is over, so that a start never waits
+// for code it does not draw.
 
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { useEffect, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactElement } from 'react';
 
 import { AppPage, appPageScreenKey, appPageTitle } from '../../core/navigation/app_page';
 import { currentPageProvider, menuOpenProvider } from '../../core/navigation/nav_providers';
 import { formSchemaProvider } from '../../core/schema/schema_provider';
 import { textStyleCss } from '../../core/theme/app_theme';
 import { MyCardView } from '../card/my_card_view';
-import { MyCardHolderView } from '../card/my_cardholder_view';
-import { ConfigView } from '../config/config_view';
-import { SystemView } from '../system/system_view';
 import { CrossFadeSwitcher } from './cross_fade_switcher';
 
 export interface BodyContentProps {
@@ -21,6 +22,67 @@ export interface BodyContentProps {
 }
 
 const PAGE_FADE_MS = 180;
+
+/** How long after the first frame the other screens' chunks are fetched, at the latest. */
+const PRELOAD_WITHIN_MS = 1000;
+
+interface LazyScreen {
+  Screen: ComponentType;
+  /** Fetches and evaluates the screen's chunk; at most once. */
+  preload(): Promise<unknown>;
+}
+
+function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): LazyScreen {
+  type Loaded = { default: ComponentType };
+  let loaded: Loaded | null = null;
+  let loading: Promise<Loaded> | null = null;
+  const preload = () => {
+    loading ??= load().then((module) => (loaded = { default: pick(module) }));
+    // A failed fetch is tried again by the next call rather than remembered.
+    loading.catch(() => (loading = null));
+    return loading;
+  };
+  // With its chunk already in, React is handed the screen through a thenable that answers at once:
+  // a promise, even a settled one, would make it draw the empty fallback for a frame mid-fade.
+  const Screen = lazy(() =>
+    loaded !== null ? (answeredAtOnce(loaded) as unknown as Promise<Loaded>) : preload(),
+  );
+  return { Screen, preload };
+}
+
+function answeredAtOnce<T>(value: T): { then(onFulfilled: (value: T) => void): void } {
+  return { then: (onFulfilled) => onFulfilled(value) };
+}
+
+const LAZY_SCREENS = {
+  config: lazyScreen(
+    () => import('../config/config_view'),
+    (module) => module.ConfigView,
+  ),
+  ostrivaquel: lazyScreen(
+    () => import('../card/my_cardholder_view'),
+    (module) => module.MyCardHolderView,
+  ),
+  system: lazyScreen(
+    () => import('../system/system_view'),
+    (module) => module.SystemView,
+  ),
+} as const;
+
+/** Fetches every lazy page screen now, so that opening one later shows it at once. */
+export function preloadPageScreens(): Promise<unknown> {
+  return Promise.allSettled(Object.values(LAZY_SCREENS).map((screen) => screen.preload()));
+}
+
+/** Runs `step` when the page is idle after the first frames, or after `withinMs` at the latest. */
+function whenIdle(step: () => void, withinMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(step, { timeout: withinMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(step, withinMs / 4);
+  return () => clearTimeout(timer);
+}
 
 /**
  * Where the body sends the user once the frame is drawn, or null to stay. The welcome page only
@@ -39,6 +101,14 @@ export function BodyContent({ page }: BodyContentProps) {
   const hasGroups = useAtomValue(formSchemaProvider).groups.length > 0;
   const setCurrentPage = useSetAtom(currentPageProvider);
   const setMenuOpen = useSetAtom(menuOpenProvider);
+
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void preloadPageScreens();
+      }, PRELOAD_WITHIN_MS),
+    [],
+  );
 
   // Never during the build: the page decided here is drawn first, and the redirect follows it.
   useEffect(() => {
@@ -118,11 +188,20 @@ export function _EmptyWelcome() {
   );
 }
 
+function lazyPage({ Screen }: LazyScreen): ReactElement {
+  // Inside the page's layer, so that the layer and its fade are there while the chunk comes in.
+  return (
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
+  );
+}
+
 // Constant elements: the switcher tells pages apart by key, and each page builds itself.
 const PAGE_SCREENS: Readonly<Record<AppPage, ReactElement>> = {
   empty: <_EmptyWelcome />,
-  config: <ConfigView />,
+  config: lazyPage(LAZY_SCREENS.config),
   myCard: <MyCardView />,
-  ostrivaquel: <MyCardHolderView />,
-  system: <SystemView />,
+  ostrivaquel: lazyPage(LAZY_SCREENS.ostrivaquel),
+  system: lazyPage(LAZY_SCREENS.system),
 };

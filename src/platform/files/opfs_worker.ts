@@ -1,7 +1,8 @@
 // The dedicated worker behind OpfsFiles. Sync access handles only exist in dedicated workers, and
 // they are the one OPFS API that reads and writes in place: createWritable() copies the whole file
-// into a swap file on every write. All requests run one at a time in arrival order, so an open()
-// still walking directories can never race a readFile() of the same path into a second handle.
+// into a swap file on every write. Requests run one at a time in arrival order, so an open() still
+// walking directories can never race a readFile() of the same path into a second handle; only
+// read-only requests that arrive one after another run together (see the message loop).
 
 import type { FileInfo, FilesErrorCode } from './files_port';
 
@@ -26,6 +27,7 @@ interface DirectoryEntry extends FileSystemDirectoryHandle {
 }
 
 interface WorkerScope {
+  name: string;
   onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
   postMessage(message: WorkerReply, transfer: Transferable[]): void;
 }
@@ -58,6 +60,8 @@ export interface WorkerOps {
   removeDirectory: [{ path: string }, undefined];
   lock: [{ path: string }, number];
   unlock: [{ lock: number }, undefined];
+  /** Releases the locks that these requests, made ahead, took and nobody has taken from them. */
+  dropAhead: [{ requests: number[] }, undefined];
 }
 
 export type WorkerOp = keyof WorkerOps;
@@ -66,6 +70,11 @@ export interface WorkerRequest<K extends WorkerOp = WorkerOp> {
   id: number;
   op: K;
   args: WorkerOps[K][0];
+  /**
+   * Set on a call made ahead of its caller (OpfsFiles.callAhead); `onlyAfter` names an earlier lock
+   * request made ahead, without which this one is not made at all.
+   */
+  ahead?: { onlyAfter?: number };
 }
 
 export type WorkerReply =
@@ -146,14 +155,35 @@ function root(): Promise<FileSystemDirectoryHandle> {
   return rootPromise;
 }
 
+// An OPFS handle names a place, not what happens to be there: it reaches whatever later sits at its
+// path and fails with NotFoundError while nothing does. So the handles looked up once are kept, and
+// most calls skip the walk from the root, each step of which is a trip to the browser's storage
+// process. A kept directory handle answers as a fresh look-up would, except where another tab has
+// put a file in place of a directory: the call then fails with NOT_FOUND instead of NOT_A_DIRECTORY.
+const keptDirectories = new Map<string, FileSystemDirectoryHandle>();
+const keptFiles = new Map<string, FileEntry>();
+
+/** Drops the kept handles at `key` and beneath it. */
+function forgetKept(key: string): void {
+  const beneath = key === '/' ? '/' : `${key}/`;
+  for (const kept of [keptDirectories, keptFiles]) {
+    for (const path of kept.keys()) if (path === key || path.startsWith(beneath)) kept.delete(path);
+  }
+}
+
 /** The directory at `segments`; `path` is only for messages. */
 async function directoryAt(
   segments: string[],
   path: string,
   create = false,
 ): Promise<FileSystemDirectoryHandle> {
+  // Creating walks the whole path, so that every missing level is made.
+  const kept = create ? undefined : keptDirectories.get(`/${segments.join('/')}`);
+  if (kept !== undefined) return kept;
   let directory = await root();
+  let at = '';
   for (const segment of segments) {
+    at = `${at}/${segment}`;
     try {
       directory = await directory.getDirectoryHandle(segment, { create });
     } catch (error) {
@@ -162,6 +192,7 @@ async function directoryAt(
       }
       throw translate(error, path, create ? 'create directory' : 'find directory of');
     }
+    keptDirectories.set(at, directory);
   }
   return directory;
 }
@@ -180,13 +211,58 @@ async function locate(path: string): Promise<Location> {
   return { key: `/${[...segments, name].join('/')}`, parent, name };
 }
 
-async function fileIn(parent: FileSystemDirectoryHandle, name: string, path: string, create: boolean) {
+/** What looking up the file `path` threw, as our error. */
+function lookUpError(error: unknown, path: string): WorkerFilesError {
+  if (domName(error) === 'TypeMismatchError')
+    return fail('IO', path, `Cannot use ${path}: it is a directory`);
+  return translate(error, path, 'open');
+}
+
+function isGone(error: unknown): boolean {
+  return domName(error) === 'NotFoundError' || domName(error) === 'TypeMismatchError';
+}
+
+/**
+ * Runs `use` on the file handle at `location`: the kept one if there is one, else a fresh look-up
+ * (creating the file when `create`). A kept handle that finds nothing there (the file was deleted,
+ * or a directory took its place) is dropped and the call made again on a fresh look-up, so the
+ * answer is always the one a fresh look-up gives. `use` must change nothing before it can fail
+ * that way; what it and the look-up throw is passed on as the browser threw it.
+ */
+async function onFile<T>(
+  { key, parent, name }: Location,
+  create: boolean,
+  use: (entry: FileEntry) => Promise<T>,
+): Promise<T> {
+  const kept = keptFiles.get(key);
+  if (kept !== undefined) {
+    try {
+      return await use(kept);
+    } catch (error) {
+      if (!isGone(error)) throw error;
+      keptFiles.delete(key);
+    }
+  }
+  const entry = (await parent.getFileHandle(name, { create })) as FileEntry;
+  keptFiles.set(key, entry);
+  return use(entry);
+}
+
+/** A new access handle on the file at `location`, with the file's handle. */
+async function openAccess(
+  location: Location,
+  create: boolean,
+): Promise<{ entry: FileEntry; sync: SyncAccessHandle }> {
   try {
-    return (await parent.getFileHandle(name, { create })) as FileEntry;
+    return await onFile(location, create, async (entry) => {
+      try {
+        return { entry, sync: await entry.createSyncAccessHandle() };
+      } catch (error) {
+        throw isGone(error) ? error : translate(error, location.key, 'open');
+      }
+    });
   } catch (error) {
-    if (domName(error) === 'TypeMismatchError')
-      throw fail('IO', path, `Cannot use ${path}: it is a directory`);
-    throw translate(error, path, 'open');
+    throw lookUpError(error, location.key);
   }
 }
 
@@ -212,14 +288,6 @@ function handleOf(id: number, action: string): OpenFile {
   return file;
 }
 
-async function acquire(entry: FileEntry, key: string): Promise<SyncAccessHandle> {
-  try {
-    return await entry.createSyncAccessHandle();
-  } catch (error) {
-    throw translate(error, key, 'open');
-  }
-}
-
 /** Runs `work` on the file's access handle: the open one if any, else a temporary one. */
 async function withFile<T>(
   path: string,
@@ -227,7 +295,8 @@ async function withFile<T>(
   action: string,
   work: (sync: SyncAccessHandle, shared: boolean) => T,
 ): Promise<T> {
-  const { key, parent, name } = await locate(path);
+  const location = await locate(path);
+  const { key } = location;
   const open = openFiles.get(key);
   if (open) {
     try {
@@ -238,8 +307,7 @@ async function withFile<T>(
       throw translate(error, key, action);
     }
   }
-  const entry = await fileIn(parent, name, key, create);
-  const sync = await acquire(entry, key);
+  const { sync } = await openAccess(location, create);
   try {
     return work(sync, false);
   } catch (error) {
@@ -294,26 +362,39 @@ function infoOfDirectory(key: string, name: string): FileInfo {
 
 // ---- locks -----------------------------------------------------------------------------------------
 
-const locks = new Map<number, () => void>();
+const locks = new Map<number, Release>();
 let nextLock = 1;
+/** The lock each lock request made ahead took, by request id; null when it took none. */
+const aheadLocks = new Map<number, number | null>();
+
+/** Gives a Web Lock back; done once the browser has it again, so that it can be taken at once. */
+type Release = () => Promise<void>;
 
 /** Takes the Web Lock named `key` if nobody holds it; gives its release, or null when it is taken. */
-function tryWebLock(key: string): Promise<(() => void) | null> {
+function tryWebLock(key: string): Promise<Release | null> {
   if (typeof navigator.locks?.request !== 'function') {
     return Promise.reject(fail('IO', key, 'This browser has no Web Locks to guard the files with'));
   }
   return new Promise((resolve, reject) => {
-    navigator.locks
-      .request(key, { ifAvailable: true }, (lock) => {
-        if (lock === null) {
-          resolve(null);
-          return undefined;
-        }
-        // The lock lasts as long as this promise is pending, and the browser drops it when the
-        // worker's page closes or crashes.
-        return new Promise<void>((release) => resolve(release));
-      })
-      .catch((error: unknown) => reject(translate(error, key, 'lock')));
+    const requested = navigator.locks.request(key, { ifAvailable: true }, (lock) => {
+      if (lock === null) {
+        resolve(null);
+        return undefined;
+      }
+      // The lock lasts as long as this promise is pending, and the browser drops it when the
+      // worker's page closes or crashes. The request itself settles only once the lock is free
+      // again: until then, even this worker cannot take it anew.
+      return new Promise<void>((release) =>
+        resolve(() => {
+          release();
+          return requested.then(
+            () => {},
+            () => {},
+          );
+        }),
+      );
+    });
+    requested.catch((error: unknown) => reject(translate(error, key, 'lock')));
   });
 }
 
@@ -324,11 +405,11 @@ type Handlers = { [K in WorkerOp]: (args: WorkerOps[K][0]) => Outcome<WorkerOps[
 
 const handlers: Handlers = {
   async open({ path, create, truncate }) {
-    const { key, parent, name } = await locate(path);
+    const location = await locate(path);
+    const { key } = location;
     let open = openFiles.get(key);
     if (!open) {
-      const entry = await fileIn(parent, name, key, create);
-      const sync = await acquire(entry, key);
+      const { entry, sync } = await openAccess(location, create);
       open = { key, entry, sync, users: 0, touchedMs: Date.now() };
       openFiles.set(key, open);
     }
@@ -397,13 +478,25 @@ const handlers: Handlers = {
   },
 
   async readFile({ path }) {
-    const { key, parent, name } = await locate(path);
+    const location = await locate(path);
+    const { key } = location;
     const open = openFiles.get(key);
     if (open) return readAll(open.sync, 0, open.sync.getSize());
-    const entry = await fileIn(parent, name, key, false);
+    let file: File;
     try {
       // A snapshot read needs no access handle, so it also works while another tab has the file.
-      return new Uint8Array(await (await entry.getFile()).arrayBuffer());
+      file = await onFile(location, false, async (entry) => {
+        try {
+          return await entry.getFile();
+        } catch (error) {
+          throw isGone(error) ? error : translate(error, key, 'read');
+        }
+      });
+    } catch (error) {
+      throw lookUpError(error, key);
+    }
+    try {
+      return new Uint8Array(await file.arrayBuffer());
     } catch (error) {
       throw translate(error, key, 'read');
     }
@@ -434,8 +527,16 @@ const handlers: Handlers = {
   async rename({ from, to }) {
     const source = await locate(from);
     const target = await locate(to);
-    const entry = await fileIn(source.parent, source.name, source.key, false);
+    let entry: FileEntry;
+    try {
+      entry = (await source.parent.getFileHandle(source.name)) as FileEntry;
+    } catch (error) {
+      throw lookUpError(error, source.key);
+    }
     if (source.key === target.key) return;
+    // A handle used to move a file goes with it, and the others at either path are best looked up again.
+    keptFiles.delete(source.key);
+    keptFiles.delete(target.key);
     for (const [key, role] of [
       [source.key, 'source'],
       [target.key, 'destination'],
@@ -496,6 +597,7 @@ const handlers: Handlers = {
       throw translate(error, key, 'delete');
     }
     if (openFiles.has(key)) throw fail('IO', key, `Cannot delete ${key}: it is open; close it first`);
+    keptFiles.delete(key);
     try {
       await parent.removeEntry(name);
     } catch (error) {
@@ -525,7 +627,10 @@ const handlers: Handlers = {
       throw error;
     }
     try {
-      return await infoOfFile(key, name, await parent.getFileHandle(name));
+      // Looked up afresh: a kept file handle still finds a directory put in the file's place.
+      const entry = (await parent.getFileHandle(name)) as FileEntry;
+      keptFiles.set(key, entry);
+      return await infoOfFile(key, name, entry);
     } catch (error) {
       if (domName(error) === 'NotFoundError') return null;
       if (domName(error) !== 'TypeMismatchError') throw translate(error, key, 'inspect');
@@ -588,6 +693,7 @@ const handlers: Handlers = {
       }
       throw error;
     }
+    forgetKept(key);
     try {
       if (name === undefined) {
         // The root itself cannot go; emptying it is the nearest thing.
@@ -609,15 +715,24 @@ const handlers: Handlers = {
 
   async lock({ path }) {
     const { key, parent, name } = await locate(path);
+    // The lock file itself only mirrors what the Node port leaves on disk; the Web Lock is the lock.
+    // Making sure the file exists, which changes nothing in it, goes beside taking the lock;
+    // emptying it waits until the lock is held.
+    const lockFile = parent.getFileHandle(name, { create: true }) as Promise<FileEntry>;
+    lockFile.catch(() => {});
     const release = await tryWebLock(key);
     if (release === null) {
       throw fail('LOCKED', key, `${key} is locked: the app is already open in another tab or window`);
     }
     try {
-      // The lock file itself only mirrors what the Node port leaves on disk; the Web Lock is the lock.
-      const entry = await fileIn(parent, name, key, true);
+      let entry: FileEntry;
+      try {
+        entry = await lockFile;
+      } catch (error) {
+        throw lookUpError(error, key);
+      }
       if ((await entry.getFile()).size > 0 && !openFiles.has(key)) {
-        const sync = await acquire(entry, key);
+        const sync = await entry.createSyncAccessHandle();
         try {
           sync.truncate(0);
         } finally {
@@ -625,7 +740,7 @@ const handlers: Handlers = {
         }
       }
     } catch (error) {
-      release();
+      await release();
       throw translate(error, key, 'lock');
     }
     const id = nextLock++;
@@ -633,10 +748,18 @@ const handlers: Handlers = {
     return id;
   },
 
-  unlock({ lock }) {
+  async unlock({ lock }) {
     const release = locks.get(lock);
     locks.delete(lock);
-    release?.();
+    await release?.();
+  },
+
+  async dropAhead({ requests }) {
+    for (const request of requests) {
+      const lock = aheadLocks.get(request);
+      aheadLocks.delete(request);
+      if (lock !== undefined && lock !== null) await handlers.unlock({ lock });
+    }
   },
 };
 
@@ -649,28 +772,66 @@ function wireError(error: unknown): WireError {
 }
 
 async function serve(request: WorkerRequest): Promise<WorkerReply> {
+  const { id, op, args, ahead } = request;
   try {
-    const handler = handlers[request.op] as (args: unknown) => unknown;
-    if (typeof handler !== 'function') throw fail('IO', '', `Unknown files operation ${String(request.op)}`);
-    return { id: request.id, ok: true, value: await handler(request.args) };
+    const handler = handlers[op] as (args: unknown) => unknown;
+    if (typeof handler !== 'function') throw fail('IO', '', `Unknown files operation ${String(op)}`);
+    const after = ahead?.onlyAfter;
+    if (after !== undefined && (aheadLocks.get(after) ?? null) === null) {
+      throw fail('IO', '', `Not tried: the lock that ${op} was to follow was not taken`);
+    }
+    const value = await handler(args);
+    if (ahead !== undefined && op === 'lock') aheadLocks.set(id, value as number);
+    return { id, ok: true, value };
   } catch (error) {
-    return { id: request.id, ok: false, error: wireError(error) };
+    if (ahead !== undefined && op === 'lock') aheadLocks.set(id, null);
+    return { id, ok: false, error: wireError(error) };
   }
 }
 
 const scope = self as unknown as WorkerScope;
-let queue: Promise<void> = Promise.resolve();
 
-scope.onmessage = (event) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    const reply = await serve(request);
-    const value = reply.ok ? reply.value : undefined;
-    try {
-      // Read bytes were allocated for this reply alone, so they move rather than copy.
-      scope.postMessage(reply, value instanceof Uint8Array ? [value.buffer] : []);
-    } catch (error) {
-      scope.postMessage({ id: request.id, ok: false, error: wireError(error) }, []);
-    }
-  });
-};
+/** Calls that change nothing: next to each other, they may run at the same time. */
+const READ_ONLY: ReadonlySet<WorkerOp> = new Set<WorkerOp>(['stat', 'list', 'readFile', 'length', 'read']);
+
+async function answer(request: WorkerRequest): Promise<void> {
+  const reply = await serve(request);
+  const value = reply.ok ? reply.value : undefined;
+  try {
+    // Read bytes were allocated for this reply alone, so they move rather than copy.
+    scope.postMessage(reply, value instanceof Uint8Array ? [value.buffer] : []);
+  } catch (error) {
+    scope.postMessage({ id: request.id, ok: false, error: wireError(error) }, []);
+  }
+}
+
+// Requests run in arrival order, each after the one before has finished, except that a run of
+// read-only ones in a row (the store looks at a box's data and compaction files together) runs at
+// once: reads cannot tell in which order they ran, while every other request still waits for all
+// that came before it and is waited for by all that come after.
+let queue: Promise<unknown> = Promise.resolve();
+let reads: { after: Promise<unknown>; running: Promise<void>[] } | null = null;
+
+function receive(request: WorkerRequest): void {
+  if (!READ_ONLY.has(request.op)) {
+    reads = null;
+    queue = queue.then(() => answer(request));
+    return;
+  }
+  reads ??= { after: queue, running: [] };
+  reads.running.push(reads.after.then(() => answer(request)));
+  queue = Promise.all(reads.running);
+}
+
+scope.onmessage = (event) => receive(event.data);
+
+// Every request needs the file system's root, and the first look-up of it is the slowest trip of
+// all: it is started at once rather than with the first request. A failure there is reported to
+// that request, which tries again.
+root().catch(() => {});
+
+// The requests made before this worker existed come in its name, after the first space, and go
+// before any message (see startWorker in opfs_files.ts).
+const space = scope.name.indexOf(' ');
+const startedWith = (space < 0 ? [] : JSON.parse(scope.name.slice(space + 1))) as WorkerRequest[];
+for (const request of startedWith) receive(request);
