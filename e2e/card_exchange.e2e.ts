@@ -8,7 +8,7 @@ import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
 import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
@@ -16,6 +16,7 @@ import { HOLDER_BOX_FILE, readBox, readBoxFile } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
 import { buildServer } from '../server/app';
 import { DIST_DIR, type RunningServer } from './support/server';
+import { installShareSheet, type RecordedShare } from './support/share_sheet';
 
 let server: RunningServer;
 let pagesOrigin: string;
@@ -89,40 +90,6 @@ async function holderCards(page: Page): Promise<Map<string, unknown>> {
 async function framesOf(page: Page, key: string): Promise<number> {
   if ((await readBoxFile(page, HOLDER_BOX_FILE)) === null) return 0;
   return (await readBox(page, HOLDER_BOX_FILE)).frames.filter((frame) => frame.key === key).length;
-}
-
-/** What the share sheet stand-in recorded, bytes as numbers so that they cross into Node. */
-interface RecordedShare {
-  files: { name: string; type: string; bytes: number[] }[];
-  text: string | undefined;
-}
-
-declare global {
-  interface Window {
-    __shared: RecordedShare[];
-  }
-}
-
-/** Chromium on Linux has no share sheet: this one takes files and records what it was given. */
-async function installShareSheet(context: BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
-    window.__shared = [];
-    const share = async (data: ShareData) => {
-      const files = await Promise.all(
-        (data.files ?? []).map(async (file) => ({
-          name: file.name,
-          type: file.type,
-          bytes: Array.from(new Uint8Array(await file.arrayBuffer())),
-        })),
-      );
-      window.__shared.push({ files, text: data.text });
-    };
-    Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: share });
-    Object.defineProperty(Navigator.prototype, 'canShare', {
-      configurable: true,
-      value: (data: ShareData) => (data.files ?? []).every((file) => file.type === 'image/png'),
-    });
-  });
 }
 
 function isPng(bytes: Uint8Array | number[]): boolean {

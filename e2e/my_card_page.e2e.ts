@@ -13,6 +13,7 @@ import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, MAIN_BOX_FILE, seededMainBox, writeBoxFiles, type BoxEntries } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
 import { REPO_ROOT, startServer, type RunningServer } from './support/server';
+import { installShareSheet, type RecordedShare } from './support/share_sheet';
 
 const PHONE = { width: 360, height: 780 };
 const OWNER_ID = `ocid_${'7c'.repeat(16)}`;
@@ -55,11 +56,6 @@ test.afterAll(async () => {
   await server.close();
 });
 
-interface RecordedShare {
-  files: { name: string; type: string; bytes: number[] }[];
-  text: string | undefined;
-}
-
 interface CaptureMoment {
   width: number;
   height: number;
@@ -69,34 +65,15 @@ interface CaptureMoment {
 
 declare global {
   interface Window {
-    __shared: RecordedShare[];
     __captureMoments: CaptureMoment[];
   }
 }
 
-/**
- * Chromium on Linux has no share sheet: this stand-in records what the page hands over. The preview
- * is looked at the moment it enters capture mode.
- */
+/** The share sheet stand-in, and a look at the preview the moment it enters capture mode. */
 async function installWhatsAppStandIns(context: BrowserContext): Promise<void> {
+  await installShareSheet(context);
   await context.addInitScript(() => {
-    window.__shared = [];
     window.__captureMoments = [];
-    const share = async (data: ShareData) => {
-      const files = await Promise.all(
-        (data.files ?? []).map(async (file) => ({
-          name: file.name,
-          type: file.type,
-          bytes: Array.from(new Uint8Array(await file.arrayBuffer())),
-        })),
-      );
-      window.__shared.push({ files, text: data.text });
-    };
-    Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: share });
-    Object.defineProperty(Navigator.prototype, 'canShare', {
-      configurable: true,
-      value: (data: ShareData) => (data.files ?? []).every((file) => file.type === 'image/png'),
-    });
     new MutationObserver((records) => {
       for (const record of records) {
         const element = record.target as HTMLElement;
