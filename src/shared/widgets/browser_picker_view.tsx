@@ -6,7 +6,9 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
-import { PICKER_CANCEL, PickerTitleBar, pushFullScreen, type ScreenContext } from './location_picker_view';
+import { pushFullScreen, type ScreenContext } from '../routes/full_screen_route';
+
+import { PICKER_CANCEL, PickerTitleBar } from './location_picker_view';
 
 export interface BrowserPickerViewProps {
   /** The field's value, trimmed by the caller; "" for an empty field. */

@@ -5,58 +5,14 @@
 
 import PanToolAltIcon from '@mui/icons-material/PanToolAlt';
 import Box from '@mui/material/Box';
-import Dialog from '@mui/material/Dialog';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { ThemeProvider, type Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+
+import { pushFullScreen, type ScreenContext } from '../routes/full_screen_route';
 
 /** The pickers' answer that leaves the field unchanged. */
 export const PICKER_CANCEL = '__cancel__';
-
-/** What a page hands over when it pushes a full screen: the look the new screen must share. */
-export interface ScreenContext {
-  readonly theme: Theme;
-}
-
-/**
- * Shows `build`'s page over the whole app until it calls its `close`, and gives what it closed with.
- * Escape (the desktop's back gesture) closes it with `dismissed()`. The screen gets a root of its
- * own, so it outlives the page that pushed it, as a pushed route does: that page decides, when the
- * answer comes, whether it is still there to take it.
- */
-export function pushFullScreen<T>(
-  context: ScreenContext,
-  build: (close: (answer: T) => void) => ReactNode,
-  dismissed: () => T,
-): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const host = document.createElement('div');
-    host.setAttribute('data-pushed-screen', '');
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let closed = false;
-    const close = (answer: T) => {
-      if (closed) return;
-      closed = true;
-      resolve(answer);
-      // Not from inside the screen's own event handler: React must finish that event first.
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-      }, 0);
-    };
-    root.render(
-      <ThemeProvider theme={context.theme}>
-        <Dialog fullScreen open onClose={() => close(dismissed())}>
-          {build(close)}
-        </Dialog>
-      </ThemeProvider>,
-    );
-  });
-}
 
 export interface PickerTitleBarProps {
   title: string;

@@ -21,7 +21,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Select, { type SelectChangeEvent } from '@mui/material/Select';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import {
   memo,
@@ -37,16 +36,13 @@ import {
 
 import type { FieldDef } from '../../../core/schema/form_schema';
 import type { OptionDef } from '../../../core/options/options_schema';
+import { type ScreenContext, useScreenContext } from '../../../shared/routes/full_screen_route';
 import type { BoolsStorage } from '../../../shared/storage/bools_storage';
 import type { FieldsStorage } from '../../../shared/storage/fields_storage';
 import { BrowserPickerView } from '../../../shared/widgets/browser_picker_view';
 import { _EmailField } from '../../../shared/widgets/email_fields';
 import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
-import {
-  LocationPickerView,
-  PICKER_CANCEL,
-  type ScreenContext,
-} from '../../../shared/widgets/location_picker_view';
+import { LocationPickerView, PICKER_CANCEL } from '../../../shared/widgets/location_picker_view';
 import { MaskedTextField, type FieldDecoration } from '../../../shared/widgets/masked_text_field';
 import type { TextController } from '../../../shared/widgets/text_controller';
 
@@ -363,7 +359,7 @@ const FieldEditor = memo(function FieldEditor({
 
   const helpOpen = useAtomValue(helpOpenCell(field.id));
   const store = useStore();
-  const theme = useTheme();
+  const screen = useScreenContext();
   const helpPanelId = useId();
 
   const mounted = useRef(false);
@@ -386,10 +382,10 @@ const FieldEditor = memo(function FieldEditor({
           set: (fieldId) => store.set(fieldEditorOpenHelpId, fieldId),
         },
         isMounted: () => mounted.current,
-        screen: { theme },
+        screen,
         pickers,
       }),
-    [field.id, kind, controller, fieldStore, store, theme, pickers],
+    [field.id, kind, controller, fieldStore, store, screen, pickers],
   );
 
   const onTyped = useCallback(
@@ -498,7 +494,7 @@ const FieldEditor = memo(function FieldEditor({
             mt: '8px',
             p: '10px',
             border: 1,
-            borderColor: theme.brivanelo.dividerColor,
+            borderColor: screen.theme.brivanelo.dividerColor,
             borderRadius: '10px',
           }}
         >
