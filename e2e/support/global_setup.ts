@@ -38,5 +38,5 @@ export function buildIsFresh(): boolean {
 
 export default async function globalSetup(): Promise<void> {
   if (process.env.E2E_REBUILD !== '1' && buildIsFresh()) return;
-  await build({ root: REPO_ROOT, logLevel: 'warn' });
+  await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: DIST_DIR, emptyOutDir: true } });
 }

@@ -13,7 +13,8 @@ import { buildServer } from '../../server/app';
 import type { DeploymentSettings } from '../../server/settings';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-export const DIST_DIR = path.join(REPO_ROOT, 'dist');
+// E2E_DIST_DIR lets two checkouts' runs on one machine each build and serve their own copy.
+export const DIST_DIR = process.env.E2E_DIST_DIR ?? path.join(REPO_ROOT, 'dist');
 
 export interface StartServerOptions {
   /** Setting overrides, e.g. `{ sharingApiOrigin: fakeService.url }`. */
