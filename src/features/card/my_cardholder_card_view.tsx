@@ -1,11 +1,288 @@
-// A stored card of the holder, pushed over the list. Until its screen is built it only names the
-// card, so that the list can already open it.
+// One stored card of the holder, pushed over the list: its sections as titled lists of lines that
+// can be ticked, and the three ways of passing the card on through WhatsApp (a picture with a
+// download link, a contact link, or the ticked lines as text). Everything on it comes from another
+// person's phone, so it is drawn as text only.
 
+import ClearAllIcon from '@mui/icons-material/ClearAll';
+import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import PanToolAltIcon from '@mui/icons-material/PanToolAlt';
+import SelectAllIcon from '@mui/icons-material/SelectAll';
+import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useStore } from 'jotai';
+import { Fragment, useRef, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
 
+import { holderBox } from '../../core/app_boxes';
+import { textStyleCss } from '../../core/theme/app_theme';
+import { platform } from '../../platform/registry';
+import { CardSectionsAdapter } from '../../shared/data/card_sections_adapter';
+import { OPTIONS_SECTION_TITLE, type CardSection } from '../../shared/data/cards_owner_card_data';
+import { CardData } from '../../shared/data/cards_user_card_data';
 import { pushFullScreen, type ScreenContext } from '../../shared/routes/full_screen_route';
+import { SnackBarHost } from '../../shared/utils/snackbar_utils';
+import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
+import { whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
+import { buildActionButtonBlock } from '../../shared/widgets/action_button_block';
+import { cardCaption, contactCaption } from './utils/my_card_utils';
+
+export const CARD_VIEW_TEXTS = {
+  title: 'Tarjeta Seleccionada',
+  back: 'Back',
+  selectAll: 'Select all',
+  deselectAll: 'Deselect all',
+  empty: 'No groups were found for this downloaded card.',
+  untitledGroup: 'GROUP',
+  sendCard: 'Enviar Tarjeta por Whatsapp',
+  sendContact: 'Enviar Contacto por Whatsapp',
+  sendSelection: 'Copiar a WhatsApp (seleccionar)',
+  cardShared: 'Shared to WhatsApp',
+  contactShared: 'Shared contact link',
+  selectionOpened: 'Opened WhatsApp',
+  cardError: 'Share error',
+  contactError: 'Share contact link error',
+  selectionError: 'Copy failed',
+} as const;
+
+const BACK_ICON_COLOR = '#DBC607';
+const LABEL_COLUMN_WIDTH = 90;
+const CHECKBOX_BOX = 44;
+/** Puts the first line of a row level with the middle of its checkbox. */
+const ROW_TEXT_TOP = 11;
+
+// ---- Lines, labels and keys ----
+
+/** A display line taken apart at its first colon; the empty pair has both parts empty. */
+export interface _LabelValuePair {
+  readonly label: string;
+  readonly value: string;
+}
+
+export function _splitLabelValue(line: string): _LabelValuePair {
+  const trimmed = line.trim();
+  if (trimmed === '') return { label: '', value: '' };
+  const colon = trimmed.indexOf(':');
+  // A colon in first place has no label before it: the line is all value.
+  if (colon <= 0) return { label: '', value: trimmed };
+  return { label: trimmed.slice(0, colon).trim(), value: trimmed.slice(colon + 1).trim() };
+}
+
+/** The value of the first line labelled "empresa", in any case; "" when no line is. */
+export function _empresaFromSections(sections: readonly CardSection[]): string {
+  for (const section of sections) {
+    for (const line of section.items) {
+      const { label, value } = _splitLabelValue(line);
+      if (label.trim().toLowerCase() === 'empresa') return value.trim();
+    }
+  }
+  return '';
+}
+
+/**
+ * A line's key: its section's title and its place in that section. Sections of one title share
+ * keys, so ticking a line of one ticks the line in the same place of the other.
+ */
+export function _key(title: string, index: number): string {
+  return `${title}::${index}`;
+}
+
+export function _isOptions(title: string): boolean {
+  return title.trim().toLowerCase() === OPTIONS_SECTION_TITLE.trim().toLowerCase();
+}
+
+/** Whether a line's label says anything its value does not ("Empresa: empresa" says nothing). */
+function showsLabel({ label, value }: _LabelValuePair): boolean {
+  const shown = label.trim().toLowerCase();
+  return shown !== '' && shown !== value.trim().toLowerCase();
+}
+
+/**
+ * The ticked lines as the text that goes to WhatsApp: per section with ticked lines, its title in
+ * capitals, then each line (an option after a bullet, a field as "LABEL: value"), then a blank line.
+ */
+export function _selectedText(sections: readonly CardSection[], selected: ReadonlySet<string>): string {
+  const out: string[] = [];
+  for (const section of sections) {
+    const lines = section.items
+      .filter((_, index) => selected.has(_key(section.title, index)))
+      .map((line) => line.trim())
+      .filter((line) => line !== '');
+    if (lines.length === 0) continue;
+    out.push(section.title.toUpperCase());
+    for (const line of lines) {
+      if (_isOptions(section.title)) {
+        out.push(`• ${line}`);
+        continue;
+      }
+      const pair = _splitLabelValue(line);
+      const value = pair.value.trim();
+      out.push(showsLabel(pair) ? `${pair.label.trim().toUpperCase()}: ${value}` : value);
+    }
+    out.push('');
+  }
+  return out.join('\n').trim();
+}
+
+/** The middle of a caption: the company after a blank, or nothing for a card without one. */
+function captionCompany(company: string): string {
+  return company === '' ? '' : ` ${company}`;
+}
+
+// ---- Display elements ----
+
+export function _GroupHeader({ title }: { title: string }): ReactElement {
+  const style = useTheme().brivanelo.text.titleSmall;
+  const shown = title.trim();
+  return (
+    <Box
+      component="h3"
+      data-testid="card-view-section-title"
+      sx={{
+        m: 0,
+        textAlign: 'center',
+        overflowWrap: 'anywhere',
+        ...textStyleCss(style, { fontWeight: 900, fontSize: (style.fontSize || 14) * 1.5 }),
+      }}
+    >
+      {shown === '' ? CARD_VIEW_TEXTS.untitledGroup : shown}
+    </Box>
+  );
+}
+
+export function _RowLine({ label, value }: _LabelValuePair): ReactElement {
+  const { text } = useTheme().brivanelo;
+  return (
+    // First lines level with each other: the label is drawn smaller than the value.
+    <Box sx={{ display: 'flex', alignItems: 'baseline' }}>
+      <Box
+        data-testid="card-view-label"
+        sx={{
+          width: `${LABEL_COLUMN_WIDTH}px`,
+          flexShrink: 0,
+          overflowWrap: 'anywhere',
+          ...textStyleCss(text.bodySmall, { fontWeight: 800 }),
+        }}
+      >
+        {showsLabel({ label, value }) ? label.toUpperCase() : null}
+      </Box>
+      <Box sx={{ width: '10px', flexShrink: 0 }} />
+      <Box
+        data-testid="card-view-value"
+        // Addresses and e-mails have no spaces; they break anywhere rather than run off the screen.
+        sx={{ flex: '1 1 0', minWidth: 0, overflowWrap: 'anywhere', ...textStyleCss(text.bodyMedium) }}
+      >
+        {value}
+      </Box>
+    </Box>
+  );
+}
+
+interface LineProps {
+  text: string;
+  options: boolean;
+  selected: boolean;
+  capturing: boolean;
+  onToggle: () => void;
+  onChecked: (checked: boolean) => void;
+}
+
+function Line({ text, options, selected, capturing, onToggle, onChecked }: LineProps): ReactElement {
+  const theme = useTheme();
+  return (
+    <Box
+      data-testid="card-view-line"
+      onClick={onToggle}
+      sx={{ display: 'flex', alignItems: 'flex-start', py: '8px', cursor: 'pointer', userSelect: 'none' }}
+    >
+      {!capturing && (
+        <>
+          <Box
+            sx={{
+              width: `${CHECKBOX_BOX}px`,
+              height: `${CHECKBOX_BOX}px`,
+              flexShrink: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Checkbox
+              checked={selected}
+              // The line's own tap would otherwise flip it straight back.
+              onClick={(event) => event.stopPropagation()}
+              onChange={(event) => onChecked(event.target.checked)}
+              slotProps={{ input: { 'aria-label': text } }}
+            />
+          </Box>
+          <Box sx={{ width: '6px', flexShrink: 0 }} />
+        </>
+      )}
+      <Box sx={{ flex: '1 1 0', minWidth: 0, pt: `${capturing ? 2 : ROW_TEXT_TOP}px` }}>
+        {options ? (
+          <Box
+            data-testid="card-view-value"
+            sx={{ overflowWrap: 'anywhere', ...textStyleCss(theme.brivanelo.text.bodyMedium) }}
+          >
+            {text}
+          </Box>
+        ) : (
+          <_RowLine {..._splitLabelValue(text)} />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function TitleBar({ children, onBack }: { children?: ReactElement; onBack: () => void }): ReactElement {
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '4px',
+        minHeight: '56px',
+        px: '4px',
+        bgcolor: 'background.paper',
+        borderBottom: 1,
+        borderColor: 'divider',
+        flexShrink: 0,
+      }}
+    >
+      <Tooltip title={CARD_VIEW_TEXTS.back}>
+        <IconButton aria-label={CARD_VIEW_TEXTS.back} onClick={onBack}>
+          <PanToolAltIcon sx={{ fontSize: 36, color: BACK_ICON_COLOR, transform: 'rotate(-90deg)' }} />
+        </IconButton>
+      </Tooltip>
+      <Typography
+        component="h2"
+        variant="titleLarge"
+        // One line between the two buttons, also on a 360-pixel phone.
+        sx={{
+          m: 0,
+          flex: '1 1 auto',
+          minWidth: 0,
+          fontSize: { xs: '20px', sm: '24px' },
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {CARD_VIEW_TEXTS.title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+// ---- The screen ----
 
 export interface CardViewProps {
   /** The card's id, without "card:". */
@@ -13,13 +290,187 @@ export interface CardViewProps {
   close: () => void;
 }
 
-export function CardView({ cardId, close }: CardViewProps) {
+export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
+  const store = useStore();
+  const theme = useTheme();
+  const { scheme, pageBackground, dividerColor } = theme.brivanelo;
+  const captureKey = useRef<HTMLDivElement>(null);
+  const [selectedLines, setSelectedLines] = useState<ReadonlySet<string>>(() => new Set());
+  const [capturing, setCapturing] = useState(false);
+
+  // Read afresh on every drawing: the box is the one source of the card.
+  const payload = new CardData(holderBox()).loadPayload(cardId) ?? {};
+  const sections = CardSectionsAdapter.sectionsFromPayload(payload);
+  const company = _empresaFromSections(sections);
+  const lineKeys = sections.flatMap((section) => section.items.map((_, index) => _key(section.title, index)));
+  const knownKeys = new Set(lineKeys);
+
+  // Keys of lines that are gone leave the selection, as state that follows the card.
+  let selected = selectedLines;
+  if ([...selectedLines].some((key) => !knownKeys.has(key))) {
+    selected = new Set([...selectedLines].filter((key) => knownKeys.has(key)));
+    setSelectedLines(selected);
+  }
+
+  const hasSections = sections.length > 0;
+  const anySelected = selected.size > 0;
+  // Counted over distinct keys: sections of one title share theirs, so counting lines would never
+  // let a card with such sections read as wholly selected.
+  const allSelected = lineKeys.length > 0 && selected.size === knownKeys.size;
+
+  const setLine = (key: string, on: boolean) =>
+    setSelectedLines((current) => {
+      const next = new Set(current);
+      if (on) next.add(key);
+      else next.delete(key);
+      return next;
+    });
+  const toggleOne = (key: string) => setLine(key, !selected.has(key));
+  const toggleSelectAll = () => setSelectedLines(allSelected ? new Set() : new Set(lineKeys));
+
+  const sendToWhatsAppImage = async () => {
+    if (!hasSections) return;
+    const png = await WhatsappUtils.capturePng(
+      () => setCapturing(false),
+      // Drawn at once, so that the frame the picture waits for already has no checkboxes.
+      () => flushSync(() => setCapturing(true)),
+      captureKey,
+    );
+    const service = store.get(whatsAppShareProvider);
+    const link = await service.createShareLink(payload);
+    await service.shareToWhatsApp(png, cardCaption(captionCompany(company), link));
+  };
+
+  const sendContactLink = async () => {
+    const service = store.get(whatsAppShareProvider);
+    const link = await service.createShareLink(payload);
+    const token = WhatsappUtils.tokenFromLink(link);
+    const png = await WhatsappUtils.loadSaveContactAssetPng();
+    await service.shareToWhatsApp(
+      png,
+      contactCaption(captionCompany(company), platform().settings.sharingWebOrigin, token),
+    );
+  };
+
+  // The text as this drawing shows the selection.
+  const textToSend = _selectedText(sections, selected);
+  const copySelectedToWhatsApp = async () => {
+    if (textToSend !== '') await WhatsappUtils.openWhatsAppTextOnly(textToSend);
+  };
+
+  const selectAllLabel = allSelected ? CARD_VIEW_TEXTS.deselectAll : CARD_VIEW_TEXTS.selectAll;
   return (
-    <Box data-testid="card-view" sx={{ p: '16px' }}>
-      <Typography variant="titleLarge">{cardId}</Typography>
-      <Button onClick={close}>Back</Button>
-    </Box>
+    <SnackBarHost>
+      <Box
+        data-testid="card-view"
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: pageBackground }}
+      >
+        <TitleBar onBack={close}>
+          <Tooltip title={selectAllLabel}>
+            {/* A disabled button takes no pointer events; the tooltip listens on its wrapper. */}
+            <span>
+              <IconButton
+                aria-label={selectAllLabel}
+                disabled={lineKeys.length === 0}
+                onClick={toggleSelectAll}
+                sx={{ color: scheme.onSurfaceVariant }}
+              >
+                {allSelected ? (
+                  <ClearAllIcon sx={{ fontSize: 36 }} />
+                ) : (
+                  <SelectAllIcon sx={{ fontSize: 36 }} />
+                )}
+              </IconButton>
+            </span>
+          </Tooltip>
+        </TitleBar>
+        <Box
+          sx={{
+            flex: '1 1 0',
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            p: '16px',
+            pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+          }}
+        >
+          <Box data-testid="card-view-area" sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
+            <Box
+              ref={captureKey}
+              data-testid="card-view-capture"
+              data-capturing={capturing ? 'true' : 'false'}
+              // The picture has the screen's background and a margin of its own around the lines.
+              sx={{ bgcolor: pageBackground, p: capturing ? '12px' : 0 }}
+            >
+              {!hasSections ? (
+                <Typography variant="bodyMedium" component="p" sx={{ m: 0, mt: '10px', textAlign: 'center' }}>
+                  {CARD_VIEW_TEXTS.empty}
+                </Typography>
+              ) : (
+                sections.map((section, sectionIndex) => (
+                  <Box key={sectionIndex} data-testid="card-view-section" sx={{ mb: '12px' }}>
+                    <_GroupHeader title={section.title} />
+                    <Box sx={{ height: '6px' }} />
+                    {section.items.map((line, index) => {
+                      const key = _key(section.title, index);
+                      return (
+                        <Fragment key={index}>
+                          {index > 0 && (
+                            <Divider sx={{ borderColor: dividerColor, borderBottomWidth: '1px' }} />
+                          )}
+                          <Line
+                            text={line.trim()}
+                            options={_isOptions(section.title)}
+                            selected={selected.has(key)}
+                            capturing={capturing}
+                            onToggle={() => toggleOne(key)}
+                            onChecked={(checked) => setLine(key, checked)}
+                          />
+                        </Fragment>
+                      );
+                    })}
+                  </Box>
+                ))
+              )}
+            </Box>
+          </Box>
+          <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '10px', pt: '12px' }}>
+            {buildActionButtonBlock({
+              action: sendToWhatsAppImage,
+              enabled: hasSections && !capturing,
+              icon: <SendIcon />,
+              label: CARD_VIEW_TEXTS.sendCard,
+              height: 44,
+              successMessage: CARD_VIEW_TEXTS.cardShared,
+              errorPrefix: CARD_VIEW_TEXTS.cardError,
+            })}
+            {buildActionButtonBlock({
+              action: sendContactLink,
+              enabled: hasSections && !capturing,
+              icon: <ContactPhoneIcon />,
+              label: CARD_VIEW_TEXTS.sendContact,
+              height: 40,
+              successMessage: CARD_VIEW_TEXTS.contactShared,
+              errorPrefix: CARD_VIEW_TEXTS.contactError,
+            })}
+            {buildActionButtonBlock({
+              action: copySelectedToWhatsApp,
+              enabled: anySelected,
+              icon: <ContentCopyIcon />,
+              label: CARD_VIEW_TEXTS.sendSelection,
+              height: 44,
+              successMessage: CARD_VIEW_TEXTS.selectionOpened,
+              errorPrefix: CARD_VIEW_TEXTS.selectionError,
+            })}
+          </Box>
+        </Box>
+      </Box>
+    </SnackBarHost>
   );
+}
+
+export function CardView(props: CardViewProps): ReactElement {
+  return <_CardViewState {...props} />;
 }
 
 /** Pushes the card's detail over the current page; settles when it is closed. */

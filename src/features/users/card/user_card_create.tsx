@@ -1,19 +1,26 @@
-// The screen that types a new card into the holder. Until it is built it only says so.
-
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+// The screen that types a new card of another person into the holder.
 
 import { pushFullScreen, type ScreenContext } from '../../../shared/routes/full_screen_route';
+import { UserCardAddNew } from '../../../shared/logic/user_card_add_new';
+import { SnackBarHost } from '../../../shared/utils/snackbar_utils';
+import type { Pickers, PreparedCardPayload } from '../../../shared/widgets/card_create_groups_options_block';
+import { UserCardForm } from './user_card_form';
 
 export interface UserCardCreateProps {
   close: () => void;
+  /** Only tests replace these. */
+  pickers?: Pickers;
+  save?: (prepared: PreparedCardPayload) => Promise<unknown>;
 }
 
-export function UserCardCreate({ close }: UserCardCreateProps) {
+const addCard = (prepared: PreparedCardPayload) =>
+  UserCardAddNew.addUserCreatedCard(prepared.groups, prepared.options);
+
+export function UserCardCreate({ close, pickers, save = addCard }: UserCardCreateProps) {
   return (
-    <Box data-testid="user-card-create" sx={{ p: '16px' }}>
-      <Button onClick={close}>Back</Button>
-    </Box>
+    <SnackBarHost>
+      <UserCardForm mode="create" save={save} close={close} pickers={pickers} testId="user-card-create" />
+    </SnackBarHost>
   );
 }
 

@@ -1,21 +1,38 @@
-// The screen that changes a stored card of the holder. Until it is built it only says so.
+// The screen that changes a stored card of the holder: the card is loaded into the form once, and
+// saving replaces its record as a whole.
 
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-
+import { holderBox } from '../../../core/app_boxes';
+import { UserCardUpdateCard } from '../../../shared/logic/user_card_update_card';
 import { pushFullScreen, type ScreenContext } from '../../../shared/routes/full_screen_route';
+import { SnackBarHost } from '../../../shared/utils/snackbar_utils';
+import type { Pickers, PreparedCardPayload } from '../../../shared/widgets/card_create_groups_options_block';
+import { UserCardForm } from './user_card_form';
 
 export interface UserCardEditProps {
   /** The card's id, without "card:". */
   cardId: string;
   close: () => void;
+  /** Only tests replace these. */
+  pickers?: Pickers;
+  save?: (prepared: PreparedCardPayload, cardId: string) => Promise<unknown>;
 }
 
-export function UserCardEdit({ cardId, close }: UserCardEditProps) {
+const updateCard = (prepared: PreparedCardPayload, cardId: string) =>
+  UserCardUpdateCard.updateUserCard(prepared.groups, prepared.options, cardId);
+
+export function UserCardEdit({ cardId, close, pickers, save = updateCard }: UserCardEditProps) {
   return (
-    <Box data-testid="user-card-edit" data-card-id={cardId} sx={{ p: '16px' }}>
-      <Button onClick={close}>Back</Button>
-    </Box>
+    <SnackBarHost>
+      <UserCardForm
+        mode="edit"
+        cardId={cardId}
+        holder={holderBox}
+        save={(prepared) => save(prepared, cardId)}
+        close={close}
+        pickers={pickers}
+        testId="user-card-edit"
+      />
+    </SnackBarHost>
   );
 }
 

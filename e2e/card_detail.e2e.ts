@@ -1,0 +1,284 @@
+// A card of someone else, opened from the holder on a 360-pixel phone: its sections, the ticks and
+// the select-all button, the ticked lines sent as text through click-to-chat, and the card passed
+// on as a picture with a link and as a contact link through the real sharing service to the share
+// sheet (WhatsApp's stand-in). Whatever markup the other person typed is shown as plain text.
+
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { BrowserContext, Page } from '@playwright/test';
+
+import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
+import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
+import { encodeBox, HOLDER_BOX_FILE, MAIN_BOX_FILE, seededMainBox, writeBoxFiles } from './support/box_files';
+import { expect, test, type Device } from './support/fixtures';
+import { REPO_ROOT, startServer, type RunningServer } from './support/server';
+import { installShareSheet, type RecordedShare } from './support/share_sheet';
+
+const PHONE = { width: 360, height: 780 };
+const OWNER_ID = `ocid_${'5e'.repeat(16)}`;
+const CARD_ID = `ocid_${'a7'.repeat(16)}`;
+const COMPANY = 'Colmado <b>Doña Rosa</b> & Hijos';
+const NOTE = '<img src=x onerror="window.__injected = true">';
+
+const field = (fieldId: string, fieldLabel: string, value: string) => ({ fieldId, fieldLabel, value });
+
+/** A card as the link importer stores it: someone's full share payload inside a holder record. */
+const PAYLOAD = {
+  kind: 'zorvalina.share.v1',
+  sent_at_ms: 1_771_000_000_000,
+  ownerCardId: CARD_ID,
+  schema: {
+    version: 1,
+    groups: [
+      {
+        groupId: 'g_datos_generales',
+        groupLabel: 'Datos Generales',
+        enabled: true,
+        asList: false,
+        fields: [
+          field('f_empresa', 'Empresa', COMPANY),
+          field('f_nombre', 'Nombre', 'Rosa Altagracia Peña'),
+          field('f_telefono', 'Teléfono', '1(809)555-1234'),
+          field('f_email', 'Email', 'ventas@colmadodonarosa.do'),
+          field('f_sitio_web', 'Sitio web', 'https://colmadodonarosa.do/catalogo/bebidas-y-refrescos'),
+          field('f_direccion', 'Dirección', 'Calle El Conde 105, Zona Colonial, Santo Domingo'),
+        ],
+      },
+      {
+        groupId: 'g_horario',
+        groupLabel: 'Horario',
+        enabled: true,
+        asList: false,
+        fields: [
+          field('f_hora_apertura', 'Hora de apertura', '7:30 a. m.'),
+          field('f_horario_notas', 'Notas del horario', NOTE),
+        ],
+      },
+      // Switched off by its sender: not part of the card.
+      {
+        groupId: 'g_datos_bancarios',
+        groupLabel: 'Datos Bancarios',
+        enabled: false,
+        asList: false,
+        fields: [field('f_numero_cuenta', 'Número de cuenta', '000-111')],
+      },
+    ],
+  },
+  options: {
+    version: 1,
+    groupId: 'g_options',
+    enabled: true,
+    items: [
+      { optionId: 'opt_tarjeta', text: 'Acepta tarjeta' },
+      { optionId: 'opt_horario', text: 'Horario: 24 horas' },
+    ],
+  },
+};
+const RECORD = { ownerCardId: CARD_ID, payload: PAYLOAD, serverReceivedAtMs: 1_771_000_000_500 };
+
+const SECTION_TITLES = ['Datos Generales', 'Horario', 'Opciones Disponibles'];
+const LINE_COUNT = 10;
+const SEND_CARD = 'Enviar Tarjeta por Whatsapp';
+const SEND_CONTACT = 'Enviar Contacto por Whatsapp';
+const SEND_TEXT = 'Copiar a WhatsApp (seleccionar)';
+
+let server: RunningServer;
+let chatOrigin: string;
+
+test.beforeAll(async ({ testPages }) => {
+  // Click-to-chat goes to a loopback page: tests never reach the internet.
+  chatOrigin = new URL(testPages.url('share_client.html')).origin;
+  server = await startServer({ settings: { whatsappChatOrigin: chatOrigin } });
+});
+
+test.afterAll(async () => {
+  await server.close();
+});
+
+interface DetailCapture {
+  height: number;
+  checkboxes: number;
+}
+
+declare global {
+  interface Window {
+    __detailCaptures: DetailCapture[];
+    __injected?: boolean;
+  }
+}
+
+/** The share sheet stand-in, and a look at the card area the moment its picture is taken. */
+async function installWhatsAppStandIns(context: BrowserContext): Promise<void> {
+  await installShareSheet(context);
+  await context.addInitScript(() => {
+    window.__detailCaptures = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const element = record.target as HTMLElement;
+        if (element.dataset.capturing !== 'true') continue;
+        window.__detailCaptures.push({
+          height: element.getBoundingClientRect().height,
+          checkboxes: element.querySelectorAll('input[type="checkbox"]').length,
+        });
+      }
+    }).observe(document, { attributes: true, attributeFilter: ['data-capturing'], subtree: true });
+  });
+}
+
+/** Starts the app with the card in the holder, goes to "Ostrivaquel" and taps the card's cell. */
+async function openCardDetail(device: Device): Promise<Page> {
+  const { page } = device;
+  await page.setViewportSize(PHONE);
+  await writeBoxFiles(page, server.url, {
+    [MAIN_BOX_FILE]: encodeBox(seededMainBox(OWNER_ID)),
+    [HOLDER_BOX_FILE]: encodeBox([[`card:${CARD_ID}`, RECORD]]),
+  });
+  await page.goto(server.url);
+  await expect(page.getByTestId('page-title')).toHaveText('Zorvalina');
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menú principal' })
+    .getByRole('button', { name: 'Ostrivaquel' })
+    .click();
+  await expect(page.getByTestId('page-title')).toHaveText('Ostrivaquel');
+  await page.getByTestId('ostrivaquel-view').getByText(COMPANY, { exact: true }).click();
+  await expect(detail(page)).toBeVisible();
+  await expect(detail(page).getByRole('heading', { name: 'Tarjeta Seleccionada' })).toBeVisible();
+  return page;
+}
+
+const detail = (page: Page) => page.getByTestId('card-view');
+const button = (page: Page, name: string) => detail(page).getByRole('button', { name, exact: true });
+const snackbar = (page: Page) => page.getByTestId('snackbar');
+const lineBoxes = (page: Page) => detail(page).getByTestId('card-view-area').getByRole('checkbox');
+const line = (page: Page, text: string) => detail(page).getByRole('checkbox', { name: text, exact: true });
+
+test('the card shows its sections as plain text; select all, then the ticked lines go to WhatsApp as text', async ({
+  device,
+}) => {
+  const page = await openCardDetail(device);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+
+  await expect(detail(page).getByTestId('card-view-section-title')).toHaveText(SECTION_TITLES);
+  await expect(lineBoxes(page)).toHaveCount(LINE_COUNT);
+  // The other person's markup is shown as typed, and none of it runs.
+  const company = detail(page).getByTestId('card-view-line').first();
+  await expect(company.getByTestId('card-view-label')).toHaveText('EMPRESA');
+  await expect(company.getByTestId('card-view-value')).toHaveText(COMPANY);
+  await expect(detail(page).getByText(NOTE, { exact: true })).toBeVisible();
+  expect(await detail(page).locator('b, img').count()).toBe(0);
+  expect(await page.evaluate(() => window.__injected)).toBeUndefined();
+  // An option is shown whole, colon and all.
+  await expect(detail(page).getByText('Horario: 24 horas', { exact: true })).toBeVisible();
+
+  // On the 360-pixel phone nothing runs off the side: the long web address wraps.
+  const overflow = await detail(page)
+    .getByTestId('card-view-area')
+    .evaluate((area) => area.scrollWidth - area.clientWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+
+  await expect(button(page, SEND_TEXT)).toBeDisabled();
+  await button(page, 'Select all').click();
+  for (const box of await lineBoxes(page).all()) await expect(box).toBeChecked();
+  await expect(button(page, SEND_TEXT)).toBeEnabled();
+  await button(page, 'Deselect all').click();
+  for (const box of await lineBoxes(page).all()) await expect(box).not.toBeChecked();
+  await expect(button(page, SEND_TEXT)).toBeDisabled();
+
+  // A tap anywhere on a line ticks it, as does its checkbox.
+  await detail(page).getByText('Rosa Altagracia Peña', { exact: true }).click();
+  await line(page, `Empresa: ${COMPANY}`).check();
+  await line(page, 'Horario: 24 horas').check();
+  await expect(line(page, 'Nombre: Rosa Altagracia Peña')).toBeChecked();
+  const [chat] = await Promise.all([device.context.waitForEvent('page'), button(page, SEND_TEXT).click()]);
+  await expect.poll(() => chat.url()).toMatch(new RegExp(`^${chatOrigin}/\\?text=`));
+  const message = decodeURIComponent(new URL(chat.url()).search.slice('?text='.length));
+  expect(message).toBe(
+    `App 🗃️ Ostrivaquel 🇩🇴 👇 Play Store\n${server.url}/\n\n` +
+      `DATOS GENERALES\nEMPRESA: ${COMPANY}\nNOMBRE: Rosa Altagracia Peña\n\n` +
+      'OPCIONES DISPONIBLES\n• Horario: 24 horas',
+  );
+  await expect(snackbar(page)).toHaveText('Opened WhatsApp');
+  expect(errors).toEqual([]);
+});
+
+test('"Enviar Tarjeta por Whatsapp" passes on a picture of the whole card and a link that downloads it', async ({
+  device,
+}, testInfo) => {
+  await installWhatsAppStandIns(device.context);
+  const page = await openCardDetail(device);
+  await line(page, 'Nombre: Rosa Altagracia Peña').check();
+
+  await button(page, SEND_CARD).click();
+  await expect(snackbar(page)).toHaveText('Shared to WhatsApp');
+  const [{ files, text }] = (await page.evaluate(() => window.__shared)) as [RecordedShare];
+  const link = /\n(http:\/\/[^\n]+)$/.exec(text ?? '')?.[1] ?? '';
+  expect(text).toBe(`Click descargar Tarjeta 👇\n ${COMPANY}\n${link}`);
+  expect(link).toMatch(new RegExp(`^${server.url}/t/[A-Za-z0-9_-]{22}$`));
+
+  // The picture: the whole card, also the part scrolled out of sight, without checkboxes.
+  expect(files.map(({ name, type }) => ({ name, type }))).toEqual([
+    { name: 'tarjeta.png', type: 'image/png' },
+  ]);
+  const bytes = files[0]!.bytes;
+  expect(PNG_SIGNATURE.every((byte, i) => bytes[i] === byte)).toBe(true);
+  const picture = testInfo.outputPath('sent-holder-card.png');
+  writeFileSync(picture, Uint8Array.from(bytes));
+  await testInfo.attach('Picture handed to WhatsApp', { path: picture, contentType: 'image/png' });
+  const [moment] = (await page.evaluate(() => window.__detailCaptures)) as [DetailCapture];
+  expect(moment.checkboxes).toBe(0);
+  const pictureHeight = await page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(data)], { type: 'image/png' }));
+    return bitmap.height;
+  }, bytes);
+  expect(pictureHeight).toBe(Math.floor(moment.height * 3));
+  const area = await detail(page).getByTestId('card-view-area').boundingBox();
+  expect(moment.height).toBeGreaterThan(area!.height);
+  // Afterwards the checkboxes are back, with the tick as it was.
+  await expect(lineBoxes(page)).toHaveCount(LINE_COUNT);
+  await expect(line(page, 'Nombre: Rosa Altagracia Peña')).toBeChecked();
+
+  // The link downloads the stored card as it was.
+  const download = await fetch(`${server.url}/downloads/${WhatsappUtils.tokenFromLink(link)}.json`);
+  expect(download.status).toBe(200);
+  expect(((await download.json()) as { payload: unknown }).payload).toEqual(PAYLOAD);
+});
+
+test('"Enviar Contacto por Whatsapp" passes on the contact picture and the card\'s /vcf/ address', async ({
+  device,
+}) => {
+  await installWhatsAppStandIns(device.context);
+  const page = await openCardDetail(device);
+  await button(page, SEND_CONTACT).click();
+  await expect(snackbar(page)).toHaveText('Shared contact link');
+
+  const [{ files, text }] = (await page.evaluate(() => window.__shared)) as [RecordedShare];
+  const address = /\n(http:\/\/[^\n]+)$/.exec(text ?? '')?.[1] ?? '';
+  expect(text).toBe(`Click agregar contacto 👇\n ${COMPANY}\n${address}`);
+  expect(address).toMatch(new RegExp(`^${server.url}/vcf/[A-Za-z0-9_-]{22}$`));
+  const contactPicture = readFileSync(path.join(REPO_ROOT, 'assets', 'whatsapp', 'save_contact.png'));
+  expect(Buffer.from(files[0]!.bytes).equals(contactPicture)).toBe(true);
+  expect(await page.evaluate(() => window.__detailCaptures)).toEqual([]);
+
+  const contact = await fetch(address);
+  expect(contact.status).toBe(200);
+  expect(contact.headers.get('content-type')).toContain('text/vcard');
+  expect(await contact.text()).toContain('Rosa Altagracia Peña');
+
+  // Back closes the card and leaves the holder as it was.
+  await button(page, 'Back').click();
+  await expect(detail(page)).toHaveCount(0);
+  await expect(page.getByTestId('page-title')).toHaveText('Ostrivaquel');
+});
+
+test('screenshot of the card detail at 360 × 780', async ({ device }, testInfo) => {
+  const page = await openCardDetail(device);
+  await line(page, 'Nombre: Rosa Altagracia Peña').check();
+  // The pushed screen fades in; the picture is of the settled screen.
+  await page.waitForTimeout(400);
+  const file = testInfo.outputPath('card-detail-360x780.png');
+  await page.screenshot({ path: file });
+  await testInfo.attach('Card detail, 360 × 780', { path: file, contentType: 'image/png' });
+});

@@ -1,0 +1,421 @@
+// What the create and edit screens share: the form's state, its one-time set-up from the structure,
+// the layout of the page and the save action with its guard. The two screens differ only in their
+// titles, in what saving calls and in the edit screen's one-time load of the stored card.
+
+import PanToolAltIcon from '@mui/icons-material/PanToolAlt';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
+
+import type { SetByGroup } from '../../../core/excludes/excludes_model';
+import {
+  excludesSetByGroupProvider,
+  excludesUniqueSetsProvider,
+} from '../../../core/excludes/excludes_provider';
+import { optionsSchemaProvider } from '../../../core/options/options_provider';
+import type { FormSchema } from '../../../core/schema/form_schema';
+import { formSchemaProvider } from '../../../core/schema/schema_provider';
+import type { Box as StoreBox } from '../../../store';
+import { cardRecordKey } from '../../../shared/data/cards_user_card_data';
+import { enforceExcludesOnLoad } from '../../../shared/logic/card_excludes_logic';
+import { G_OPTIONS } from '../../../shared/storage/storage_keys';
+import { useSnackBarMessenger } from '../../../shared/utils/snackbar_utils';
+import {
+  APP_PICKERS,
+  buildPreparedCardPayload,
+  groupsBlock,
+  optionsGroupBlock,
+  type CardFormEnv,
+  type Pickers,
+  type PreparedCardPayload,
+} from '../../../shared/widgets/card_create_groups_options_block';
+import { TextController } from '../../../shared/widgets/text_controller';
+
+export const USER_CARD_TEXTS = {
+  noStructure: 'No structure.\nCreate groups and options in “Structure”.',
+  back: 'Back',
+  createTitle: 'Agregar Tarjeta',
+  editTitle: 'Actualizar Tarjeta',
+  add: 'Agregar',
+  adding: 'Agregando...',
+  update: 'Actualizar',
+  updating: 'Actualizando...',
+  addError: 'Error agregando la tarjeta',
+  updateError: 'Error actualizando la tarjeta',
+} as const;
+
+const ERROR_BAR_MS = 4000;
+
+/** The trimmed ids of the groups that are always on. */
+export function _requiredIds(schema: FormSchema): Set<string> {
+  return new Set(schema.groups.filter((group) => group.required).map((group) => group.id.trim()));
+}
+
+// ---- reading a stored card --------------------------------------------------------------------
+
+/** An entry of a map as the box gives it back (a Map) or as it was put (a plain object). */
+function entry(map: unknown, key: string): unknown {
+  if (map instanceof Map) return (map as Map<unknown, unknown>).get(key);
+  if (typeof map === 'object' && map !== null && !Array.isArray(map)) {
+    return Object.hasOwn(map, key) ? (map as Record<string, unknown>)[key] : undefined;
+  }
+  return undefined;
+}
+
+function isMap(value: unknown): boolean {
+  return value instanceof Map || (typeof value === 'object' && value !== null && !Array.isArray(value));
+}
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+// ---- the form's state -------------------------------------------------------------------------
+
+/** What a create or edit screen keeps between builds. The blocks reach it as their env. */
+export class _UserCardFormState implements CardFormEnv {
+  readonly _ctrls = new Map<string, TextController>();
+  readonly _groupEnabled = new Map<string, boolean>();
+  readonly _selectedOptions = new Set<string>();
+  _groupsInit = false;
+  _excludesInit = false;
+  _saving = false;
+  _loaded = false;
+  mounted = false;
+
+  // Taken from the structure on every build.
+  requiredIds: ReadonlySet<string> = new Set();
+  setByGroup: SetByGroup = new Map();
+
+  private afterFrameSteps: Array<() => void> = [];
+
+  constructor(
+    private readonly rebuild: () => void,
+    readonly pickers: Pickers,
+  ) {}
+
+  get groupEnabled(): Map<string, boolean> {
+    return this._groupEnabled;
+  }
+
+  get selectedOptions(): Set<string> {
+    return this._selectedOptions;
+  }
+
+  /** The controller of a field, made empty on first use. Ids are trimmed: "a" and " a" are one field. */
+  _ctrlFor(fieldId: string): TextController {
+    const id = fieldId.trim();
+    let controller = this._ctrls.get(id);
+    if (controller === undefined) {
+      controller = new TextController();
+      this._ctrls.set(id, controller);
+    }
+    return controller;
+  }
+
+  ctrlFor(fieldId: string): TextController {
+    return this._ctrlFor(fieldId);
+  }
+
+  _refresh(): void {
+    if (this.mounted) this.rebuild();
+  }
+
+  refresh(): void {
+    this._refresh();
+  }
+
+  isMounted(): boolean {
+    return this.mounted;
+  }
+
+  afterThisFrame(step: () => void): void {
+    this.afterFrameSteps.push(step);
+  }
+
+  /** The steps queued by the build just drawn, handed over once. */
+  takeAfterFrameSteps(): Array<() => void> {
+    const steps = this.afterFrameSteps;
+    this.afterFrameSteps = [];
+    return steps;
+  }
+
+  /** Every group at its starting state, the options block off; once per screen. */
+  initGroups(schema: FormSchema): void {
+    for (const group of schema.groups) {
+      this._groupEnabled.set(group.id.trim(), group.required ? true : group.defaultEnabled);
+    }
+    this._groupsInit = true;
+    this._groupEnabled.set(G_OPTIONS, false);
+  }
+
+  /**
+   * Puts the stored card into the form, once. Only the shape the holder's writers give is read;
+   * anything else is passed over and the form keeps the structure's defaults for it.
+   */
+  _loadFromBoxOnce(holder: StoreBox, cardId: string): void {
+    if (this._loaded) return;
+    this._loaded = true;
+    const record = holder.get(cardRecordKey(cardId));
+    if (!isMap(record)) return;
+    const payload = entry(record, 'payload');
+    if (!isMap(payload)) return;
+
+    const schema = entry(payload, 'schema');
+    const groups = entry(schema, 'groups');
+    if (isMap(schema) && Array.isArray(groups)) {
+      for (const group of groups as unknown[]) {
+        if (!isMap(group)) continue;
+        const groupId = asText(entry(group, 'groupId')).trim();
+        if (groupId === '') continue;
+        const enabled = entry(group, 'enabled');
+        if (typeof enabled === 'boolean') this._groupEnabled.set(groupId, enabled);
+        const fields = entry(group, 'fields');
+        if (!Array.isArray(fields)) continue;
+        for (const field of fields as unknown[]) {
+          if (!isMap(field)) continue;
+          const fieldId = asText(entry(field, 'fieldId')).trim();
+          // Untrimmed, as stored; setting the text from code leaves no caret behind.
+          if (fieldId !== '') this._ctrlFor(fieldId).text = asText(entry(field, 'value'));
+        }
+      }
+    }
+
+    const options = entry(payload, 'options');
+    if (!isMap(options)) return;
+    const enabled = entry(options, 'enabled');
+    if (typeof enabled === 'boolean') this._groupEnabled.set(G_OPTIONS, enabled);
+    this._selectedOptions.clear();
+    const items = entry(options, 'items');
+    if (!Array.isArray(items)) return;
+    for (const item of items as unknown[]) {
+      if (!isMap(item)) continue;
+      // Imported cards name their items "optionId": they come in unticked.
+      const id = asText(entry(item, 'id')).trim();
+      if (id !== '') this._selectedOptions.add(id);
+    }
+  }
+
+  dispose(): void {
+    for (const controller of this._ctrls.values()) controller.dispose();
+    this._ctrls.clear();
+    this.afterFrameSteps = [];
+  }
+}
+
+// ---- the page ---------------------------------------------------------------------------------
+
+/** Runs `step` once the frame being drawn now has reached the screen; gives a cancel. */
+function afterFrame(step: () => void): () => void {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The frame callback comes before the paint; the task queued from it runs after.
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(step, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
+function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '4px',
+        minHeight: '56px',
+        px: '4px',
+        flexShrink: 0,
+        bgcolor: 'background.paper',
+        borderBottom: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <Tooltip title={USER_CARD_TEXTS.back}>
+        <IconButton aria-label={USER_CARD_TEXTS.back} onClick={onBack}>
+          <PanToolAltIcon sx={{ fontSize: 36, color: '#DBC607', transform: 'rotate(-90deg)' }} />
+        </IconButton>
+      </Tooltip>
+      <Typography component="h1" variant="titleLarge" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+export interface UserCardFormProps {
+  mode: 'create' | 'edit';
+  /** The card to edit, without "card:"; only the edit screen has one. */
+  cardId?: string;
+  /** The holder box the edit screen loads from; asked for when the screen is first built. */
+  holder?: () => StoreBox;
+  /** Stores the prepared form; a failure keeps the form as it is so that the user can try again. */
+  save: (prepared: PreparedCardPayload) => Promise<unknown>;
+  close: () => void;
+  pickers?: Pickers;
+  testId: string;
+}
+
+export function UserCardForm({
+  mode,
+  cardId,
+  holder,
+  save,
+  close,
+  pickers = APP_PICKERS,
+  testId,
+}: UserCardFormProps): ReactElement {
+  const formSchema = useAtomValue(formSchemaProvider);
+  const optionsSchema = useAtomValue(optionsSchemaProvider);
+  const setByGroup = useAtomValue(excludesSetByGroupProvider);
+  const uniqueSets = useAtomValue(excludesUniqueSetsProvider);
+  const store = useStore();
+  const messenger = useSnackBarMessenger();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new _UserCardFormState(rebuild, pickers));
+
+  const requiredIds = useMemo(() => _requiredIds(formSchema), [formSchema]);
+  state.requiredIds = requiredIds;
+  state.setByGroup = setByGroup;
+  const hasGroups = formSchema.groups.length > 0;
+
+  let refreshAfterInit = false;
+  if (hasGroups && !state._groupsInit) {
+    state.initGroups(formSchema);
+    refreshAfterInit = true;
+  }
+  // Loaded after the groups' starting states, which the stored ones override. Loaded even when the
+  // structure has no groups: a form that showed none of the card's options would store it without
+  // them on the next save.
+  if (mode === 'edit' && cardId !== undefined && holder !== undefined && !state._loaded) {
+    state._loadFromBoxOnce(holder(), cardId);
+  }
+
+  useEffect(() => {
+    state.mounted = true;
+    return () => {
+      state.mounted = false;
+      // React's development double mount takes the screen away and back at once; only a screen
+      // that is really gone gives up its controllers.
+      queueMicrotask(() => {
+        if (!state.mounted) state.dispose();
+      });
+    };
+  }, [state]);
+
+  useEffect(() => {
+    if (!refreshAfterInit) return;
+    return afterFrame(() => state._refresh());
+  }, [state, refreshAfterInit]);
+
+  useEffect(() => {
+    if (state._excludesInit || !hasGroups) return;
+    state._excludesInit = true;
+    const required = new Set(requiredIds);
+    let started = false;
+    const cancel = afterFrame(() => {
+      started = true;
+      enforceExcludesOnLoad(state._groupEnabled, required, uniqueSets);
+      state._refresh();
+    });
+    return () => {
+      if (started) return;
+      cancel();
+      state._excludesInit = false;
+    };
+  }, [state, hasGroups, requiredIds, uniqueSets]);
+
+  // Steps the blocks of this build queued, run once its frame is drawn.
+  useLayoutEffect(() => {
+    const steps = state.takeAfterFrameSteps();
+    if (steps.length === 0) return;
+    return afterFrame(() => steps.forEach((step) => step()));
+  });
+
+  const onSavePressed = async () => {
+    if (state._saving) return;
+    // Held from the first press on: a second press in the pause below must not store a second card.
+    state._saving = true;
+    const focused = document.activeElement;
+    if (focused instanceof HTMLElement) focused.blur();
+    await new Promise((resolve) => setTimeout(resolve, 1));
+    if (!state.mounted) return;
+    state._refresh();
+    try {
+      const prepared = buildPreparedCardPayload(
+        (fieldId) => state._ctrlFor(fieldId),
+        state._selectedOptions,
+        state._groupEnabled,
+        store.get(optionsSchemaProvider).options,
+        store.get(formSchemaProvider).groups,
+      );
+      await save(prepared);
+      if (state.mounted) close();
+    } catch {
+      if (state.mounted) {
+        messenger?.showSnackBar(mode === 'create' ? USER_CARD_TEXTS.addError : USER_CARD_TEXTS.updateError, {
+          durationMs: ERROR_BAR_MS,
+        });
+      }
+    } finally {
+      if (state.mounted) {
+        state._saving = false;
+        state._refresh();
+      }
+    }
+  };
+
+  const empty = !hasGroups && optionsSchema.options.length === 0;
+  const buttonText =
+    mode === 'create'
+      ? state._saving
+        ? USER_CARD_TEXTS.adding
+        : USER_CARD_TEXTS.add
+      : state._saving
+        ? USER_CARD_TEXTS.updating
+        : USER_CARD_TEXTS.update;
+
+  return (
+    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <TopBar
+        title={mode === 'create' ? USER_CARD_TEXTS.createTitle : USER_CARD_TEXTS.editTitle}
+        onBack={close}
+      />
+      {empty ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '16px' }}>
+          <Typography
+            variant="bodyMedium"
+            component="p"
+            sx={{ m: 0, textAlign: 'center', whiteSpace: 'pre-line' }}
+          >
+            {USER_CARD_TEXTS.noStructure}
+          </Typography>
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '12px', pt: '12px' }}>
+          <Box sx={{ width: '100%', maxWidth: '720px', mx: 'auto' }}>
+            {formSchema.groups.map((group, index) => groupsBlock(state, group, `${index}:${group.id}`))}
+            {optionsSchema.options.length > 0 && optionsGroupBlock(state, optionsSchema.options)}
+            <Box sx={{ height: '12px' }} />
+          </Box>
+        </Box>
+      )}
+      <Box sx={{ flexShrink: 0, px: '16px', pb: '16px', pt: '8px' }}>
+        <Button fullWidth variant="contained" disabled={state._saving} onClick={() => void onSavePressed()}>
+          {buttonText}
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,297 @@
+// The holder list's reading of the holder box: which stored cards are listed, in which order, and
+// the general-data label/value pairs of one card. Records come from other people's phones and from
+// older writers, so every reader here copes with any shape and skips what it cannot read.
+
+import type { Box, BoxKey } from '../../store';
+import { CARD_KEY_PREFIX } from '../storage/storage_keys';
+import type { CardPayload } from './cards_user_card_data';
+
+/** One listed card of the holder. */
+export interface MyCardHolderDownloadedCard {
+  /** The record's box key, "card:" + id, as stored; the list's selection holds these. */
+  readonly key: string;
+  /** The record's id, or the key without its "card:" when the record names none. */
+  readonly ownerCardId: string;
+  /** A text-keyed copy of the record's payload; empty when it has none. */
+  readonly payload: Readonly<CardPayload>;
+  /** Milliseconds since the epoch; 0 when the record holds no readable time. */
+  readonly serverReceivedAtMs: number;
+}
+
+/** One general-data field of a card. */
+export interface MyCardHolderDatoField {
+  readonly label: string;
+  readonly value: string;
+}
+
+const DATOS_GENERALES = 'datos generales';
+const EMPRESA = 'empresa';
+
+type PlainMap = Record<string, unknown>;
+
+// ---- reading the list ----------------------------------------------------------------------------
+
+/** A listed card with its sort key, worked out once per stored record. */
+interface ListedCard {
+  readonly card: MyCardHolderDownloadedCard;
+  readonly company: string;
+}
+
+/**
+ * Reads the listed cards of the holder box, sorted. It remembers what it made of each stored record
+ * (the box keeps a record's value as one object until it is written again), so reading a box of
+ * thousands of cards after one of them changed only reads that one afresh. The result is always
+ * what `readCardsWithDatosGeneralesFromBox` gives for the box as it is now.
+ */
+export class DatosGeneralesCardsReader {
+  private readonly seen = new WeakMap<object, ListedCard | null>();
+
+  read(box: Box): MyCardHolderDownloadedCard[] {
+    const listed: ListedCard[] = [];
+    for (const key of box.keys()) {
+      const keyText = String(key);
+      if (!keyText.startsWith(CARD_KEY_PREFIX)) continue;
+      const found = this.listedCard(keyText, box.get(key as BoxKey));
+      if (found !== null) listed.push(found);
+    }
+    listed.sort(compareListed);
+    return listed.map((entry) => entry.card);
+  }
+
+  private listedCard(key: string, value: unknown): ListedCard | null {
+    if (typeof value !== 'object' || value === null) return null;
+    const known = this.seen.get(value);
+    // The same object stored under two keys would give two different cards.
+    if (known !== undefined && (known === null || known.card.key === key)) return known;
+    const made = readListedCard(key, value);
+    this.seen.set(value, made);
+    return made;
+  }
+}
+
+/**
+ * Every card of the holder box that has a general-data group, sorted by company (cards without one
+ * first) and, within a company, newest first.
+ */
+export function readCardsWithDatosGeneralesFromBox(box: Box): MyCardHolderDownloadedCard[] {
+  return new DatosGeneralesCardsReader().read(box);
+}
+
+function readListedCard(key: string, stored: unknown): ListedCard | null {
+  try {
+    const record = copyOf(stored);
+    if (!isMap(record)) return null;
+    const payloadValue = member(record, 'payload');
+    const payload = isMap(payloadValue) ? payloadValue : {};
+    if (_deepFindDatosGeneralesGroup(payload) === null) return null;
+    const ownerCardId = asText(member(record, 'ownerCardId')).trim();
+    const card: MyCardHolderDownloadedCard = {
+      key,
+      ownerCardId: ownerCardId === '' ? key.replace(CARD_KEY_PREFIX, '') : ownerCardId,
+      payload,
+      serverReceivedAtMs: receivedAtMs(member(record, 'serverReceivedAtMs')),
+    };
+    return { card, company: _empresaFromDatosGeneralesAnywhere(payload) };
+  } catch {
+    // A record too odd to read (nested deeper than the stack allows, say) is simply not listed.
+    return null;
+  }
+}
+
+function compareListed(a: ListedCard, b: ListedCard): number {
+  if (a.company !== b.company) return a.company < b.company ? -1 : 1;
+  const byTime = b.card.serverReceivedAtMs - a.card.serverReceivedAtMs;
+  if (byTime !== 0 && !Number.isNaN(byTime)) return byTime;
+  // Equal in both keys: box key order, so that every reading gives one and the same order.
+  return a.card.key < b.card.key ? -1 : a.card.key > b.card.key ? 1 : 0;
+}
+
+/** An integer as stored, or the decimal text of one; anything else counts as 0. */
+function receivedAtMs(value: unknown): number {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'string') return 0;
+  const text = value.trim();
+  if (!/^[+-]?\d+$/.test(text)) return 0;
+  const parsed = Number(text);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+// ---- the general-data group ----------------------------------------------------------------------
+
+/** Whether a map's title (groupLabel, else label, else name), trimmed and lower-cased, is "datos generales". */
+function isTitledDatosGenerales(map: PlainMap): boolean {
+  return titleOf(map).trim().toLowerCase() === DATOS_GENERALES;
+}
+
+/** The title rule above for any value, for readers of other documents (the app's own structure). */
+export function _isTitledDatosGenerales(value: unknown): boolean {
+  return isMap(value) && isTitledDatosGenerales(value);
+}
+
+/** A field's label by the rule above; the empty text for anything that is not a map. */
+export function _fieldLabel(value: unknown): string {
+  return isMap(value) ? fieldLabelOf(value) : '';
+}
+
+/** A copy with plain objects for maps, as every reader here expects; see `copyOf`. */
+export function _plainCopy(value: unknown): unknown {
+  return copyOf(value);
+}
+
+function titleOf(map: PlainMap): string {
+  return asText(firstPresent(map, 'groupLabel', 'label', 'name'));
+}
+
+/** A field map's label: fieldLabel, else label, else name, trimmed. */
+function fieldLabelOf(field: PlainMap): string {
+  return asText(firstPresent(field, 'fieldLabel', 'label', 'name')).trim();
+}
+
+/**
+ * The first map titled datos generales in a depth-first search of the payload. The later values of
+ * a map and the later elements of a list are visited first, so of two such groups in one list the
+ * later is found. Any map at any depth counts, not only the groups of the schema.
+ */
+export function _deepFindDatosGeneralesGroup(payload: unknown): PlainMap | null {
+  // A stack rather than recursion: a payload nested thousands deep must not overflow.
+  const stack: unknown[] = [payload];
+  while (stack.length > 0) {
+    const next = stack.pop();
+    if (isMap(next)) {
+      if (isTitledDatosGenerales(next)) return next;
+      for (const value of Object.values(next)) if (isMap(value) || Array.isArray(value)) stack.push(value);
+    } else if (Array.isArray(next)) {
+      for (const element of next as unknown[]) {
+        if (isMap(element) || Array.isArray(element)) stack.push(element);
+      }
+    }
+  }
+  return null;
+}
+
+/** The schema's groups list, when the payload has one. */
+function schemaGroups(payload: unknown): unknown[] | null {
+  if (!isMap(payload)) return null;
+  const schema = member(payload, 'schema');
+  if (!isMap(schema)) return null;
+  const groups = member(schema, 'groups');
+  return Array.isArray(groups) ? (groups as unknown[]) : null;
+}
+
+/** Position of the first group titled datos generales among the schema's groups, or null. */
+export function _findDatosGeneralesGroupIndexInSchema(payload: unknown): number | null {
+  const groups = schemaGroups(payload);
+  if (groups === null) return null;
+  const index = groups.findIndex((group) => isMap(group) && isTitledDatosGenerales(group));
+  return index < 0 ? null : index;
+}
+
+/** The field maps of the schema's first general-data group, or null when there is no such group. */
+function schemaDatosGeneralesFields(payload: unknown): PlainMap[] | null {
+  const index = _findDatosGeneralesGroupIndexInSchema(payload);
+  const groups = schemaGroups(payload);
+  if (index === null || groups === null || index >= groups.length) return null;
+  const group = groups[index];
+  if (!isMap(group)) return null;
+  const fields = member(group, 'fields');
+  return Array.isArray(fields) ? (fields as unknown[]).filter(isMap) : null;
+}
+
+/** The labels of the schema's general-data fields, in order, empty ones left out. */
+export function _datosGeneralesLabelsFromSchema(payload: unknown): string[] {
+  return (schemaDatosGeneralesFields(payload) ?? []).map(fieldLabelOf).filter((label) => label !== '');
+}
+
+/**
+ * The card's company, lower-cased: the value of the first field of the schema's general-data group
+ * whose `fieldLabel` (that entry alone) is "empresa". Empty when there is none.
+ */
+export function _empresaFromDatosGeneralesAnywhere(payload: unknown): string {
+  for (const field of schemaDatosGeneralesFields(payload) ?? []) {
+    if (asText(member(field, 'fieldLabel')).trim().toLowerCase() === EMPRESA) {
+      return asText(member(field, 'value')).trim().toLowerCase();
+    }
+  }
+  return '';
+}
+
+/**
+ * The card's general-data fields. The labels come from the schema's first general-data group, in
+ * its order and as written; the values from the group the depth-first search finds, matched by
+ * label ignoring case. Without schema labels, the found group's fields are given with lower-cased
+ * labels.
+ */
+export function extractDatosGeneralesFields(payload: unknown): MyCardHolderDatoField[] {
+  const labels = _datosGeneralesLabelsFromSchema(payload);
+  const values = new Map<string, string>();
+  const group = _deepFindDatosGeneralesGroup(payload);
+  const fields = group === null ? undefined : member(group, 'fields');
+  if (Array.isArray(fields)) {
+    for (const field of fields as unknown[]) {
+      if (!isMap(field)) continue;
+      const label = fieldLabelOf(field);
+      if (label === '') continue;
+      // A later field of the same label wins, in the place of the first.
+      values.set(label.toLowerCase(), asText(member(field, 'value')).trim());
+    }
+  }
+  if (labels.length > 0) {
+    return labels.map((label) => ({ label, value: values.get(label.toLowerCase()) ?? '' }));
+  }
+  return [...values].map(([label, value]) => ({ label, value }));
+}
+
+// ---- lenient reading ----------------------------------------------------------------------------
+
+function isMap(value: unknown): value is PlainMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** An own entry of the map; never something Object.prototype carries. */
+function member(map: PlainMap, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** The first of the entries that is present and not null. */
+function firstPresent(map: PlainMap, ...keys: string[]): unknown {
+  for (const key of keys) {
+    const value = member(map, key);
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** The text form of a value standing where a text was expected; null and absent give "". */
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') {
+    // Lists and maps are written out readably; a 64-bit integer inside must not make that throw.
+    try {
+      return JSON.stringify(value, (_, item: unknown) => (typeof item === 'bigint' ? item.toString() : item));
+    } catch {
+      return '';
+    }
+  }
+  return String(value);
+}
+
+/**
+ * A copy in which every map is a plain object with text keys (the box gives back `Map`s, or the
+ * very objects that were put during this run) and every list a plain array.
+ */
+function copyOf(value: unknown): unknown {
+  if (value instanceof Map) {
+    // fromEntries, not assignment: a key "__proto__" from someone's card stays an ordinary key.
+    return Object.fromEntries(
+      [...(value as Map<unknown, unknown>)].map(([key, item]) => [String(key), copyOf(item)]),
+    );
+  }
+  if (Array.isArray(value)) return Array.from(value as unknown[], copyOf);
+  if (isMap(value))
+    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, copyOf(item)]));
+  return value;
+}
