@@ -129,7 +129,9 @@ test('the owner fills in every kind of field and each value is stored as typed',
   await page.keyboard.type('Pan Refresco');
   await expect(textbox(general, 'Palabras clave')).toHaveValue('pan,refresco');
 
-  // The pickers are placeholders that close with "__cancel__", which leaves a value as it is.
+  // The pickers' back buttons answer "__cancel__", which leaves a value as it is (the pickers
+  // themselves are tested in pickers.e2e.ts). What they would load stays off the internet.
+  await page.route(/^https:\/\/(colmado\.do|tile\.openstreetmap\.org)\//, (route) => route.abort());
   await textbox(general, 'Sitio web').click();
   await expect(page.getByRole('heading', { name: 'URL' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -137,7 +139,7 @@ test('the owner fills in every kind of field and each value is stored as typed',
   await expect(textbox(general, 'Sitio web')).toHaveValue('https://colmado.do');
   await general.getByRole('button', { name: 'Elegir en el mapa' }).click();
   await expect(page.getByRole('heading', { name: 'Ubicación' })).toBeVisible();
-  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Back' }).click();
   await expect(page.getByTestId('location-picker')).toHaveCount(0);
   await expect(textbox(general, 'Ubicación')).toHaveValue('');
 
