@@ -136,6 +136,30 @@ describe('saving', () => {
   });
 });
 
+describe('a card without general data', () => {
+  it('is not stored, since the list could never show it; the form stays for the owner to finish', async () => {
+    const { holder } = await boxes();
+    const close = vi.fn();
+    show(<UserCardCreate close={close} />);
+    // Only a group other than the general data holds a value, and the general data only blanks.
+    await userEvent.type(textbox('Empresa'), '   ');
+    await userEvent.type(textbox('Hora'), '8 a 5');
+    await userEvent.click(screen.getByRole('button', { name: 'Agregar' }));
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent(
+      /^Escriba al menos un dato en Datos Generales: sin ellos la tarjeta no aparece en la lista\.$/,
+    );
+    expect(await screen.findByRole('button', { name: 'Agregar' })).toBeEnabled();
+    expect(textbox('Hora')).toHaveValue('8 a 5');
+    expect(close).not.toHaveBeenCalled();
+    expect(holder.keys()).toEqual([]);
+
+    await userEvent.type(textbox('Empresa'), 'Acme');
+    await userEvent.click(screen.getByRole('button', { name: 'Agregar' }));
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
+    expect(holder.keys()).toHaveLength(1);
+  });
+});
+
 describe('editing a stored card', () => {
   async function storeCard(payload: BoxWritable) {
     await t.holder.put(`card:${CARD_ID}`, { ownerCardId: CARD_ID, payload, serverReceivedAtMs: 5 });

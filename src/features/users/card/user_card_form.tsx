@@ -20,7 +20,12 @@ import { optionsSchemaProvider } from '../../../core/options/options_provider';
 import type { FormSchema } from '../../../core/schema/form_schema';
 import { formSchemaProvider } from '../../../core/schema/schema_provider';
 import type { Box as StoreBox } from '../../../store';
+import {
+  _deepFindDatosGeneralesGroup,
+  _isTitledDatosGenerales,
+} from '../../../shared/data/cards_datos_generales_data';
 import { cardRecordKey } from '../../../shared/data/cards_user_card_data';
+import { UserCardAddNew } from '../../../shared/logic/user_card_add_new';
 import { enforceExcludesOnLoad } from '../../../shared/logic/card_excludes_logic';
 import { G_OPTIONS } from '../../../shared/storage/storage_keys';
 import { useSnackBarMessenger } from '../../../shared/utils/snackbar_utils';
@@ -46,6 +51,8 @@ export const USER_CARD_TEXTS = {
   updating: 'Actualizando...',
   addError: 'Error agregando la tarjeta',
   updateError: 'Error actualizando la tarjeta',
+  needsGeneralData:
+    'Escriba al menos un dato en Datos Generales: sin ellos la tarjeta no aparece en la lista.',
 } as const;
 
 const ERROR_BAR_MS = 4000;
@@ -53,6 +60,17 @@ const ERROR_BAR_MS = 4000;
 /** The trimmed ids of the groups that are always on. */
 export function _requiredIds(schema: FormSchema): Set<string> {
   return new Set(schema.groups.filter((group) => group.required).map((group) => group.id.trim()));
+}
+
+/**
+ * Whether the card this form would store shows in the holder's list. The list shows only cards
+ * with general data, so a card saved without any would be kept where the owner can never see,
+ * change or delete it. A structure without a general-data group lists nothing, so asks nothing.
+ */
+export function _wouldBeListed(prepared: PreparedCardPayload): boolean {
+  if (!prepared.groups.some(_isTitledDatosGenerales)) return true;
+  const groups = UserCardAddNew._normalizeGroups(prepared.groups);
+  return _deepFindDatosGeneralesGroup({ schema: { version: 1, groups } }) !== null;
 }
 
 // ---- reading a stored card --------------------------------------------------------------------
@@ -360,6 +378,10 @@ export function UserCardForm({
         store.get(optionsSchemaProvider).options,
         store.get(formSchemaProvider).groups,
       );
+      if (!_wouldBeListed(prepared)) {
+        messenger?.showSnackBar(USER_CARD_TEXTS.needsGeneralData, { durationMs: ERROR_BAR_MS });
+        return;
+      }
       await save(prepared);
       if (state.mounted) close();
     } catch {
