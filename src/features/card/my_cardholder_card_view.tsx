@@ -6,7 +6,6 @@
 import ClearAllIcon from '@mui/icons-material/ClearAll';
 import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import PanToolAltIcon from '@mui/icons-material/PanToolAlt';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
@@ -32,10 +31,10 @@ import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
 import { whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
 import { buildActionButtonBlock } from '../../shared/widgets/action_button_block';
 import { cardCaption, contactCaption } from './utils/my_card_utils';
+import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 
 export const CARD_VIEW_TEXTS = {
   title: 'Tarjeta Seleccionada',
-  back: 'Back',
   selectAll: 'Select all',
   deselectAll: 'Deselect all',
   empty: 'No groups were found for this downloaded card.',
@@ -51,7 +50,6 @@ export const CARD_VIEW_TEXTS = {
   selectionError: 'Copy failed',
 } as const;
 
-const BACK_ICON_COLOR = '#DBC607';
 const LABEL_COLUMN_WIDTH = 90;
 const CHECKBOX_BOX = 44;
 /** Puts the first line of a row level with the middle of its checkbox. */
@@ -240,48 +238,6 @@ function Line({ text, options, selected, capturing, onToggle, onChecked }: LineP
   );
 }
 
-function TitleBar({ children, onBack }: { children?: ReactElement; onBack: () => void }): ReactElement {
-  return (
-    <Box
-      component="header"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '4px',
-        minHeight: '56px',
-        px: '4px',
-        bgcolor: 'background.paper',
-        borderBottom: 1,
-        borderColor: 'divider',
-        flexShrink: 0,
-      }}
-    >
-      <Tooltip title={CARD_VIEW_TEXTS.back}>
-        <IconButton aria-label={CARD_VIEW_TEXTS.back} onClick={onBack}>
-          <PanToolAltIcon sx={{ fontSize: 36, color: BACK_ICON_COLOR, transform: 'rotate(-90deg)' }} />
-        </IconButton>
-      </Tooltip>
-      <Typography
-        component="h2"
-        variant="titleLarge"
-        // One line between the two buttons, also on a 360-pixel phone.
-        sx={{
-          m: 0,
-          flex: '1 1 auto',
-          minWidth: 0,
-          fontSize: { xs: '20px', sm: '24px' },
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-        }}
-      >
-        {CARD_VIEW_TEXTS.title}
-      </Typography>
-      {children}
-    </Box>
-  );
-}
-
 // ---- The screen ----
 
 export interface CardViewProps {
@@ -365,7 +321,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
         data-testid="card-view"
         sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: pageBackground }}
       >
-        <TitleBar onBack={close}>
+        <ScreenTitleBar title={CARD_VIEW_TEXTS.title} onBack={close}>
           <Tooltip title={selectAllLabel}>
             {/* A disabled button takes no pointer events; the tooltip listens on its wrapper. */}
             <span>
@@ -383,7 +339,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
               </IconButton>
             </span>
           </Tooltip>
-        </TitleBar>
+        </ScreenTitleBar>
         <Box
           sx={{
             flex: '1 1 0',

@@ -3,12 +3,9 @@
 // link for that point, with "__cancel__" to leave the field as it is, or with null to clear it; the
 // link it makes is one it can read back the next time.
 
-import PanToolAltIcon from '@mui/icons-material/PanToolAlt';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 
@@ -17,6 +14,7 @@ import { platform } from '../../platform/registry';
 import { pushFullScreen, type ScreenContext } from '../routes/full_screen_route';
 
 import type { PickerMapHandle, PickerMapProps } from './location_picker_map';
+import { ScreenTitleBar } from '../routes/screen_title_bar';
 
 /** The pickers' answer that leaves the field unchanged. */
 export const PICKER_CANCEL = '__cancel__';
@@ -27,39 +25,8 @@ export const PICKER_ZOOM = 15;
 /** How long the device gets to find its position before the map opens without it. */
 export const POSITION_TIMEOUT_MS = 10_000;
 
-export interface PickerTitleBarProps {
-  title: string;
-  onBack: () => void;
-}
-
-/** The title bar of both pickers: the yellow pointing hand turned to point back, then the title. */
-export function PickerTitleBar({ title, onBack }: PickerTitleBarProps) {
-  return (
-    <Box
-      component="header"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '4px',
-        minHeight: '56px',
-        px: '4px',
-        bgcolor: 'background.paper',
-        borderBottom: 1,
-        borderColor: 'divider',
-        flexShrink: 0,
-      }}
-    >
-      <Tooltip title="Back">
-        <IconButton aria-label="Back" onClick={onBack}>
-          <PanToolAltIcon sx={{ fontSize: 36, color: '#DBC607', transform: 'rotate(-90deg)' }} />
-        </IconButton>
-      </Tooltip>
-      <Typography component="h2" variant="titleLarge" sx={{ m: 0 }}>
-        {title}
-      </Typography>
-    </Box>
-  );
-}
+/** The title bar of both pickers. */
+export const PickerTitleBar = ScreenTitleBar;
 
 // ---- Reading and writing the field's value ----
 

@@ -2,11 +2,8 @@
 // the layout of the page and the save action with its guard. The two screens differ only in their
 // titles, in what saving calls and in the edit screen's one-time load of the stored card.
 
-import PanToolAltIcon from '@mui/icons-material/PanToolAlt';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
@@ -39,10 +36,10 @@ import {
   type PreparedCardPayload,
 } from '../../../shared/widgets/card_create_groups_options_block';
 import { TextController } from '../../../shared/widgets/text_controller';
+import { ScreenTitleBar } from '../../../shared/routes/screen_title_bar';
 
 export const USER_CARD_TEXTS = {
   noStructure: 'No structure.\nCreate groups and options in “Structure”.',
-  back: 'Back',
   createTitle: 'Agregar Tarjeta',
   editTitle: 'Actualizar Tarjeta',
   add: 'Agregar',
@@ -244,34 +241,6 @@ function afterFrame(step: () => void): () => void {
   };
 }
 
-function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
-  return (
-    <Box
-      component="header"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: '4px',
-        minHeight: '56px',
-        px: '4px',
-        flexShrink: 0,
-        bgcolor: 'background.paper',
-        borderBottom: 1,
-        borderColor: 'divider',
-      }}
-    >
-      <Tooltip title={USER_CARD_TEXTS.back}>
-        <IconButton aria-label={USER_CARD_TEXTS.back} onClick={onBack}>
-          <PanToolAltIcon sx={{ fontSize: 36, color: '#DBC607', transform: 'rotate(-90deg)' }} />
-        </IconButton>
-      </Tooltip>
-      <Typography component="h1" variant="titleLarge" sx={{ m: 0, overflowWrap: 'anywhere' }}>
-        {title}
-      </Typography>
-    </Box>
-  );
-}
-
 export interface UserCardFormProps {
   mode: 'create' | 'edit';
   /** The card to edit, without "card:"; only the edit screen has one. */
@@ -410,7 +379,7 @@ export function UserCardForm({
 
   return (
     <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <TopBar
+      <ScreenTitleBar
         title={mode === 'create' ? USER_CARD_TEXTS.createTitle : USER_CARD_TEXTS.editTitle}
         onBack={close}
       />
