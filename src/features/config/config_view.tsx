@@ -13,7 +13,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
@@ -49,6 +48,8 @@ import { G_OPTIONS } from '../../shared/storage/storage_keys';
 import { maskForType } from '../../shared/widgets/input_masks';
 import { TextController } from '../../shared/widgets/text_controller';
 import { fieldEditor, groupListSelector, onOffIcon, optionRow } from './widgets/config_view_widgets';
+import { afterFrame } from '../../shared/utils/after_frame';
+import { BlockCard, BlockTitle } from '../../shared/widgets/card_create_groups_options_block';
 
 export const CONFIG_VIEW_TEXTS = {
   noStructure: 'No structure.\nCreate groups and options in “Structure”.',
@@ -224,50 +225,6 @@ function storesOver(box: StoreBox): Stores {
     bools: new BoolsStorage(box),
     reset: new ResetStorage(box),
   };
-}
-
-/** Runs `step` once the frame being drawn now has reached the screen; gives a cancel. */
-function afterFrame(step: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(step, 0);
-    return () => clearTimeout(timer);
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // The frame callback comes before the paint; the task queued from it runs after.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(step, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
-
-function BlockCard({ titleId, children }: { titleId: string; children: ReactNode }) {
-  return (
-    <Paper
-      component="section"
-      aria-labelledby={titleId}
-      elevation={1}
-      // The dark theme's elevation overlay would tint the card away from the theme's card colour.
-      sx={{ p: '12px', mb: '12px', borderRadius: '12px', backgroundImage: 'none' }}
-    >
-      {children}
-    </Paper>
-  );
-}
-
-function BlockTitle({ id, text }: { id: string; text: string }) {
-  return (
-    <Typography
-      id={id}
-      component="h2"
-      variant="bodyMedium"
-      sx={{ flex: 1, minWidth: 0, m: 0, fontWeight: 900, overflowWrap: 'anywhere' }}
-    >
-      {text}
-    </Typography>
-  );
 }
 
 function DisabledCaption() {

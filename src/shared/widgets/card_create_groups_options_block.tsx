@@ -171,7 +171,8 @@ export interface CardFormEnv {
 
 // ---- block frame ------------------------------------------------------------------------------
 
-function BlockCard({ titleId, children }: { titleId: string; children: ReactNode }) {
+/** The frame of one block of a card form: a group or the options. */
+export function BlockCard({ titleId, children }: { titleId: string; children: ReactNode }) {
   return (
     <Paper
       component="section"
@@ -185,7 +186,7 @@ function BlockCard({ titleId, children }: { titleId: string; children: ReactNode
   );
 }
 
-function BlockTitle({ id, text }: { id: string; text: string }) {
+export function BlockTitle({ id, text }: { id: string; text: string }) {
   return (
     <Typography
       id={id}

@@ -37,6 +37,7 @@ import {
 } from '../../../shared/widgets/card_create_groups_options_block';
 import { TextController } from '../../../shared/widgets/text_controller';
 import { ScreenTitleBar } from '../../../shared/routes/screen_title_bar';
+import { afterFrame } from '../../../shared/utils/after_frame';
 
 export const USER_CARD_TEXTS = {
   noStructure: 'No structure.\nCreate groups and options in “Structure”.',
@@ -223,23 +224,6 @@ export class _UserCardFormState implements CardFormEnv {
 }
 
 // ---- the page ---------------------------------------------------------------------------------
-
-/** Runs `step` once the frame being drawn now has reached the screen; gives a cancel. */
-function afterFrame(step: () => void): () => void {
-  if (typeof requestAnimationFrame !== 'function') {
-    const timer = setTimeout(step, 0);
-    return () => clearTimeout(timer);
-  }
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // The frame callback comes before the paint; the task queued from it runs after.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(step, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 export interface UserCardFormProps {
   mode: 'create' | 'edit';
