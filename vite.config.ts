@@ -93,10 +93,11 @@ export default defineConfig(async () => ({
       // A new build's worker takes over at once (skipWaiting, clientsClaim below), so a deploy and
       // its new seed reach the phone on the next start instead of after every tab has been closed.
       registerType: 'autoUpdate',
-      // An external registerSW.js, as the Content-Security-Policy forbids inline scripts; deferred, so
-      // that it never holds up parsing the page and with it the start of the boot script. It only
-      // registers the worker on the load event anyway.
-      injectRegister: 'script-defer',
+      // Registered by the app itself once its first page is drawn and the page is idle (src/main.tsx):
+      // on a first visit the worker fetches and stores every file of the build, and on the load event,
+      // which comes long before the first page, that work would compete with the start for the
+      // network and the processor.
+      injectRegister: false,
       // The precache glob below already takes every icon.
       includeManifestIcons: false,
       manifest: {

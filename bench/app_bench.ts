@@ -38,7 +38,7 @@ const HOLDER_CARDS = 1000;
 async function ensureAppBuild(): Promise<void> {
   if (buildIsFresh()) return;
   process.stderr.write('building the app…\n');
-  await build({ root: REPO_ROOT, logLevel: 'warn' });
+  await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: DIST_DIR, emptyOutDir: true } });
 }
 
 /**

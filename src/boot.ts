@@ -43,12 +43,48 @@ function startFiles(): EarlyStart | null {
   return { files, documents };
 }
 
+const LOAD_FAILURE_TEXTS = {
+  title: 'Brivanelo no se pudo cargar',
+  detail:
+    'Puede que no haya conexión a internet o que la aplicación se haya actualizado. ' +
+    'Vuelve a intentarlo; tus datos siguen guardados en el teléfono.',
+  retry: 'Reintentar',
+} as const;
+
+/** Without the app's chunk there is no React to draw with: plain elements say what happened. */
+function showLoadFailure(): void {
+  const root = document.getElementById('root');
+  if (root === null) return;
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.dataset['testid'] = 'load-failure';
+  box.style.cssText =
+    'box-sizing:border-box;min-height:100dvh;display:flex;flex-direction:column;align-items:center;' +
+    'justify-content:center;gap:12px;padding:24px;text-align:center;background:#E6E7EA;color:#1f1f1f;' +
+    'font-family:"Roboto","Helvetica","Arial",sans-serif';
+  const title = document.createElement('p');
+  title.style.cssText = 'margin:0;font-size:20px;font-weight:900';
+  title.textContent = LOAD_FAILURE_TEXTS.title;
+  const detail = document.createElement('p');
+  detail.style.cssText = 'margin:0;font-size:18px;max-width:520px';
+  detail.textContent = LOAD_FAILURE_TEXTS.detail;
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = LOAD_FAILURE_TEXTS.retry;
+  retry.style.cssText =
+    'font:inherit;font-size:16px;font-weight:500;padding:8px 22px;border:0;border-radius:20px;' +
+    'background:#4F46E5;color:#fff;cursor:pointer';
+  retry.addEventListener('click', () => location.reload());
+  box.append(title, detail, retry);
+  root.replaceChildren(box);
+}
+
 const early = startFiles();
 
 import('./main').then(
   ({ start }) => start(early),
   (error: unknown) => {
-    // Without the app's chunk there is no React to draw a failure screen with.
     console.error('Brivanelo could not load:', error);
+    showLoadFailure();
   },
 );

@@ -133,11 +133,38 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   });
 }
 
+// How long the service worker's registration waits for an idle moment at most.
+const SERVICE_WORKER_WITHIN_MS = 3000;
+
+/**
+ * Registers the service worker (offline start, updates) once the start is over: after the first
+ * frame and in the first idle moment, as its first install downloads the whole build.
+ */
+function registerServiceWorkerWhenIdle(): void {
+  if (!('serviceWorker' in navigator)) return;
+  const register = () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch((error: unknown) => {
+      // Without it the app still works online; it only cannot start offline.
+      console.error('Brivanelo could not register its service worker:', error);
+    });
+  };
+  afterFirstFrame(() => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(register, { timeout: SERVICE_WORKER_WITHIN_MS });
+    } else {
+      setTimeout(register, SERVICE_WORKER_WITHIN_MS / 3);
+    }
+  });
+}
+
 export function start(early: EarlyStart | null): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('[Bug] index.html has no #root element.');
   const root = createRoot(container);
-  main(root, early).catch((error: unknown) => {
+  const started = main(root, early);
+  // Also after a failed start: the worker is what lets a later start work offline.
+  void started.finally(registerServiceWorkerWhenIdle).catch(() => {});
+  started.catch((error: unknown) => {
     const kind = error instanceof StartupError ? error.kind : 'cannotOpen';
     console.error('Brivanelo could not start:', error);
     root.render(

@@ -188,6 +188,8 @@ describe('reads and writes', () => {
       ]),
     );
     expect(again.get('map')).toBeInstanceOf(Map);
+    // Memory holds one value per key: every read gives that same object.
+    expect(again.get('map')).toBe(again.get('map'));
   });
 
   it.each<[string, () => [BoxKey, unknown], abstract new (...args: never[]) => Error]>([
@@ -271,6 +273,23 @@ describe('failed writes', () => {
     expect(again.keys()).toEqual(['a', 'c']);
     expect(again.get('a')).toBe('first');
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it('restore a map that came from the file and was never read, as it was', async () => {
+    const { files, registry } = setup();
+    await (await registry.openBox('main')).put('card', { name: 'Ana', phones: ['1', '2'] });
+    const restarted = files.clone();
+    const again = await setup(restarted).registry.openBox('main');
+    const events = collect(again);
+    restarted.failNext('write');
+    await expect(again.put('card', 'replaced')).rejects.toThrow();
+    const expected = new Map<BoxValue, BoxValue>([
+      ['name', 'Ana'],
+      ['phones', ['1', '2']],
+    ]);
+    expect(again.get('card')).toEqual(expected);
+    await flushEvents();
+    expect(events.at(-1)).toEqual({ key: 'card', value: expected, deleted: false });
   });
 
   it('hand the restored entry to a later pending batch of the same key', async () => {

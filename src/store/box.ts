@@ -3,7 +3,7 @@
 
 import type { FileHandle, FileLock, FilesPort } from '../platform/files/files_port';
 import { BoxClosedError, BoxError, BoxLockedError, UnexpectedEndOfFileError } from './errors';
-import { FrameWriter, checkKey, scanLog } from './frame_codec';
+import { FrameWriter, PendingValue, checkKey, scanLogDeferred } from './frame_codec';
 import { compareKeys, type BoxEvent, type BoxKey, type BoxValue, type BoxWritable } from './values';
 
 export const RESTORING_MESSAGE = 'Restoring compacted file.';
@@ -14,7 +14,8 @@ const COMPACT_MIN_RATIO = 0.15;
 
 interface Entry {
   key: BoxKey;
-  value: BoxValue;
+  /** A list or map read from the file stays pending until it is first read (PendingValue). */
+  value: BoxValue | PendingValue;
   /** Byte length of the frame that put this entry. */
   length: number;
   /** Offset of that frame in the data file; -1 until its batch has been written. */
@@ -171,7 +172,7 @@ export class Box {
   private async load(handle: FileHandle, length: number, log: (message: string) => void): Promise<void> {
     const bytes = length === 0 ? new Uint8Array(0) : await readFully(handle, length, this.paths.data);
     const index = this.index;
-    const { recoveryOffset } = scanLog(bytes, this.paths.data, (frame) => {
+    const { recoveryOffset } = scanLogDeferred(bytes, this.paths.data, (frame) => {
       if (frame.deleted) {
         if (index.delete(frame.key)) this.dead++;
         return;
@@ -203,7 +204,7 @@ export class Box {
   get(key: BoxKey): BoxValue {
     this.assertOpen();
     const entry = this.index.get(key);
-    return entry === undefined ? null : entry.value;
+    return entry === undefined ? null : valueOf(entry);
   }
 
   /** Whether the key exists; tells a stored null from an absent key. */
@@ -263,13 +264,14 @@ export class Box {
     const batch = this.newBatch(writer);
     for (let i = 0; i < entries.length; i++) {
       const [key, value] = entries[i]!;
-      const entry: Entry = { key, value: value as BoxValue, length: lengths[i]!, offset: -1, seq: batch.seq };
+      const stored = value as BoxValue;
+      const entry: Entry = { key, value: stored, length: lengths[i]!, offset: -1, seq: batch.seq };
       batch.frames.push({ entry, length: entry.length });
       const previous = this.index.get(key);
       this.index.set(key, entry);
       this.noteReplaced(batch, key, previous);
       if (previous === undefined) this.sortedInsert(key);
-      this.emit({ key, value: entry.value, deleted: false });
+      this.emit({ key, value: stored, deleted: false });
     }
     return this.schedule(batch);
   }
@@ -368,7 +370,7 @@ export class Box {
       if (previous !== undefined) {
         if (!this.index.has(key)) this.sortedInsert(key);
         this.index.set(key, previous);
-        this.emit({ key, value: previous.value, deleted: false });
+        this.emit({ key, value: valueOf(previous), deleted: false });
       } else {
         if (this.index.delete(key)) this.sortedRemove(key);
         this.emit({ key, value: null, deleted: true });
@@ -679,6 +681,15 @@ function fileOrder(offsets: OffsetArray): Uint32Array {
   }
   for (let i = 0; i < n; i++) order[i] = i;
   return order.sort((a, b) => offsets[a]! - offsets[b]!);
+}
+
+/** The entry's value, decoded and kept on first use if it is still pending. */
+function valueOf(entry: Entry): BoxValue {
+  const value = entry.value;
+  if (!(value instanceof PendingValue)) return value;
+  const decoded = value.decode();
+  entry.value = decoded;
+  return decoded;
 }
 
 function lowerBound(keys: readonly BoxKey[], key: BoxKey): number {

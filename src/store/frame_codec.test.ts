@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
 import { CorruptFrameError, KeyTooLongError, UnknownTypeError, ValueTooLargeError } from './errors';
-import { FrameWriter, scanLog, type DecodedFrame } from './frame_codec';
+import { FrameWriter, PendingValue, scanLog, scanLogDeferred, type DecodedFrame } from './frame_codec';
+import { canonical, mulberry32, pick, randomInt, randomValue, type Random } from './test_fixtures/values';
 import {
   BoolList,
   BoxDateTime,
@@ -245,6 +246,86 @@ describe('reading a log', () => {
     for (let i = 0; i < depth; i++) body.push(10, 1, 0, 0, 0);
     body.push(0);
     expect(() => scanLog(forged(body), 'deep.box', () => {})).toThrow(CorruptFrameError);
+  });
+});
+
+describe('deferred decoding', () => {
+  /** What a scan of `bytes` gives: the canonical texts of the frames' values, or the error's message. */
+  function outcome(scan: typeof scanLog | typeof scanLogDeferred, bytes: Uint8Array): string {
+    const values: string[] = [];
+    try {
+      scan(bytes, 'cards.box', (frame) => {
+        const value = frame.value instanceof PendingValue ? frame.value.decode() : frame.value;
+        values.push(`${String(frame.key)}=${frame.deleted ? 'deleted' : canonical(value)}`);
+      });
+    } catch (error) {
+      return `error: ${(error as Error).message}`;
+    }
+    return values.join(';');
+  }
+
+  /** The frame with one byte of its key or value changed, and its checksum made to match again. */
+  function forgedChange(rng: Random, frame: Uint8Array): Uint8Array {
+    const copy = frame.slice();
+    const at = 4 + randomInt(rng, copy.length - 8);
+    copy[at] = pick(rng, [0, 1, 0x7f, 0x80, 0xbf, 0xc3, 0xe0, 0xed, 0xf0, 0xf4, 0xff, randomInt(rng, 256)]);
+    new DataView(copy.buffer).setUint32(copy.length - 4, crc32(copy, 0, copy.length - 4), true);
+    return copy;
+  }
+
+  it('accepts, refuses and decodes every checksum-valid frame exactly as the eager scan does', () => {
+    const rng = mulberry32(11);
+    const mismatches: string[] = [];
+    let refused = 0;
+    for (let i = 0; i < 4000; i++) {
+      const frame = frameOf(`k${i}`, randomValue(rng, 3));
+      const bytes = i % 4 === 0 ? frame : forgedChange(rng, frame);
+      const eager = outcome(scanLog, bytes);
+      if (eager.startsWith('error:')) refused++;
+      const deferred = outcome(scanLogDeferred, bytes);
+      if (deferred !== eager) mismatches.push(`case ${i}: ${deferred} instead of ${eager}`);
+    }
+    expect(mismatches.slice(0, 5)).toEqual([]);
+    // The changes must reach the checks, or the comparison above proves little.
+    expect(refused).toBeGreaterThan(500);
+  });
+
+  it('reads texts of every length and byte mix as a fatal TextDecoder does', () => {
+    const rng = mulberry32(5);
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const bytePool = [0x41, 0x7f, 0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc2, 0xc3, 0xdf, 0xe0, 0xe2];
+    bytePool.push(0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff, 0xbb);
+    const mismatches: string[] = [];
+    for (let i = 0; i < 3000; i++) {
+      const text = Uint8Array.from({ length: randomInt(rng, 80) }, () => pick(rng, bytePool));
+      let expected: string;
+      try {
+        expected = JSON.stringify(decoder.decode(text));
+      } catch {
+        expected = 'not valid UTF-8';
+      }
+      // As a text value (decoded at once) and inside a list (checked first, decoded later).
+      const n = [...new Uint8Array(new Uint32Array([text.length]).buffer)];
+      for (const body of [
+        [1, 1, 0x6b, 4, ...n, ...text],
+        [1, 1, 0x6b, 10, 1, 0, 0, 0, 4, ...n, ...text],
+      ]) {
+        const bytes = new Uint8Array(body.length + 8);
+        new DataView(bytes.buffer).setUint32(0, bytes.length, true);
+        bytes.set(body, 4);
+        new DataView(bytes.buffer).setUint32(bytes.length - 4, crc32(bytes, 0, bytes.length - 4), true);
+        let got: string;
+        try {
+          got = outcome(scanLogDeferred, bytes);
+        } catch (error) {
+          got = String(error);
+        }
+        const wanted =
+          expected === 'not valid UTF-8' ? expected : `k=${body[3] === 4 ? expected : `[${expected}]`}`;
+        if (!got.includes(wanted)) mismatches.push(`${Buffer.from(text).toString('hex')}: ${got}`);
+      }
+    }
+    expect(mismatches.slice(0, 5)).toEqual([]);
   });
 });
 

@@ -46,6 +46,8 @@ const MAX_TEXT_KEY_BYTES = 255;
 const MAX_U32 = 0xffffffff;
 // Deeper nesting than this is no card's and would only exhaust the call stack.
 const MAX_DEPTH = 512;
+// Texts up to this many bytes are decoded by hand (FrameReader.utf8).
+const SHORT_TEXT_BYTES = 64;
 
 const utf8Encoder = new TextEncoder();
 // fatal: invalid UTF-8 in a checksum-valid frame is corruption; ignoreBOM: a text that starts
@@ -294,6 +296,35 @@ export interface LogScan {
 }
 
 /**
+ * A list or map from a data file whose frame has been checked in full but not yet decoded. Building
+ * the objects of a thousand cards is most of what opening the holder box costs, and nothing reads
+ * them until the holder list is shown. Until every one is decoded or replaced, the bytes of the file
+ * as it was read stay in memory: less than the objects they become.
+ */
+export class PendingValue {
+  /** @internal */
+  constructor(
+    private readonly reader: FrameReader,
+    private readonly offset: number,
+    private readonly length: number,
+  ) {}
+
+  /** The value, built afresh: the frame was checked when it was scanned, so this cannot fail. */
+  decode(): BoxValue {
+    return this.reader.frame(this.offset, this.length).value;
+  }
+}
+
+/** A frame as scanLogDeferred hands it over: lists and maps come as PendingValue. */
+export interface ScannedFrame {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  deleted: boolean;
+  value: BoxValue | PendingValue;
+}
+
+/**
  * Walks the frames of a data file in order, handing each whole, checksum-valid frame to
  * `onFrame`. A torn or damaged frame ends the walk (its offset is the recovery offset); a frame
  * whose checksum holds but whose content is invalid throws CorruptFrameError.
@@ -302,6 +333,26 @@ export function scanLog(
   bytes: Uint8Array,
   fileName: string,
   onFrame: (frame: DecodedFrame) => void,
+): LogScan {
+  return walkLog(bytes, fileName, (reader, offset, length) => onFrame(reader.frame(offset, length)));
+}
+
+/**
+ * scanLog with the decoding of lists and maps put off until PendingValue.decode. Every frame is
+ * still checked in full here, so a file is accepted or refused, and cut, exactly as scanLog does.
+ */
+export function scanLogDeferred(
+  bytes: Uint8Array,
+  fileName: string,
+  onFrame: (frame: ScannedFrame) => void,
+): LogScan {
+  return walkLog(bytes, fileName, (reader, offset, length) => onFrame(reader.deferredFrame(offset, length)));
+}
+
+function walkLog(
+  bytes: Uint8Array,
+  fileName: string,
+  onFrame: (reader: FrameReader, offset: number, length: number) => void,
 ): LogScan {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const reader = new FrameReader(bytes, view, fileName);
@@ -314,11 +365,64 @@ export function scanLog(
     if (length < 8 || length - 4 > end - offset - 4) return { recoveryOffset: offset, frames };
     const body = offset + length - 4;
     if (view.getUint32(body, true) !== crc32(bytes, offset, body)) return { recoveryOffset: offset, frames };
-    onFrame(reader.frame(offset, length));
+    onFrame(reader, offset, length);
     frames++;
     offset += length;
   }
   return { recoveryOffset: null, frames };
+}
+
+/** Whether the type byte starts a value that is decoded only when read (see PendingValue). */
+function isContainer(type: number | undefined): boolean {
+  switch (type) {
+    case ValueType.IntList:
+    case ValueType.RealList:
+    case ValueType.BoolList:
+    case ValueType.TextList:
+    case ValueType.List:
+    case ValueType.Map:
+    case ValueType.References:
+      return true;
+    default:
+      return false;
+  }
+}
+
+/**
+ * Whether `b[from, end)` is well-formed UTF-8 as a fatal TextDecoder judges it: no stray or
+ * overlong sequences, no surrogates, nothing above U+10FFFF, nothing cut short.
+ */
+function isUtf8(b: Uint8Array, from: number, end: number): boolean {
+  let i = from;
+  while (i < end) {
+    const c = b[i]!;
+    if (c < 0x80) {
+      i++;
+      continue;
+    }
+    let more: number;
+    let low = 0x80;
+    let high = 0xbf;
+    if (c >= 0xc2 && c <= 0xdf) more = 1;
+    else if (c >= 0xe0 && c <= 0xef) {
+      more = 2;
+      if (c === 0xe0) low = 0xa0;
+      else if (c === 0xed) high = 0x9f;
+    } else if (c >= 0xf0 && c <= 0xf4) {
+      more = 3;
+      if (c === 0xf0) low = 0x90;
+      else if (c === 0xf4) high = 0x8f;
+    } else return false;
+    if (end - i <= more) return false;
+    const c1 = b[i + 1]!;
+    if (c1 < low || c1 > high) return false;
+    for (let k = 2; k <= more; k++) {
+      const ck = b[i + k]!;
+      if (ck < 0x80 || ck > 0xbf) return false;
+    }
+    i += more + 1;
+  }
+  return true;
 }
 
 class FrameReader {
@@ -340,6 +444,18 @@ class FrameReader {
     if (this.pos === this.limit) return { offset, length, key, deleted: true, value: null };
     const value = this.readValue(0);
     return { offset, length, key, deleted: false, value };
+  }
+
+  deferredFrame(offset: number, length: number): ScannedFrame {
+    this.frameOffset = offset;
+    this.pos = offset + 4;
+    this.limit = offset + length - 4;
+    const key = this.readKey();
+    if (this.pos === this.limit) return { offset, length, key, deleted: true, value: null };
+    if (!isContainer(this.bytes[this.pos]))
+      return { offset, length, key, deleted: false, value: this.readValue(0) };
+    this.skipValue(0);
+    return { offset, length, key, deleted: false, value: new PendingValue(this, offset, length) };
   }
 
   private corrupt(reason: string): CorruptFrameError {
@@ -374,19 +490,29 @@ class FrameReader {
     const start = this.pos;
     const end = start + n;
     this.pos = end;
+    // Short texts (keys, field names and values) are the common case, and TextDecoder's call
+    // overhead dominates for them, for accented ones as much as for plain ASCII.
+    return n <= SHORT_TEXT_BYTES ? this.utf8Short(start, end) : this.utf8Slow(start, end);
+  }
+
+  private utf8Short(start: number, end: number): string {
     const b = this.bytes;
-    // Short ASCII texts (keys, field values) are the common case; TextDecoder's call overhead
-    // dominates for them.
-    if (n <= 32) {
-      let s = '';
-      for (let i = start; i < end; i++) {
-        const c = b[i]!;
-        if (c >= 0x80) return this.utf8Slow(start, end);
+    let s = '';
+    let i = start;
+    while (i < end) {
+      const c = b[i]!;
+      if (c < 0x80) {
         s += String.fromCharCode(c);
+        i++;
+      } else if (c >= 0xc2 && c <= 0xdf && i + 1 < end && (b[i + 1]! & 0xc0) === 0x80) {
+        s += String.fromCharCode(((c & 0x1f) << 6) | (b[i + 1]! & 0x3f));
+        i += 2;
+      } else {
+        // Longer sequences are rare in card texts; whether valid or not, the decoder settles them.
+        return s + this.utf8Slow(i, end);
       }
-      return s;
     }
-    return this.utf8Slow(start, end);
+    return s;
   }
 
   private utf8Slow(start: number, end: number): string {
@@ -402,6 +528,119 @@ class FrameReader {
     if (kind === KEY_INT) return this.u32();
     if (kind === KEY_TEXT) return this.utf8(this.u8());
     throw this.corrupt(`invalid key kind ${kind}`);
+  }
+
+  /** Checks a text as utf8 would read it, without making the string. */
+  private skipText(n: number): void {
+    this.need(n);
+    const start = this.pos;
+    const end = start + n;
+    this.pos = end;
+    const b = this.bytes;
+    for (let i = start; i < end; i++) {
+      if (b[i]! >= 0x80) {
+        if (!isUtf8(b, i, end)) throw this.corrupt('a text is not valid UTF-8');
+        return;
+      }
+    }
+  }
+
+  private skipKey(): void {
+    const kind = this.u8();
+    if (kind === KEY_INT) this.u32();
+    else if (kind === KEY_TEXT) this.skipText(this.u8());
+    else throw this.corrupt(`invalid key kind ${kind}`);
+  }
+
+  /**
+   * Walks a value as readValue reads it, with every one of its checks in the same order, but
+   * builds nothing: a value it passes is one readValue decodes without an error.
+   */
+  private skipValue(depth: number): void {
+    if (depth > MAX_DEPTH) throw this.corrupt(`values nested more than ${MAX_DEPTH} levels deep`);
+    const type = this.u8();
+    switch (type) {
+      case ValueType.Null:
+        return;
+      case ValueType.Int: {
+        if (!Number.isFinite(this.f64())) throw this.corrupt('an integer that is not finite');
+        return;
+      }
+      case ValueType.Real:
+      case ValueType.LocalDateTime:
+        this.f64();
+        return;
+      case ValueType.Bool:
+        this.u8();
+        return;
+      case ValueType.Text:
+        return this.skipText(this.u32());
+      case ValueType.Bytes: {
+        const n = this.u32();
+        this.need(n);
+        this.pos += n;
+        return;
+      }
+      case ValueType.IntList:
+      case ValueType.RealList: {
+        // Counted first: `this.pos += this.elementCount(…)` would add to the position before the count.
+        const n = this.elementCount(8);
+        this.pos += n * 8;
+        return;
+      }
+      case ValueType.BoolList: {
+        const n = this.elementCount(1);
+        this.pos += n;
+        return;
+      }
+      case ValueType.TextList: {
+        const n = this.elementCount(4);
+        for (let i = 0; i < n; i++) this.skipText(this.u32());
+        return;
+      }
+      case ValueType.List: {
+        const n = this.elementCount(1);
+        for (let i = 0; i < n; i++) this.skipValue(depth + 1);
+        return;
+      }
+      case ValueType.Map: {
+        const n = this.elementCount(2);
+        for (let i = 0; i < n; i++) {
+          this.skipValue(depth + 1);
+          this.skipValue(depth + 1);
+        }
+        return;
+      }
+      case ValueType.References: {
+        const n = this.u32();
+        const m = this.u8();
+        this.need(m);
+        this.pos += m;
+        if (n * 2 > this.limit - this.pos) throw this.corrupt('a list count exceeds the frame');
+        for (let i = 0; i < n; i++) this.skipKey();
+        return;
+      }
+      case ValueType.BigInt: {
+        const n = this.u8();
+        this.need(n);
+        const b = this.bytes;
+        const start = this.pos;
+        this.pos += n;
+        // The same test as /^-?\d+$/ on the digits.
+        let i = start < this.pos && b[start] === 0x2d ? start + 1 : start;
+        if (i === this.pos) throw this.corrupt('a big integer that is not a decimal number');
+        for (; i < this.pos; i++) {
+          if (b[i]! < 0x30 || b[i]! > 0x39) throw this.corrupt('a big integer that is not a decimal number');
+        }
+        return;
+      }
+      case ValueType.DateTime:
+        this.f64();
+        this.u8();
+        return;
+      default:
+        throw this.corrupt(`invalid value type ${type}`);
+    }
   }
 
   private elementCount(elementBytes: number): number {

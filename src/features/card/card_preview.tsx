@@ -7,8 +7,8 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useTheme } from '@mui/material/styles';
+import type { TooltipProps } from '@mui/material/Tooltip';
 import {
   Fragment,
   useCallback,
@@ -17,6 +17,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentType,
   type ReactElement,
 } from 'react';
 
@@ -53,6 +54,42 @@ interface Selection {
   allSelected: boolean;
 }
 
+type TooltipComponent = ComponentType<TooltipProps>;
+
+// The tooltip (with the popper that places it) is the heaviest part of the preview and only shows
+// on a hover or a long press, so its code comes after the first frame; until then the button is
+// there on its own and works the same.
+let copyTooltip: TooltipComponent | null = null;
+let copyTooltipLoading: Promise<TooltipComponent> | null = null;
+
+function loadCopyTooltip(): Promise<TooltipComponent> {
+  copyTooltipLoading ??= import('@mui/material/Tooltip').then((module) => (copyTooltip = module.default));
+  // A chunk that could not be fetched is asked for again by the next preview.
+  copyTooltipLoading.catch(() => (copyTooltipLoading = null));
+  return copyTooltipLoading;
+}
+
+/** The tooltip component once its code is in; null before, and asked for after the first frame. */
+function useCopyTooltip(): TooltipComponent | null {
+  const [tooltip, setTooltip] = useState(() => copyTooltip);
+  useEffect(() => {
+    if (tooltip !== null) return;
+    let live = true;
+    const cancel = afterFrame(() => {
+      loadCopyTooltip().then(
+        (loaded) => live && setTooltip(() => loaded),
+        // Without it the button only lacks its hint.
+        () => {},
+      );
+    });
+    return () => {
+      live = false;
+      cancel();
+    };
+  }, [tooltip]);
+  return tooltip;
+}
+
 /** Runs the step once the current frame has been drawn; the answer cancels it. */
 function afterFrame(step: () => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -85,6 +122,7 @@ export function CardPreview({
   const hasData = normal.length > 0;
   const scroll = useScrollStateMixin();
   const messenger = useSnackBarMessenger();
+  const Tooltip = useCopyTooltip();
 
   const [selection, setSelection] = useState<Selection>({
     keys: new Set(),
@@ -218,6 +256,16 @@ export function CardPreview({
   else if (capturing) content = cardPreviewCaptureContent(allContent);
   else content = cardPreviewInteractiveContent({ content: allContent, scroll, innerFill: styles.innerFill });
 
+  const copyButton = (
+    <IconButton
+      aria-label={COPY_TOOLTIP}
+      onClick={copyWholeCard}
+      style={{ position: 'absolute', top: '25px', right: '25px' }}
+    >
+      <ContentCopyIcon style={{ fontSize: '30px', color: primary }} />
+    </IconButton>
+  );
+
   const shadowOpacity = scheme.brightness === 'dark' ? 0.3 : 0.14;
   return (
     <div
@@ -286,17 +334,11 @@ export function CardPreview({
           )}
         </ButtonBase>
       )}
-      {!capturing && fullText.trim() !== '' && (
-        <Tooltip title={COPY_TOOLTIP}>
-          <IconButton
-            aria-label={COPY_TOOLTIP}
-            onClick={copyWholeCard}
-            style={{ position: 'absolute', top: '25px', right: '25px' }}
-          >
-            <ContentCopyIcon style={{ fontSize: '30px', color: primary }} />
-          </IconButton>
-        </Tooltip>
-      )}
+      {!capturing && fullText.trim() !== '' && withTooltip(Tooltip, copyButton)}
     </div>
   );
+}
+
+function withTooltip(Tooltip: TooltipComponent | null, button: ReactElement): ReactElement {
+  return Tooltip === null ? button : <Tooltip title={COPY_TOOLTIP}>{button}</Tooltip>;
 }

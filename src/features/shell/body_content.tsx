@@ -16,6 +16,7 @@ import { formSchemaProvider } from '../../core/schema/schema_provider';
 import { textStyleCss } from '../../core/theme/app_theme';
 import { MyCardView } from '../card/my_card_view';
 import { CrossFadeSwitcher } from './cross_fade_switcher';
+import { PageLoadBoundary } from './page_load_boundary';
 
 export interface BodyContentProps {
   page: AppPage;
@@ -189,11 +190,14 @@ export function _EmptyWelcome() {
 }
 
 function lazyPage({ Screen }: LazyScreen): ReactElement {
-  // Inside the page's layer, so that the layer and its fade are there while the chunk comes in.
+  // Inside the page's layer, so that the layer and its fade are there while the chunk comes in, and
+  // a chunk that cannot be fetched costs only this page, with a way to try again.
   return (
-    <Suspense fallback={null}>
-      <Screen />
-    </Suspense>
+    <PageLoadBoundary>
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>
+    </PageLoadBoundary>
   );
 }
 
