@@ -347,14 +347,40 @@ async function freshDevice(): Promise<Device> {
   return device;
 }
 
+/** When a start is measured: the first visit ever, or a later launch of the installed app. */
+type StartKind = 'first' | 'later';
+
+/**
+ * A later launch, as a phone opens the installed app: the first visit has run and its service
+ * worker has cached the build, then the browser is quit and started again on the same profile,
+ * so what is measured comes from the phone's own caches, as it does every day after the install.
+ */
+async function relaunch(device: Device, settle: () => Promise<unknown>): Promise<void> {
+  await settle();
+  // The browser writes its code cache for scripts it has just run in idle time.
+  await device.page.waitForTimeout(1500);
+  await device.restart();
+  await device.context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+}
+
 async function appStart(
   server: RunningServer,
   mainBox: Uint8Array,
   holderBox: Uint8Array,
+  kind: StartKind,
 ): Promise<StartSample> {
   const device = await freshDevice();
   try {
     await writeBoxFiles(device.page, server.url, { [MAIN_BOX_FILE]: mainBox, [HOLDER_BOX_FILE]: holderBox });
+    if (kind === 'later') {
+      await device.page.goto(server.url);
+      await relaunch(device, () =>
+        device.page.evaluate(async () => {
+          await navigator.serviceWorker.ready;
+          await new Promise((resolve) => setTimeout(resolve, 500));
+        }),
+      );
+    }
     await device.page.addInitScript(installStartupProbe, '[data-testid="myCard-view"]');
     await device.page.goto(server.url, { waitUntil: 'commit' });
     const probe = await drawnAt(device);
@@ -372,11 +398,15 @@ async function appStart(
   }
 }
 
-async function bareStart(server: RunningServer): Promise<StartSample> {
+async function bareStart(server: RunningServer, kind: StartKind): Promise<StartSample> {
   const device = await freshDevice();
   try {
     // The same path to the page as the app's: a visit to the origin first, then the navigation.
     await device.page.goto(`${server.url}/healthz`);
+    if (kind === 'later') {
+      await device.page.goto(server.url);
+      await relaunch(device, () => device.page.waitForSelector('[data-testid="hello"]'));
+    }
     await device.page.addInitScript(installStartupProbe, '[data-testid="hello"]');
     await device.page.goto(server.url, { waitUntil: 'commit' });
     const probe = await drawnAt(device);
@@ -416,15 +446,20 @@ async function startBench(runs: number, bareDist: string): Promise<string> {
   const bare = await startServer({ distDir: bareDist });
   const mainBox = encodeBox(seededMainBox(`ocid_${'5e'.repeat(16)}`, [['my.field.f_nombre', 'Ana Rosario']]));
   const holderBox = encodeBox(Array.from({ length: HOLDER_CARDS }, (_, i) => holderRecord(i)));
-  const appSamples: StartSample[] = [];
-  const bareSamples: StartSample[] = [];
+  const samples: Record<StartKind, { app: StartSample[]; bare: StartSample[] }> = {
+    first: { app: [], bare: [] },
+    later: { app: [], bare: [] },
+  };
   try {
     for (let run = 0; run <= runs; run++) {
       // Alternate which goes first, so neither always meets the colder machine.
-      const order = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
-      for (const subject of order) {
-        const sample = subject === 'app' ? await appStart(app, mainBox, holderBox) : await bareStart(bare);
-        if (run > 0) (subject === 'app' ? appSamples : bareSamples).push(sample);
+      const order = run % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      for (const kind of ['first', 'later'] as const) {
+        for (const subject of order) {
+          const sample =
+            subject === 'app' ? await appStart(app, mainBox, holderBox, kind) : await bareStart(bare, kind);
+          if (run > 0) samples[kind][subject].push(sample);
+        }
       }
       process.stderr.write(`\rSTART: ${run === 0 ? 'warm-up' : `run ${run}/${runs}`}   `);
     }
@@ -434,47 +469,57 @@ async function startBench(runs: number, bareDist: string): Promise<string> {
     await bare.close();
   }
 
-  const appDrawn = appSamples.map((s) => s.drawn);
-  const bareFcp = bareSamples.map((s) => s.fcp);
-  const ratio = pairedRatio(appDrawn, bareFcp);
-  const rows = [
-    [
-      `app: own card page drawn (${HOLDER_CARDS} cards held)`,
-      formatNumber(median(appDrawn)),
-      formatNumber(median(appSamples.map((s) => s.fcp))),
-      formatNumber(median(bareFcp)),
-      formatNumber(ratio),
-      `≤ ${START_GOAL_RATIO}`,
-      ratio <= START_GOAL_RATIO ? 'yes' : 'NO',
-    ],
-    [
-      'bare Vite + React page: "Hello" drawn',
-      formatNumber(median(bareSamples.map((s) => s.drawn))),
-      formatNumber(median(bareFcp)),
-      formatNumber(median(bareFcp)),
-      formatNumber(
-        pairedRatio(
-          bareSamples.map((s) => s.drawn),
-          bareFcp,
+  const KIND_TEXT: Record<StartKind, string> = {
+    first: 'first visit (fresh profile)',
+    later: 'later launch (installed, browser restarted)',
+  };
+  const rows = (['first', 'later'] as const).flatMap((kind) => {
+    const { app: appSamples, bare: bareSamples } = samples[kind];
+    const appDrawn = appSamples.map((s) => s.drawn);
+    const bareFcp = bareSamples.map((s) => s.fcp);
+    const ratio = pairedRatio(appDrawn, bareFcp);
+    return [
+      [
+        `${KIND_TEXT[kind]}: app, own card page drawn (${HOLDER_CARDS} cards held)`,
+        formatNumber(median(appDrawn)),
+        formatNumber(median(appSamples.map((s) => s.fcp))),
+        formatNumber(median(bareFcp)),
+        formatNumber(ratio),
+        `≤ ${START_GOAL_RATIO}`,
+        ratio <= START_GOAL_RATIO ? 'yes' : 'NO',
+      ],
+      [
+        `${KIND_TEXT[kind]}: bare Vite + React page, "Hello" drawn`,
+        formatNumber(median(bareSamples.map((s) => s.drawn))),
+        formatNumber(median(bareFcp)),
+        formatNumber(median(bareFcp)),
+        formatNumber(
+          pairedRatio(
+            bareSamples.map((s) => s.drawn),
+            bareFcp,
+          ),
         ),
-      ),
-      '',
-      '',
-    ],
-  ];
+        '',
+        '',
+      ],
+    ];
+  });
+  const appSamples = samples.first.app;
 
-  const traces = appSamples.map((s) => ({ navigation: 0, ...s.trace!.moments }) as Record<string, number>);
-  const at = (key: string) => median(traces.map((t) => t[key]!));
-  const took = (from: string, to: string) => median(traces.map((t) => t[to]! - t[from]!));
-  const traceRows = TRACE_STEPS.map(([step, from, to]) => [
-    step,
-    formatNumber(at(from)),
-    formatNumber(at(to)),
-    formatNumber(took(from, to)),
-  ]);
+  const traceRowsOf = (kindSamples: readonly StartSample[]) => {
+    const traces = kindSamples.map((s) => ({ navigation: 0, ...s.trace!.moments }) as Record<string, number>);
+    const at = (key: string) => median(traces.map((t) => t[key]!));
+    const took = (from: string, to: string) => median(traces.map((t) => t[to]! - t[from]!));
+    return TRACE_STEPS.map(([step, from, to]) => [
+      step,
+      formatNumber(at(from)),
+      formatNumber(at(to)),
+      formatNumber(took(from, to)),
+    ]);
+  };
 
   return [
-    `### Cold start, headless Chromium, fresh persistent profile each run (median of ${runs})\n`,
+    `### Cold start, headless Chromium, a new persistent profile each run (median of ${runs})\n`,
     renderTable(
       ['subject', 'drawn ms', 'its FCP ms', 'bare page FCP ms', 'ratio to bare FCP', 'goal', 'met'],
       rows,
@@ -482,10 +527,15 @@ async function startBench(runs: number, bareDist: string): Promise<string> {
     '',
     '- Times from navigation start (performance.now()); "drawn" is the frame callback of the frame that',
     '  first paints the element; FCP is the Paint Timing entry. ratio = median over runs of drawn / the',
-    '  bare page FCP measured in the same run.',
+    '  bare page FCP measured in the same run. A later launch: the first visit has run (and the',
+    "  app's service worker has cached the build), the browser is quit and started again on the same",
+    '  profile, then the same navigation is measured.',
     '',
-    `### Where the app's start-up goes (median ms since navigation start)\n`,
-    renderTable(['step', 'from', 'to', 'took'], traceRows),
+    `### Where the app's start-up goes, first visit (median ms since navigation start)\n`,
+    renderTable(['step', 'from', 'to', 'took'], traceRowsOf(appSamples)),
+    '',
+    `### Where the app's start-up goes, later launch (median ms since navigation start)\n`,
+    renderTable(['step', 'from', 'to', 'took'], traceRowsOf(samples.later.app)),
     '',
     '### Files-worker calls before the first render (median per start)\n',
     renderTable(['call', 'calls', 'ms'], callRows(appSamples.map((s) => s.trace!.calls))),
