@@ -85,9 +85,19 @@ export class NotABackupError extends MaintenanceError {
 // ---- one action at a time --------------------------------------------------------------------------
 
 let running = false;
+/** Settles when the action under way ends; settled while none runs. */
+let finished: Promise<void> = Promise.resolve();
 
 export function isMaintenanceRunning(): boolean {
   return running;
+}
+
+/**
+ * Settles once no maintenance action runs any more, with the boxes open again: background work
+ * that finds the boxes closed waits for this instead of losing what it was about to keep.
+ */
+export async function maintenanceFinished(): Promise<void> {
+  while (running) await finished;
 }
 
 /**
@@ -97,10 +107,13 @@ export function isMaintenanceRunning(): boolean {
 export async function exclusiveMaintenance<T>(work: () => Promise<T>): Promise<T> {
   if (running) throw new MaintenanceBusyError();
   running = true;
+  let finish = () => {};
+  finished = new Promise((resolve) => (finish = resolve));
   try {
     return await work();
   } finally {
     running = false;
+    finish();
   }
 }
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryLinks } from '../../platform/links/memory_links';
 import { defaultSettings } from '../../platform/settings/app_settings';
 import type { SharingFetch } from '../whatsapp/sharing_http';
+import { exclusiveMaintenance, openAppBoxes, withBoxesClosed } from '../data/box_maintenance';
 import { CardData } from '../data/cards_user_card_data';
 import { HOLDER_BOX_NAME } from '../storage/storage_keys';
 import { fileFrames, openTestBoxes, type TestBoxes } from '../storage/test_box';
@@ -251,6 +252,32 @@ describe('DeepLinkImporter storing a card', () => {
     const { fetch } = service(() => json({ payload: PAYLOAD }));
     await expect(importer(fetch)._downloadAndStore(TOKEN)).resolves.toBeUndefined();
     expect(boxes.holder.get(`card:${OWNER}`)).toBeNull();
+  });
+
+  it('keeps a card that arrives while a backup has the boxes closed, once they are open again', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let closed = () => {};
+    const boxesClosed = new Promise<void>((resolve) => (closed = resolve));
+    const backup = exclusiveMaintenance(() =>
+      withBoxesClosed(boxes.registry, openAppBoxes, async () => {
+        closed();
+        await gate;
+      }),
+    );
+    await boxesClosed;
+    const { fetch } = service(() => json({ payload: PAYLOAD }));
+    const imported = importer(fetch, {
+      holderBox: () => boxes.registry.box(HOLDER_BOX_NAME),
+    })._downloadAndStore(TOKEN);
+    // The download is in, the boxes are still closed: nothing can be stored yet.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(boxes.registry.isBoxOpen(HOLDER_BOX_NAME)).toBe(false);
+    release();
+    await backup;
+    await imported;
+    const holder = boxes.registry.box(HOLDER_BOX_NAME);
+    expect(new CardData(holder).loadPayload(OWNER)).toEqual(PAYLOAD);
   });
 
   it('imports the starting link first, then every link opened later', async () => {

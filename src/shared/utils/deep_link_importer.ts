@@ -8,7 +8,8 @@ import type { LinksPort } from '../../platform/links/links_port';
 import { platform } from '../../platform/registry';
 import type { AppSettings } from '../../platform/settings/app_settings';
 import type { Box } from '../../store';
-import { CardData } from '../data/cards_user_card_data';
+import { maintenanceFinished } from '../data/box_maintenance';
+import { CardData, type CardPayload } from '../data/cards_user_card_data';
 import { decodeJsonAnswer, sharingRequest, type SharingFetch } from '../whatsapp/sharing_http';
 
 export interface DeepLinkImporterOptions {
@@ -20,6 +21,8 @@ export interface DeepLinkImporterOptions {
   fetch?: SharingFetch;
   /** Default: the app's holder box, as open at the time of each import. */
   holderBox?: () => Box;
+  /** Default: the app's maintenance actions (backup, restore, reset), which close the boxes. */
+  maintenanceFinished?: () => Promise<void>;
   now?: () => number;
   /**
    * The origin that serves the app (default: the page's). The app answers /t/<token> itself, so its
@@ -38,12 +41,15 @@ const APP_LINK_HOST = 'import';
 // only cost the phone memory and data.
 export const MAX_IMPORT_ANSWER_BYTES = 1024 * 1024;
 export const IMPORT_TIMEOUT_MS = 30_000;
+/** A closed box is waited for this many times; more would mean the boxes never came back. */
+const KEEP_ATTEMPTS = 3;
 
 export class DeepLinkImporter {
   private readonly links: () => LinksPort;
   private readonly settings: () => AppSettings;
   private readonly fetch: SharingFetch;
   private readonly holderBox: () => Box;
+  private readonly maintenanceFinished: () => Promise<void>;
   private readonly now: () => number;
   private readonly appOrigin: string | null;
   private readonly timeoutMs: number;
@@ -55,6 +61,7 @@ export class DeepLinkImporter {
     this.settings = options.settings ?? (() => platform().settings);
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.holderBox = options.holderBox ?? holderBox;
+    this.maintenanceFinished = options.maintenanceFinished ?? maintenanceFinished;
     this.now = options.now ?? Date.now;
     this.appOrigin = options.appOrigin === undefined ? pageOrigin() : options.appOrigin;
     this.timeoutMs = options.timeoutMs ?? IMPORT_TIMEOUT_MS;
@@ -122,7 +129,6 @@ export class DeepLinkImporter {
   /** Downloads the card of the token and stores it as a holder record. Never fails. */
   async _downloadAndStore(token: string): Promise<void> {
     try {
-      const box = this.holderBox();
       const url = new URL(`/downloads/${encodeURIComponent(token)}.json`, this.settings().sharingApiOrigin);
       const answer = await sharingRequest(
         this.fetch,
@@ -141,9 +147,27 @@ export class DeepLinkImporter {
       const ownerCardId = ownerIdText(member(payload, 'ownerCardId'));
       if (ownerCardId === '') return;
       const receivedAtMs = DeepLinkImporter._toInt(member(body, 'received_at_ms')) ?? this.now();
-      await new CardData(box).writeRecord(ownerCardId, { ...payload }, receivedAtMs);
+      await this.keep(ownerCardId, { ...payload }, receivedAtMs);
     } catch {
       // A card that cannot be fetched or kept is simply not imported; opening the link again retries.
+    }
+  }
+
+  /**
+   * Writes the record into the holder box as it is open now. A backup, restore or reset closes
+   * the boxes for a moment; a card that arrives then is kept once they are open again instead of
+   * being dropped, since the link that brought it may never be opened again.
+   */
+  private async keep(ownerCardId: string, payload: CardPayload, receivedAtMs: number): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      await this.maintenanceFinished();
+      try {
+        await new CardData(this.holderBox()).writeRecord(ownerCardId, payload, receivedAtMs);
+        return;
+      } catch (error) {
+        const code = (error as { code?: unknown } | null)?.code;
+        if (attempt >= KEEP_ATTEMPTS || (code !== 'BOX_CLOSED' && code !== 'BOX_NOT_OPEN')) throw error;
+      }
     }
   }
 
