@@ -15,7 +15,8 @@ import zlib from 'node:zlib';
 
 import { build } from 'vite';
 
-import { openDevice, type Device } from '../e2e/support/browser';
+import type { Device } from '../e2e/support/browser';
+import { freshDevice } from './page_probes';
 import {
   encodeBox,
   HOLDER_BOX_FILE,
@@ -335,16 +336,6 @@ function boxOf(filePath: string): string {
   if (filePath.includes('/brivanelo.')) return 'main box';
   if (filePath.includes('/ostrivaquel.')) return 'holder box';
   return 'directories';
-}
-
-/**
- * A fresh phone. tsx compiles this file with esbuild's keepNames, which wraps named functions in
- * calls to a `__name` helper that only exists in Node: functions handed to the page need it there too.
- */
-async function freshDevice(): Promise<Device> {
-  const device = await openDevice();
-  await device.context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  return device;
 }
 
 /** When a start is measured: the first visit ever, or a later launch of the installed app. */

@@ -13,7 +13,8 @@ import { parseArgs } from 'node:util';
 
 import { build } from 'vite';
 
-import { openDevice, type Device } from '../e2e/support/browser';
+import type { Device } from '../e2e/support/browser';
+import { freshDevice, installTypingProbe, type KeySample } from './page_probes';
 import {
   encodeBox,
   HOLDER_BOX_FILE,
@@ -116,47 +117,6 @@ async function changeOneCard(holder: Box, run: number, reread: () => number): Pr
 
 // ---- PAINT -------------------------------------------------------------------------------------
 
-interface KeySample {
-  frame: number;
-  painted: number;
-}
-
-declare global {
-  interface Window {
-    __typing?: KeySample[];
-  }
-}
-
-/** Page script: times every key press that changes an input to the frame that shows it. */
-function installTypingProbe(): void {
-  const samples: KeySample[] = [];
-  window.__typing = samples;
-  let pressedAt: number | null = null;
-  document.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), true);
-  document.addEventListener(
-    'input',
-    () => {
-      const t0 = pressedAt;
-      pressedAt = null;
-      if (t0 === null) return;
-      requestAnimationFrame(() => {
-        const frame = performance.now() - t0;
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => samples.push({ frame, painted: performance.now() - t0 });
-        channel.port2.postMessage(null);
-      });
-    },
-    true,
-  );
-}
-
-/** tsx wraps named functions in a `__name` helper that only exists in Node; the page needs it too. */
-async function freshDevice(): Promise<Device> {
-  const device = await openDevice({ viewport: { width: 360, height: 780 } });
-  await device.context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  return device;
-}
-
 async function typeAndCollect(device: Device): Promise<KeySample[]> {
   const { page } = device;
   await page.evaluate('globalThis.__name = (target) => target;');
@@ -192,8 +152,8 @@ async function paintBench(runs: number): Promise<{ runs: PaintRun[]; rowsInPage:
     await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: DIST_DIR, emptyOutDir: true } });
   }
   const server = await startServer();
-  const app = await freshDevice();
-  const empty = await freshDevice();
+  const app = await freshDevice({ viewport: { width: 360, height: 780 } });
+  const empty = await freshDevice({ viewport: { width: 360, height: 780 } });
   const results: PaintRun[] = [];
   let rowsInPage = 0;
   try {

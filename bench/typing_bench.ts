@@ -10,7 +10,8 @@ import { parseArgs } from 'node:util';
 
 import { build } from 'vite';
 
-import { openDevice, type Device } from '../e2e/support/browser';
+import type { Device } from '../e2e/support/browser';
+import { freshDevice, installTypingProbe, type KeySample } from './page_probes';
 import { encodeBox, MAIN_BOX_FILE, readBox, seededMainBox, writeBoxFiles } from '../e2e/support/box_files';
 import { buildIsFresh } from '../e2e/support/global_setup';
 import { REPO_ROOT, startServer, type RunningServer } from '../e2e/support/server';
@@ -24,52 +25,6 @@ const TEXT =
   'Calle El Conde 105, Zona Colonial, Santo Domingo; frente al parque Duarte, al lado de la farmacia 4.';
 const KEY_GAP_MS = 40;
 const SLOW_CPU = 4;
-
-interface KeySample {
-  /** Key press → the frame callback of the next frame (before its style, layout and paint). */
-  frame: number;
-  /** Key press → the first task after that frame: it has been painted. */
-  painted: number;
-}
-
-declare global {
-  interface Window {
-    __typing?: KeySample[];
-  }
-}
-
-/** Page script: times every key press that changes an input to the frame that shows it. */
-function installTypingProbe(): void {
-  const samples: KeySample[] = [];
-  window.__typing = samples;
-  let pressedAt: number | null = null;
-  document.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), true);
-  document.addEventListener(
-    'input',
-    () => {
-      const t0 = pressedAt;
-      pressedAt = null;
-      if (t0 === null) return;
-      requestAnimationFrame(() => {
-        const frame = performance.now() - t0;
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => samples.push({ frame, painted: performance.now() - t0 });
-        channel.port2.postMessage(null);
-      });
-    },
-    true,
-  );
-}
-
-/**
- * A fresh phone. tsx compiles this file with esbuild's keepNames, which wraps named functions in
- * calls to a `__name` helper that only exists in Node: functions handed to the page need it there too.
- */
-async function freshDevice(): Promise<Device> {
-  const device = await openDevice({ viewport: { width: 360, height: 780 } });
-  await device.context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  return device;
-}
 
 async function slowCpu(device: Device, rate: number): Promise<void> {
   if (rate === 1) return;
@@ -89,7 +44,7 @@ async function typeAndCollect(device: Device): Promise<KeySample[]> {
 }
 
 async function typeIntoConfigPage(server: RunningServer, cpuRate: number): Promise<KeySample[]> {
-  const device = await freshDevice();
+  const device = await freshDevice({ viewport: { width: 360, height: 780 } });
   try {
     const { page } = device;
     await writeBoxFiles(page, server.url, {
@@ -121,7 +76,7 @@ async function typeIntoConfigPage(server: RunningServer, cpuRate: number): Promi
 }
 
 async function typeIntoEmptyPage(cpuRate: number): Promise<KeySample[]> {
-  const device = await freshDevice();
+  const device = await freshDevice({ viewport: { width: 360, height: 780 } });
   try {
     const { page } = device;
     await page.setContent(
