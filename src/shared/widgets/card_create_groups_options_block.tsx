@@ -29,13 +29,15 @@ import type { SetByGroup } from '../../core/excludes/excludes_model';
 import type { OptionDef } from '../../core/options/options_schema';
 import type { FieldDef, GroupDef } from '../../core/schema/form_schema';
 import { clearGroupValues, setGroupEnabledWithExcludes } from '../logic/card_excludes_logic';
-import { type ScreenContext, useScreenContext } from '../routes/full_screen_route';
+import { useScreenContext } from '../routes/full_screen_route';
 import { G_OPTIONS } from '../storage/storage_keys';
-import { BrowserPickerView } from './browser_picker_view';
 import { onOffIcon, optionMark } from './card_toggle_controller';
 import { _EmailTextField } from './email_fields';
 import { maskForType } from './input_masks';
-import { LocationPickerView, PICKER_CANCEL } from './location_picker_view';
+import { PICKER_CANCEL } from './location_picker_view';
+import type { Pickers } from './pickers';
+
+export { APP_PICKERS, type Pickers } from './pickers';
 import { MaskedTextField } from './masked_text_field';
 import type { TextController } from './text_controller';
 
@@ -142,17 +144,6 @@ export function buildPreparedCardPayload(
 }
 
 // ---- what the blocks need from their screen ---------------------------------------------------
-
-/** How a field editor opens the two pickers; tests hand in their own. */
-export interface Pickers {
-  location(context: ScreenContext, initialUrl: string): Promise<string | null>;
-  browser(context: ScreenContext, initialUrl: string): Promise<string | null>;
-}
-
-export const APP_PICKERS: Pickers = {
-  location: (context, initialUrl) => LocationPickerView.push(context, initialUrl),
-  browser: (context, initialUrl) => BrowserPickerView.push(context, initialUrl),
-};
 
 export interface CardFormEnv {
   /** The controller of a field id (trimmed here), made empty on first use. */

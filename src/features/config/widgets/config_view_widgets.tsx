@@ -39,10 +39,12 @@ import type { OptionDef } from '../../../core/options/options_schema';
 import { type ScreenContext, useScreenContext } from '../../../shared/routes/full_screen_route';
 import type { BoolsStorage } from '../../../shared/storage/bools_storage';
 import type { FieldsStorage } from '../../../shared/storage/fields_storage';
-import { BrowserPickerView } from '../../../shared/widgets/browser_picker_view';
 import { _EmailField } from '../../../shared/widgets/email_fields';
 import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
-import { LocationPickerView, PICKER_CANCEL } from '../../../shared/widgets/location_picker_view';
+import { PICKER_CANCEL } from '../../../shared/widgets/location_picker_view';
+import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
+
+export { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
 import { MaskedTextField, type FieldDecoration } from '../../../shared/widgets/masked_text_field';
 import type { TextController } from '../../../shared/widgets/text_controller';
 
@@ -253,17 +255,6 @@ export function fieldKindOf(type: string | null | undefined): FieldKind {
   const t = (type ?? '').trim().toLowerCase();
   return { location: t === 'location', picker: t === 'location' || t === 'url', email: t === 'email' };
 }
-
-/** How a field editor opens the two pickers; tests hand in their own. */
-export interface Pickers {
-  location(context: ScreenContext, initialUrl: string | null): Promise<string | null>;
-  browser(context: ScreenContext, initialUrl: string): Promise<string | null>;
-}
-
-export const APP_PICKERS: Pickers = {
-  location: (context, initialUrl) => LocationPickerView.push(context, initialUrl),
-  browser: (context, initialUrl) => BrowserPickerView.push(context, initialUrl),
-};
 
 export interface FieldEditorEnv {
   fieldId: string;
