@@ -157,6 +157,33 @@ test.describe('location picker', () => {
     expect(errors).toEqual([]);
   });
 
+  test('without a pointer, the arrow keys move the map and Enter picks its centre', async ({ device }) => {
+    const { page } = device;
+    const { general } = await openConfig(page);
+    const { picker, map } = await openMap(page, general);
+    await map.focus();
+    const pane = map.locator('.leaflet-map-pane');
+    const before = await pane.evaluate((element) => (element as HTMLElement).style.transform);
+    await page.keyboard.press('ArrowRight');
+    // The pan is animated: Enter once the map has come to rest.
+    let last = before;
+    await expect
+      .poll(async () => {
+        const now = await pane.evaluate((element) => (element as HTMLElement).style.transform);
+        const resting = now === last && now !== before;
+        last = now;
+        return resting;
+      })
+      .toBe(true);
+    await page.keyboard.press('Enter');
+    await expectMarkerAtCentre(picker, map);
+    await picker.getByRole('button', { name: 'Actualizar' }).click();
+    const [, lat, lng] = LINK.exec(await field(general, 'Ubicación').inputValue()) ?? [];
+    // The map moved east of the default point; the latitude stayed.
+    expect(Number(lng)).toBeGreaterThan(-69.9312);
+    expect(Math.abs(Number(lat) - 18.4861)).toBeLessThan(0.0005);
+  });
+
   test("the phone's back gesture clears the field", async ({ device }) => {
     const { page } = device;
     const { general } = await openConfig(page, { [LOCATION_KEY]: 'geo:18.5,-69.9' });

@@ -76,12 +76,22 @@ export default function PickerMap({ center, zoom, picked, tileUrlTemplate, onTap
       const { lat, lng } = event.latlng.wrap();
       onTapRef.current({ lat, lng });
     });
+    // Without a pointer: the arrow keys move the map (Leaflet's own keyboard handling), and Enter
+    // or the space bar picks the point at its centre.
+    const onKey = (event: KeyboardEvent) => {
+      if (event.target !== container || (event.key !== 'Enter' && event.key !== ' ')) return;
+      event.preventDefault();
+      const { lat, lng } = map.getCenter().wrap();
+      onTapRef.current({ lat, lng });
+    };
+    container.addEventListener('keydown', onKey);
     mapRef.current = map;
     // The screen slides in and the phone turns: Leaflet has to be told when its box changes size.
     const resize = new ResizeObserver(() => map.invalidateSize());
     resize.observe(container);
     return () => {
       resize.disconnect();
+      container.removeEventListener('keydown', onKey);
       mapRef.current = null;
       map.remove();
     };
@@ -128,6 +138,7 @@ export default function PickerMap({ center, zoom, picked, tileUrlTemplate, onTap
       ref={containerRef}
       data-testid="picker-map"
       aria-label="Mapa"
+      aria-description="Las flechas mueven el mapa; Intro elige el punto del centro."
       sx={{ flex: 1, minHeight: 0, width: '100%', bgcolor: '#E5E3DF' }}
     >
       {markerHost !== null &&
