@@ -182,16 +182,20 @@ export function _MyCardHolderBody({ box, holderVersion }: MyCardHolderBodyProps)
     if (_selectedKeys.size === 0) return;
     const keys = [..._selectedKeys];
     if (!(await askToDelete())) return;
+    const deleted: string[] = [];
     try {
       // One key per call, each awaited: a failure stops there and keeps what was deleted before it.
-      for (const key of keys) await box.deleteAll([key]);
+      for (const key of keys) {
+        await box.deleteAll([key]);
+        deleted.push(key);
+      }
     } catch {
-      return;
+      // Nothing is said; the cards not deleted stay listed and selected, so the owner can try again.
     }
     if (!shown.current) return;
     setSelectedKeys((previous) => {
       const next = new Set(previous);
-      for (const key of keys) next.delete(key);
+      for (const key of deleted) next.delete(key);
       return next;
     });
   };
