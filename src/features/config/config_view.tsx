@@ -2,9 +2,7 @@
 // one for the options. Every change goes straight into the main box, so the page keeps nothing but
 // its editors' text controllers; and it holds the stored group switches to the exclusion rules.
 
-import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
-import LockIcon from '@mui/icons-material/Lock';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -12,8 +10,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import {
@@ -49,7 +45,11 @@ import { maskForType } from '../../shared/widgets/input_masks';
 import { TextController } from '../../shared/widgets/text_controller';
 import { fieldEditor, groupListSelector, onOffIcon, optionRow } from './widgets/config_view_widgets';
 import { afterFrame } from '../../shared/utils/after_frame';
-import { BlockCard, BlockTitle } from '../../shared/widgets/card_create_groups_options_block';
+import {
+  BlockCard,
+  BlockTitle,
+  GroupBlockHeader,
+} from '../../shared/widgets/card_create_groups_options_block';
 
 export const CONFIG_VIEW_TEXTS = {
   noStructure: 'No structure.\nCreate groups and options in “Structure”.',
@@ -60,9 +60,6 @@ export const CONFIG_VIEW_TEXTS = {
   cancel: 'Cancel',
   reset: 'Reset',
   unnamedGroup: '(Unnamed group)',
-  clearGroup: 'Clear group values',
-  /** What the lock of a group that is always on says to a screen reader. */
-  required: 'Required',
   enable: 'Enable',
   disable: 'Disable',
   disabled: 'Disabled',
@@ -292,36 +289,18 @@ function _groupBlock(args: GroupBlockArgs): ReactElement {
 
   return (
     <BlockCard key={`${args.index}:${groupId}`} titleId={titleId}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <BlockTitle id={titleId} text={title} />
-        <Tooltip title={CONFIG_VIEW_TEXTS.clearGroup}>
-          {/* A disabled button takes no pointer events; the tooltip needs an element that does. */}
-          <span>
-            <IconButton
-              aria-label={CONFIG_VIEW_TEXTS.clearGroup}
-              disabled={!on}
-              onClick={() => void state._resetGroup(fields, fieldStore)}
-            >
-              <DeleteOutlinedIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        {required ? (
-          <LockIcon
-            titleAccess={CONFIG_VIEW_TEXTS.required}
-            sx={{ fontSize: 20, ml: '4px', mr: '8px', flexShrink: 0 }}
-          />
-        ) : (
-          onOffIcon(
-            async () => {
-              await _setGroupEnabledWithExcludes(groupId, groups, !on, args.requiredIds, args.setByGroup);
-              state.refresh();
-            },
-            on ? CONFIG_VIEW_TEXTS.disable : CONFIG_VIEW_TEXTS.enable,
-            on,
-          )
-        )}
-      </Box>
+      <GroupBlockHeader
+        titleId={titleId}
+        title={title}
+        on={on}
+        required={required}
+        onClear={() => void state._resetGroup(fields, fieldStore)}
+        onToggle={async () => {
+          await _setGroupEnabledWithExcludes(groupId, groups, !on, args.requiredIds, args.setByGroup);
+          state.refresh();
+        }}
+        toggleSize={22}
+      />
       {on && <Box sx={{ height: '8px' }} />}
       {body}
     </BlockCard>

@@ -162,6 +162,43 @@ export interface CardFormEnv {
 
 // ---- block frame ------------------------------------------------------------------------------
 
+export interface GroupBlockHeaderProps {
+  titleId: string;
+  title: string;
+  on: boolean;
+  required: boolean;
+  onClear: () => void;
+  onToggle: () => void;
+  /** The on/off mark's size: the configuration page draws it smaller. */
+  toggleSize?: number;
+}
+
+/** A group block's first line, on both card forms: its title, clearing its values, and its switch. */
+export function GroupBlockHeader(props: GroupBlockHeaderProps): ReactElement {
+  const { titleId, title, on, required, onClear, onToggle, toggleSize } = props;
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+      <BlockTitle id={titleId} text={title} />
+      <Tooltip title={CARD_FORM_TEXTS.clearGroup}>
+        {/* A disabled button takes no pointer events; the tooltip needs an element that does. */}
+        <span>
+          <IconButton aria-label={CARD_FORM_TEXTS.clearGroup} disabled={!on} onClick={onClear}>
+            <DeleteOutlinedIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+      {required ? (
+        <LockIcon
+          titleAccess={CARD_FORM_TEXTS.required}
+          sx={{ fontSize: 20, ml: '4px', mr: '8px', flexShrink: 0 }}
+        />
+      ) : (
+        onOffIcon(onToggle, on ? CARD_FORM_TEXTS.disable : CARD_FORM_TEXTS.enable, on, toggleSize)
+      )}
+    </Box>
+  );
+}
+
 /** The frame of one block of a card form: a group or the options. */
 export function BlockCard({ titleId, children }: { titleId: string; children: ReactNode }) {
   return (
@@ -220,39 +257,20 @@ export function groupsBlock(env: CardFormEnv, group: GroupDef, key: string): Rea
 
   return (
     <BlockCard key={key} titleId={titleId}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <BlockTitle id={titleId} text={title} />
-        <Tooltip title={CARD_FORM_TEXTS.clearGroup}>
-          {/* A disabled button takes no pointer events; the tooltip needs an element that does. */}
-          <span>
-            <IconButton
-              aria-label={CARD_FORM_TEXTS.clearGroup}
-              disabled={!on}
-              onClick={() => {
-                clearGroupValues(group.asList, (id) => env.ctrlFor(id), group.fields);
-                env.refresh();
-              }}
-            >
-              <DeleteOutlinedIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-        {required ? (
-          <LockIcon
-            titleAccess={CARD_FORM_TEXTS.required}
-            sx={{ fontSize: 20, ml: '4px', mr: '8px', flexShrink: 0 }}
-          />
-        ) : (
-          onOffIcon(
-            () => {
-              setGroupEnabledWithExcludes(env.groupEnabled, groupId, !on, env.requiredIds, env.setByGroup);
-              env.refresh();
-            },
-            on ? CARD_FORM_TEXTS.disable : CARD_FORM_TEXTS.enable,
-            on,
-          )
-        )}
-      </Box>
+      <GroupBlockHeader
+        titleId={titleId}
+        title={title}
+        on={on}
+        required={required}
+        onClear={() => {
+          clearGroupValues(group.asList, (id) => env.ctrlFor(id), group.fields);
+          env.refresh();
+        }}
+        onToggle={() => {
+          setGroupEnabledWithExcludes(env.groupEnabled, groupId, !on, env.requiredIds, env.setByGroup);
+          env.refresh();
+        }}
+      />
       {on && <Box sx={{ height: '8px' }} />}
       {body}
     </BlockCard>

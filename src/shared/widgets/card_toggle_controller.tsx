@@ -1,4 +1,4 @@
-// The two marks of the create and edit screens: whether an option is ticked, and the on/off switch
+// The two marks of the card forms: whether an option is ticked, and the on/off switch
 // of a block. Both draw a green check when on and a red cancel when off, as the configuration page
 // does, so that the owner reads the same signs on both forms.
 
@@ -28,11 +28,11 @@ export function optionMark(on: boolean): ReactElement {
 }
 
 /** A block's on/off button. */
-export function onOffIcon(onPressed: () => void, tooltip: string, on: boolean): ReactElement {
+export function onOffIcon(onPressed: () => void, tooltip: string, on: boolean, size = 28): ReactElement {
   return (
     <Tooltip title={tooltip}>
       <IconButton aria-label={tooltip} aria-pressed={on} onClick={onPressed} sx={{ flexShrink: 0 }}>
-        {mark(on, 28)}
+        {mark(on, size)}
       </IconButton>
     </Tooltip>
   );

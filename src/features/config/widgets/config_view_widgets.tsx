@@ -7,8 +7,6 @@
 // not waited for.
 
 import AddCircleOutlineOutlinedIcon from '@mui/icons-material/AddCircleOutlineOutlined';
-import CancelIcon from '@mui/icons-material/Cancel';
-import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
 import RemoveCircleOutlineOutlinedIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
@@ -47,6 +45,7 @@ import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
 export { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
 import { MaskedTextField, type FieldDecoration } from '../../../shared/widgets/masked_text_field';
 import type { TextController } from '../../../shared/widgets/text_controller';
+import { onOffIcon as cardFormOnOffIcon } from '../../../shared/widgets/card_toggle_controller';
 
 export const CONFIG_TEXTS = {
   remove: 'Remove',
@@ -100,21 +99,9 @@ const DENSE_OUTLINED: FieldDecoration = Object.freeze({
 
 // ---- on/off icon ------------------------------------------------------------------------------
 
-const ON_GREEN = '#4CAF50';
-const OFF_RED = '#F44336';
-
+/** The configuration page's on/off button: the card forms' one, drawn a little smaller. */
 export function onOffIcon(onPressed: () => void, tooltip: string, on: boolean): ReactElement {
-  return (
-    <Tooltip title={tooltip}>
-      <IconButton aria-label={tooltip} onClick={onPressed} sx={{ flexShrink: 0 }}>
-        {on ? (
-          <CheckCircleIcon sx={{ fontSize: 22, color: ON_GREEN }} />
-        ) : (
-          <CancelIcon sx={{ fontSize: 22, color: OFF_RED }} />
-        )}
-      </IconButton>
-    </Tooltip>
-  );
+  return cardFormOnOffIcon(onPressed, tooltip, on, 22);
 }
 
 // ---- option row -------------------------------------------------------------------------------
