@@ -5,7 +5,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
@@ -24,6 +24,7 @@ import type { BoxWritable } from '../../store';
 import { openTestBoxes } from '../../shared/storage/test_box';
 import { SAVE_CONTACT_ASSET } from '../../shared/utils/whatsapp_utils';
 import { MyCardView } from './my_card_view';
+import { startShareStandIn, type ShareStandIn } from './test_share_service';
 
 const TOKEN = 'AbCdEfGhIjKlMnOpQrStUv';
 const WEB_ORIGIN = 'https://tarjetas.example';
@@ -48,27 +49,16 @@ const FILLED: Readonly<Record<string, BoxWritable>> = {
   'my.field.f_nombre': 'Rosa Peña',
 };
 
-let server: Server;
+let service: ShareStandIn;
 let api: string;
 let posted: unknown[];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    request.on('end', () => {
-      posted.push(JSON.parse(body));
-      response.writeHead(201, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ link: `${api}/t/${TOKEN}` }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  api = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service = await startShareStandIn(TOKEN, (body) => posted.push(body));
+  api = service.url;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 afterEach(() => {
   cleanup();

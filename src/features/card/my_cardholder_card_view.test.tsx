@@ -5,8 +5,6 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { setAppBoxes } from '../../core/app_boxes';
@@ -30,6 +28,7 @@ import {
   _splitLabelValue,
   type _LabelValuePair,
 } from './my_cardholder_card_view';
+import { startShareStandIn, type ShareStandIn } from './test_share_service';
 
 describe('_splitLabelValue', () => {
   it.each<[string, _LabelValuePair]>([
@@ -119,27 +118,16 @@ const PAYLOAD = {
   options: { version: 1, groupId: 'g_options', enabled: true, items: [{ optionId: 'o', text: 'Delivery' }] },
 };
 
-let server: Server;
+let service: ShareStandIn;
 let api: string;
 let posted: unknown[];
 
 beforeAll(async () => {
-  server = createServer((request, response) => {
-    let body = '';
-    request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-    request.on('end', () => {
-      posted.push(JSON.parse(body));
-      response.writeHead(201, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ link: `${api}/t/${TOKEN}` }));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  api = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service = await startShareStandIn(TOKEN, (body) => posted.push(body));
+  api = service.url;
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 afterEach(() => {
   cleanup();
