@@ -30,6 +30,7 @@ import { SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
 import { whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
 import { buildActionButtonBlock } from '../../shared/widgets/action_button_block';
+import { splitLabelValue } from './utils/card_preview_utils';
 import { cardCaption, contactCaption } from './utils/my_card_utils';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 
@@ -63,13 +64,10 @@ export interface _LabelValuePair {
   readonly value: string;
 }
 
+/** The same split as the own card's preview makes, so both cards read their lines alike. */
 export function _splitLabelValue(line: string): _LabelValuePair {
-  const trimmed = line.trim();
-  if (trimmed === '') return { label: '', value: '' };
-  const colon = trimmed.indexOf(':');
-  // A colon in first place has no label before it: the line is all value.
-  if (colon <= 0) return { label: '', value: trimmed };
-  return { label: trimmed.slice(0, colon).trim(), value: trimmed.slice(colon + 1).trim() };
+  const { label, value } = splitLabelValue(line);
+  return { label, value };
 }
 
 /** The value of the first line labelled "empresa", in any case; "" when no line is. */
