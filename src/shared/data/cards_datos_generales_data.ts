@@ -5,6 +5,7 @@
 import type { Box, BoxKey } from '../../store';
 import { CARD_KEY_PREFIX } from '../storage/storage_keys';
 import type { CardPayload } from './cards_user_card_data';
+import { plainCopy } from './box_maps';
 
 /** One listed card of the holder. */
 export interface MyCardHolderDownloadedCard {
@@ -79,7 +80,7 @@ export function readCardsWithDatosGeneralesFromBox(box: Box): MyCardHolderDownlo
 
 function readListedCard(key: string, stored: unknown): ListedCard | null {
   try {
-    const record = copyOf(stored);
+    const record = plainCopy(stored);
     if (!isMap(record)) return null;
     const payloadValue = member(record, 'payload');
     const payload = isMap(payloadValue) ? payloadValue : {};
@@ -132,11 +133,6 @@ export function _isTitledDatosGenerales(value: unknown): boolean {
 /** A field's label by the rule above; the empty text for anything that is not a map. */
 export function _fieldLabel(value: unknown): string {
   return isMap(value) ? fieldLabelOf(value) : '';
-}
-
-/** A copy with plain objects for maps, as every reader here expects; see `copyOf`. */
-export function _plainCopy(value: unknown): unknown {
-  return copyOf(value);
 }
 
 function titleOf(map: PlainMap): string {
@@ -277,21 +273,4 @@ function asText(value: unknown): string {
     }
   }
   return String(value);
-}
-
-/**
- * A copy in which every map is a plain object with text keys (the box gives back `Map`s, or the
- * very objects that were put during this run) and every list a plain array.
- */
-function copyOf(value: unknown): unknown {
-  if (value instanceof Map) {
-    // fromEntries, not assignment: a key "__proto__" from someone's card stays an ordinary key.
-    return Object.fromEntries(
-      [...(value as Map<unknown, unknown>)].map(([key, item]) => [String(key), copyOf(item)]),
-    );
-  }
-  if (Array.isArray(value)) return Array.from(value as unknown[], copyOf);
-  if (isMap(value))
-    return Object.fromEntries(Object.entries(value).map(([key, item]) => [key, copyOf(item)]));
-  return value;
 }

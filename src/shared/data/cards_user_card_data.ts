@@ -3,6 +3,7 @@
 
 import type { Box, BoxValue } from '../../store';
 import { CARD_KEY_PREFIX } from '../storage/storage_keys';
+import { entriesOf, plainCopy, type BoxMapEntry } from './box_maps';
 
 /** A card's content, with text keys. */
 export type CardPayload = Record<string, unknown>;
@@ -70,15 +71,7 @@ export class CardData {
   }
 }
 
-type Entry = readonly [unknown, unknown];
-
-/** The entries of a map as the box gives it back (a Map) or as it was put (a plain object). */
-function entriesOf(value: unknown): Entry[] | null {
-  if (value instanceof Map) return [...(value as Map<unknown, unknown>).entries()];
-  if (typeof value !== 'object' || value === null) return null;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null ? Object.entries(value) : null;
-}
+type Entry = BoxMapEntry;
 
 /**
  * A deep copy in which every map is a plain object with text keys, so that readers need not know
@@ -87,10 +80,4 @@ function entriesOf(value: unknown): Entry[] | null {
 function textKeyed(entries: readonly Entry[]): CardPayload {
   // fromEntries, not assignment: a key "__proto__" from someone's card stays an ordinary key.
   return Object.fromEntries(entries.map(([key, value]) => [String(key), plainCopy(value)]));
-}
-
-function plainCopy(value: unknown): unknown {
-  if (Array.isArray(value)) return Array.from(value as unknown[], plainCopy);
-  const entries = entriesOf(value);
-  return entries === null ? value : textKeyed(entries);
 }

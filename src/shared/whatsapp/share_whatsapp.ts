@@ -8,6 +8,7 @@ import { isJsonObject, member } from '../../core/schema/json_values';
 import { joinPath } from '../../platform/files/files_port';
 import { platform, type PlatformPorts } from '../../platform/registry';
 import { SharingServiceError, decodeJsonAnswer, sharingRequest, type SharingFetch } from './sharing_http';
+import { entriesOf, isPlainObject } from '../data/box_maps';
 
 /** A card as the screens hand it over: a plain object, or a map as read back from a box. */
 export type SharePayload = Readonly<Record<string, unknown>> | ReadonlyMap<unknown, unknown>;
@@ -208,19 +209,6 @@ export class WhatsAppShareService {
  * the app runs (nothing it depends on ever changes).
  */
 export const whatsAppShareProvider = atom(() => new WhatsAppShareService());
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/** The entries of a JSON object or a box map, in order; null for anything else. */
-function entriesOf(value: unknown): Entry[] | null {
-  if (value instanceof Map) return [...(value as Map<unknown, unknown>).entries()];
-  if (isPlainObject(value)) return Object.entries(value);
-  return null;
-}
 
 /** An absolute web address with a last non-blank path segment, which the callers take as the token. */
 function isShareLink(link: string): boolean {

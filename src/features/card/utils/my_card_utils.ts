@@ -1,5 +1,7 @@
 // The texts that go with the owner's card to WhatsApp, and the company they name.
 
+import { memberOf } from '../../../shared/data/box_maps';
+
 export const CARD_CAPTION_HEAD = 'Click descargar Tarjeta 👇\n';
 export const CONTACT_CAPTION_HEAD = 'Click agregar contacto 👇\n';
 export const CONTACT_PATH = '/vcf/';
@@ -12,13 +14,6 @@ export function cardCaption(company: string, link: string): string {
 /** The caption of the contact picture: the head, the company, the service's contact address. */
 export function contactCaption(company: string, sharingWebOrigin: string, token: string): string {
   return `${CONTACT_CAPTION_HEAD}${company}\n${sharingWebOrigin}${CONTACT_PATH}${token}`;
-}
-
-/** A member of a JSON object or of a map read back from a box; undefined for anything else. */
-function memberOf(value: unknown, key: string): unknown {
-  if (value instanceof Map) return (value as Map<unknown, unknown>).get(key);
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-  return Object.hasOwn(value, key) ? (value as Record<string, unknown>)[key] : undefined;
 }
 
 function textOf(value: unknown): string {

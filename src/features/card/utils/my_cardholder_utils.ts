@@ -11,12 +11,12 @@ import type { Box } from '../../../store';
 import {
   _fieldLabel,
   _isTitledDatosGenerales,
-  _plainCopy,
   DatosGeneralesCardsReader,
   extractDatosGeneralesFields,
   type MyCardHolderDownloadedCard,
 } from '../../../shared/data/cards_datos_generales_data';
 import { ADMIN_SCHEMA_JSON_KEY } from '../../../shared/storage/storage_keys';
+import { plainCopy } from '../../../shared/data/box_maps';
 
 /**
  * The column labels: the field labels of the first general-data group of the structure stored in
@@ -34,7 +34,7 @@ export function _datosGeneralesColumnLabelsFromBrivaneloSchema(stored: unknown):
       return [];
     }
   } else {
-    schema = _plainCopy(stored);
+    schema = plainCopy(stored);
   }
   if (typeof schema !== 'object' || schema === null || Array.isArray(schema)) return [];
   const groups = Object.hasOwn(schema, 'groups') ? (schema as { groups: unknown }).groups : undefined;

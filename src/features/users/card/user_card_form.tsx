@@ -38,6 +38,7 @@ import {
 import { TextController } from '../../../shared/widgets/text_controller';
 import { ScreenTitleBar } from '../../../shared/routes/screen_title_bar';
 import { afterFrame } from '../../../shared/utils/after_frame';
+import { memberOf } from '../../../shared/data/box_maps';
 
 export const USER_CARD_TEXTS = {
   noStructure: 'No structure.\nCreate groups and options in “Structure”.',
@@ -72,15 +73,6 @@ export function _wouldBeListed(prepared: PreparedCardPayload): boolean {
 }
 
 // ---- reading a stored card --------------------------------------------------------------------
-
-/** An entry of a map as the box gives it back (a Map) or as it was put (a plain object). */
-function entry(map: unknown, key: string): unknown {
-  if (map instanceof Map) return (map as Map<unknown, unknown>).get(key);
-  if (typeof map === 'object' && map !== null && !Array.isArray(map)) {
-    return Object.hasOwn(map, key) ? (map as Record<string, unknown>)[key] : undefined;
-  }
-  return undefined;
-}
 
 function isMap(value: unknown): boolean {
   return value instanceof Map || (typeof value === 'object' && value !== null && !Array.isArray(value));
@@ -178,40 +170,40 @@ export class _UserCardFormState implements CardFormEnv {
     this._loaded = true;
     const record = holder.get(cardRecordKey(cardId));
     if (!isMap(record)) return;
-    const payload = entry(record, 'payload');
+    const payload = memberOf(record, 'payload');
     if (!isMap(payload)) return;
 
-    const schema = entry(payload, 'schema');
-    const groups = entry(schema, 'groups');
+    const schema = memberOf(payload, 'schema');
+    const groups = memberOf(schema, 'groups');
     if (isMap(schema) && Array.isArray(groups)) {
       for (const group of groups as unknown[]) {
         if (!isMap(group)) continue;
-        const groupId = asText(entry(group, 'groupId')).trim();
+        const groupId = asText(memberOf(group, 'groupId')).trim();
         if (groupId === '') continue;
-        const enabled = entry(group, 'enabled');
+        const enabled = memberOf(group, 'enabled');
         if (typeof enabled === 'boolean') this._groupEnabled.set(groupId, enabled);
-        const fields = entry(group, 'fields');
+        const fields = memberOf(group, 'fields');
         if (!Array.isArray(fields)) continue;
         for (const field of fields as unknown[]) {
           if (!isMap(field)) continue;
-          const fieldId = asText(entry(field, 'fieldId')).trim();
+          const fieldId = asText(memberOf(field, 'fieldId')).trim();
           // Untrimmed, as stored; setting the text from code leaves no caret behind.
-          if (fieldId !== '') this._ctrlFor(fieldId).text = asText(entry(field, 'value'));
+          if (fieldId !== '') this._ctrlFor(fieldId).text = asText(memberOf(field, 'value'));
         }
       }
     }
 
-    const options = entry(payload, 'options');
+    const options = memberOf(payload, 'options');
     if (!isMap(options)) return;
-    const enabled = entry(options, 'enabled');
+    const enabled = memberOf(options, 'enabled');
     if (typeof enabled === 'boolean') this._groupEnabled.set(G_OPTIONS, enabled);
     this._selectedOptions.clear();
-    const items = entry(options, 'items');
+    const items = memberOf(options, 'items');
     if (!Array.isArray(items)) return;
     for (const item of items as unknown[]) {
       if (!isMap(item)) continue;
       // Imported cards name their items "optionId": they come in unticked.
-      const id = asText(entry(item, 'id')).trim();
+      const id = asText(memberOf(item, 'id')).trim();
       if (id !== '') this._selectedOptions.add(id);
     }
   }
