@@ -10,21 +10,12 @@ import { appThemeChoiceProvider } from './core/theme/theme_providers';
 import { ShellScreen } from './features/shell/shell_screen';
 import { OwnerStorage } from './shared/storage/owner_storage';
 import { ThemeStorage } from './shared/storage/theme_storage';
+import { afterFrame } from './shared/utils/after_frame';
 
 export const APP_TITLE = 'Brivanelo';
 
 /** Runs `step` once the frame being drawn now has reached the screen. */
-export function afterFirstFrame(step: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  // The animation frame comes before the paint; the task queued from it runs after.
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(step, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
+export const afterFirstFrame = afterFrame;
 
 export function BrivaneloApp() {
   const setThemeChoice = useSetAtom(appThemeChoiceProvider);

@@ -41,6 +41,7 @@ import {
   cardPreviewEmptyContent,
   cardPreviewInteractiveContent,
 } from './widgets/card_preview_content_widget';
+import { afterFrame } from '../../shared/utils/after_frame';
 
 export const COPY_TOOLTIP = 'Copiar';
 export const SELECT_ALL_LABEL = 'Marcar todas las líneas';
@@ -88,22 +89,6 @@ function useCopyTooltip(): TooltipComponent | null {
     };
   }, [tooltip]);
   return tooltip;
-}
-
-/** Runs the step once the current frame has been drawn; the answer cancels it. */
-function afterFrame(step: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(step, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(step, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 export function CardPreview({
