@@ -41,6 +41,20 @@ async function failure(run: () => Promise<unknown>): Promise<FilesErrorCode | 'r
   }
 }
 
+/**
+ * `failure` of a lock that another agent (the other tab's worker) has just given back. The browser's
+ * lock manager hears from each agent on a channel of its own, so this agent's request may reach it
+ * a moment before that release does: a few tries over a short while settle it.
+ */
+async function failureOnceReleasedElsewhere(run: () => Promise<unknown>): Promise<string> {
+  let outcome = await failure(run);
+  for (let attempt = 1; attempt < 20 && outcome === 'LOCKED'; attempt++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    outcome = await failure(run);
+  }
+  return outcome;
+}
+
 const bytes = (value: string) => new TextEncoder().encode(value);
 const chars = (data: Uint8Array) => new TextDecoder().decode(data);
 
@@ -231,7 +245,9 @@ function aheadSuite({ describe, it, expect, beforeEach, afterEach }: Conformance
       expect([(await port.stat(at('f')))?.length, await port.exists(at('g'))]).toEqual([3, false]);
       expect(await failure(() => other.lock(at('d', 'x.lock')))).toBe('LOCKED');
       await lock.release();
-      expect(await failure(async () => (await other.lock(at('d', 'x.lock'))).release())).toBe('resolved');
+      expect(
+        await failureOnceReleasedElsewhere(async () => (await other.lock(at('d', 'x.lock'))).release()),
+      ).toBe('resolved');
     });
 
     it('never answers from a look that a later call may have changed', async () => {
@@ -275,7 +291,9 @@ function aheadSuite({ describe, it, expect, beforeEach, afterEach }: Conformance
       const second = await other.lock(at('b.lock'));
       expect(await failure(() => port.lock(at('b.lock')))).toBe('LOCKED');
       await Promise.all([held.release(), second.release()]);
-      expect(await failure(async () => (await port.lock(at('b.lock'))).release())).toBe('resolved');
+      expect(await failureOnceReleasedElsewhere(async () => (await port.lock(at('b.lock'))).release())).toBe(
+        'resolved',
+      );
 
       expect(await failure(() => other.lock(at('c.lock')))).toBe('LOCKED');
       port.dropAhead();

@@ -90,6 +90,11 @@ export class OpfsFiles implements FilesPort {
   private readonly made = new Map<string, Promise<string>>();
   /** Answers of calls made ahead that no caller has taken yet, oldest first. */
   private ahead: Ahead[] = [];
+  /**
+   * Settles once the locks given back by dropAhead are free again. The worker serves calls side by
+   * side, so a lock asked for meanwhile could still find one of them held, even by this very port.
+   */
+  private dropping: Promise<void> = Promise.resolve();
 
   /**
    * Requests made since the first one, in the same task, while no worker exists yet: they go with
@@ -223,7 +228,7 @@ export class OpfsFiles implements FilesPort {
   dropAhead(): void {
     const locks = this.ahead.filter((entry) => entry.op === 'lock').map((entry) => entry.id);
     this.ahead = [];
-    if (locks.length > 0) this.send('dropAhead', { requests: locks }).reply.catch(noop);
+    if (locks.length > 0) this.dropping = this.send('dropAhead', { requests: locks }).reply.then(noop, noop);
   }
 
   private takeAhead(op: WorkerOp, args: unknown): Promise<unknown> | null {
@@ -364,6 +369,7 @@ export class OpfsFiles implements FilesPort {
   }
 
   async lock(path: string): Promise<FileLock> {
+    await this.dropping;
     const lock = await this.call('lock', { path });
     let released = false;
     return {
