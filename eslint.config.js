@@ -4,6 +4,86 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/store/test_fixtures/**'];
+
+const FEATURES = ['card', 'config', 'system', 'users'];
+
+// Each entry: files in `target` may not import from `from`, but for `except` (relative to `from`).
+const LAYER_ZONES = [
+  { target: './src/contract', from: './src', except: ['./contract'], message: 'The contract is pure.' },
+  {
+    target: './server',
+    from: './src',
+    except: ['./contract'],
+    message: 'The server shares only the contract with the app.',
+  },
+  {
+    target: './src/platform',
+    from: './src',
+    except: ['./platform', './contract'],
+    message: 'Platform ports know nothing of the app.',
+  },
+  {
+    target: './src/store',
+    from: './src',
+    except: ['./store', './platform/files/files_port.ts'],
+    message: 'The store reaches the platform only through the files port.',
+  },
+  {
+    target: './src/core',
+    from: ['./src/shared', './src/features', './src/app'],
+    message: 'core sits below shared, features and app.',
+  },
+  {
+    target: './src/shared',
+    from: ['./src/features', './src/app'],
+    message: 'shared sits below features and app.',
+  },
+  {
+    target: ['./src/shared/logic', './src/shared/data'],
+    from: './src/shared',
+    except: ['./logic', './data', './utils/seed_from_assets.ts'],
+    message: 'Logic and data are pure: no widgets, routes, styles or services.',
+  },
+  ...FEATURES.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: ['./src/features', './src/app'],
+    except: [`./${feature}`],
+    message: 'A feature is imported only by the app; what two features share moves down into shared.',
+  })),
+];
+
+const PURE_FILES = [
+  'src/store/**/*.ts',
+  'src/core/**/*.ts',
+  'src/shared/logic/**/*.ts',
+  'src/shared/data/**/*.ts',
+  'src/shared/utils/seed_from_assets.ts',
+  'src/contract/**/*.ts',
+];
+
+const NODE_BAN = {
+  group: ['node:*', 'fs', 'fs/*', 'path', 'os', 'fs-ext'],
+  message: 'Platform code lives in src/platform.',
+};
+const UI_BAN = {
+  group: [
+    'react',
+    'react/*',
+    'react-dom',
+    'react-dom/*',
+    '@mui/*',
+    '@emotion/*',
+    'jotai/react',
+    'jotai/react/*',
+  ],
+  message: 'Pure layers draw nothing: React and MUI stay in widgets, features and app.',
+};
+const JOTAI_REACT_BAN = ['jotai', 'jotai/utils'].map((name) => ({
+  name,
+  message: 'This entry loads React: state cells of the pure layers come from jotai/vanilla.',
+}));
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'data/', 'coverage/'] },
   js.configs.recommended,
@@ -24,39 +104,24 @@ export default tseslint.config(
   },
   {
     // Tests may reach any layer to set up real parts; the code under test may not.
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/store/test_fixtures/**'],
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: TEST_FILES,
     rules: {
-      // Layers import one way: the store and the platform-free logic never reach up or into Node.
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            { target: './src/store', from: './src', except: ['./store', './platform/files/files_port.ts'] },
-            { target: './src/platform', from: ['./src/core', './src/features', './src/shared'] },
-            { target: './src/core', from: './src/features' },
-            { target: './src/shared', from: './src/features' },
-          ],
-        },
-      ],
+      // Layers import one way: app → features → shared → core → store → platform, with the contract
+      // that app and server both speak below them all.
+      'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
     },
   },
   {
-    files: ['src/store/**/*.ts', 'src/core/**/*.{ts,tsx}', 'src/shared/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['node:*', 'fs', 'path', 'os', 'fs-ext'],
-              message: 'Platform code lives in src/platform.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...TEST_FILES, 'src/app/**', 'src/platform/**', 'src/cli/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [NODE_BAN] }] },
+  },
+  {
+    // The pure layers: the same logic runs in Node tests, in the browser and on the server.
+    files: PURE_FILES,
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': ['error', { paths: JOTAI_REACT_BAN, patterns: [NODE_BAN, UI_BAN] }] },
   },
   prettier,
 );

@@ -42,12 +42,12 @@ function packagedAssets(): Plugin {
 }
 
 /**
- * src/boot.ts is the page's entry and loads the app's chunk with a dynamic import once it has started
+ * src/app/boot.ts is the page's entry and loads the app's chunk with a dynamic import once it has started
  * the files worker. Named in index.html as well, that chunk (and what it imports) is fetched and
  * compiled beside the boot script rather than after it.
  */
 function preloadAppChunk(): Plugin {
-  const appEntry = path.join(root, 'src', 'main.tsx');
+  const appEntry = path.join(root, 'src', 'app', 'main.tsx');
   return {
     name: 'brivanelo-preload-app-chunk',
     apply: 'build',
@@ -58,7 +58,7 @@ function preloadAppChunk(): Plugin {
           output.type === 'chunk' ? [output] : [],
         );
         const app = chunks.find((chunk) => chunk.facadeModuleId === appEntry);
-        if (app === undefined) throw new Error('The build has no chunk for src/main.tsx');
+        if (app === undefined) throw new Error('The build has no chunk for src/app/main.tsx');
         const entries = new Set(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
         const files = [app.fileName, ...app.imports.filter((file) => !entries.has(file))];
         return files.map((file) => ({
@@ -93,7 +93,7 @@ export default defineConfig(async () => ({
       // A new build's worker takes over at once (skipWaiting, clientsClaim below), so a deploy and
       // its new seed reach the phone on the next start instead of after every tab has been closed.
       registerType: 'autoUpdate',
-      // Registered by the app itself once its first page is drawn and the page is idle (src/main.tsx):
+      // Registered by the app itself once its first page is drawn and the page is idle (src/app/main.tsx):
       // on a first visit the worker fetches and stores every file of the build, and on the load event,
       // which comes long before the first page, that work would compete with the start for the
       // network and the processor.

@@ -28,7 +28,7 @@ import { DIST_DIR, REPO_ROOT, startServer } from '../e2e/support/server';
 import { filterQuery, MyCardHolderRows } from '../src/features/card/utils/my_cardholder_utils';
 import { MemoryFiles } from '../src/platform/files/memory_files';
 import { readCardsWithDatosGeneralesFromBox } from '../src/shared/data/cards_datos_generales_data';
-import { openTestBoxes } from '../src/shared/storage/test_box';
+import { openTestBoxes } from '../src/testing/test_box';
 import type { Box, BoxKey, BoxWritable } from '../src/store';
 import { formatNumber, median, pairedRatio, renderTable } from './report';
 

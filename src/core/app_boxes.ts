@@ -2,7 +2,7 @@
 // registry is kept rather than the boxes: every call gives the box that is open right now.
 
 import { BoxNotOpenError, type Box, type BoxRegistry } from '../store';
-import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../shared/storage/storage_keys';
+import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from './storage/storage_keys';
 
 let currentRegistry: BoxRegistry | null = null;
 

@@ -1,8 +1,8 @@
-import { createStore } from 'jotai';
+import { createStore } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { ADMIN_EXCLUDES_JSON_KEY } from '../../shared/storage/storage_keys';
-import { openTestBoxes, type TestBoxes } from '../../shared/storage/test_box';
+import { ADMIN_EXCLUDES_JSON_KEY } from '../storage/storage_keys';
+import { openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import { setAppBoxes } from '../app_boxes';
 import { ExcludesModel } from './excludes_model';
 import {

@@ -1,9 +1,9 @@
 // The exclusion rules for the whole run, parsed once on first use (see schema_provider.ts); the
 // derived cells are recomputed only when the model itself is.
 
-import { atom } from 'jotai';
+import { atom } from 'jotai/vanilla';
 
-import { ExcludesStorage } from '../../shared/storage/excludes_storage';
+import { ExcludesStorage } from '../storage/excludes_storage';
 import { mainBox } from '../app_boxes';
 import { ExcludesModel, deriveSetByGroup, deriveUniqueSets, type SetByGroup } from './excludes_model';
 

@@ -1,7 +1,7 @@
 // The two cells that drive the shell. Only the shell's elements read and write them: the menu picks
 // a page and opens or closes itself, the body redirects and closes the menu on a tap.
 
-import { atom } from 'jotai';
+import { atom } from 'jotai/vanilla';
 
 import { AppPage } from './app_page';
 

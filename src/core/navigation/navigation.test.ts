@@ -1,4 +1,4 @@
-import { createStore } from 'jotai';
+import { createStore } from 'jotai/vanilla';
 import { describe, expect, it } from 'vitest';
 
 import { APP_PAGES, AppPage, appPageScreenKey, appPageText, appPageTitle, appPageTitleAt } from './app_page';

@@ -1,8 +1,8 @@
 // The options document for the whole run, parsed once on first use (see schema_provider.ts).
 
-import { atom } from 'jotai';
+import { atom } from 'jotai/vanilla';
 
-import { OptionsStorage } from '../../shared/storage/options_storage';
+import { OptionsStorage } from '../storage/options_storage';
 import { mainBox } from '../app_boxes';
 import { OptionsSchema } from './options_schema';
 

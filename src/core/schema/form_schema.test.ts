@@ -1,9 +1,9 @@
-import { createStore } from 'jotai';
+import { createStore } from 'jotai/vanilla';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { BoxNotOpenError } from '../../store';
-import { ADMIN_SCHEMA_JSON_KEY } from '../../shared/storage/storage_keys';
-import { openTestBoxes, type TestBoxes } from '../../shared/storage/test_box';
+import { ADMIN_SCHEMA_JSON_KEY } from '../storage/storage_keys';
+import { openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import { setAppBoxes } from '../app_boxes';
 import { FieldDef, FormSchema, GroupDef } from './form_schema';
 import { formSchemaProvider, schemaRefreshProvider } from './schema_provider';

@@ -2,9 +2,9 @@
 // are unchanged, and nothing bumps the refresh counter, so a document of several megabytes is
 // parsed once, on first use, and never again while the screens rebuild.
 
-import { atom } from 'jotai';
+import { atom } from 'jotai/vanilla';
 
-import { SchemaStorage } from '../../shared/storage/schema_storage';
+import { SchemaStorage } from '../storage/schema_storage';
 import { mainBox } from '../app_boxes';
 import { FormSchema } from './form_schema';
 

@@ -1,10 +1,8 @@
-// The three visual themes. Each is described the way the design gives it, as Material colour-scheme
-// roles and type-scale styles, and then turned into an MUI theme: MUI components read the palette
-// and typography, while our own screens read the exact roles and styles from `theme.brivanelo`.
+// The three visual themes, described the way the design gives them: Material colour-scheme roles
+// and type-scale styles, as plain values. The app turns each into an MUI theme (app/theme); our own
+// screens read these exact roles and styles from `theme.brivanelo`.
 
-import { createTheme, type CSSProperties, type Theme } from '@mui/material/styles';
-
-import { AppThemeChoice, themeChoiceIndex } from './app_theme_choice';
+import { AppThemeChoice } from './app_theme_choice';
 
 /**
  * A colour written as 0xAARRGGBB, as CSS: `#RRGGBB` when opaque, else `rgba(...)` with the alpha
@@ -243,7 +241,8 @@ export interface AppTextStyle {
 
 export type TextTheme = Readonly<Record<TextStyleName, AppTextStyle>>;
 
-type Metrics = Omit<AppTextStyle, 'color'>;
+export type TextMetrics = Omit<AppTextStyle, 'color'>;
+type Metrics = TextMetrics;
 
 // The Material 3 (2021) type scale for English-like scripts.
 const M3_TYPE_SCALE: Readonly<Record<TextStyleName, Metrics>> = {
@@ -273,7 +272,7 @@ const TEXT_CHANGES: Partial<Record<TextStyleName, Partial<Metrics>>> = {
 };
 
 // Roboto is what the phone app draws with; browsers without it fall back to their sans-serif.
-const FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
+export const FONT_FAMILY = '"Roboto", "Helvetica", "Arial", sans-serif';
 
 /** Extra theme data for our own screens: the exact roles and styles the MUI palette cannot hold. */
 export interface BrivaneloThemeData {
@@ -285,71 +284,8 @@ export interface BrivaneloThemeData {
   readonly text: TextTheme;
 }
 
-declare module '@mui/material/styles' {
-  interface Theme {
-    brivanelo: BrivaneloThemeData;
-  }
-  interface ThemeOptions {
-    brivanelo?: BrivaneloThemeData;
-  }
-  interface TypographyVariants {
-    displayLarge: CSSProperties;
-    displayMedium: CSSProperties;
-    displaySmall: CSSProperties;
-    headlineLarge: CSSProperties;
-    headlineMedium: CSSProperties;
-    headlineSmall: CSSProperties;
-    titleLarge: CSSProperties;
-    titleMedium: CSSProperties;
-    titleSmall: CSSProperties;
-    bodyLarge: CSSProperties;
-    bodyMedium: CSSProperties;
-    bodySmall: CSSProperties;
-    labelLarge: CSSProperties;
-    labelMedium: CSSProperties;
-    labelSmall: CSSProperties;
-  }
-  interface TypographyVariantsOptions {
-    displayLarge?: CSSProperties;
-    displayMedium?: CSSProperties;
-    displaySmall?: CSSProperties;
-    headlineLarge?: CSSProperties;
-    headlineMedium?: CSSProperties;
-    headlineSmall?: CSSProperties;
-    titleLarge?: CSSProperties;
-    titleMedium?: CSSProperties;
-    titleSmall?: CSSProperties;
-    bodyLarge?: CSSProperties;
-    bodyMedium?: CSSProperties;
-    bodySmall?: CSSProperties;
-    labelLarge?: CSSProperties;
-    labelMedium?: CSSProperties;
-    labelSmall?: CSSProperties;
-  }
-}
-
-declare module '@mui/material/Typography' {
-  interface TypographyPropsVariantOverrides {
-    displayLarge: true;
-    displayMedium: true;
-    displaySmall: true;
-    headlineLarge: true;
-    headlineMedium: true;
-    headlineSmall: true;
-    titleLarge: true;
-    titleMedium: true;
-    titleSmall: true;
-    bodyLarge: true;
-    bodyMedium: true;
-    bodySmall: true;
-    labelLarge: true;
-    labelMedium: true;
-    labelSmall: true;
-  }
-}
-
 // A type alias rather than an interface, so that it fits MUI's index-signature CSS type.
-type TextCss = {
+export type TextCss = {
   fontFamily: string;
   fontSize: string;
   lineHeight: number;
@@ -363,11 +299,12 @@ export function textStyleCss(
   changes: Partial<AppTextStyle> = {},
 ): TextCss & { color: string } {
   const s = { ...style, ...changes };
-  return { ...variantCss(s), color: s.color };
+  return { ...textVariantCss(s), color: s.color };
 }
 
-// Typography variants leave the colour to the surrounding text, as MUI's own variants do.
-function variantCss(style: Metrics): TextCss {
+/** A text style's metrics as CSS, without its colour: typography variants leave the colour to the
+ * surrounding text, as MUI's own variants do. */
+export function textVariantCss(style: Metrics): TextCss {
   return {
     fontFamily: FONT_FAMILY,
     fontSize: `${style.fontSize}px`,
@@ -387,43 +324,20 @@ interface ThemeRecipe {
   text: TextTheme;
 }
 
-function buildTheme(recipe: ThemeRecipe): Theme {
+function buildTheme(recipe: ThemeRecipe): BrivaneloThemeData {
   const scheme = toScheme(recipe.brightness, recipe.roles);
   const pageBackground = colorFromArgb(recipe.pageBackground);
   // The toolkit's own fallbacks: cards on the surface colour, dividers in the outline colour.
   const cardColor = recipe.cardColor === undefined ? scheme.surface : colorFromArgb(recipe.cardColor);
   const dividerColor =
     recipe.dividerColor === undefined ? scheme.outline : colorFromArgb(recipe.dividerColor);
-  const text = recipe.text;
-  return createTheme({
-    palette: {
-      mode: recipe.brightness,
-      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
-      secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
-      error: { main: scheme.error, contrastText: scheme.onError },
-      background: { default: pageBackground, paper: cardColor },
-      text: { primary: text.bodyMedium.color, secondary: scheme.onSurfaceVariant },
-      divider: dividerColor,
-    },
-    typography: {
-      fontFamily: FONT_FAMILY,
-      h1: variantCss(text.displayLarge),
-      h2: variantCss(text.displayMedium),
-      h3: variantCss(text.displaySmall),
-      h4: variantCss(text.headlineMedium),
-      h5: variantCss(text.headlineSmall),
-      h6: variantCss(text.titleLarge),
-      subtitle1: variantCss(text.titleMedium),
-      subtitle2: variantCss(text.titleSmall),
-      // Plain text in the app is the medium body style, as in the phone app.
-      body1: variantCss(text.bodyMedium),
-      body2: variantCss(text.bodySmall),
-      caption: variantCss(text.bodySmall),
-      button: { ...variantCss(text.labelLarge), textTransform: 'none' },
-      overline: variantCss(text.labelSmall),
-      ...Object.fromEntries(TEXT_STYLE_NAMES.map((name) => [name, variantCss(text[name])])),
-    },
-    brivanelo: { choice: recipe.choice, pageBackground, cardColor, dividerColor, scheme, text },
+  return Object.freeze({
+    choice: recipe.choice,
+    pageBackground,
+    cardColor,
+    dividerColor,
+    scheme,
+    text: recipe.text,
   });
 }
 
@@ -446,7 +360,7 @@ export const AppTheme = {
     return out;
   },
 
-  defaultSilver(): Theme {
+  defaultSilver(): BrivaneloThemeData {
     return buildTheme({
       choice: AppThemeChoice.defaultSilver,
       pageBackground: 0xffe6e7ea,
@@ -469,7 +383,7 @@ export const AppTheme = {
     });
   },
 
-  light(): Theme {
+  light(): BrivaneloThemeData {
     return buildTheme({
       choice: AppThemeChoice.light,
       pageBackground: 0xfff5f6fa,
@@ -479,7 +393,7 @@ export const AppTheme = {
     });
   },
 
-  dark(): Theme {
+  dark(): BrivaneloThemeData {
     return buildTheme({
       choice: AppThemeChoice.dark,
       pageBackground: 0xff0b1220,
@@ -491,25 +405,3 @@ export const AppTheme = {
     });
   },
 };
-
-const themesByIndex = new Map<0 | 1 | 2, Theme>();
-
-/**
- * The theme of a choice, or of a choice's index: 0 is silver, 1 light, 2 or more dark. Built once
- * per run so that a theme change hands React the same object every time.
- */
-export function themeForChoice(choice: AppThemeChoice | number): Theme {
-  const index = typeof choice === 'number' ? choice : themeChoiceIndex(choice);
-  const slot: 0 | 1 | 2 = index >= 2 ? 2 : index === 1 ? 1 : 0;
-  let theme = themesByIndex.get(slot);
-  if (theme === undefined) {
-    theme = slot === 2 ? AppTheme.dark() : slot === 1 ? AppTheme.light() : AppTheme.defaultSilver();
-    themesByIndex.set(slot, theme);
-  }
-  return theme;
-}
-
-/** True when the theme's colour scheme is the dark one; the menu's lines and highlights follow it. */
-export function isDarkScheme(theme: Theme): boolean {
-  return theme.brivanelo.scheme.brightness === 'dark';
-}

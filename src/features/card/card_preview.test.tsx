@@ -7,7 +7,7 @@ import { createStore, Provider } from 'jotai';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { BrivaneloThemeProvider } from '../../core/theme/brivanelo_theme_provider';
+import { BrivaneloThemeProvider } from '../../app/theme/brivanelo_theme_provider';
 import { MemoryClipboard } from '../../platform/clipboard/memory_clipboard';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { setPlatform } from '../../platform/registry';

@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { setAppBoxes } from '../../core/app_boxes';
-import { BrivaneloThemeProvider } from '../../core/theme/brivanelo_theme_provider';
+import { BrivaneloThemeProvider } from '../../app/theme/brivanelo_theme_provider';
 import { MemoryAssets } from '../../platform/assets/memory_assets';
 import { CaptureError, type CaptureOptions, type CapturePort } from '../../platform/capture/capture_port';
 import { ONE_PIXEL_PNG } from '../../platform/capture/memory_capture';
@@ -21,10 +21,10 @@ import { setPlatform } from '../../platform/registry';
 import { defaultSettings } from '../../platform/settings/app_settings';
 import { MemoryShareChannel } from '../../platform/share_channel/memory_share_channel';
 import type { BoxWritable } from '../../store';
-import { openTestBoxes } from '../../shared/storage/test_box';
+import { openTestBoxes } from '../../testing/test_box';
 import { SAVE_CONTACT_ASSET } from '../../shared/utils/whatsapp_utils';
 import { MyCardView } from './my_card_view';
-import { startShareStandIn, type ShareStandIn } from './test_share_service';
+import { startShareStandIn, type ShareStandIn } from '../../testing/test_share_service';
 
 const TOKEN = 'AbCdEfGhIjKlMnOpQrStUv';
 const WEB_ORIGIN = 'https://tarjetas.example';

@@ -8,7 +8,7 @@ import { createStore, Provider } from 'jotai';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { setAppBoxes } from '../../core/app_boxes';
-import { BrivaneloThemeProvider } from '../../core/theme/brivanelo_theme_provider';
+import { BrivaneloThemeProvider } from '../../app/theme/brivanelo_theme_provider';
 import { MemoryAssets } from '../../platform/assets/memory_assets';
 import type { CaptureOptions, CapturePort } from '../../platform/capture/capture_port';
 import { ONE_PIXEL_PNG } from '../../platform/capture/memory_capture';
@@ -19,7 +19,7 @@ import { setPlatform } from '../../platform/registry';
 import { defaultSettings } from '../../platform/settings/app_settings';
 import { MemoryShareChannel } from '../../platform/share_channel/memory_share_channel';
 import { CardSection } from '../../shared/data/cards_owner_card_data';
-import { openTestBoxes } from '../../shared/storage/test_box';
+import { openTestBoxes } from '../../testing/test_box';
 import { SAVE_CONTACT_ASSET } from '../../shared/utils/whatsapp_utils';
 import {
   CardView,
@@ -28,7 +28,7 @@ import {
   _splitLabelValue,
   type _LabelValuePair,
 } from './my_cardholder_card_view';
-import { startShareStandIn, type ShareStandIn } from './test_share_service';
+import { startShareStandIn, type ShareStandIn } from '../../testing/test_share_service';
 
 describe('_splitLabelValue', () => {
   it.each<[string, _LabelValuePair]>([

@@ -8,9 +8,9 @@ import { createStore, Provider } from 'jotai';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 
 import { setAppBoxes } from '../../core/app_boxes';
-import { BrivaneloThemeProvider } from '../../core/theme/brivanelo_theme_provider';
-import { openTestBoxes, type TestBoxes } from '../../shared/storage/test_box';
-import { MyCardHolderView } from './my_cardholder_view';
+import { BrivaneloThemeProvider } from '../../app/theme/brivanelo_theme_provider';
+import { openTestBoxes, type TestBoxes } from '../../testing/test_box';
+import { MyCardHolderView, type HolderScreenRoutes } from './my_cardholder_view';
 
 const SCHEMA = {
   version: 1,
@@ -39,6 +39,25 @@ function record(id: string, empresa: string, at: number) {
 
 let t: TestBoxes;
 
+function recordingRoutes() {
+  const opened: string[] = [];
+  const routes: HolderScreenRoutes = {
+    openCreate: async () => void opened.push('create'),
+    openEdit: async (_context, cardId) => void opened.push(`edit ${cardId}`),
+  };
+  return { routes, opened };
+}
+
+function renderHolder(routes: HolderScreenRoutes = recordingRoutes().routes) {
+  render(
+    <Provider store={createStore()}>
+      <BrivaneloThemeProvider>
+        <MyCardHolderView routes={routes} />
+      </BrivaneloThemeProvider>
+    </Provider>,
+  );
+}
+
 beforeEach(() => {
   // jsdom lays nothing out: the table's scroll view is given a phone's size, so rows are drawn.
   vi.spyOn(Element.prototype, 'clientHeight', 'get').mockReturnValue(600);
@@ -60,13 +79,7 @@ it('a deletion that fails part-way keeps what it deleted, and the cards left sta
     'card:ocid_b': record('ocid_b', 'Bodega', 1),
   });
   setAppBoxes(t.registry);
-  render(
-    <Provider store={createStore()}>
-      <BrivaneloThemeProvider>
-        <MyCardHolderView />
-      </BrivaneloThemeProvider>
-    </Provider>,
-  );
+  renderHolder();
   await screen.findByText('Acme');
   const rowOf = (empresa: string) => screen.getByText(empresa).closest('[role="row"]') as HTMLElement;
   await userEvent.click(within(rowOf('Acme')).getByRole('checkbox'));
@@ -85,4 +98,20 @@ it('a deletion that fails part-way keeps what it deleted, and the cards left sta
   expect(within(rowOf('Bodega')).getByRole('checkbox')).toBeChecked();
   // Exactly the card left is selected, so it can be edited or deleted again at once.
   expect(screen.getByRole('button', { name: 'Actualizar' })).toBeEnabled();
+});
+
+it('opens the create screen, and the edit screen of the one selected card, through the routes it is given', async () => {
+  t = await openTestBoxes();
+  await t.main.put('admin.schemaJson', JSON.stringify(SCHEMA));
+  await t.holder.put('card:ocid_a', record('ocid_a', 'Acme', 2));
+  setAppBoxes(t.registry);
+  const { routes, opened } = recordingRoutes();
+  renderHolder(routes);
+  await screen.findByText('Acme');
+
+  await userEvent.click(screen.getByRole('button', { name: 'Create Card' }));
+  const row = screen.getByText('Acme').closest('[role="row"]') as HTMLElement;
+  await userEvent.click(within(row).getByRole('checkbox'));
+  await userEvent.click(screen.getByRole('button', { name: 'Actualizar' }));
+  expect(opened).toEqual(['create', 'edit ocid_a']);
 });

@@ -38,10 +38,8 @@ import {
 import { holderBox, mainBox } from '../../core/app_boxes';
 import { textStyleCss } from '../../core/theme/app_theme';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
-import { useScreenContext } from '../../shared/routes/full_screen_route';
+import { useScreenContext, type ScreenContext } from '../../shared/routes/full_screen_route';
 import type { Box } from '../../store';
-import { UserCardCreate } from '../users/card/user_card_create';
-import { UserCardEdit } from '../users/card/user_card_edit';
 import { CardView } from './my_cardholder_card_view';
 import { filterQuery, MyCardHolderRows, type MyCardHolderRow } from './utils/my_cardholder_utils';
 
@@ -77,11 +75,25 @@ const OVERSCAN_ROWS = 8;
 
 // ---- the page ------------------------------------------------------------------------------------
 
+/**
+ * The screens the holder opens but another feature owns (typing in a card, changing one). Features
+ * never import each other: the app, which composes them, hands these in.
+ */
+export interface HolderScreenRoutes {
+  openCreate(context: ScreenContext): Promise<unknown>;
+  /** `cardId` is the card's id, without "card:". */
+  openEdit(context: ScreenContext, cardId: string): Promise<unknown>;
+}
+
+export interface MyCardHolderViewProps {
+  routes: HolderScreenRoutes;
+}
+
 /** The card holder page: the holder box, drawn again on every change of it. */
-export function MyCardHolderView(): ReactElement {
+export function MyCardHolderView({ routes }: MyCardHolderViewProps): ReactElement {
   const box = holderBox();
   const version = useBoxVersion(box);
-  return <_MyCardHolderBody box={box} holderVersion={version} />;
+  return <_MyCardHolderBody box={box} holderVersion={version} routes={routes} />;
 }
 
 /** A number that changes on every change of the box, through its observable. */
@@ -98,14 +110,14 @@ function useBoxVersion(box: Box): number {
   return version;
 }
 
-export interface MyCardHolderBodyProps {
+export interface MyCardHolderBodyProps extends MyCardHolderViewProps {
   box: Box;
   /** Changes whenever the box does. */
   holderVersion: number;
 }
 
 /** The page's body; it keeps the selection and the filter while the box changes under it. */
-export function _MyCardHolderBody({ box, holderVersion }: MyCardHolderBodyProps): ReactElement {
+export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBodyProps): ReactElement {
   const theme = useTheme();
   const context = useScreenContext();
   const [rowsModel] = useState(() => new MyCardHolderRows());
@@ -157,13 +169,13 @@ export function _MyCardHolderBody({ box, holderVersion }: MyCardHolderBodyProps)
     setFilterOpen(false);
   };
 
-  const _openCreate = () => void UserCardCreate.push(context);
+  const _openCreate = () => void routes.openCreate(context);
 
   const _openEdit = () => {
     if (_selectedKeys.size !== 1) return;
     const [key] = _selectedKeys;
     const cardId = ownerCardIdOf(box.get(key!));
-    if (cardId !== '') void UserCardEdit.push(context, cardId);
+    if (cardId !== '') void routes.openEdit(context, cardId);
   };
 
   const askToDelete = () =>

@@ -7,11 +7,11 @@ import { ExcludesModel, deriveSetByGroup, deriveUniqueSets } from '../../core/ex
 import { OptionsSchema } from '../../core/options/options_schema';
 import { FormSchema } from '../../core/schema/form_schema';
 import type { BoxWritable } from '../../store';
-import { FieldsStorage } from '../../shared/storage/fields_storage';
-import { GroupsStorage } from '../../shared/storage/groups_storage';
-import { ResetStorage } from '../../shared/storage/reset_storage';
-import { MAIN_BOX_NAME } from '../../shared/storage/storage_keys';
-import { fileFrames, openTestBoxes, type TestBoxes } from '../../shared/storage/test_box';
+import { FieldsStorage } from '../../core/storage/fields_storage';
+import { GroupsStorage } from '../../core/storage/groups_storage';
+import { ResetStorage } from '../../core/storage/reset_storage';
+import { MAIN_BOX_NAME } from '../../core/storage/storage_keys';
+import { fileFrames, openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import {
   _ConfigViewState,
   _enforceExcludesOnLoad,

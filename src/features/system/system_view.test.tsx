@@ -10,14 +10,14 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 
 import { setAppBoxes } from '../../core/app_boxes';
-import { BrivaneloThemeProvider } from '../../core/theme/brivanelo_theme_provider';
+import { BrivaneloThemeProvider } from '../../app/theme/brivanelo_theme_provider';
 import { MemoryFiles } from '../../platform/files/memory_files';
 import { MemoryLauncher } from '../../platform/launcher/memory_launcher';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { MemoryPackageInfo } from '../../platform/package_info/memory_package_info';
 import { setPlatform } from '../../platform/registry';
 import { defaultSettings } from '../../platform/settings/app_settings';
-import { openTestBoxes } from '../../shared/storage/test_box';
+import { openTestBoxes } from '../../testing/test_box';
 import { SystemView } from './system_view';
 
 let server: Server;

@@ -37,7 +37,7 @@ import { CardsBackupData } from '../../shared/data/cards_backup_data';
 import { CardsRestoreData, MAX_BACKUP_ZIP_BYTES } from '../../shared/data/cards_restore_data';
 import { CardsRestoreOriginalData } from '../../shared/data/cards_restore_original_data';
 import { AppUpdateService } from '../../shared/services/app_update_service';
-import { ThemeStorage } from '../../shared/storage/theme_storage';
+import { ThemeStorage } from '../../core/storage/theme_storage';
 import { _loadBackupStatus, backupStatusText, type _BackupStatus } from './backup_status';
 import { useConfirmDialog } from './confirm_dialog';
 import { saveBytesAsFile } from './save_file';

@@ -6,7 +6,7 @@ import { appRegistry } from '../../core/app_boxes';
 import { joinPath, type FileInfo, type FilesPort } from '../../platform/files/files_port';
 import { platform } from '../../platform/registry';
 import { CorruptFrameError, scanLog, type BoxRegistry } from '../../store';
-import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../storage/storage_keys';
+import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../../core/storage/storage_keys';
 
 export const BACKUP_ROOT_NAME = 'zorvalina_box_backups';
 export const BACKUP_FOLDER_PREFIX = 'backup_';

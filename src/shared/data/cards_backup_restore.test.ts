@@ -20,7 +20,7 @@ import {
   MAIN_BOX_NAME,
   SEED_APPLIED_BUILD_ID_KEY,
   THEME_CHOICE_KEY,
-} from '../storage/storage_keys';
+} from '../../core/storage/storage_keys';
 import { SEED_BUILD_ID } from '../utils/seed_from_assets';
 import {
   BACKUP_ROOT_NAME,

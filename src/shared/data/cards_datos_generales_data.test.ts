@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { Box, BoxWritable } from '../../store';
-import { openTestBoxes, type TestBoxes } from '../storage/test_box';
+import { openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import {
   _deepFindDatosGeneralesGroup,
   _empresaFromDatosGeneralesAnywhere,

@@ -3,7 +3,7 @@
 // older writers, so every reader here copes with any shape and skips what it cannot read.
 
 import type { Box, BoxKey } from '../../store';
-import { CARD_KEY_PREFIX } from '../storage/storage_keys';
+import { CARD_KEY_PREFIX } from '../../core/storage/storage_keys';
 import type { CardPayload } from './cards_user_card_data';
 import { plainCopy } from './box_maps';
 

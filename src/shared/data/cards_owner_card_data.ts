@@ -3,10 +3,10 @@
 
 import type { OptionDef, OptionsSchema } from '../../core/options/options_schema';
 import type { FieldDef, FormSchema, GroupDef } from '../../core/schema/form_schema';
-import type { BoolsStorage } from '../storage/bools_storage';
-import type { FieldsStorage } from '../storage/fields_storage';
-import type { GroupsStorage } from '../storage/groups_storage';
-import { G_OPTIONS } from '../storage/storage_keys';
+import type { BoolsStorage } from '../../core/storage/bools_storage';
+import type { FieldsStorage } from '../../core/storage/fields_storage';
+import type { GroupsStorage } from '../../core/storage/groups_storage';
+import { G_OPTIONS } from '../../core/storage/storage_keys';
 
 /** A titled block of display lines. */
 export class CardSection {

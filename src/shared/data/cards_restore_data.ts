@@ -8,7 +8,7 @@ import type { AssetsPort } from '../../platform/assets/assets_port';
 import { joinPath, type FileInfo, type FilesPort } from '../../platform/files/files_port';
 import { platform } from '../../platform/registry';
 import type { BoxRegistry } from '../../store';
-import { MAIN_BOX_NAME, SEED_APPLIED_BUILD_ID_KEY } from '../storage/storage_keys';
+import { MAIN_BOX_NAME, SEED_APPLIED_BUILD_ID_KEY } from '../../core/storage/storage_keys';
 import { SEED_BUILD_ID, seedFromAssets, type SeedOptions } from '../utils/seed_from_assets';
 import {
   BACKUP_FOLDER_PREFIX,

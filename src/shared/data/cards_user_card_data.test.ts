@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { BoxWritable } from '../../store';
-import { HOLDER_BOX_NAME } from '../storage/storage_keys';
-import { fileFrames, openTestBoxes, type TestBoxes } from '../storage/test_box';
+import { HOLDER_BOX_NAME } from '../../core/storage/storage_keys';
+import { fileFrames, openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import { CardData, cardRecordKey } from './cards_user_card_data';
 
 const ID = 'ocid_00000000000000000000000000000001';

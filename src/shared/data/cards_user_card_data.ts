@@ -2,7 +2,7 @@
 // holding exactly the card's id, its payload and when the card was received or saved.
 
 import type { Box, BoxValue } from '../../store';
-import { CARD_KEY_PREFIX } from '../storage/storage_keys';
+import { CARD_KEY_PREFIX } from '../../core/storage/storage_keys';
 import { entriesOf, plainCopy, type BoxMapEntry } from './box_maps';
 
 /** A card's content, with text keys. */

@@ -3,10 +3,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OptionsSchema } from '../../core/options/options_schema';
 import { FormSchema } from '../../core/schema/form_schema';
 import type { BoxWritable } from '../../store';
-import { BoolsStorage } from '../storage/bools_storage';
-import { FieldsStorage } from '../storage/fields_storage';
-import { GroupsStorage } from '../storage/groups_storage';
-import { openTestBoxes, type TestBoxes } from '../storage/test_box';
+import { BoolsStorage } from '../../core/storage/bools_storage';
+import { FieldsStorage } from '../../core/storage/fields_storage';
+import { GroupsStorage } from '../../core/storage/groups_storage';
+import { openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import { CardSection, CardViewBuilder } from './cards_owner_card_data';
 import { SharePayloadBuilder } from './share_payload_builder';
 

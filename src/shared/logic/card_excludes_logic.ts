@@ -3,7 +3,11 @@
 // and the screen rebuilds afterwards. A group missing from the switches counts as off.
 
 import type { FieldDef } from '../../core/schema/form_schema';
-import type { TextController } from '../widgets/text_controller';
+
+/** What the rules need of a field's editing state: its text, which clearing empties. */
+interface FieldText {
+  text: string;
+}
 
 /** Switching a group on switches the rest of its set off; required groups are never touched. */
 export function setGroupEnabledWithExcludes(
@@ -28,7 +32,7 @@ export function setGroupEnabledWithExcludes(
  */
 export function clearGroupValues(
   asList: boolean,
-  controllerFor: (fieldId: string) => TextController,
+  controllerFor: (fieldId: string) => FieldText,
   fields: readonly FieldDef[],
 ): void {
   const targets = asList ? fields.slice(0, 1) : fields;

@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { setAppBoxes } from '../../core/app_boxes';
 import { CardData } from '../data/cards_user_card_data';
-import { HOLDER_BOX_NAME } from '../storage/storage_keys';
-import { fileFrames, openTestBoxes, type TestBoxes } from '../storage/test_box';
-import type { PreparedCardPayload, PreparedGroup } from '../widgets/card_create_groups_options_block';
+import { HOLDER_BOX_NAME } from '../../core/storage/storage_keys';
+import { fileFrames, openTestBoxes, type TestBoxes } from '../../testing/test_box';
+import type { PreparedCardPayload, PreparedGroup } from '../data/prepared_card_payload';
 import { UserCardAddNew } from './user_card_add_new';
 import { UserCardUpdateCard } from './user_card_update_card';
 

@@ -3,9 +3,9 @@
 
 import { holderBox } from '../../core/app_boxes';
 import { CardData, type CardPayload } from '../data/cards_user_card_data';
-import { G_OPTIONS } from '../storage/storage_keys';
-import { newCardId } from '../storage/owner_storage';
-import type { PreparedCardPayload } from '../widgets/card_create_groups_options_block';
+import { G_OPTIONS } from '../../core/storage/storage_keys';
+import { newCardId } from '../../core/storage/owner_storage';
+import type { PreparedCardPayload } from '../data/prepared_card_payload';
 
 export const SHARE_PAYLOAD_KIND = 'zorvalina.share.v1';
 

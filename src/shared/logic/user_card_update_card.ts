@@ -2,7 +2,7 @@
 // new card, under the card's own id. Nothing of the previous record survives, and the new save
 // time makes it the newest card of its company.
 
-import type { PreparedCardPayload } from '../widgets/card_create_groups_options_block';
+import type { PreparedCardPayload } from '../data/prepared_card_payload';
 import { storeNormalizedCard, UserCardAddNew } from './user_card_add_new';
 
 // Kept a class of static operations, like the app's other helpers.

@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { LAST_REMOTE_VERSION_KEY } from '../storage/storage_keys';
-import { openTestBoxes } from '../storage/test_box';
+import { LAST_REMOTE_VERSION_KEY } from '../../core/storage/storage_keys';
+import { openTestBoxes } from '../../testing/test_box';
 import { AppUpdateInfo, AppUpdateService } from './app_update_service';
 
 describe('version comparison', () => {

@@ -4,7 +4,7 @@
 
 import { platform } from '../../platform/registry';
 import type { Box } from '../../store';
-import { LAST_REMOTE_VERSION_KEY } from '../storage/storage_keys';
+import { LAST_REMOTE_VERSION_KEY } from '../../core/storage/storage_keys';
 
 export const UPDATE_MANIFEST_PATH = '/downloads/update.json';
 

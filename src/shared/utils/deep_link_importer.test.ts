@@ -5,8 +5,8 @@ import { defaultSettings } from '../../platform/settings/app_settings';
 import type { SharingFetch } from '../whatsapp/sharing_http';
 import { exclusiveMaintenance, openAppBoxes, withBoxesClosed } from '../data/box_maintenance';
 import { CardData } from '../data/cards_user_card_data';
-import { HOLDER_BOX_NAME } from '../storage/storage_keys';
-import { fileFrames, openTestBoxes, type TestBoxes } from '../storage/test_box';
+import { HOLDER_BOX_NAME } from '../../core/storage/storage_keys';
+import { fileFrames, openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import {
   DeepLinkImporter,
   MAX_IMPORT_ANSWER_BYTES,

@@ -6,11 +6,11 @@ import { AssetError, type AssetsPort } from '../../platform/assets/assets_port';
 import { MemoryAssets } from '../../platform/assets/memory_assets';
 import { MemoryFiles } from '../../platform/files/memory_files';
 import type { Box, BoxWritable } from '../../store';
-import { FieldsStorage } from '../storage/fields_storage';
-import { OwnerStorage } from '../storage/owner_storage';
-import { HOLDER_BOX_NAME, MAIN_BOX_NAME, OWNER_CARD_ID_KEY } from '../storage/storage_keys';
-import { fileFrames, openTestBoxes, type TestBoxes } from '../storage/test_box';
-import { ThemeStorage } from '../storage/theme_storage';
+import { FieldsStorage } from '../../core/storage/fields_storage';
+import { OwnerStorage } from '../../core/storage/owner_storage';
+import { HOLDER_BOX_NAME, MAIN_BOX_NAME, OWNER_CARD_ID_KEY } from '../../core/storage/storage_keys';
+import { fileFrames, openTestBoxes, type TestBoxes } from '../../testing/test_box';
+import { ThemeStorage } from '../../core/storage/theme_storage';
 import {
   SEED_ASSETS,
   SEED_BUILD_ID,

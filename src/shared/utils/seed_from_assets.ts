@@ -14,7 +14,7 @@ import {
   SEED_APPLIED_BUILD_ID_KEY,
   SUPERUSER_ENABLED_KEY,
   SUPERUSER_PASSWORD_KEY,
-} from '../storage/storage_keys';
+} from '../../core/storage/storage_keys';
 
 export const SEED_BUILD_ID = '20260222-123213-5e2c141f22';
 

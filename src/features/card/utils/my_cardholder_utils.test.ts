@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import type { BoxWritable } from '../../../store';
 import { readCardsWithDatosGeneralesFromBox } from '../../../shared/data/cards_datos_generales_data';
-import { ADMIN_SCHEMA_JSON_KEY } from '../../../shared/storage/storage_keys';
-import { openTestBoxes, type TestBoxes } from '../../../shared/storage/test_box';
+import { ADMIN_SCHEMA_JSON_KEY } from '../../../core/storage/storage_keys';
+import { openTestBoxes, type TestBoxes } from '../../../testing/test_box';
 import {
   _datosGeneralesColumnLabelsFromBrivaneloSchema,
   _rowSearchBlob,

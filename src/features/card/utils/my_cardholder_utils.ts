@@ -15,7 +15,7 @@ import {
   extractDatosGeneralesFields,
   type MyCardHolderDownloadedCard,
 } from '../../../shared/data/cards_datos_generales_data';
-import { ADMIN_SCHEMA_JSON_KEY } from '../../../shared/storage/storage_keys';
+import { ADMIN_SCHEMA_JSON_KEY } from '../../../core/storage/storage_keys';
 import { plainCopy } from '../../../shared/data/box_maps';
 
 /**

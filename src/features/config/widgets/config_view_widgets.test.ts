@@ -4,8 +4,8 @@
 import { createTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { FieldsStorage } from '../../../shared/storage/fields_storage';
-import { openTestBoxes, type TestBoxes } from '../../../shared/storage/test_box';
+import { FieldsStorage } from '../../../core/storage/fields_storage';
+import { openTestBoxes, type TestBoxes } from '../../../testing/test_box';
 import { TextController } from '../../../shared/widgets/text_controller';
 import { _commaOptionsFromLabel, fieldEditorSteps, fieldKindOf, type Pickers } from './config_view_widgets';
 

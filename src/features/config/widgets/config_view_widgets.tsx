@@ -35,8 +35,8 @@ import {
 import type { FieldDef } from '../../../core/schema/form_schema';
 import type { OptionDef } from '../../../core/options/options_schema';
 import { type ScreenContext, useScreenContext } from '../../../shared/routes/full_screen_route';
-import type { BoolsStorage } from '../../../shared/storage/bools_storage';
-import type { FieldsStorage } from '../../../shared/storage/fields_storage';
+import type { BoolsStorage } from '../../../core/storage/bools_storage';
+import type { FieldsStorage } from '../../../core/storage/fields_storage';
 import { _EmailField } from '../../../shared/widgets/email_fields';
 import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { PICKER_CANCEL } from '../../../shared/widgets/location_picker_view';

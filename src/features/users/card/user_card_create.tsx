@@ -3,7 +3,8 @@
 import { pushFullScreen, type ScreenContext } from '../../../shared/routes/full_screen_route';
 import { UserCardAddNew } from '../../../shared/logic/user_card_add_new';
 import { SnackBarHost } from '../../../shared/utils/snackbar_utils';
-import type { Pickers, PreparedCardPayload } from '../../../shared/widgets/card_create_groups_options_block';
+import type { Pickers } from '../../../shared/widgets/card_create_groups_options_block';
+import type { PreparedCardPayload } from '../../../shared/data/prepared_card_payload';
 import { UserCardForm } from './user_card_form';
 
 export interface UserCardCreateProps {

@@ -10,10 +10,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { setAppBoxes } from '../../../core/app_boxes';
 import type { BoxWritable } from '../../../store';
-import { BrivaneloThemeProvider } from '../../../core/theme/brivanelo_theme_provider';
+import { BrivaneloThemeProvider } from '../../../app/theme/brivanelo_theme_provider';
 import { CardData } from '../../../shared/data/cards_user_card_data';
-import { openTestBoxes, type TestBoxes } from '../../../shared/storage/test_box';
-import type { Pickers, PreparedCardPayload } from '../../../shared/widgets/card_create_groups_options_block';
+import { openTestBoxes, type TestBoxes } from '../../../testing/test_box';
+import type { Pickers } from '../../../shared/widgets/card_create_groups_options_block';
+import type { PreparedCardPayload } from '../../../shared/data/prepared_card_payload';
 import { UserCardCreate } from './user_card_create';
 import { UserCardEdit } from './user_card_edit';
 

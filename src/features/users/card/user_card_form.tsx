@@ -24,17 +24,19 @@ import {
 import { cardRecordKey } from '../../../shared/data/cards_user_card_data';
 import { UserCardAddNew } from '../../../shared/logic/user_card_add_new';
 import { enforceExcludesOnLoad } from '../../../shared/logic/card_excludes_logic';
-import { G_OPTIONS } from '../../../shared/storage/storage_keys';
+import { G_OPTIONS } from '../../../core/storage/storage_keys';
 import { useSnackBarMessenger } from '../../../shared/utils/snackbar_utils';
 import {
   APP_PICKERS,
-  buildPreparedCardPayload,
   groupsBlock,
   optionsGroupBlock,
   type CardFormEnv,
   type Pickers,
-  type PreparedCardPayload,
 } from '../../../shared/widgets/card_create_groups_options_block';
+import {
+  buildPreparedCardPayload,
+  type PreparedCardPayload,
+} from '../../../shared/data/prepared_card_payload';
 import { TextController } from '../../../shared/widgets/text_controller';
 import { ScreenTitleBar } from '../../../shared/routes/screen_title_bar';
 import { afterFrame } from '../../../shared/utils/after_frame';

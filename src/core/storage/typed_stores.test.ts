@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { AppThemeChoice, APP_THEME_CHOICES } from '../../core/theme/app_theme_choice';
+import { AppThemeChoice, APP_THEME_CHOICES } from '../theme/app_theme_choice';
 import type { BoxWritable } from '../../store';
 import { BoolsStorage } from './bools_storage';
 import { ExcludesStorage } from './excludes_storage';
@@ -19,7 +19,7 @@ import {
   myBoolKey,
   myFieldKey,
 } from './storage_keys';
-import { fileFrames, openTestBoxes, type TestBoxes } from './test_box';
+import { fileFrames, openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import { ThemeStorage } from './theme_storage';
 
 let t: TestBoxes;

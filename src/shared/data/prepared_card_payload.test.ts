@@ -9,8 +9,8 @@ import {
   _groupLabelFromGroup,
   _optionTitleFromOption,
   buildPreparedCardPayload,
-} from './card_create_groups_options_block';
-import { TextController } from './text_controller';
+} from './prepared_card_payload';
+import { TextController } from '../widgets/text_controller';
 
 const fieldDef = (id: string, label = '') =>
   new FieldDef({ id, label, help: '', type: 'text', contributesToHiddenTags: true });

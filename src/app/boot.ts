@@ -4,9 +4,9 @@
 // while the browser evaluates that chunk instead of after it.
 
 import type { EarlyStart } from './main';
-import { OpfsFiles } from './platform/files/opfs';
-import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from './shared/storage/storage_keys';
-import { BoxRegistry } from './store/registry';
+import { OpfsFiles } from '../platform/files/opfs';
+import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../core/storage/storage_keys';
+import { BoxRegistry } from '../store/registry';
 
 function storageAvailable(): boolean {
   return typeof navigator.storage?.getDirectory === 'function' && typeof Worker === 'function';

@@ -4,9 +4,9 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, it } from 'vitest';
 
-import { AppThemeChoice } from './app_theme_choice';
+import { AppThemeChoice } from '../../core/theme/app_theme_choice';
 import { BrivaneloThemeProvider } from './brivanelo_theme_provider';
-import { appThemeChoiceProvider } from './theme_providers';
+import { appThemeChoiceProvider } from '../../core/theme/theme_providers';
 
 afterEach(cleanup);
 

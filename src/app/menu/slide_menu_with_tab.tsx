@@ -12,8 +12,9 @@ import {
   makerSiteHostProvider,
   menuOpenProvider,
 } from '../../core/navigation/nav_providers';
-import { colorFromArgb, isDarkScheme, textStyleCss } from '../../core/theme/app_theme';
-import { THEME_COLOR_TRANSITION } from '../../core/theme/brivanelo_theme_provider';
+import { colorFromArgb, textStyleCss } from '../../core/theme/app_theme';
+import { isDarkScheme } from '../theme/mui_theme';
+import { THEME_COLOR_TRANSITION } from '../theme/brivanelo_theme_provider';
 import { MenuItemTile } from './menu_item';
 import { MenuWithTabClipper } from './menu_with_tab_clipper';
 import { buildMenuBorders, MENU_LINE_WIDTH } from './ui/slide_menu_with_tab_borders';

@@ -3,8 +3,9 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import { useTheme } from '@mui/material/styles';
 
-import { colorFromArgb, isDarkScheme, textStyleCss } from '../../core/theme/app_theme';
-import { THEME_COLOR_TRANSITION } from '../../core/theme/brivanelo_theme_provider';
+import { colorFromArgb, textStyleCss } from '../../core/theme/app_theme';
+import { isDarkScheme } from '../theme/mui_theme';
+import { THEME_COLOR_TRANSITION } from '../theme/brivanelo_theme_provider';
 
 export interface MenuItemTileProps {
   label: string;

@@ -6,26 +6,26 @@ import { Provider, createStore } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
-import { BrivaneloApp, afterFirstFrame } from './app';
-import { setAppBoxes } from './core/app_boxes';
-import { makerSiteHostProvider } from './core/navigation/nav_providers';
-import { StartupFailureView, type StartupFailureKind } from './features/startup/startup_failure_view';
-import { BrowserAssets } from './platform/assets/browser_assets';
-import { BrowserCapture } from './platform/capture/browser_capture';
-import { BrowserClipboard } from './platform/clipboard/browser_clipboard';
-import type { OpfsFiles } from './platform/files/opfs';
-import { BrowserLauncher } from './platform/launcher/browser_launcher';
-import { BrowserLinks } from './platform/links/browser_links';
-import { BrowserLocation } from './platform/location/browser_location';
-import { BuildPackageInfo } from './platform/package_info/build_package_info';
-import { setPlatform } from './platform/registry';
-import { parseSettings, type AppSettings } from './platform/settings/app_settings';
-import { loadSettings, SETTINGS_CACHE_KEY } from './platform/settings/load_settings';
-import { BrowserShareChannel } from './platform/share_channel/browser_share_channel';
-import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from './shared/storage/storage_keys';
-import { DeepLinkImporter } from './shared/utils/deep_link_importer';
-import { ensureSeeded } from './shared/utils/seed_from_assets';
-import { BoxRegistry } from './store';
+import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
+import { setAppBoxes } from '../core/app_boxes';
+import { makerSiteHostProvider } from '../core/navigation/nav_providers';
+import { StartupFailureView, type StartupFailureKind } from './startup/startup_failure_view';
+import { BrowserAssets } from '../platform/assets/browser_assets';
+import { BrowserCapture } from '../platform/capture/browser_capture';
+import { BrowserClipboard } from '../platform/clipboard/browser_clipboard';
+import type { OpfsFiles } from '../platform/files/opfs';
+import { BrowserLauncher } from '../platform/launcher/browser_launcher';
+import { BrowserLinks } from '../platform/links/browser_links';
+import { BrowserLocation } from '../platform/location/browser_location';
+import { BuildPackageInfo } from '../platform/package_info/build_package_info';
+import { setPlatform } from '../platform/registry';
+import { parseSettings, type AppSettings } from '../platform/settings/app_settings';
+import { loadSettings, SETTINGS_CACHE_KEY } from '../platform/settings/load_settings';
+import { BrowserShareChannel } from '../platform/share_channel/browser_share_channel';
+import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../core/storage/storage_keys';
+import { DeepLinkImporter } from '../shared/utils/deep_link_importer';
+import { ensureSeeded } from '../shared/utils/seed_from_assets';
+import { BoxRegistry } from '../store';
 
 // Settings come from the serving origin; offline the last copy answers at once, so this bound only
 // matters on a network that accepts the request and then stalls.

@@ -7,8 +7,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 
-import { themeForChoice } from './app_theme';
-import { appThemeChoiceProvider } from './theme_providers';
+import { themeForChoice } from './mui_theme';
+import { appThemeChoiceProvider } from '../../core/theme/theme_providers';
 
 /** How long a change of theme takes to fade in. */
 export const THEME_CHANGE_MS = 200;

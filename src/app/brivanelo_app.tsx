@@ -4,13 +4,13 @@
 import { useSetAtom } from 'jotai';
 import { useEffect } from 'react';
 
-import { mainBox } from './core/app_boxes';
-import { BrivaneloThemeProvider } from './core/theme/brivanelo_theme_provider';
-import { appThemeChoiceProvider } from './core/theme/theme_providers';
-import { ShellScreen } from './features/shell/shell_screen';
-import { OwnerStorage } from './shared/storage/owner_storage';
-import { ThemeStorage } from './shared/storage/theme_storage';
-import { afterFrame } from './shared/utils/after_frame';
+import { mainBox } from '../core/app_boxes';
+import { BrivaneloThemeProvider } from './theme/brivanelo_theme_provider';
+import { appThemeChoiceProvider } from '../core/theme/theme_providers';
+import { ShellScreen } from './shell/shell_screen';
+import { OwnerStorage } from '../core/storage/owner_storage';
+import { ThemeStorage } from '../core/storage/theme_storage';
+import { afterFrame } from '../shared/utils/after_frame';
 
 export const APP_TITLE = 'Brivanelo';
 

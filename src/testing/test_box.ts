@@ -1,8 +1,8 @@
 // Test support: boxes over an in-memory file system, and what their data files hold.
 
-import { MemoryFiles } from '../../platform/files/memory_files';
-import { BoxRegistry, scanLog, type Box, type BoxKey, type BoxValue } from '../../store';
-import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from './storage_keys';
+import { MemoryFiles } from '../platform/files/memory_files';
+import { BoxRegistry, scanLog, type Box, type BoxKey, type BoxValue } from '../store';
+import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../core/storage/storage_keys';
 
 export const HOME = '/documents';
 

@@ -3,7 +3,7 @@
 
 import type { ReactElement } from 'react';
 
-import { THEME_COLOR_TRANSITION } from '../../../core/theme/brivanelo_theme_provider';
+import { THEME_COLOR_TRANSITION } from '../../theme/brivanelo_theme_provider';
 
 /** Where one strip sits in the menu block, in logical pixels. */
 export interface _PosSpec {

@@ -14,7 +14,7 @@ import { AppPage, appPageScreenKey, appPageTitle } from '../../core/navigation/a
 import { currentPageProvider, menuOpenProvider } from '../../core/navigation/nav_providers';
 import { formSchemaProvider } from '../../core/schema/schema_provider';
 import { textStyleCss } from '../../core/theme/app_theme';
-import { MyCardView } from '../card/my_card_view';
+import { MyCardView } from '../../features/card/my_card_view';
 import { CrossFadeSwitcher } from './cross_fade_switcher';
 import { PageLoadBoundary } from './page_load_boundary';
 
@@ -57,15 +57,15 @@ function answeredAtOnce<T>(value: T): { then(onFulfilled: (value: T) => void): v
 
 const LAZY_SCREENS = {
   config: lazyScreen(
-    () => import('../config/config_view'),
+    () => import('../../features/config/config_view'),
     (module) => module.ConfigView,
   ),
   ostrivaquel: lazyScreen(
-    () => import('../card/my_cardholder_view'),
-    (module) => module.MyCardHolderView,
+    () => import('../holder_page'),
+    (module) => module.HolderPage,
   ),
   system: lazyScreen(
-    () => import('../system/system_view'),
+    () => import('../../features/system/system_view'),
     (module) => module.SystemView,
   ),
 } as const;

@@ -9,16 +9,16 @@ import { afterEach, expect, it, vi } from 'vitest';
 import { setAppBoxes } from '../../core/app_boxes';
 import { AppPage } from '../../core/navigation/app_page';
 import { currentPageProvider, makerSiteHostProvider } from '../../core/navigation/nav_providers';
-import { BrivaneloThemeProvider } from '../../core/theme/brivanelo_theme_provider';
+import { BrivaneloThemeProvider } from '../theme/brivanelo_theme_provider';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { setPlatform } from '../../platform/registry';
-import { ADMIN_SCHEMA_JSON_KEY } from '../../shared/storage/storage_keys';
-import { openTestBoxes } from '../../shared/storage/test_box';
+import { ADMIN_SCHEMA_JSON_KEY } from '../../core/storage/storage_keys';
+import { openTestBoxes } from '../../testing/test_box';
 import { PAGE_LOAD_TEXTS, PageLoadBoundary } from './page_load_boundary';
 import { ShellScreen } from './shell_screen';
 
 // What the browser gives for a chunk that cannot be fetched.
-vi.mock('../config/config_view', () => {
+vi.mock('../../features/config/config_view', () => {
   throw new TypeError('Failed to fetch dynamically imported module: /static/config_view-x.js');
 });
 

@@ -7,11 +7,11 @@ import { afterEach, expect, it } from 'vitest';
 import { setAppBoxes } from '../../core/app_boxes';
 import { AppPage } from '../../core/navigation/app_page';
 import { currentPageProvider, makerSiteHostProvider } from '../../core/navigation/nav_providers';
-import { BrivaneloThemeProvider } from '../../core/theme/brivanelo_theme_provider';
+import { BrivaneloThemeProvider } from '../theme/brivanelo_theme_provider';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { setPlatform } from '../../platform/registry';
-import { ADMIN_SCHEMA_JSON_KEY } from '../../shared/storage/storage_keys';
-import { openTestBoxes } from '../../shared/storage/test_box';
+import { ADMIN_SCHEMA_JSON_KEY } from '../../core/storage/storage_keys';
+import { openTestBoxes } from '../../testing/test_box';
 import { preloadPageScreens } from './body_content';
 import { ShellScreen } from './shell_screen';
 

@@ -11,7 +11,7 @@ import {
   makerSiteHostProvider,
   menuOpenProvider,
 } from '../../core/navigation/nav_providers';
-import { themeForChoice } from '../../core/theme/app_theme';
+import { themeForChoice } from '../theme/mui_theme';
 import { AppThemeChoice } from '../../core/theme/app_theme_choice';
 import { SlideMenuWithTab } from './slide_menu_with_tab';
 

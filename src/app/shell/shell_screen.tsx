@@ -4,7 +4,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 
 import { currentPageProvider, menuOpenProvider } from '../../core/navigation/nav_providers';
-import { THEME_COLOR_TRANSITION } from '../../core/theme/brivanelo_theme_provider';
+import { THEME_COLOR_TRANSITION } from '../theme/brivanelo_theme_provider';
 import { SlideMenuWithTab } from '../menu/slide_menu_with_tab';
 import { BodyContent } from './body_content';
 

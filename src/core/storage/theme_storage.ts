@@ -1,8 +1,4 @@
-import {
-  themeChoiceFromIndex,
-  themeChoiceIndex,
-  type AppThemeChoice,
-} from '../../core/theme/app_theme_choice';
+import { themeChoiceFromIndex, themeChoiceIndex, type AppThemeChoice } from '../theme/app_theme_choice';
 import type { Box } from '../../store';
 import { THEME_CHOICE_KEY } from './storage_keys';
 

@@ -1,0 +1,95 @@
+// The layers hold only while lint says so: each row plants one import in a file of a layer and
+// checks that lint refuses it (or, for the rows that name no rule, lets it through).
+
+import { ESLint } from 'eslint';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const LAYERS = 'import-x/no-restricted-paths';
+const BANNED = 'no-restricted-imports';
+
+// [what is planted, file it is planted in, the import, the rule that refuses it or null]
+const CASES: ReadonlyArray<[string, string, string, string | null]> = [
+  [
+    'a feature importing another feature',
+    'src/features/card/planted.ts',
+    "import '../users/card/user_card_create';",
+    LAYERS,
+  ],
+  [
+    'a feature importing the app',
+    'src/features/config/planted.ts',
+    "import '../../app/holder_page';",
+    LAYERS,
+  ],
+  [
+    'shared importing a feature',
+    'src/shared/widgets/planted.ts',
+    "import '../../features/card/my_card_view';",
+    LAYERS,
+  ],
+  ['logic importing a widget', 'src/shared/logic/planted.ts', "import '../widgets/text_controller';", LAYERS],
+  ['data importing a route', 'src/shared/data/planted.ts', "import '../routes/full_screen_route';", LAYERS],
+  ['core importing shared', 'src/core/schema/planted.ts', "import '../../shared/data/box_maps';", LAYERS],
+  ['core importing the app', 'src/core/theme/planted.ts', "import '../../app/theme/mui_theme';", LAYERS],
+  ['the store importing core', 'src/store/planted.ts', "import '../core/app_boxes';", LAYERS],
+  [
+    'the store importing a files backend',
+    'src/store/planted.ts',
+    "import '../platform/files/node_files';",
+    LAYERS,
+  ],
+  [
+    'a platform port importing shared',
+    'src/platform/files/planted.ts',
+    "import '../../shared/data/box_maps';",
+    LAYERS,
+  ],
+  ['the contract importing the store', 'src/contract/planted.ts', "import '../store';", LAYERS],
+  ['the server importing the app', 'server/planted.ts', "import '../src/store';", LAYERS],
+  ['core importing React', 'src/core/theme/planted.ts', "import { useState } from 'react';", BANNED],
+  [
+    'core importing jotai with its React entry',
+    'src/core/schema/planted.ts',
+    "import { atom } from 'jotai';",
+    BANNED,
+  ],
+  ['data importing MUI', 'src/shared/data/planted.ts', "import Box from '@mui/material/Box';", BANNED],
+  [
+    'logic importing Node',
+    'src/shared/logic/planted.ts',
+    "import { readFile } from 'node:fs/promises';",
+    BANNED,
+  ],
+  ['the store importing Node', 'src/store/planted.ts', "import path from 'node:path';", BANNED],
+  ['a widget importing Node', 'src/shared/widgets/planted.ts', "import os from 'node:os';", BANNED],
+  ['the app importing a feature', 'src/app/planted.ts', "import '../features/card/my_card_view';", null],
+  [
+    'a feature importing shared and core',
+    'src/features/card/planted.ts',
+    "import '../../shared/data/box_maps';",
+    null,
+  ],
+  ['core importing the store', 'src/core/planted.ts', "import '../store';", null],
+  [
+    'core with vanilla state cells',
+    'src/core/schema/planted.ts',
+    "import { atom } from 'jotai/vanilla';",
+    null,
+  ],
+  ['data importing seeding', 'src/shared/data/planted.ts', "import '../utils/seed_from_assets';", null],
+];
+
+describe('lint keeps the layers', () => {
+  const eslint = new ESLint({ cwd: REPO_ROOT });
+
+  it.each(CASES)('%s: %s', async (_what, file, code, rule) => {
+    const [result] = await eslint.lintText(`${code}\n`, { filePath: path.join(REPO_ROOT, file) });
+    expect(result!.messages.filter((message) => message.fatal)).toEqual([]);
+    const refusals = result!.messages.filter((m) => m.ruleId === LAYERS || m.ruleId === BANNED);
+    expect(refusals.map((m) => m.ruleId)).toEqual(rule === null ? [] : [rule]);
+  });
+});
