@@ -348,4 +348,20 @@ describe('crc32', () => {
       }
     }
   });
+
+  // Inputs of 128 bytes and more go through the word-at-a-time path, which first steps to a word
+  // boundary of the underlying buffer and leaves a tail of up to 15 bytes to the byte path.
+  const rng = mulberry32(32);
+  const backing = Uint8Array.from({ length: 4200 }, () => randomInt(rng, 256));
+  it.each([127, 128, 129, 143, 144, 145, 1000, 4099])(
+    'matches the bit-wise definition over %i bytes',
+    (length) => {
+      for (let shift = 0; shift < 4; shift++) {
+        const expected = bytewise(backing.subarray(shift, shift + length));
+        expect(crc32(backing, shift, shift + length)).toBe(expected);
+        // The same bytes as a view that starts off a word boundary of its buffer.
+        expect(crc32(backing.subarray(shift, shift + length))).toBe(expected);
+      }
+    },
+  );
 });
