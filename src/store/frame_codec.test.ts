@@ -197,6 +197,13 @@ describe('reading a log', () => {
     ['a whole log', whole, null, ['a', 'b', 'c']],
     ['a 3-byte tail', concat(a, b, c.subarray(0, 3)), a.length + b.length, ['a', 'b']],
     [
+      'a last frame one byte short',
+      concat(a, b, c.subarray(0, c.length - 1)),
+      a.length + b.length,
+      ['a', 'b'],
+    ],
+    ['a lone frame one byte short', a.subarray(0, a.length - 1), 0, []],
+    [
       'a length past the end',
       concat(a, b, truncatedLength(whole, 40).subarray(a.length + b.length, a.length + b.length + 30)),
       a.length + b.length,
@@ -221,6 +228,7 @@ describe('reading a log', () => {
   }
 
   it.each<[string, number[]]>([
+    ['no key at all (L = 8)', []],
     ['an unknown key kind', [2, 0]],
     ['value type 13', [1, 1, 0x6b, 13]],
     ['value type 19', [1, 1, 0x6b, 19]],
