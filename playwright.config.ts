@@ -8,7 +8,7 @@ function debianChromium(): string | undefined {
   try {
     return chromiumPath();
   } catch {
-    // Left to the first test that launches a browser, which fails with the reason.
+    // The global set-up stops the run with the reason before any test starts.
     return undefined;
   }
 }
