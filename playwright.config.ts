@@ -8,9 +8,21 @@ function debianChromium(): string | undefined {
   try {
     return chromiumPath();
   } catch {
-    // Left to the first test that launches a browser, which fails with the reason.
+    // The global set-up stops the run with the reason before any test starts.
     return undefined;
   }
+}
+
+/**
+ * A folder of this run's own: Playwright empties its output folder when a run starts, so a shared
+ * one would wipe the artefacts of a run still going on the same machine. The runner's process id
+ * and start time tell runs apart; the folder is made only when the run writes to it, so listing the
+ * tests leaves nothing behind. Every worker loads this file again: they inherit the runner's
+ * environment and so agree on the folder.
+ */
+function runOutputDir(): string {
+  process.env.E2E_OUTPUT_DIR ??= path.join(os.tmpdir(), `brivanelo-e2e-results-${process.pid}-${Date.now()}`);
+  return process.env.E2E_OUTPUT_DIR;
 }
 
 // Every test starts its own Chromium (one per simulated phone), so half the cores keeps them from
@@ -30,7 +42,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   forbidOnly: !!process.env.CI,
   // Outside the repository, so that failure artefacts never reach the formatter or git.
-  outputDir: path.join(os.tmpdir(), 'brivanelo-e2e-results'),
+  outputDir: runOutputDir(),
   // Tests take phones from the `device` fixture (persistent profiles). This only keeps Playwright's
   // own `page` fixture, should a test use it, off a downloaded browser.
   use: { launchOptions: { executablePath: debianChromium(), args: CHROMIUM_ARGS } },

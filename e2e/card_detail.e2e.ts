@@ -12,6 +12,7 @@ import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
 import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, HOLDER_BOX_FILE, MAIN_BOX_FILE, seededMainBox, writeBoxFiles } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
+import { cutOffTexts, expectWholeAndApart, pageOverflow, settle } from './support/screen_checks';
 import { REPO_ROOT, startServer, type RunningServer } from './support/server';
 import { installShareSheet, type RecordedShare } from './support/share_sheet';
 
@@ -273,12 +274,42 @@ test('"Enviar Contacto por Whatsapp" passes on the contact picture and the card\
   await expect(page.getByTestId('page-title')).toHaveText('Ostrivaquel');
 });
 
-test('screenshot of the card detail at 360 × 780', async ({ device }, testInfo) => {
+test('at 360 × 780 the card detail fits the screen: its bar and buttons whole and apart, the card scrolling between them', async ({
+  device,
+}, testInfo) => {
   const page = await openCardDetail(device);
   await line(page, 'Nombre: Rosa Altagracia Peña').check();
-  // The pushed screen fades in; the picture is of the settled screen.
-  await page.waitForTimeout(400);
+  // The pushed screen fades in; what is measured is the settled screen.
+  await settle(page);
+
+  expect(await pageOverflow(page)).toEqual({ across: 0, down: 0 });
+  const area = detail(page).getByTestId('card-view-area');
+  const sendButtons = [SEND_CARD, SEND_CONTACT, SEND_TEXT].map((name) => ({ name, of: button(page, name) }));
+  await expectWholeAndApart(page, [
+    { name: 'Back', of: button(page, 'Back') },
+    { name: 'title', of: detail(page).getByRole('heading', { name: 'Tarjeta Seleccionada' }), words: true },
+    { name: 'Select all', of: button(page, 'Select all') },
+    { name: 'card', of: area },
+    ...sendButtons,
+  ]);
+  const texts = detail(page).locator(
+    'h2, [data-testid="card-view-label"], [data-testid="card-view-value"], button:has-text("Whatsapp")',
+  );
+  // The title, 8 labels, a value per line and the 3 send buttons.
+  await expect(texts).toHaveCount(1 + 8 + LINE_COUNT + 3);
+  expect(await cutOffTexts(texts)).toEqual([]);
+
   const file = testInfo.outputPath('card-detail-360x780.png');
   await page.screenshot({ path: file });
   await testInfo.attach('Card detail, 360 × 780', { path: file, contentType: 'image/png' });
+
+  // The card is longer than the screen: it scrolls to its last line, and the buttons stay put.
+  const buttonsBefore = await Promise.all(sendButtons.map(({ of }) => of.boundingBox()));
+  await area.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  const lastLine = await detail(page).getByTestId('card-view-line').last().boundingBox();
+  const shown = await area.boundingBox();
+  expect(lastLine!.y + lastLine!.height).toBeLessThanOrEqual(shown!.y + shown!.height + 0.5);
+  expect(lastLine!.y).toBeGreaterThanOrEqual(shown!.y);
+  expect(await Promise.all(sendButtons.map(({ of }) => of.boundingBox()))).toEqual(buttonsBefore);
+  expect(await pageOverflow(page)).toEqual({ across: 0, down: 0 });
 });

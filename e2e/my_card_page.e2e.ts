@@ -12,6 +12,13 @@ import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
 import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, MAIN_BOX_FILE, seededMainBox, writeBoxFiles, type BoxEntries } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
+import {
+  cutOffTexts,
+  expectWholeAndApart,
+  pageOverflow,
+  settle,
+  textContrast,
+} from './support/screen_checks';
 import { REPO_ROOT, startServer, type RunningServer } from './support/server';
 import { installShareSheet, type RecordedShare } from './support/share_sheet';
 
@@ -351,21 +358,87 @@ test('the copy button puts the whole card on the clipboard, whatever is ticked',
   expect(copied.endsWith('\n\nOPCIONES DISPONIBLES\nAcepta tarjeta\nDelivery a domicilio')).toBe(true);
 });
 
+// The colours each theme gives the page, the preview's frame and panel, and the send buttons.
 const THEMES = [
-  { choice: 0, name: 'silver', background: 'rgb(230, 231, 234)' },
-  { choice: 1, name: 'light', background: 'rgb(245, 246, 250)' },
-  { choice: 2, name: 'dark', background: 'rgb(11, 18, 32)' },
+  {
+    choice: 0,
+    name: 'silver',
+    page: 'rgb(230, 231, 234)',
+    accent: 'rgb(79, 70, 229)',
+    onAccent: 'rgb(255, 255, 255)',
+    panel: 'rgb(241, 242, 244)',
+  },
+  {
+    choice: 1,
+    name: 'light',
+    page: 'rgb(245, 246, 250)',
+    accent: 'rgb(103, 80, 164)',
+    onAccent: 'rgb(255, 255, 255)',
+    panel: 'rgb(254, 247, 255)',
+  },
+  {
+    choice: 2,
+    name: 'dark',
+    page: 'rgb(11, 18, 32)',
+    accent: 'rgb(208, 188, 255)',
+    onAccent: 'rgb(56, 30, 114)',
+    panel: 'rgb(20, 18, 24)',
+  },
 ] as const;
 
-for (const { choice, name, background } of THEMES) {
-  test(`screenshot of the filled My card page at 360 × 780 in the ${name} theme`, async ({
+for (const { choice, name, page: pageColor, accent, onAccent, panel } of THEMES) {
+  test(`at 360 × 780 in the ${name} theme the filled My card page fits the screen in the theme's colours, its text readable`, async ({
     device,
   }, testInfo) => {
     const page = await openMyCard(device, server.url, [...FILLED_CARD, ['theme_choice', choice]]);
-    await expect(page.getByTestId('shell-screen')).toHaveCSS('background-color', background);
+    const preview = page.getByTestId('card-preview');
+    const frame = preview.getByTestId('card-preview-frame');
+    await expect(page.getByTestId('shell-screen')).toHaveCSS('background-color', pageColor);
     await expect(lineBoxes(page).first()).toBeChecked();
-    // The theme fades in; the picture is of the settled page.
-    await page.waitForTimeout(400);
+    // The theme fades in; what is measured is the settled page.
+    await settle(page);
+
+    await expect(frame).toHaveCSS('background-color', accent);
+    await expect(frame.locator('> div').first()).toHaveCSS('background-color', panel);
+    await expect(preview.getByTestId('card-preview-title').first()).toHaveCSS('color', accent);
+    for (const label of [SEND_CARD, SEND_CONTACT, SEND_TEXT]) {
+      await expect(button(page, label)).toHaveCSS('background-color', accent);
+      await expect(button(page, label)).toHaveCSS('color', onAccent);
+    }
+    const readable = {
+      'page title': page.getByTestId('page-title'),
+      'section title': preview.getByTestId('card-preview-title').first(),
+      label: preview.getByTestId('card-preview-label').first(),
+      value: preview.getByTestId('card-preview-value').first(),
+      'send button': button(page, SEND_CARD),
+    };
+    const contrasts: Record<string, number> = {};
+    for (const [part, element] of Object.entries(readable)) {
+      contrasts[part] = Math.round((await textContrast(element)) * 10) / 10;
+    }
+    const tooFaint = Object.entries(contrasts).filter(([, ratio]) => ratio < 4.5);
+    expect(tooFaint, `contrast of ${JSON.stringify(contrasts)}`).toEqual([]);
+
+    expect(await pageOverflow(page)).toEqual({ across: 0, down: 0 });
+    await expectWholeAndApart(page, [
+      { name: 'menu', of: page.getByRole('button', { name: 'Abrir menú' }) },
+      { name: 'page title', of: page.getByTestId('page-title'), words: true },
+      { name: 'preview', of: frame },
+      ...[SEND_CARD, SEND_CONTACT, SEND_TEXT].map((label) => ({ name: label, of: button(page, label) })),
+    ]);
+    // The preview's own two buttons, on its top corners. (The untick button's touch area reaches a
+    // few pixels under the first section's title; its drawn icon does not.)
+    await expectWholeAndApart(page, [
+      { name: 'untick all', of: page.getByRole('button', { name: 'Desmarcar todas las líneas' }) },
+      { name: 'copy', of: page.getByRole('button', { name: 'Copiar', exact: true }) },
+    ]);
+    // The words that must read whole: the page's title, the section titles and the send buttons.
+    const texts = page
+      .getByTestId('body-content')
+      .locator('[data-testid="page-title"], [data-testid="card-preview-title"], button:has-text("WhatsApp")');
+    await expect(texts).toHaveCount(1 + 4 + 3);
+    expect(await cutOffTexts(texts)).toEqual([]);
+
     const file = testInfo.outputPath(`my-card-${name}-360x780.png`);
     await page.screenshot({ path: file });
     await testInfo.attach(`My card, ${name} theme, 360 × 780`, { path: file, contentType: 'image/png' });

@@ -30,7 +30,12 @@ function isExecutable(file: string): boolean {
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) {
-    if (!isExecutable(configured)) throw new Error(`CHROMIUM_PATH=${configured} is not an executable file`);
+    if (!isExecutable(configured)) {
+      throw new Error(
+        `CHROMIUM_PATH=${configured} is not an executable file: set it to Chromium's executable, or unset ` +
+          "it to use chromium from PATH (Debian's package: apt-get install chromium)",
+      );
+    }
     return configured;
   }
   for (const directory of (process.env.PATH ?? '').split(path.delimiter)) {

@@ -1,12 +1,13 @@
-// Builds the app once per browser-test run, before any worker starts, so that parallel workers
-// never build at the same time and every test serves the same dist/. The build is skipped when
-// dist/ is newer than every input; E2E_REBUILD=1 forces it.
+// Makes sure there is a Chromium to drive, then builds the app once per browser-test run, before
+// any worker starts, so that parallel workers never build at the same time and every test serves
+// the same dist/. The build is skipped when dist/ is newer than every input; E2E_REBUILD=1 forces it.
 
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import { build } from 'vite';
 
+import { chromiumPath } from './browser';
 import { DIST_DIR, REPO_ROOT } from './server';
 
 const INPUTS = [
@@ -37,6 +38,9 @@ export function buildIsFresh(): boolean {
 }
 
 export default async function globalSetup(): Promise<void> {
+  // Without a browser every test would fail on its own with the same error; one failure here, before
+  // the build, stops the run and says what to install.
+  chromiumPath();
   if (process.env.E2E_REBUILD !== '1' && buildIsFresh()) return;
   await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: DIST_DIR, emptyOutDir: true } });
 }

@@ -334,6 +334,10 @@ describe('compaction', () => {
   it.each<[string, number, number, boolean]>([
     ['100 live, 60 dead, one more replace: 61 dead, ratio 0.61', 100, 60, true],
     ['500 live, 61 dead: ratio 0.122', 500, 61 - 1, false],
+    // 61 is the fewest dead entries that can compact, so these two rows sit on the ratio's edge.
+    ['406 live, 61 dead: ratio 0.1502', 406, 61 - 1, true],
+    ['407 live, 61 dead: ratio 0.1499', 407, 61 - 1, false],
+    ['420 live, 63 dead: ratio exactly 0.15, not more', 420, 63 - 1, false],
     ['10 live, 60 dead: not more than 60', 10, 59, false],
   ])('%s', async (_name, live, dead, compacts) => {
     const { files, box } = await withDead(live, dead);

@@ -197,6 +197,13 @@ describe('reading a log', () => {
     ['a whole log', whole, null, ['a', 'b', 'c']],
     ['a 3-byte tail', concat(a, b, c.subarray(0, 3)), a.length + b.length, ['a', 'b']],
     [
+      'a last frame one byte short',
+      concat(a, b, c.subarray(0, c.length - 1)),
+      a.length + b.length,
+      ['a', 'b'],
+    ],
+    ['a lone frame one byte short', a.subarray(0, a.length - 1), 0, []],
+    [
       'a length past the end',
       concat(a, b, truncatedLength(whole, 40).subarray(a.length + b.length, a.length + b.length + 30)),
       a.length + b.length,
@@ -221,6 +228,7 @@ describe('reading a log', () => {
   }
 
   it.each<[string, number[]]>([
+    ['no key at all (L = 8)', []],
     ['an unknown key kind', [2, 0]],
     ['value type 13', [1, 1, 0x6b, 13]],
     ['value type 19', [1, 1, 0x6b, 19]],
@@ -348,4 +356,20 @@ describe('crc32', () => {
       }
     }
   });
+
+  // Inputs of 128 bytes and more go through the word-at-a-time path, which first steps to a word
+  // boundary of the underlying buffer and leaves a tail of up to 15 bytes to the byte path.
+  const rng = mulberry32(32);
+  const backing = Uint8Array.from({ length: 4200 }, () => randomInt(rng, 256));
+  it.each([127, 128, 129, 143, 144, 145, 1000, 4099])(
+    'matches the bit-wise definition over %i bytes',
+    (length) => {
+      for (let shift = 0; shift < 4; shift++) {
+        const expected = bytewise(backing.subarray(shift, shift + length));
+        expect(crc32(backing, shift, shift + length)).toBe(expected);
+        // The same bytes as a view that starts off a word boundary of its buffer.
+        expect(crc32(backing.subarray(shift, shift + length))).toBe(expected);
+      }
+    },
+  );
 });
