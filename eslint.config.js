@@ -4,7 +4,7 @@ import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
-const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**', 'src/store/test_fixtures/**'];
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 const FEATURES = ['card', 'config', 'system', 'users'];
 

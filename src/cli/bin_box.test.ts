@@ -10,7 +10,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 
 const BIN = fileURLToPath(new URL('../../bin/box', import.meta.url));
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
-const CHILD = fileURLToPath(new URL('../store/test_fixtures/box_child.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('../testing/store/box_child.ts', import.meta.url));
 
 let cwd: string;
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
 import { CorruptFrameError, KeyTooLongError, UnknownTypeError, ValueTooLargeError } from './errors';
 import { FrameWriter, PendingValue, scanLog, scanLogDeferred, type DecodedFrame } from './frame_codec';
-import { canonical, mulberry32, pick, randomInt, randomValue, type Random } from './test_fixtures/values';
+import { canonical, mulberry32, pick, randomInt, randomValue, type Random } from '../testing/store/values';
 import {
   BoolList,
   BoxDateTime,

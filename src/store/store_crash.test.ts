@@ -12,9 +12,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import { NodeFiles } from '../platform/files/node_files';
 import { BoxRegistry, type BoxKey } from '.';
-import { digest, mulberry32, randomInt } from './test_fixtures/values';
+import { digest, mulberry32, randomInt } from '../testing/store/values';
 
-const CHILD = fileURLToPath(new URL('./test_fixtures/box_child.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('../testing/store/box_child.ts', import.meta.url));
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 const ROUNDS = 30;
 

@@ -28,7 +28,7 @@ import {
   randomText,
   randomValue,
   type Random,
-} from './test_fixtures/values';
+} from '../testing/store/values';
 
 const HOME = '/home';
 const FILE = `${HOME}/fuzz.box`;

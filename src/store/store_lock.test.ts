@@ -12,7 +12,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFiles } from '../platform/files/node_files';
 import { BoxLockedError, BoxRegistry } from '.';
 
-const CHILD = fileURLToPath(new URL('./test_fixtures/box_child.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('../testing/store/box_child.ts', import.meta.url));
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
 
 let dir: string;

@@ -8,7 +8,7 @@
 //   open DIR NAME    try to open the box once; print `opened` (exit 0) or the error (exit 3).
 
 import { NodeFiles } from '../../platform/files/node_files';
-import { BoxRegistry, BoxError, type BoxKey } from '..';
+import { BoxRegistry, BoxError, type BoxKey } from '../../store';
 import { digest, mulberry32, randomInt, randomValue } from './values';
 
 // Enough keys that the box holds a few hundred entries, few enough that overwrites (and with them

@@ -14,7 +14,7 @@ import {
   realList,
   textList,
   type BoxWritable,
-} from '..';
+} from '../../store';
 
 export type Random = () => number;
 
