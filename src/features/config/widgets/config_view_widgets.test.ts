@@ -7,7 +7,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FieldsStorage } from '../../../core/storage/fields_storage';
 import { openTestBoxes, type TestBoxes } from '../../../testing/test_box';
 import { TextController } from '../../../shared/widgets/text_controller';
-import { _commaOptionsFromLabel, fieldEditorSteps, fieldKindOf, type Pickers } from './config_view_widgets';
+import { fieldKind } from '../../../core/schema/field_kind';
+import { _commaOptionsFromLabel, fieldEditorSteps, type Pickers } from './config_view_widgets';
 
 describe('_commaOptionsFromLabel', () => {
   it.each<[string, string, string[]]>([
@@ -23,18 +24,6 @@ describe('_commaOptionsFromLabel', () => {
     ['only commas and blanks', ' , ,', []],
   ])('%s', (_name, label, expected) => {
     expect(_commaOptionsFromLabel(label)).toEqual(expected);
-  });
-});
-
-describe('fieldKindOf', () => {
-  it.each<[string | null, { location: boolean; picker: boolean; email: boolean }]>([
-    [' Location ', { location: true, picker: true, email: false }],
-    ['URL', { location: false, picker: true, email: false }],
-    ['email', { location: false, picker: false, email: true }],
-    ['phone', { location: false, picker: false, email: false }],
-    [null, { location: false, picker: false, email: false }],
-  ])('%s', (type, expected) => {
-    expect(fieldKindOf(type)).toEqual(expected);
   });
 });
 
@@ -65,7 +54,7 @@ describe('fieldEditorSteps', () => {
     };
     const steps = fieldEditorSteps({
       fieldId: 'f_web',
-      kind: fieldKindOf(type),
+      kind: fieldKind(type),
       controller,
       fieldStore: new FieldsStorage(t.main),
       openHelpId: { get: () => openHelp, set: (id) => (openHelp = id) },
@@ -130,7 +119,7 @@ describe('fieldEditorSteps', () => {
     let openHelp: string | null = 'f_web';
     fieldEditorSteps({
       fieldId: 'f_web',
-      kind: fieldKindOf('text'),
+      kind: fieldKind('text'),
       controller: new TextController(),
       fieldStore: new FieldsStorage(t.main),
       openHelpId: { get: () => openHelp, set: (id) => (openHelp = id) },

@@ -32,6 +32,7 @@ import {
   type ReactElement,
 } from 'react';
 
+import { fieldKind, isPickedKind, type FieldKind } from '../../../core/schema/field_kind';
 import type { FieldDef } from '../../../core/schema/form_schema';
 import type { OptionDef } from '../../../core/options/options_schema';
 import { type ScreenContext, useScreenContext } from '../../../shared/routes/full_screen_route';
@@ -231,18 +232,6 @@ export function _commaOptionsFromLabel(label: string): string[] {
   return pieces.length > 1 ? pieces : [];
 }
 
-export interface FieldKind {
-  location: boolean;
-  /** Filled by a picker ("location" or "url"), never typed. */
-  picker: boolean;
-  email: boolean;
-}
-
-export function fieldKindOf(type: string | null | undefined): FieldKind {
-  const t = (type ?? '').trim().toLowerCase();
-  return { location: t === 'location', picker: t === 'location' || t === 'url', email: t === 'email' };
-}
-
 export interface FieldEditorEnv {
   fieldId: string;
   kind: FieldKind;
@@ -285,7 +274,7 @@ export function fieldEditorSteps(env: FieldEditorEnv): FieldEditorSteps {
     async pickViaPickerView() {
       steps.closeIfOtherOpened();
       const initial = steps.initialUrlOrNull();
-      if (env.kind.location) return env.pickers.location(env.screen, initial);
+      if (env.kind === 'location') return env.pickers.location(env.screen, initial);
       return env.pickers.browser(env.screen, initial ?? '');
     },
 
@@ -333,7 +322,7 @@ const FieldEditor = memo(function FieldEditor({
   const help = field.help.trim();
   const commaOptions = useMemo(() => _commaOptionsFromLabel(label), [label]);
   const shownLabel = label || CONFIG_TEXTS.unnamedField;
-  const kind = useMemo(() => fieldKindOf(type), [type]);
+  const kind = fieldKind(type);
 
   const helpOpen = useAtomValue(helpOpenCell(field.id));
   const store = useStore();
@@ -388,8 +377,8 @@ const FieldEditor = memo(function FieldEditor({
         steps={steps}
       />
     );
-  } else if (kind.picker) {
-    const Icon = kind.location ? LocationOnIcon : OpenInBrowserIcon;
+  } else if (isPickedKind(kind)) {
+    const Icon = kind === 'location' ? LocationOnIcon : OpenInBrowserIcon;
     input = (
       <MaskedTextField
         {...DENSE_OUTLINED}
@@ -401,7 +390,7 @@ const FieldEditor = memo(function FieldEditor({
           <InputAdornment position="end">
             <IconButton
               size="small"
-              aria-label={kind.location ? 'Elegir en el mapa' : 'Elegir en el navegador'}
+              aria-label={kind === 'location' ? 'Elegir en el mapa' : 'Elegir en el navegador'}
               onClick={(event) => {
                 // The field under it opens the picker too.
                 event.stopPropagation();
@@ -414,7 +403,7 @@ const FieldEditor = memo(function FieldEditor({
         }
       />
     );
-  } else if (kind.email) {
+  } else if (kind === 'email') {
     input = (
       <_EmailField
         label={shownLabel}
