@@ -1,5 +1,5 @@
-// The field editor's steps apart from drawing: reading a label as a list, and the hand-off to the
-// pickers with each of their answers. How the editors look and feel is tried in a browser.
+// The field editor's steps apart from drawing: the hand-off to the pickers with each of their
+// answers. How the editors look and feel is tried in a browser.
 
 import { createTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -8,24 +8,8 @@ import { FieldsStorage } from '../../../core/storage/fields_storage';
 import { openTestBoxes, type TestBoxes } from '../../../testing/test_box';
 import { TextController } from '../../../shared/widgets/text_controller';
 import { fieldKind } from '../../../core/schema/field_kind';
-import { _commaOptionsFromLabel, fieldEditorSteps, type Pickers } from './config_view_widgets';
-
-describe('_commaOptionsFromLabel', () => {
-  it.each<[string, string, string[]]>([
-    [
-      'three entries between commas',
-      'Ahorros , Corriente,Plazo fijo',
-      ['Ahorros', 'Corriente', 'Plazo fijo'],
-    ],
-    ['no comma', 'Número de cuenta', []],
-    ['one word and a comma after it', 'Horario,', []],
-    ['one word and a comma before it', ', Horario', []],
-    ['blank pieces dropped, two left', 'Lunes, , Martes,', ['Lunes', 'Martes']],
-    ['only commas and blanks', ' , ,', []],
-  ])('%s', (_name, label, expected) => {
-    expect(_commaOptionsFromLabel(label)).toEqual(expected);
-  });
-});
+import type { Pickers } from '../../../shared/widgets/pickers';
+import { fieldEditorSteps } from './field_editor_steps';
 
 describe('fieldEditorSteps', () => {
   let t: TestBoxes;
