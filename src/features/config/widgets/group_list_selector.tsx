@@ -1,16 +1,12 @@
 // A group of the configuration page in list mode: one choice among its fields' labels, written into
 // the main box the moment it is made.
 
-import FormControl from '@mui/material/FormControl';
-import InputLabel from '@mui/material/InputLabel';
-import MenuItem from '@mui/material/MenuItem';
-import Select, { type SelectChangeEvent } from '@mui/material/Select';
 import Typography from '@mui/material/Typography';
 import { useId, useReducer, type ReactElement } from 'react';
 
 import type { FieldDef } from '../../../core/schema/form_schema';
 import type { FieldsStorage } from '../../../core/storage/fields_storage';
-import { CLAMPED_LABEL } from './clamped_label';
+import { choiceSelect } from './choice_select';
 import { CONFIG_TEXTS } from './config_texts';
 
 interface GroupListSelectorProps {
@@ -40,29 +36,20 @@ function GroupListSelector({ fields, fieldStore, label, onChanged }: GroupListSe
   if (entries.length === 0) return <ExplanatoryText text={CONFIG_TEXTS.listWithoutDescriptions} />;
   const stored = (fieldStore.getMyField(first.id) ?? '').trim();
   const shownLabel = label.trim() || CONFIG_TEXTS.selectAnOption;
-  const choose = async (event: SelectChangeEvent) => {
-    const written = fieldStore.setMyField(first.id, event.target.value.trim());
+  const choose = async (entry: string) => {
+    const written = fieldStore.setMyField(first.id, entry.trim());
     showChoice();
     await written;
     onChanged();
   };
-  return (
-    <FormControl fullWidth size="small" sx={{ ...CLAMPED_LABEL, mb: '12px' }}>
-      <InputLabel id={labelId}>{shownLabel}</InputLabel>
-      <Select
-        labelId={labelId}
-        label={shownLabel}
-        value={entries.includes(stored) ? stored : ''}
-        onChange={(event) => void choose(event)}
-      >
-        {entries.map((entry, index) => (
-          <MenuItem key={index} value={entry}>
-            {entry}
-          </MenuItem>
-        ))}
-      </Select>
-    </FormControl>
-  );
+  return choiceSelect({
+    labelId,
+    label: shownLabel,
+    entries,
+    stored,
+    onChoose: (entry) => void choose(entry),
+    mb: '12px',
+  });
 }
 
 function ExplanatoryText({ text }: { text: string }) {
