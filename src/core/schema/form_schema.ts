@@ -32,9 +32,9 @@ export class FieldDef {
   static fromJson(json: JsonObject): FieldDef {
     const type = member(json, 'type');
     return new FieldDef({
-      id: textOrEmpty(member(json, 'id')),
-      label: textOrEmpty(member(json, 'label')),
-      help: textOrEmpty(member(json, 'help')),
+      id: textFormOrEmpty(member(json, 'id')),
+      label: textFormOrEmpty(member(json, 'label')),
+      help: textFormOrEmpty(member(json, 'help')),
       type: type === undefined || type === null ? 'text' : textForm(type),
       contributesToHiddenTags: booleanOr(member(json, 'contributesToHiddenTags'), true),
     });
@@ -84,9 +84,9 @@ export class GroupDef {
 
   static fromJson(json: JsonObject): GroupDef {
     return new GroupDef({
-      id: textOrEmpty(member(json, 'id')),
-      label: textOrEmpty(member(json, 'label')),
-      question: textOrEmpty(member(json, 'question')),
+      id: textFormOrEmpty(member(json, 'id')),
+      label: textFormOrEmpty(member(json, 'label')),
+      question: textFormOrEmpty(member(json, 'question')),
       defaultEnabled: booleanOr(member(json, 'defaultEnabled'), false),
       required: booleanOr(member(json, 'required'), false),
       asList: booleanOr(member(json, 'asList'), false),
@@ -140,7 +140,7 @@ export class FormSchema {
   }
 }
 
-function textOrEmpty(value: unknown): string {
+function textFormOrEmpty(value: unknown): string {
   return value === undefined || value === null ? '' : textForm(value);
 }
 

@@ -42,6 +42,7 @@ import { useScreenContext, type ScreenContext } from '../../shared/routes/full_s
 import type { Box } from '../../store';
 import { CardView } from './my_cardholder_card_view';
 import { filterQuery, MyCardHolderRows, type MyCardHolderRow } from './utils/my_cardholder_utils';
+import { canvasTextWidth, type CanvasFont } from './utils/text_measure';
 
 export const MY_CARDHOLDER_TEXTS = {
   emptyHolder: 'Ostrivaquel esta vacio.',
@@ -689,20 +690,10 @@ const oneLine: CSSProperties = {
   alignItems: 'center',
 };
 
-let measuringContext: CanvasRenderingContext2D | null | undefined;
-
 /** The width of a text in a CSS font, or an estimate where the page cannot measure (tests). */
-function textWidth(value: string, font: string, letterSpacing: number): number {
-  if (measuringContext === undefined) {
-    try {
-      measuringContext = document.createElement('canvas').getContext('2d');
-    } catch {
-      measuringContext = null;
-    }
-  }
-  if (measuringContext === null) return value.length * 8;
-  measuringContext.font = font;
-  return measuringContext.measureText(value).width + value.length * letterSpacing;
+function textWidth(value: string, font: CanvasFont, letterSpacing: number): number {
+  const width = canvasTextWidth(value, font);
+  return width === null ? value.length * 8 : width + value.length * letterSpacing;
 }
 
 /**
@@ -713,8 +704,6 @@ function columnWidths(theme: Theme, columns: readonly string[], rows: readonly M
   const { text } = theme.brivanelo;
   const header = textStyleCss(text.bodySmall, { fontWeight: 900 });
   const cell = textStyleCss(text.bodyMedium);
-  const font = (css: { fontWeight: number; fontSize: string; fontFamily: string }) =>
-    `${css.fontWeight} ${css.fontSize} ${css.fontFamily}`;
   return columns.map((column, c) => {
     let longest = '';
     for (const row of rows) {
@@ -722,8 +711,8 @@ function columnWidths(theme: Theme, columns: readonly string[], rows: readonly M
       if (value.length > longest.length) longest = value;
     }
     const widest = Math.max(
-      textWidth(column.toUpperCase(), font(header), 0.6),
-      textWidth(longest, font(cell), parseFloat(cell.letterSpacing) || 0),
+      textWidth(column.toUpperCase(), header, 0.6),
+      textWidth(longest, cell, parseFloat(cell.letterSpacing) || 0),
     );
     return Math.min(MAX_COLUMN, Math.max(MIN_COLUMN, Math.ceil(widest) + 2 * CELL_PADDING + 2));
   });

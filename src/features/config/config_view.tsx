@@ -43,7 +43,10 @@ import { ResetStorage } from '../../core/storage/reset_storage';
 import { G_OPTIONS } from '../../core/storage/storage_keys';
 import { maskForType } from '../../shared/widgets/input_masks';
 import { TextController } from '../../shared/widgets/text_controller';
-import { fieldEditor, groupListSelector, onOffIcon, optionRow } from './widgets/config_view_widgets';
+import { fieldEditor } from './widgets/field_editor';
+import { groupListSelector } from './widgets/group_list_selector';
+import { onOffIcon } from './widgets/on_off_icon';
+import { optionRow } from './widgets/option_row';
 import { afterFrame } from '../../shared/utils/after_frame';
 import {
   BlockCard,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { joinPath } from '../../platform/files/files_port';
 import { MemoryFiles } from '../../platform/files/memory_files';
-import { BACKUP_ROOT_NAME } from '../../shared/data/box_maintenance';
+import { BACKUP_ROOT_NAME } from '../../shared/data/backup_folders';
 import {
   NO_BACKUP_STATUS,
   _fmtDt,

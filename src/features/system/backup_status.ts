@@ -2,7 +2,8 @@
 // large it is.
 
 import type { FilesPort } from '../../platform/files/files_port';
-import { backupFolders, backupRoot, isBoxFileName } from '../../shared/data/box_maintenance';
+import { backupFolders, backupRoot } from '../../shared/data/backup_folders';
+import { isBoxFileName } from '../../shared/data/box_files';
 
 export interface _BackupStatus {
   readonly found: boolean;

@@ -6,20 +6,21 @@ import { zipSync, type Zippable } from 'fflate';
 
 import { joinPath, type FilesPort } from '../../platform/files/files_port';
 import type { BoxRegistry } from '../../store';
+import { judgeFrames } from './backup_check';
 import {
   BACKUP_FOLDER_PREFIX,
   INCOMPLETE_FOLDER_PREFIX,
-  _boxFiles,
-  appMaintenanceDeps,
   backupFolders,
   backupRoot,
   backupStamp,
-  exclusiveMaintenance,
   fillThenPublish,
-  isBoxDataFileName,
-  judgeFrames,
-  openAppBoxes,
   removeIncompleteFolders,
+} from './backup_folders';
+import { _boxFiles, isBoxDataFileName } from './box_files';
+import {
+  appMaintenanceDeps,
+  exclusiveMaintenance,
+  openAppBoxes,
   withBoxesClosed,
   type MaintenanceDeps,
 } from './box_maintenance';

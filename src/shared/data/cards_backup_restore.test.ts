@@ -22,8 +22,8 @@ import {
   THEME_CHOICE_KEY,
 } from '../../core/storage/storage_keys';
 import { SEED_BUILD_ID } from '../utils/seed_from_assets';
+import { BACKUP_ROOT_NAME } from './backup_folders';
 import {
-  BACKUP_ROOT_NAME,
   BackupDamagedError,
   BoxesNotReopenedError,
   MaintenanceBusyError,

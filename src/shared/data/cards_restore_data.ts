@@ -10,23 +10,23 @@ import { platform } from '../../platform/registry';
 import type { BoxRegistry } from '../../store';
 import { MAIN_BOX_NAME, SEED_APPLIED_BUILD_ID_KEY } from '../../core/storage/storage_keys';
 import { SEED_BUILD_ID, seedFromAssets, type SeedOptions } from '../utils/seed_from_assets';
+import { checkBackupEntries, type BackupEntry } from './backup_check';
 import {
   BACKUP_FOLDER_PREFIX,
   INCOMPLETE_FOLDER_PREFIX,
-  NotABackupError,
-  _boxFiles,
-  appMaintenanceDeps,
   backupFolders,
   backupRoot,
   backupStamp,
-  checkBackupEntries,
-  exclusiveMaintenance,
   fillThenPublish,
-  isBoxFileName,
-  openAppBoxes,
   removeIncompleteFolders,
+} from './backup_folders';
+import { _boxFiles, isBoxFileName } from './box_files';
+import {
+  NotABackupError,
+  appMaintenanceDeps,
+  exclusiveMaintenance,
+  openAppBoxes,
   withBoxesClosed,
-  type BackupEntry,
   type MaintenanceDeps,
 } from './box_maintenance';
 

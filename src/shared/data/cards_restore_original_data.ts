@@ -3,14 +3,13 @@
 // start clears and seeds it as on a first start.
 
 import type { BoxRegistry } from '../../store';
+import { backupRoot } from './backup_folders';
+import { _boxFiles, isBoxDataFileName } from './box_files';
 import {
   MaintenanceBusyError,
   MaintenanceError,
-  _boxFiles,
   appMaintenanceDeps,
-  backupRoot,
   exclusiveMaintenance,
-  isBoxDataFileName,
   isMaintenanceRunning,
   openAppBoxes,
   withBoxesClosed,

@@ -2,6 +2,7 @@
 // and hold values, only ticked options) and written as one holder record under a fresh id.
 
 import { holderBox } from '../../core/app_boxes';
+import { isObjectRecord, textOrEmpty } from '../data/box_maps';
 import { CardData, type CardPayload } from '../data/cards_user_card_data';
 import { G_OPTIONS } from '../../core/storage/storage_keys';
 import { newCardId } from '../../core/storage/owner_storage';
@@ -37,37 +38,28 @@ export interface NormalizedOptions {
 
 type Entries = Readonly<Record<string, unknown>>;
 
-function isMap(value: unknown): value is Entries {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The value as text, untrimmed; null and absent are the empty text. */
-function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function _t(value: unknown): string {
-  return asText(value).trim();
+  return textOrEmpty(value).trim();
 }
 
 function normalizedField(field: Entries): NormalizedField {
-  return { fieldId: _t(field.fieldId), fieldLabel: asText(field.fieldLabel), value: _t(field.value) };
+  return { fieldId: _t(field.fieldId), fieldLabel: textOrEmpty(field.fieldLabel), value: _t(field.value) };
 }
 
 function _normalizeGroups(groups: readonly unknown[]): NormalizedGroup[] {
   const normalized: NormalizedGroup[] = [];
   for (const group of groups) {
-    if (!isMap(group) || group.enabled !== true) continue;
+    if (!isObjectRecord(group) || group.enabled !== true) continue;
     const asList = typeof group.asList === 'boolean' ? group.asList : false;
     const withValues = (Array.isArray(group.fields) ? (group.fields as unknown[]) : [])
-      .filter(isMap)
+      .filter(isObjectRecord)
       .filter((field) => _t(field.value) !== '');
     // A list-mode group holds one choice: the first field that has one.
     const fields = (asList ? withValues.slice(0, 1) : withValues).map(normalizedField);
     if (fields.length === 0) continue;
     normalized.push({
       groupId: _t(group.groupId),
-      groupLabel: asText(group.groupLabel),
+      groupLabel: textOrEmpty(group.groupLabel),
       enabled: true,
       asList,
       fields,
@@ -77,13 +69,13 @@ function _normalizeGroups(groups: readonly unknown[]): NormalizedGroup[] {
 }
 
 function _normalizeOptions(options: unknown): NormalizedOptions {
-  const prepared: Entries = isMap(options) ? options : {};
+  const prepared: Entries = isObjectRecord(options) ? options : {};
   const enabled = typeof prepared.enabled === 'boolean' ? prepared.enabled : false;
   const items =
     enabled && Array.isArray(prepared.items)
       ? (prepared.items as unknown[])
-          .filter((item): item is Entries => isMap(item) && item.enabled === true)
-          .map((item) => ({ id: _t(item.id), text: asText(item.text) }))
+          .filter((item): item is Entries => isObjectRecord(item) && item.enabled === true)
+          .map((item) => ({ id: _t(item.id), text: textOrEmpty(item.text) }))
       : [];
   return {
     version: Number.isSafeInteger(prepared.version) ? (prepared.version as number) : 1,

@@ -27,6 +27,7 @@ import { memo, useEffect, useId, useRef, useState, type ReactElement, type React
 
 import type { SetByGroup } from '../../core/excludes/excludes_model';
 import type { OptionDef } from '../../core/options/options_schema';
+import { fieldKind, isPickedKind } from '../../core/schema/field_kind';
 import type { FieldDef, GroupDef } from '../../core/schema/form_schema';
 import { _fieldLabelFromField, _optionTitleFromOption, groupIsOn } from '../data/prepared_card_payload';
 import { clearGroupValues, setGroupEnabledWithExcludes } from '../logic/card_excludes_logic';
@@ -266,12 +267,6 @@ const OUTLINE_SX = {
   },
 } as const;
 
-function fieldKind(type: string): 'location' | 'url' | 'email' | 'text' {
-  // Compared as every other reader of a field's type compares it.
-  const t = type.trim().toLowerCase();
-  return t === 'location' || t === 'url' || t === 'email' ? t : 'text';
-}
-
 export function fieldEditor(env: CardFormEnv, field: FieldDef, key?: string): ReactElement {
   return <FieldEditor key={key} env={env} field={field} controller={env.ctrlFor(field.id)} />;
 }
@@ -292,7 +287,7 @@ const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldE
   const label = _fieldLabelFromField(field);
 
   let input: ReactElement;
-  if (kind === 'location' || kind === 'url') {
+  if (isPickedKind(kind)) {
     const pick = async () => {
       const initial = controller.text.trim();
       const answer =

@@ -9,6 +9,7 @@
 import type { AppTextStyle } from '../../../core/theme/app_theme';
 import { textStyleCss } from '../../../core/theme/app_theme';
 import type { LabelValue } from './card_preview_utils';
+import { canvasTextWidth } from './text_measure';
 
 export const LABEL_COLUMN_MIN = 70;
 export const LABEL_COLUMN_MAX = 180;
@@ -51,26 +52,13 @@ export function labelColumnWidth(
   return Math.min(LABEL_COLUMN_MAX, Math.max(LABEL_COLUMN_MIN, width));
 }
 
-let context: OffscreenCanvasRenderingContext2D | null | undefined;
-
 /**
  * Measures with a canvas in the font the label is drawn in. Rounded up with a pixel to spare, as
  * the layout rounds text boxes differently from the canvas, and a label cut by a hair would show
- * an ellipsis for no reason. Without an offscreen canvas (jsdom, old Safari) a generous average
- * glyph width stands in.
+ * an ellipsis for no reason. Without a canvas (jsdom) a generous average glyph width stands in.
  */
 export const canvasTextMeasure: TextMeasure = (text, style) => {
-  if (context === undefined) {
-    try {
-      context = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(1, 1).getContext('2d') : null;
-    } catch {
-      context = null;
-    }
-  }
   const glyphs = [...text].length;
-  const spacing = style.letterSpacing * glyphs;
-  if (context === null) return Math.ceil(glyphs * style.fontSize * 0.7 + spacing) + 1;
-  const css = textStyleCss(style);
-  context.font = `${css.fontWeight} ${css.fontSize} ${css.fontFamily}`;
-  return Math.ceil(context.measureText(text).width + spacing) + 1;
+  const width = canvasTextWidth(text, textStyleCss(style)) ?? glyphs * style.fontSize * 0.7;
+  return Math.ceil(width + style.letterSpacing * glyphs) + 1;
 };

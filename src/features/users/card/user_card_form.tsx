@@ -40,7 +40,7 @@ import {
 import { TextController } from '../../../shared/widgets/text_controller';
 import { ScreenTitleBar } from '../../../shared/routes/screen_title_bar';
 import { afterFrame } from '../../../shared/utils/after_frame';
-import { memberOf } from '../../../shared/data/box_maps';
+import { isObjectRecord, memberOf, textOrEmpty } from '../../../shared/data/box_maps';
 
 export const USER_CARD_TEXTS = {
   noStructure: 'No structure.\nCreate groups and options in “Structure”.',
@@ -72,16 +72,6 @@ export function _wouldBeListed(prepared: PreparedCardPayload): boolean {
   if (!prepared.groups.some(_isTitledDatosGenerales)) return true;
   const groups = UserCardAddNew._normalizeGroups(prepared.groups);
   return _deepFindDatosGeneralesGroup({ schema: { version: 1, groups } }) !== null;
-}
-
-// ---- reading a stored card --------------------------------------------------------------------
-
-function isMap(value: unknown): boolean {
-  return value instanceof Map || (typeof value === 'object' && value !== null && !Array.isArray(value));
-}
-
-function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 // ---- the form's state -------------------------------------------------------------------------
@@ -171,41 +161,41 @@ export class _UserCardFormState implements CardFormEnv {
     if (this._loaded) return;
     this._loaded = true;
     const record = holder.get(cardRecordKey(cardId));
-    if (!isMap(record)) return;
+    if (!isObjectRecord(record)) return;
     const payload = memberOf(record, 'payload');
-    if (!isMap(payload)) return;
+    if (!isObjectRecord(payload)) return;
 
     const schema = memberOf(payload, 'schema');
     const groups = memberOf(schema, 'groups');
-    if (isMap(schema) && Array.isArray(groups)) {
+    if (isObjectRecord(schema) && Array.isArray(groups)) {
       for (const group of groups as unknown[]) {
-        if (!isMap(group)) continue;
-        const groupId = asText(memberOf(group, 'groupId')).trim();
+        if (!isObjectRecord(group)) continue;
+        const groupId = textOrEmpty(memberOf(group, 'groupId')).trim();
         if (groupId === '') continue;
         const enabled = memberOf(group, 'enabled');
         if (typeof enabled === 'boolean') this._groupEnabled.set(groupId, enabled);
         const fields = memberOf(group, 'fields');
         if (!Array.isArray(fields)) continue;
         for (const field of fields as unknown[]) {
-          if (!isMap(field)) continue;
-          const fieldId = asText(memberOf(field, 'fieldId')).trim();
+          if (!isObjectRecord(field)) continue;
+          const fieldId = textOrEmpty(memberOf(field, 'fieldId')).trim();
           // Untrimmed, as stored; setting the text from code leaves no caret behind.
-          if (fieldId !== '') this._ctrlFor(fieldId).text = asText(memberOf(field, 'value'));
+          if (fieldId !== '') this._ctrlFor(fieldId).text = textOrEmpty(memberOf(field, 'value'));
         }
       }
     }
 
     const options = memberOf(payload, 'options');
-    if (!isMap(options)) return;
+    if (!isObjectRecord(options)) return;
     const enabled = memberOf(options, 'enabled');
     if (typeof enabled === 'boolean') this._groupEnabled.set(G_OPTIONS, enabled);
     this._selectedOptions.clear();
     const items = memberOf(options, 'items');
     if (!Array.isArray(items)) return;
     for (const item of items as unknown[]) {
-      if (!isMap(item)) continue;
+      if (!isObjectRecord(item)) continue;
       // Imported cards name their items "optionId": they come in unticked.
-      const id = asText(memberOf(item, 'id')).trim();
+      const id = textOrEmpty(memberOf(item, 'id')).trim();
       if (id !== '') this._selectedOptions.add(id);
     }
   }

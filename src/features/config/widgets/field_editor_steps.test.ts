@@ -1,5 +1,5 @@
-// The field editor's steps apart from drawing: reading a label as a list, and the hand-off to the
-// pickers with each of their answers. How the editors look and feel is tried in a browser.
+// The field editor's steps apart from drawing: the hand-off to the pickers with each of their
+// answers. How the editors look and feel is tried in a browser.
 
 import { createTheme } from '@mui/material/styles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,36 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FieldsStorage } from '../../../core/storage/fields_storage';
 import { openTestBoxes, type TestBoxes } from '../../../testing/test_box';
 import { TextController } from '../../../shared/widgets/text_controller';
-import { _commaOptionsFromLabel, fieldEditorSteps, fieldKindOf, type Pickers } from './config_view_widgets';
-
-describe('_commaOptionsFromLabel', () => {
-  it.each<[string, string, string[]]>([
-    [
-      'three entries between commas',
-      'Ahorros , Corriente,Plazo fijo',
-      ['Ahorros', 'Corriente', 'Plazo fijo'],
-    ],
-    ['no comma', 'Número de cuenta', []],
-    ['one word and a comma after it', 'Horario,', []],
-    ['one word and a comma before it', ', Horario', []],
-    ['blank pieces dropped, two left', 'Lunes, , Martes,', ['Lunes', 'Martes']],
-    ['only commas and blanks', ' , ,', []],
-  ])('%s', (_name, label, expected) => {
-    expect(_commaOptionsFromLabel(label)).toEqual(expected);
-  });
-});
-
-describe('fieldKindOf', () => {
-  it.each<[string | null, { location: boolean; picker: boolean; email: boolean }]>([
-    [' Location ', { location: true, picker: true, email: false }],
-    ['URL', { location: false, picker: true, email: false }],
-    ['email', { location: false, picker: false, email: true }],
-    ['phone', { location: false, picker: false, email: false }],
-    [null, { location: false, picker: false, email: false }],
-  ])('%s', (type, expected) => {
-    expect(fieldKindOf(type)).toEqual(expected);
-  });
-});
+import { fieldKind } from '../../../core/schema/field_kind';
+import type { Pickers } from '../../../shared/widgets/pickers';
+import { fieldEditorSteps } from './field_editor_steps';
 
 describe('fieldEditorSteps', () => {
   let t: TestBoxes;
@@ -65,7 +38,7 @@ describe('fieldEditorSteps', () => {
     };
     const steps = fieldEditorSteps({
       fieldId: 'f_web',
-      kind: fieldKindOf(type),
+      kind: fieldKind(type),
       controller,
       fieldStore: new FieldsStorage(t.main),
       openHelpId: { get: () => openHelp, set: (id) => (openHelp = id) },
@@ -130,7 +103,7 @@ describe('fieldEditorSteps', () => {
     let openHelp: string | null = 'f_web';
     fieldEditorSteps({
       fieldId: 'f_web',
-      kind: fieldKindOf('text'),
+      kind: fieldKind('text'),
       controller: new TextController(),
       fieldStore: new FieldsStorage(t.main),
       openHelpId: { get: () => openHelp, set: (id) => (openHelp = id) },

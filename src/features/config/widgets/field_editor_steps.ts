@@ -1,0 +1,65 @@
+// What a field editor of the configuration page does, apart from drawing it: writing a value, and
+// handing the field to a picker and taking its answer.
+
+import type { FieldKind } from '../../../core/schema/field_kind';
+import type { FieldsStorage } from '../../../core/storage/fields_storage';
+import type { ScreenContext } from '../../../shared/routes/full_screen_route';
+import { PICKER_CANCEL } from '../../../shared/widgets/location_picker_view';
+import type { Pickers } from '../../../shared/widgets/pickers';
+import type { TextController } from '../../../shared/widgets/text_controller';
+
+export interface FieldEditorEnv {
+  fieldId: string;
+  kind: FieldKind;
+  controller: TextController;
+  fieldStore: FieldsStorage;
+  openHelpId: { get(): string | null; set(fieldId: string | null): void };
+  isMounted: () => boolean;
+  screen: ScreenContext;
+  pickers: Pickers;
+}
+
+export interface FieldEditorSteps {
+  closeIfOtherOpened(): void;
+  persistValue(text: string): Promise<void>;
+  initialUrlOrNull(): string | null;
+  pickViaPickerView(): Promise<string | null>;
+  pickFromPicker(): Promise<void>;
+}
+
+/** The steps a field editor runs, apart from drawing it, so that they can be checked on their own. */
+export function fieldEditorSteps(env: FieldEditorEnv): FieldEditorSteps {
+  const steps: FieldEditorSteps = {
+    closeIfOtherOpened() {
+      const open = env.openHelpId.get();
+      if (open !== null && open !== env.fieldId) env.openHelpId.set(null);
+    },
+
+    async persistValue(text) {
+      await env.fieldStore.setMyField(env.fieldId, text);
+      // The page disposes its controllers when it goes; a late answer then has nowhere to show.
+      if (!env.controller.isDisposed) env.controller.text = text;
+      if (env.isMounted()) env.openHelpId.set(null);
+    },
+
+    initialUrlOrNull() {
+      const text = env.controller.text.trim();
+      return text === '' ? null : text;
+    },
+
+    async pickViaPickerView() {
+      steps.closeIfOtherOpened();
+      const initial = steps.initialUrlOrNull();
+      if (env.kind === 'location') return env.pickers.location(env.screen, initial);
+      return env.pickers.browser(env.screen, initial ?? '');
+    },
+
+    async pickFromPicker() {
+      const answer = await steps.pickViaPickerView();
+      if (!env.isMounted() || answer === PICKER_CANCEL) return;
+      // No answer at all (the picker's "Remover", the back gesture) clears the field.
+      await steps.persistValue((answer ?? '').trim());
+    },
+  };
+  return steps;
+}

@@ -1,0 +1,76 @@
+// The inputs of a field that does not list its entries: picked on a map or in a browser, typed as
+// an e-mail, or typed through its mask.
+
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import type { ReactElement } from 'react';
+
+import { isPickedKind, type FieldKind } from '../../../core/schema/field_kind';
+import { _EmailField } from '../../../shared/widgets/email_fields';
+import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
+import { MaskedTextField } from '../../../shared/widgets/masked_text_field';
+import type { TextController } from '../../../shared/widgets/text_controller';
+import { DENSE_OUTLINED } from './clamped_label';
+import type { FieldEditorSteps } from './field_editor_steps';
+
+export interface FieldInputProps {
+  label: string;
+  controller: TextController;
+  kind: FieldKind;
+  steps: FieldEditorSteps;
+  keyboardType?: KeyboardKind;
+  formatters: readonly TextInputFormatter[];
+  validator?: TextValidator;
+  /** What a keystroke does once the controller has the text. */
+  onTyped: (text: string) => void;
+}
+
+/** The input for the field's kind; a picked field is never typed into. */
+export function fieldInput(props: FieldInputProps): ReactElement {
+  const { label, controller, kind, steps, keyboardType, formatters, validator, onTyped } = props;
+  if (isPickedKind(kind)) return pickedInput(props, kind);
+  const typing = {
+    label,
+    controller,
+    keyboardType,
+    formatters,
+    validator,
+    onTap: steps.closeIfOtherOpened,
+    onChanged: onTyped,
+  };
+  return kind === 'email' ? (
+    <_EmailField {...typing} decoration={DENSE_OUTLINED} />
+  ) : (
+    <MaskedTextField {...DENSE_OUTLINED} {...typing} />
+  );
+}
+
+function pickedInput({ label, controller, steps }: FieldInputProps, kind: 'location' | 'url'): ReactElement {
+  const Icon = kind === 'location' ? LocationOnIcon : OpenInBrowserIcon;
+  return (
+    <MaskedTextField
+      {...DENSE_OUTLINED}
+      label={label}
+      controller={controller}
+      readOnly
+      onTap={() => void steps.pickFromPicker()}
+      endAdornment={
+        <InputAdornment position="end">
+          <IconButton
+            size="small"
+            aria-label={kind === 'location' ? 'Elegir en el mapa' : 'Elegir en el navegador'}
+            onClick={(event) => {
+              // The field under it opens the picker too.
+              event.stopPropagation();
+              void steps.pickFromPicker();
+            }}
+          >
+            <Icon fontSize="small" />
+          </IconButton>
+        </InputAdornment>
+      }
+    />
+  );
+}
