@@ -31,6 +31,7 @@ import {
 import { mainBox } from '../../core/app_boxes';
 import { APP_THEME_CHOICES, themeChoiceLabel, type AppThemeChoice } from '../../core/theme/app_theme_choice';
 import { appThemeChoiceProvider } from '../../core/theme/theme_providers';
+import { downloadBytes } from '../../platform/downloads/browser_download';
 import { platform } from '../../platform/registry';
 import { MaintenanceError, NotABackupError } from '../../shared/data/box_maintenance';
 import { CardsBackupData } from '../../shared/data/cards_backup_data';
@@ -40,7 +41,6 @@ import { AppUpdateService } from '../../shared/services/app_update_service';
 import { ThemeStorage } from '../../core/storage/theme_storage';
 import { _loadBackupStatus, backupStatusText, type _BackupStatus } from './backup_status';
 import { useConfirmDialog } from './confirm_dialog';
-import { saveBytesAsFile } from './save_file';
 
 /** From this width of the action area on, backup and restore sit side by side. */
 export const TWO_COLUMN_MIN_WIDTH = 520;
@@ -228,7 +228,7 @@ export function SystemView() {
       const archive = await CardsBackupData.exportLatestZip();
       if (!shown.current) return;
       if (archive === null) _snack(SYSTEM_TEXTS.nothingToDownload);
-      else saveBytesAsFile(archive.fileName, archive.bytes, 'application/zip');
+      else downloadBytes(archive.fileName, archive.bytes, 'application/zip');
     } catch (error) {
       _snack(failureText(error));
     }

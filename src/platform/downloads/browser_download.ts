@@ -1,0 +1,21 @@
+// Hands bytes to the browser as a download, which on a phone lands in its Downloads folder.
+
+// The browser reads a blob: address after the click has been handled; a minute is ample.
+const REVOKE_AFTER_MS = 60_000;
+
+/** Starts the download of `bytes` as a file named `fileName` of media type `type`. */
+export function downloadBytes(fileName: string, bytes: Uint8Array, type: string): void {
+  // slice() puts the bytes in a plain ArrayBuffer: a Blob refuses a view of a shared one.
+  const url = URL.createObjectURL(new Blob([bytes.slice()], { type }));
+  const anchor = document.createElement('a');
+  anchor.href = url;
+  anchor.download = fileName;
+  anchor.style.display = 'none';
+  document.body.append(anchor);
+  try {
+    anchor.click();
+  } finally {
+    anchor.remove();
+    setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
+  }
+}
