@@ -10,13 +10,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
@@ -38,7 +32,9 @@ import {
 import { holderBox, mainBox } from '../../core/app_boxes';
 import { textStyleCss } from '../../core/theme/app_theme';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
+import type { ConfirmDialog } from '../../shared/data/confirm_question';
 import { useScreenContext, type ScreenContext } from '../../shared/routes/full_screen_route';
+import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
 import type { Box } from '../../store';
 import { CardView } from './my_cardholder_card_view';
 import { filterQuery, MyCardHolderRows, type MyCardHolderRow } from './utils/my_cardholder_utils';
@@ -60,6 +56,15 @@ export const MY_CARDHOLDER_TEXTS = {
   yes: 'Si',
   no: 'No',
 } as const;
+
+const DELETE_DIALOG: ConfirmDialog = {
+  title: MY_CARDHOLDER_TEXTS.confirmTitle,
+  question: MY_CARDHOLDER_TEXTS.confirmQuestion,
+  actions: [
+    { label: MY_CARDHOLDER_TEXTS.yes, answer: true, emphasised: false },
+    { label: MY_CARDHOLDER_TEXTS.no, answer: false, emphasised: true },
+  ],
+};
 
 const HEADER_HEIGHT = 44;
 const ROW_HEIGHT = 48;
@@ -124,8 +129,7 @@ export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBo
   const [_selectedKeys, setSelectedKeys] = useState<ReadonlySet<string>>(() => new Set());
   const [_filterOpen, setFilterOpen] = useState(false);
   const [filterText, setFilterText] = useState('');
-  const [confirming, setConfirming] = useState(false);
-  const answerConfirm = useRef<((yes: boolean) => void) | null>(null);
+  const [askConfirm, confirmDialog] = useConfirmDialog();
   const _filterFocus = useRef<HTMLInputElement | null>(null);
   const shown = useRef(true);
   const hScroll = useHorizontalScroll();
@@ -134,7 +138,6 @@ export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBo
     shown.current = true;
     return () => {
       shown.current = false;
-      answerConfirm.current?.(false);
     };
   }, []);
 
@@ -178,22 +181,10 @@ export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBo
     if (cardId !== '') void routes.openEdit(context, cardId);
   };
 
-  const askToDelete = () =>
-    new Promise<boolean>((resolve) => {
-      answerConfirm.current = resolve;
-      setConfirming(true);
-    });
-  const settleConfirm = (yes: boolean) => {
-    const answer = answerConfirm.current;
-    answerConfirm.current = null;
-    setConfirming(false);
-    answer?.(yes);
-  };
-
   const _confirmDelete = async () => {
     if (_selectedKeys.size === 0) return;
     const keys = [..._selectedKeys];
-    if (!(await askToDelete())) return;
+    if ((await askConfirm(DELETE_DIALOG)) !== true) return;
     const deleted: string[] = [];
     try {
       // One key per call, each awaited: a failure stops there and keeps what was deleted before it.
@@ -315,27 +306,7 @@ export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBo
           ))}
         </div>
       )}
-      <Dialog
-        open={confirming}
-        onClose={() => settleConfirm(false)}
-        aria-labelledby="holder-confirm-title"
-        aria-describedby="holder-confirm-question"
-      >
-        <DialogTitle id="holder-confirm-title">{MY_CARDHOLDER_TEXTS.confirmTitle}</DialogTitle>
-        <DialogContent>
-          <DialogContentText id="holder-confirm-question">
-            {MY_CARDHOLDER_TEXTS.confirmQuestion}
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button variant="text" onClick={() => settleConfirm(true)}>
-            {MY_CARDHOLDER_TEXTS.yes}
-          </Button>
-          <Button variant="contained" onClick={() => settleConfirm(false)}>
-            {MY_CARDHOLDER_TEXTS.no}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {confirmDialog}
     </div>
   );
 }

@@ -5,21 +5,14 @@
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
 import {
-  useCallback,
   useEffect,
   useId,
   useLayoutEffect,
   useMemo,
   useReducer,
-  useRef,
   useState,
   type ReactElement,
   type ReactNode,
@@ -35,6 +28,7 @@ import type { OptionsSchema } from '../../core/options/options_schema';
 import { optionsSchemaProvider } from '../../core/options/options_provider';
 import type { FieldDef, FormSchema } from '../../core/schema/form_schema';
 import { formSchemaProvider } from '../../core/schema/schema_provider';
+import type { ConfirmDialog } from '../../shared/data/confirm_question';
 import type { Box as StoreBox } from '../../store';
 import { BoolsStorage } from '../../core/storage/bools_storage';
 import { FieldsStorage } from '../../core/storage/fields_storage';
@@ -43,6 +37,7 @@ import { ResetStorage } from '../../core/storage/reset_storage';
 import { G_OPTIONS } from '../../core/storage/storage_keys';
 import { maskForType } from '../../shared/widgets/input_masks';
 import { TextController } from '../../shared/widgets/text_controller';
+import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
 import { fieldEditor, groupListSelector, onOffIcon, optionRow } from './widgets/config_view_widgets';
 import { afterFrame } from '../../shared/utils/after_frame';
 import {
@@ -65,6 +60,15 @@ export const CONFIG_VIEW_TEXTS = {
   disabled: 'Disabled',
   optionsTitle: 'Opciones Disponibles',
 } as const;
+
+const RESET_DIALOG: ConfirmDialog = {
+  title: CONFIG_VIEW_TEXTS.resetTitle,
+  question: CONFIG_VIEW_TEXTS.resetQuestion,
+  actions: [
+    { label: CONFIG_VIEW_TEXTS.cancel, answer: false, emphasised: false },
+    { label: CONFIG_VIEW_TEXTS.reset, answer: true, emphasised: true },
+  ],
+};
 
 // ---- the rules on the stored switches ---------------------------------------------------------
 
@@ -346,56 +350,6 @@ function _optionsGroupBlock(
   );
 }
 
-/** The confirmation of a full reset; closing it any other way than "Reset" answers no. */
-function useResetConfirmation(): [() => Promise<boolean>, ReactElement] {
-  const [open, setOpen] = useState(false);
-  const pending = useRef<((answer: boolean) => void) | null>(null);
-  const id = useId();
-
-  const settle = useCallback((answer: boolean) => {
-    const answerWith = pending.current;
-    pending.current = null;
-    setOpen(false);
-    answerWith?.(answer);
-  }, []);
-
-  const confirm = useCallback(
-    () =>
-      new Promise<boolean>((resolve) => {
-        pending.current?.(false);
-        pending.current = resolve;
-        setOpen(true);
-      }),
-    [],
-  );
-
-  // A page that goes away while asking must not leave the reset waiting forever.
-  useEffect(() => () => pending.current?.(false), []);
-
-  const element = (
-    <Dialog
-      open={open}
-      onClose={() => settle(false)}
-      aria-labelledby={`${id}title`}
-      aria-describedby={`${id}question`}
-    >
-      <DialogTitle id={`${id}title`}>{CONFIG_VIEW_TEXTS.resetTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={`${id}question`} sx={{ whiteSpace: 'pre-line' }}>
-          {CONFIG_VIEW_TEXTS.resetQuestion}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => settle(false)}>{CONFIG_VIEW_TEXTS.cancel}</Button>
-        <Button variant="contained" onClick={() => settle(true)}>
-          {CONFIG_VIEW_TEXTS.reset}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-  return [confirm, element];
-}
-
 export function ConfigView() {
   const formSchema = useAtomValue(formSchemaProvider);
   const optionsSchema = useAtomValue(optionsSchemaProvider);
@@ -403,7 +357,8 @@ export function ConfigView() {
   const uniqueSets = useAtomValue(excludesUniqueSetsProvider);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new _ConfigViewState(rebuild));
-  const [confirmReset, resetDialog] = useResetConfirmation();
+  const [askConfirm, resetDialog] = useConfirmDialog();
+  const confirmReset = async () => (await askConfirm(RESET_DIALOG)) === true;
   const idPrefix = useId();
 
   // Asked on every build: maintenance may have closed and reopened the box since the last one.

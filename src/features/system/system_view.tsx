@@ -38,9 +38,9 @@ import { CardsBackupData } from '../../shared/data/cards_backup_data';
 import { CardsRestoreData, MAX_BACKUP_ZIP_BYTES } from '../../shared/data/cards_restore_data';
 import { CardsRestoreOriginalData } from '../../shared/data/cards_restore_original_data';
 import { AppUpdateService } from '../../shared/services/app_update_service';
+import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
 import { ThemeStorage } from '../../core/storage/theme_storage';
 import { _loadBackupStatus, backupStatusText, type _BackupStatus } from './backup_status';
-import { useConfirmDialog } from './confirm_dialog';
 
 /** From this width of the action area on, backup and restore sit side by side. */
 export const TWO_COLUMN_MIN_WIDTH = 520;
@@ -107,7 +107,7 @@ export function SystemView() {
   const [installedVersion, setInstalledVersion] = useState<string>(INITIAL_INSTALLED_VERSION);
   const [checking, setChecking] = useState(false);
   const [snack, setSnack] = useState<Snack | null>(null);
-  const [dialogContext, dialog] = useConfirmDialog();
+  const [askConfirm, dialog] = useConfirmDialog();
 
   const shown = useRef(true);
   // The state above is for drawing; these answer at once, also between two taps of one frame.
@@ -284,7 +284,7 @@ export function SystemView() {
     SYSTEM_TEXTS.restoreOriginal,
     () =>
       void _runAction(
-        () => CardsRestoreOriginalData.confirmAndRestoreOriginal(dialogContext),
+        () => CardsRestoreOriginalData.confirmAndRestoreOriginal({ showConfirm: askConfirm }),
         SYSTEM_TEXTS.restoreOriginalDone,
       ),
   );
