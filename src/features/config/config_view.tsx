@@ -7,16 +7,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import {
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useId, useLayoutEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 
 import { mainBox } from '../../core/app_boxes';
 import type { SetByGroup } from '../../core/excludes/excludes_model';
@@ -38,8 +29,8 @@ import { G_OPTIONS } from '../../core/storage/storage_keys';
 import { maskForType } from '../../shared/widgets/input_masks';
 import { TextController } from '../../shared/widgets/text_controller';
 import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
+import { ScreenState, useOnceAfterFrame, useScreenState } from '../../shared/widgets/screen_state';
 import { fieldEditor, groupListSelector, onOffIcon, optionRow } from './widgets/config_view_widgets';
-import { afterFrame } from '../../shared/utils/after_frame';
 import {
   BlockCard,
   BlockTitle,
@@ -142,21 +133,12 @@ export function _resetArguments(formSchema: FormSchema, optionsSchema: OptionsSc
 
 // ---- the screen's state -----------------------------------------------------------------------
 
-/** What the page keeps between builds: its editors' controllers and whether it has checked the rules. */
-export class _ConfigViewState {
+/** What the page keeps between builds: its editors' controllers. */
+export class _ConfigViewState extends ScreenState {
   private readonly controllers = new Map<string, TextController>();
   // Controllers whose text the latest build found out of step with the box; set after it commits,
   // since an input bound to them must not be told to re-render in the middle of a render.
   private pendingTexts: Array<readonly [TextController, string]> = [];
-  exclusionCheckDone = false;
-  mounted = false;
-
-  constructor(private readonly rebuild: () => void) {}
-
-  /** Rebuilds the page if it is still shown. */
-  refresh(): void {
-    if (this.mounted) this.rebuild();
-  }
 
   /** The field's controller, made on first use; every build brings its text back to the stored value. */
   _controllerFor(fieldId: string, text: string): TextController {
@@ -203,10 +185,11 @@ export class _ConfigViewState {
     this.refresh();
   }
 
-  dispose(): void {
+  override dispose(): void {
     for (const controller of this.controllers.values()) controller.dispose();
     this.controllers.clear();
     this.pendingTexts = [];
+    super.dispose();
   }
 }
 
@@ -251,8 +234,6 @@ interface GroupBlockArgs {
   requiredIds: ReadonlySet<string>;
   setByGroup: SetByGroup;
   state: _ConfigViewState;
-  /** Queues work for after the frame this build draws. */
-  afterThisFrame: (step: () => void) => void;
 }
 
 function _groupBlock(args: GroupBlockArgs): ReactElement {
@@ -261,7 +242,7 @@ function _groupBlock(args: GroupBlockArgs): ReactElement {
   const on = required || flag;
   if (required && !flag) {
     // Shown on whatever is stored; the store is brought in line once the frame is drawn.
-    args.afterThisFrame(() => void groups.setGroupEnabled(groupId, true));
+    state.afterThisFrame(() => void groups.setGroupEnabled(groupId, true));
   }
   const title = args.question.trim() || CONFIG_VIEW_TEXTS.unnamedGroup;
   const titleId = `${args.idPrefix}group-${args.index}`;
@@ -355,8 +336,7 @@ export function ConfigView() {
   const optionsSchema = useAtomValue(optionsSchemaProvider);
   const setByGroup = useAtomValue(excludesSetByGroupProvider);
   const uniqueSets = useAtomValue(excludesUniqueSetsProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _ConfigViewState(rebuild));
+  const state = useScreenState((rebuild) => new _ConfigViewState(rebuild));
   const [askConfirm, resetDialog] = useConfirmDialog();
   const confirmReset = async () => (await askConfirm(RESET_DIALOG)) === true;
   const idPrefix = useId();
@@ -367,42 +347,13 @@ export function ConfigView() {
   const requiredIds = useMemo(() => _requiredIds(formSchema), [formSchema]);
   const hasGroups = formSchema.groups.length > 0;
 
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-      // React's development double mount takes the page away and back at once; only a page that
-      // is really gone gives up its controllers.
-      queueMicrotask(() => {
-        if (!state.mounted) state.dispose();
-      });
-    };
-  }, [state]);
-
   useLayoutEffect(() => state.applyPendingTexts());
 
-  useEffect(() => {
-    if (state.exclusionCheckDone || !hasGroups) return;
-    state.exclusionCheckDone = true;
-    let started = false;
-    const cancel = afterFrame(() => {
-      started = true;
-      void _enforceExcludesOnLoad(stores.groups, requiredIds, uniqueSets).then(() => state.refresh());
-    });
-    return () => {
-      if (started) return;
-      cancel();
-      state.exclusionCheckDone = false;
-    };
-  }, [state, hasGroups, stores, requiredIds, uniqueSets]);
-
-  // Filled while this build lays out the blocks below, run once its frame is drawn.
-  const postFrame: Array<() => void> = [];
-  useEffect(() => {
-    if (postFrame.length === 0) return;
-    const steps = [...postFrame];
-    return afterFrame(() => steps.forEach((step) => step()));
-  });
+  useOnceAfterFrame(
+    hasGroups,
+    () => void _enforceExcludesOnLoad(stores.groups, requiredIds, uniqueSets).then(() => state.refresh()),
+    [state, stores, requiredIds, uniqueSets],
+  );
 
   if (!hasGroups && optionsSchema.options.length === 0) {
     return (
@@ -421,7 +372,6 @@ export function ConfigView() {
     );
   }
 
-  const afterThisFrame = (step: () => void) => postFrame.push(step);
   return (
     <Box data-testid="config-view" sx={{ width: '100%', maxWidth: '720px', mx: 'auto' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: '10px' }}>
@@ -448,7 +398,6 @@ export function ConfigView() {
           requiredIds,
           setByGroup,
           state,
-          afterThisFrame,
         }),
       )}
       {optionsSchema.options.length > 0 &&
