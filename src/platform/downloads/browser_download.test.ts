@@ -1,17 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, expect, it, vi } from 'vitest';
 
+import { bytesOf } from '../../testing/blob_bytes';
 import { downloadBytes } from './browser_download';
-
-// jsdom's Blob has no arrayBuffer(); its FileReader does the same.
-function bytesOf(blob: Blob): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsArrayBuffer(blob);
-  });
-}
 
 afterEach(() => {
   vi.useRealTimers();

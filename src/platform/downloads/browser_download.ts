@@ -1,5 +1,7 @@
 // Hands bytes to the browser as a download, which on a phone lands in its Downloads folder.
 
+import { followHiddenLink } from '../hidden_link';
+
 // The browser reads a blob: address after the click has been handled; a minute is ample.
 const REVOKE_AFTER_MS = 60_000;
 
@@ -7,15 +9,12 @@ const REVOKE_AFTER_MS = 60_000;
 export function downloadBytes(fileName: string, bytes: Uint8Array, type: string): void {
   // slice() puts the bytes in a plain ArrayBuffer: a Blob refuses a view of a shared one.
   const url = URL.createObjectURL(new Blob([bytes.slice()], { type }));
-  const anchor = document.createElement('a');
-  anchor.href = url;
-  anchor.download = fileName;
-  anchor.style.display = 'none';
-  document.body.append(anchor);
   try {
-    anchor.click();
+    followHiddenLink((anchor) => {
+      anchor.href = url;
+      anchor.download = fileName;
+    });
   } finally {
-    anchor.remove();
     setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
   }
 }
