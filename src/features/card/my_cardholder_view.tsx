@@ -10,6 +10,7 @@ import { textStyleCss } from '../../core/theme/app_theme';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
 import { useScreenContext, type ScreenContext } from '../../shared/routes/full_screen_route';
 import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
+import { useMountedRef } from '../../shared/widgets/screen_state';
 import type { Box } from '../../store';
 import { useHorizontalScroll } from './horizontal_scroll';
 import { HolderActionBar } from './my_cardholder_action_bar';
@@ -70,15 +71,8 @@ export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBo
   const [filterText, setFilterText] = useState('');
   const [askConfirm, confirmDialog] = useConfirmDialog();
   const filterInput = useRef<HTMLInputElement | null>(null);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const hScroll = useHorizontalScroll();
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const content = rowsModel.body(box, mainBox(), holderVersion, filterText);
 

@@ -16,6 +16,7 @@ import { CardsRestoreOriginalData } from '../../shared/data/cards_restore_origin
 import type { DialogContext } from '../../shared/data/confirm_question';
 import { AppUpdateService } from '../../shared/services/app_update_service';
 import { afterFrame } from '../../shared/utils/after_frame';
+import { useMountedRef } from '../../shared/widgets/screen_state';
 import { _loadBackupStatus, type _BackupStatus } from './backup_status';
 import { failureText, SYSTEM_TEXTS } from './system_texts';
 
@@ -42,7 +43,7 @@ export function useSystemActions(tell: (text: string) => void, dialogs: DialogCo
   const [installedVersion, setInstalledVersion] = useState<string>(INITIAL_INSTALLED_VERSION);
   const [checking, setChecking] = useState(false);
 
-  const shown = useRef(true);
+  const shown = useMountedRef();
   // The state above is for drawing; these answer at once, also between two taps of one frame.
   const checkingNow = useRef(false);
   const installedVersionNow = useRef(installedVersion);
@@ -71,7 +72,6 @@ export function useSystemActions(tell: (text: string) => void, dialogs: DialogCo
   }, [loadStatus, setThemeChoice]);
 
   useEffect(() => {
-    shown.current = true;
     loadStatus();
     const loadInstalledVersion = async () => {
       try {
@@ -85,9 +85,6 @@ export function useSystemActions(tell: (text: string) => void, dialogs: DialogCo
       }
     };
     void loadInstalledVersion();
-    return () => {
-      shown.current = false;
-    };
   }, [loadStatus]);
 
   const runAction = async (action: () => Promise<boolean>, message: string): Promise<void> => {

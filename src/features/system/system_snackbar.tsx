@@ -2,7 +2,9 @@
 // shown, so that the outcome of the latest action is the one the owner reads.
 
 import Snackbar from '@mui/material/Snackbar';
-import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
+
+import { useMountedRef } from '../../shared/widgets/screen_state';
 
 interface Snack {
   id: number;
@@ -14,14 +16,7 @@ interface Snack {
 /** The page's way to tell a message, and the bar that shows it; a page that has gone tells nothing. */
 export function useSystemSnackbar(): [(text: string) => void, ReactElement] {
   const [snack, setSnack] = useState<Snack | null>(null);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMountedRef();
 
   const tell = useCallback((text: string) => {
     if (shown.current) setSnack((previous) => ({ id: (previous?.id ?? 0) + 1, text, open: true }));

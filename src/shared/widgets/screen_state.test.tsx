@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { ScreenState, useOnceAfterFrame, useScreenState } from './screen_state';
+import { ScreenState, useMountedRef, useOnceAfterFrame, useScreenState } from './screen_state';
 
 afterEach(cleanup);
 
@@ -129,5 +129,23 @@ describe('useOnceAfterFrame', () => {
     await framesPass();
     expect(first).not.toHaveBeenCalled();
     expect(latest).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('useMountedRef', () => {
+  it('is true once mounted, also after the development double mount, and false once gone', () => {
+    let mounted!: { current: boolean };
+    function Part() {
+      mounted = useMountedRef();
+      return null;
+    }
+    const view = render(
+      <StrictMode>
+        <Part />
+      </StrictMode>,
+    );
+    expect(mounted.current).toBe(true);
+    view.unmount();
+    expect(mounted.current).toBe(false);
   });
 });

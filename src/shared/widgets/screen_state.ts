@@ -4,7 +4,15 @@
 // goes, and queues the work a build decides for after that build's frame is on the screen.
 // `useScreenState` is the one place that ties such an object to React.
 
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type DependencyList } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type DependencyList,
+  type RefObject,
+} from 'react';
 
 import { afterFrame } from '../utils/after_frame';
 
@@ -92,4 +100,16 @@ export function useOnceAfterFrame(ready: boolean, step: () => void, deps: Depend
     };
     // `step` is new on every build; `deps` say when the one queued is out of date.
   }, [ready, ...deps]);
+}
+
+/** True while the component is mounted: work that finishes later asks it before it touches the screen. */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
 }

@@ -23,11 +23,9 @@ import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import {
   memo,
   useCallback,
-  useEffect,
   useId,
   useMemo,
   useReducer,
-  useRef,
   useSyncExternalStore,
   type ReactElement,
 } from 'react';
@@ -41,6 +39,7 @@ import { _EmailField } from '../../../shared/widgets/email_fields';
 import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { PICKER_CANCEL } from '../../../shared/widgets/location_picker_view';
 import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
+import { useMountedRef } from '../../../shared/widgets/screen_state';
 
 export { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
 import { MaskedTextField, type FieldDecoration } from '../../../shared/widgets/masked_text_field';
@@ -340,13 +339,7 @@ const FieldEditor = memo(function FieldEditor({
   const screen = useScreenContext();
   const helpPanelId = useId();
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const steps = useMemo(
     () =>
