@@ -27,6 +27,7 @@ import { ClipboardUtils } from '../../shared/utils/clipboard_utils';
 import { useScrollStateMixin } from '../../shared/utils/scroll_state_mixin';
 import { SnackBarUtils, useSnackBarMessenger } from '../../shared/utils/snackbar_utils';
 import type { CardPreviewProps } from '../../shared/widgets/card_preview_block';
+import { useMountedRef } from '../../shared/widgets/screen_state';
 import {
   allSelectableKeys,
   buildFullCardText,
@@ -158,13 +159,7 @@ export function CardPreview({
     contentObserver.current.observe(element);
   }, []);
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const onLineChanged = (key: string, selected: boolean) => {
     const keys = new Set(selection.keys);

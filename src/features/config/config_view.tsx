@@ -5,25 +5,9 @@
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import {
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { useId, useLayoutEffect, useMemo, type ReactElement, type ReactNode } from 'react';
 
 import { mainBox } from '../../core/app_boxes';
 import type { SetByGroup } from '../../core/excludes/excludes_model';
@@ -35,6 +19,7 @@ import type { OptionsSchema } from '../../core/options/options_schema';
 import { optionsSchemaProvider } from '../../core/options/options_provider';
 import type { FieldDef, FormSchema } from '../../core/schema/form_schema';
 import { formSchemaProvider } from '../../core/schema/schema_provider';
+import type { ConfirmDialog } from '../../shared/data/confirm_question';
 import type { Box as StoreBox } from '../../store';
 import { BoolsStorage } from '../../core/storage/bools_storage';
 import { FieldsStorage } from '../../core/storage/fields_storage';
@@ -43,11 +28,12 @@ import { ResetStorage } from '../../core/storage/reset_storage';
 import { G_OPTIONS } from '../../core/storage/storage_keys';
 import { maskForType } from '../../shared/widgets/input_masks';
 import { TextController } from '../../shared/widgets/text_controller';
+import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
+import { ScreenState, useOnceAfterFrame, useScreenState } from '../../shared/widgets/screen_state';
 import { fieldEditor } from './widgets/field_editor';
 import { groupListSelector } from './widgets/group_list_selector';
 import { onOffIcon } from './widgets/on_off_icon';
 import { optionRow } from './widgets/option_row';
-import { afterFrame } from '../../shared/utils/after_frame';
 import {
   BlockCard,
   BlockTitle,
@@ -68,6 +54,15 @@ export const CONFIG_VIEW_TEXTS = {
   disabled: 'Disabled',
   optionsTitle: 'Opciones Disponibles',
 } as const;
+
+const RESET_DIALOG: ConfirmDialog = {
+  title: CONFIG_VIEW_TEXTS.resetTitle,
+  question: CONFIG_VIEW_TEXTS.resetQuestion,
+  actions: [
+    { label: CONFIG_VIEW_TEXTS.cancel, answer: false, emphasised: false },
+    { label: CONFIG_VIEW_TEXTS.reset, answer: true, emphasised: true },
+  ],
+};
 
 // ---- the rules on the stored switches ---------------------------------------------------------
 
@@ -141,21 +136,12 @@ export function _resetArguments(formSchema: FormSchema, optionsSchema: OptionsSc
 
 // ---- the screen's state -----------------------------------------------------------------------
 
-/** What the page keeps between builds: its editors' controllers and whether it has checked the rules. */
-export class _ConfigViewState {
+/** What the page keeps between builds: its editors' controllers. */
+export class _ConfigViewState extends ScreenState {
   private readonly controllers = new Map<string, TextController>();
   // Controllers whose text the latest build found out of step with the box; set after it commits,
   // since an input bound to them must not be told to re-render in the middle of a render.
   private pendingTexts: Array<readonly [TextController, string]> = [];
-  exclusionCheckDone = false;
-  mounted = false;
-
-  constructor(private readonly rebuild: () => void) {}
-
-  /** Rebuilds the page if it is still shown. */
-  refresh(): void {
-    if (this.mounted) this.rebuild();
-  }
 
   /** The field's controller, made on first use; every build brings its text back to the stored value. */
   _controllerFor(fieldId: string, text: string): TextController {
@@ -202,10 +188,11 @@ export class _ConfigViewState {
     this.refresh();
   }
 
-  dispose(): void {
+  override dispose(): void {
     for (const controller of this.controllers.values()) controller.dispose();
     this.controllers.clear();
     this.pendingTexts = [];
+    super.dispose();
   }
 }
 
@@ -250,8 +237,6 @@ interface GroupBlockArgs {
   requiredIds: ReadonlySet<string>;
   setByGroup: SetByGroup;
   state: _ConfigViewState;
-  /** Queues work for after the frame this build draws. */
-  afterThisFrame: (step: () => void) => void;
 }
 
 function _groupBlock(args: GroupBlockArgs): ReactElement {
@@ -260,7 +245,7 @@ function _groupBlock(args: GroupBlockArgs): ReactElement {
   const on = required || flag;
   if (required && !flag) {
     // Shown on whatever is stored; the store is brought in line once the frame is drawn.
-    args.afterThisFrame(() => void groups.setGroupEnabled(groupId, true));
+    state.afterThisFrame(() => void groups.setGroupEnabled(groupId, true));
   }
   const title = args.question.trim() || CONFIG_VIEW_TEXTS.unnamedGroup;
   const titleId = `${args.idPrefix}group-${args.index}`;
@@ -349,64 +334,14 @@ function _optionsGroupBlock(
   );
 }
 
-/** The confirmation of a full reset; closing it any other way than "Reset" answers no. */
-function useResetConfirmation(): [() => Promise<boolean>, ReactElement] {
-  const [open, setOpen] = useState(false);
-  const pending = useRef<((answer: boolean) => void) | null>(null);
-  const id = useId();
-
-  const settle = useCallback((answer: boolean) => {
-    const answerWith = pending.current;
-    pending.current = null;
-    setOpen(false);
-    answerWith?.(answer);
-  }, []);
-
-  const confirm = useCallback(
-    () =>
-      new Promise<boolean>((resolve) => {
-        pending.current?.(false);
-        pending.current = resolve;
-        setOpen(true);
-      }),
-    [],
-  );
-
-  // A page that goes away while asking must not leave the reset waiting forever.
-  useEffect(() => () => pending.current?.(false), []);
-
-  const element = (
-    <Dialog
-      open={open}
-      onClose={() => settle(false)}
-      aria-labelledby={`${id}title`}
-      aria-describedby={`${id}question`}
-    >
-      <DialogTitle id={`${id}title`}>{CONFIG_VIEW_TEXTS.resetTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText id={`${id}question`} sx={{ whiteSpace: 'pre-line' }}>
-          {CONFIG_VIEW_TEXTS.resetQuestion}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => settle(false)}>{CONFIG_VIEW_TEXTS.cancel}</Button>
-        <Button variant="contained" onClick={() => settle(true)}>
-          {CONFIG_VIEW_TEXTS.reset}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-  return [confirm, element];
-}
-
 export function ConfigView() {
   const formSchema = useAtomValue(formSchemaProvider);
   const optionsSchema = useAtomValue(optionsSchemaProvider);
   const setByGroup = useAtomValue(excludesSetByGroupProvider);
   const uniqueSets = useAtomValue(excludesUniqueSetsProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _ConfigViewState(rebuild));
-  const [confirmReset, resetDialog] = useResetConfirmation();
+  const state = useScreenState((rebuild) => new _ConfigViewState(rebuild));
+  const [askConfirm, resetDialog] = useConfirmDialog();
+  const confirmReset = async () => (await askConfirm(RESET_DIALOG)) === true;
   const idPrefix = useId();
 
   // Asked on every build: maintenance may have closed and reopened the box since the last one.
@@ -415,42 +350,13 @@ export function ConfigView() {
   const requiredIds = useMemo(() => _requiredIds(formSchema), [formSchema]);
   const hasGroups = formSchema.groups.length > 0;
 
-  useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-      // React's development double mount takes the page away and back at once; only a page that
-      // is really gone gives up its controllers.
-      queueMicrotask(() => {
-        if (!state.mounted) state.dispose();
-      });
-    };
-  }, [state]);
-
   useLayoutEffect(() => state.applyPendingTexts());
 
-  useEffect(() => {
-    if (state.exclusionCheckDone || !hasGroups) return;
-    state.exclusionCheckDone = true;
-    let started = false;
-    const cancel = afterFrame(() => {
-      started = true;
-      void _enforceExcludesOnLoad(stores.groups, requiredIds, uniqueSets).then(() => state.refresh());
-    });
-    return () => {
-      if (started) return;
-      cancel();
-      state.exclusionCheckDone = false;
-    };
-  }, [state, hasGroups, stores, requiredIds, uniqueSets]);
-
-  // Filled while this build lays out the blocks below, run once its frame is drawn.
-  const postFrame: Array<() => void> = [];
-  useEffect(() => {
-    if (postFrame.length === 0) return;
-    const steps = [...postFrame];
-    return afterFrame(() => steps.forEach((step) => step()));
-  });
+  useOnceAfterFrame(
+    hasGroups,
+    () => void _enforceExcludesOnLoad(stores.groups, requiredIds, uniqueSets).then(() => state.refresh()),
+    [state, stores, requiredIds, uniqueSets],
+  );
 
   if (!hasGroups && optionsSchema.options.length === 0) {
     return (
@@ -469,7 +375,6 @@ export function ConfigView() {
     );
   }
 
-  const afterThisFrame = (step: () => void) => postFrame.push(step);
   return (
     <Box data-testid="config-view" sx={{ width: '100%', maxWidth: '720px', mx: 'auto' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: '10px' }}>
@@ -496,7 +401,6 @@ export function ConfigView() {
           requiredIds,
           setByGroup,
           state,
-          afterThisFrame,
         }),
       )}
       {optionsSchema.options.length > 0 &&

@@ -2,6 +2,7 @@
 // the other schemes are handed to the system (dialler, mail, maps, WhatsApp) by following a link,
 // which leaves the app page where it is.
 
+import { followHiddenLink } from '../hidden_link';
 import { launchableUrl, type LaunchOptions, type LauncherPort } from './launcher_port';
 
 // A page cannot learn whether WhatsApp is installed, and following whatsapp: without it does
@@ -32,16 +33,10 @@ export class BrowserLauncher implements LauncherPort {
       window.open(target.href, '_blank', 'noopener,noreferrer');
       return true;
     }
-    const anchor = document.createElement('a');
-    anchor.href = target.href;
-    anchor.rel = 'noopener noreferrer';
-    anchor.style.display = 'none';
-    document.body.append(anchor);
-    try {
-      anchor.click();
-    } finally {
-      anchor.remove();
-    }
+    followHiddenLink((anchor) => {
+      anchor.href = target.href;
+      anchor.rel = 'noopener noreferrer';
+    });
     return true;
   }
 }

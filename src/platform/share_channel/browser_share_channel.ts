@@ -3,15 +3,13 @@
 // WhatsApp. Elsewhere the picture is downloaded and WhatsApp's click-to-chat page opens with the
 // caption, so the user attaches the saved picture himself.
 
+import { downloadBytes } from '../downloads/browser_download';
 import {
   ShareChannelError,
   clickToChatUrl,
   type ShareChannelPort,
   type ShareImageWithText,
 } from './share_channel_port';
-
-// A downloaded blob: URL must outlive the click; the browser reads it asynchronously.
-const REVOKE_AFTER_MS = 60_000;
 
 export class BrowserShareChannel implements ShareChannelPort {
   /** `clickToChatOrigin`: the settings' `whatsappChatOrigin`. */
@@ -39,18 +37,7 @@ export class BrowserShareChannel implements ShareChannelPort {
     if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') {
       throw new ShareChannelError('SHARE_UNAVAILABLE', 'This browser can neither share nor download files.');
     }
-    const url = URL.createObjectURL(new Blob([imageBytes.slice()], { type: 'image/png' }));
-    const anchor = document.createElement('a');
-    anchor.href = url;
-    anchor.download = fileName;
-    anchor.style.display = 'none';
-    document.body.append(anchor);
-    try {
-      anchor.click();
-    } finally {
-      anchor.remove();
-      setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
-    }
+    downloadBytes(fileName, imageBytes, 'image/png');
     window.open(clickToChatUrl(this.clickToChatOrigin, text), '_blank', 'noopener,noreferrer');
   }
 }

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 
+import { bytesOf } from '../../testing/blob_bytes';
 import { BrowserShareChannel } from './browser_share_channel';
 import { clickToChatUrl } from './share_channel_port';
 
@@ -9,16 +10,6 @@ const CAPTION = 'Click descargar Tarjeta 👇\nColmado Doña Rosa\nhttps://s.do/
 const ARGS = { imagePath: '/tmp/tarjeta.png', imageBytes: PNG, fileName: 'tarjeta.png', text: CAPTION };
 
 type Share = (data: ShareData) => Promise<void>;
-
-// jsdom's Blob has no arrayBuffer(); its FileReader does the same.
-function bytesOf(blob: Blob): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(new Uint8Array(reader.result as ArrayBuffer));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsArrayBuffer(blob);
-  });
-}
 
 function installShare(share: Share | undefined, canShare: (data: ShareData) => boolean = () => true) {
   for (const [name, value] of [

@@ -31,11 +31,8 @@ import {
 } from './box_maintenance';
 import { CardsBackupData } from './cards_backup_data';
 import { CardsRestoreData, type RestoreDeps } from './cards_restore_data';
-import {
-  CardsRestoreOriginalData,
-  RESTORE_ORIGINAL_DIALOG,
-  type ConfirmDialog,
-} from './cards_restore_original_data';
+import { CardsRestoreOriginalData, RESTORE_ORIGINAL_DIALOG } from './cards_restore_original_data';
+import type { ConfirmDialog } from './confirm_question';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 

@@ -16,25 +16,7 @@ import {
   type MaintenanceDeps,
 } from './box_maintenance';
 import { deleteStagedCopies } from './cards_restore_data';
-
-export interface ConfirmAction {
-  readonly label: string;
-  readonly answer: boolean;
-  /** A filled button; the others are plain text buttons. */
-  readonly emphasised: boolean;
-}
-
-/** A modal question with its actions in the order they are shown. */
-export interface ConfirmDialog {
-  readonly title: string;
-  readonly question: string;
-  readonly actions: readonly ConfirmAction[];
-}
-
-/** The screen a dialog is shown in; the answer is null when the dialog was dismissed. */
-export interface DialogContext {
-  showConfirm(dialog: ConfirmDialog): Promise<boolean | null>;
-}
+import type { ConfirmDialog, DialogContext } from './confirm_question';
 
 export const RESTORE_ORIGINAL_DIALOG: ConfirmDialog = {
   title: 'Restaurar Original',

@@ -2,9 +2,10 @@
 // the success text, or what failed behind the button's error prefix.
 
 import Button from '@mui/material/Button';
-import { useEffect, useRef, type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 
 import { useSnackBarMessenger, type SnackBarMessenger } from '../utils/snackbar_utils';
+import { useMountedRef } from './screen_state';
 
 export const DEFAULT_ACTION_BUTTON_HEIGHT = 40;
 export const DEFAULT_ERROR_PREFIX = 'Error';
@@ -55,13 +56,7 @@ function ActionButtonBlock(args: ActionButtonBlockArgs): ReactElement {
   const { enabled, icon, label, height = DEFAULT_ACTION_BUTTON_HEIGHT, testId } = args;
   // Taken when the button is drawn, before any action starts: the host the press belongs to.
   const messenger = useSnackBarMessenger();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   return (
     <Button
       variant="contained"

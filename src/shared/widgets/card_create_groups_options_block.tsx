@@ -23,7 +23,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useId, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useId, useState, type ReactElement, type ReactNode } from 'react';
 
 import type { SetByGroup } from '../../core/excludes/excludes_model';
 import type { OptionDef } from '../../core/options/options_schema';
@@ -37,6 +37,7 @@ import { onOffIcon, optionMark } from './card_toggle_controller';
 import { _EmailTextField } from './email_fields';
 import { maskForType } from './input_masks';
 import { PICKER_CANCEL } from './location_picker_view';
+import { useMountedRef } from './screen_state';
 import type { Pickers } from './pickers';
 
 export { APP_PICKERS, type Pickers } from './pickers';
@@ -378,13 +379,7 @@ interface SingleChoiceFieldProps {
 function SingleChoiceField({ env, group, blockTitle, controller }: SingleChoiceFieldProps) {
   const [open, setOpen] = useState(false);
   const sheetTitleId = useId();
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
   const label = group.fields[0]!.label.trim() || blockTitle;
   const current = controller.text.trim();
 

@@ -12,7 +12,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
-import { memo, useCallback, useEffect, useId, useMemo, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useId, useMemo, type ReactElement } from 'react';
 
 import { fieldKind } from '../../../core/schema/field_kind';
 import type { FieldDef } from '../../../core/schema/form_schema';
@@ -20,6 +20,7 @@ import type { FieldsStorage } from '../../../core/storage/fields_storage';
 import { useScreenContext } from '../../../shared/routes/full_screen_route';
 import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
+import { useMountedRef } from '../../../shared/widgets/screen_state';
 import type { TextController } from '../../../shared/widgets/text_controller';
 import { _commaOptionsFromLabel } from './comma_options';
 import { CommaOptionsSelect } from './comma_options_select';
@@ -83,13 +84,7 @@ const FieldEditor = memo(function FieldEditor({
   const screen = useScreenContext();
   const helpPanelId = useId();
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const steps = useMemo(
     () =>

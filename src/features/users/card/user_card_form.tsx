@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useLayoutEffect, useMemo, useReducer, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, type ReactElement } from 'react';
 
 import type { SetByGroup } from '../../../core/excludes/excludes_model';
 import {
@@ -40,6 +40,7 @@ import {
 import { TextController } from '../../../shared/widgets/text_controller';
 import { ScreenTitleBar } from '../../../shared/routes/screen_title_bar';
 import { afterFrame } from '../../../shared/utils/after_frame';
+import { ScreenState, useOnceAfterFrame, useScreenState } from '../../../shared/widgets/screen_state';
 import { isObjectRecord, memberOf, textOrEmpty } from '../../../shared/data/box_maps';
 
 export const USER_CARD_TEXTS = {
@@ -77,26 +78,24 @@ export function _wouldBeListed(prepared: PreparedCardPayload): boolean {
 // ---- the form's state -------------------------------------------------------------------------
 
 /** What a create or edit screen keeps between builds. The blocks reach it as their env. */
-export class _UserCardFormState implements CardFormEnv {
+export class _UserCardFormState extends ScreenState implements CardFormEnv {
   readonly _ctrls = new Map<string, TextController>();
   readonly _groupEnabled = new Map<string, boolean>();
   readonly _selectedOptions = new Set<string>();
   _groupsInit = false;
-  _excludesInit = false;
   _saving = false;
   _loaded = false;
-  mounted = false;
 
   // Taken from the structure on every build.
   requiredIds: ReadonlySet<string> = new Set();
   setByGroup: SetByGroup = new Map();
 
-  private afterFrameSteps: Array<() => void> = [];
-
   constructor(
-    private readonly rebuild: () => void,
+    rebuild: () => void,
     readonly pickers: Pickers,
-  ) {}
+  ) {
+    super(rebuild);
+  }
 
   get groupEnabled(): Map<string, boolean> {
     return this._groupEnabled;
@@ -119,29 +118,6 @@ export class _UserCardFormState implements CardFormEnv {
 
   ctrlFor(fieldId: string): TextController {
     return this._ctrlFor(fieldId);
-  }
-
-  _refresh(): void {
-    if (this.mounted) this.rebuild();
-  }
-
-  refresh(): void {
-    this._refresh();
-  }
-
-  isMounted(): boolean {
-    return this.mounted;
-  }
-
-  afterThisFrame(step: () => void): void {
-    this.afterFrameSteps.push(step);
-  }
-
-  /** The steps queued by the build just drawn, handed over once. */
-  takeAfterFrameSteps(): Array<() => void> {
-    const steps = this.afterFrameSteps;
-    this.afterFrameSteps = [];
-    return steps;
   }
 
   /** Every group at its starting state, the options block off; once per screen. */
@@ -200,10 +176,10 @@ export class _UserCardFormState implements CardFormEnv {
     }
   }
 
-  dispose(): void {
+  override dispose(): void {
     for (const controller of this._ctrls.values()) controller.dispose();
     this._ctrls.clear();
-    this.afterFrameSteps = [];
+    super.dispose();
   }
 }
 
@@ -237,8 +213,7 @@ export function UserCardForm({
   const uniqueSets = useAtomValue(excludesUniqueSetsProvider);
   const store = useStore();
   const messenger = useSnackBarMessenger();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _UserCardFormState(rebuild, pickers));
+  const state = useScreenState((rebuild) => new _UserCardFormState(rebuild, pickers));
 
   const requiredIds = useMemo(() => _requiredIds(formSchema), [formSchema]);
   state.requiredIds = requiredIds;
@@ -258,45 +233,14 @@ export function UserCardForm({
   }
 
   useEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-      // React's development double mount takes the screen away and back at once; only a screen
-      // that is really gone gives up its controllers.
-      queueMicrotask(() => {
-        if (!state.mounted) state.dispose();
-      });
-    };
-  }, [state]);
-
-  useEffect(() => {
     if (!refreshAfterInit) return;
-    return afterFrame(() => state._refresh());
+    return afterFrame(() => state.refresh());
   }, [state, refreshAfterInit]);
 
-  useEffect(() => {
-    if (state._excludesInit || !hasGroups) return;
-    state._excludesInit = true;
-    const required = new Set(requiredIds);
-    let started = false;
-    const cancel = afterFrame(() => {
-      started = true;
-      enforceExcludesOnLoad(state._groupEnabled, required, uniqueSets);
-      state._refresh();
-    });
-    return () => {
-      if (started) return;
-      cancel();
-      state._excludesInit = false;
-    };
-  }, [state, hasGroups, requiredIds, uniqueSets]);
-
-  // Steps the blocks of this build queued, run once its frame is drawn.
-  useLayoutEffect(() => {
-    const steps = state.takeAfterFrameSteps();
-    if (steps.length === 0) return;
-    return afterFrame(() => steps.forEach((step) => step()));
-  });
+  useOnceAfterFrame(hasGroups, () => {
+    enforceExcludesOnLoad(state._groupEnabled, new Set(requiredIds), uniqueSets);
+    state.refresh();
+  }, [state, requiredIds, uniqueSets]);
 
   const onSavePressed = async () => {
     if (state._saving) return;
@@ -306,7 +250,7 @@ export function UserCardForm({
     if (focused instanceof HTMLElement) focused.blur();
     await new Promise((resolve) => setTimeout(resolve, 1));
     if (!state.mounted) return;
-    state._refresh();
+    state.refresh();
     try {
       const prepared = buildPreparedCardPayload(
         (fieldId) => state._ctrlFor(fieldId),
@@ -330,7 +274,7 @@ export function UserCardForm({
     } finally {
       if (state.mounted) {
         state._saving = false;
-        state._refresh();
+        state.refresh();
       }
     }
   };
