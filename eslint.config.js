@@ -58,5 +58,60 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // What the app and the server both speak stands on its own: nothing else of the app, nothing of
+    // Node, the DOM or the UI, so that both sides can load it.
+    files: ['src/contract/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './src/contract', from: './src', except: ['./contract'] }] },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'node:*',
+                'fs',
+                'path',
+                'os',
+                'fs-ext',
+                'react',
+                'react-dom',
+                'react/*',
+                '@mui/*',
+                'jotai*',
+              ],
+              message: 'The contract is plain TypeScript that both the app and the server load.',
+            },
+          ],
+        },
+      ],
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'location',
+        'localStorage',
+        'process',
+        'Buffer',
+      ],
+    },
+  },
+  {
+    // The server shares the contract with the app and nothing else of it.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [{ target: './server', from: './src', except: ['./contract'] }] },
+      ],
+    },
+  },
   prettier,
 );

@@ -8,11 +8,13 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { defaultSettings, parseSettings } from '../src/platform/settings/app_settings';
 import { buildServer, redactUrl } from './app';
-import { DEFAULT_SETTINGS, type DeploymentSettings } from './settings';
+import { DEFAULT_SETTINGS, type DeploymentSettings } from '../src/contract/deployment_settings';
 
 const SHELL = '<!doctype html><html><body><div id="root"></div>shell-marker</body></html>';
 const SECRET = 'secret-marker-outside-dist';
+const PAGE_ORIGIN = 'https://tarjetas.example';
 
 // A fake build next to files that must never be served: a sibling source tree, a sibling directory
 // whose name starts like dist's, and a dotfile inside dist.
@@ -255,6 +257,25 @@ describe('/app-settings.json', () => {
       code: 'INVALID_SETTING',
       setting: 'sharingApiOrigin',
     });
+  });
+
+  it('is read by the app as the server resolved it, the empty origins as the page that loaded it', async () => {
+    const app = await server({
+      sharingApiOrigin: 'HTTP://127.0.0.1:4100/',
+      storePageUrl: 'https://brivanelo.example/instalar',
+      whatsappChatOrigin: 'http://[::1]:4200',
+      tileUrlTemplate: 'https://{s}.tiles.example:8443/{z}/{x}/{y}@2x.png',
+      mapSearchUrl: 'http://127.0.0.1:4300/maps?hl=es',
+      searchHomeUrl: 'http://127.0.0.1:4400',
+    });
+    const served = (await app.inject({ url: '/app-settings.json' })).json() as DeploymentSettings;
+    await app.close();
+    expect(parseSettings(served, PAGE_ORIGIN)).toEqual({
+      ...served,
+      sharingWebOrigin: PAGE_ORIGIN,
+      makerSiteOrigin: PAGE_ORIGIN,
+    });
+    expect(parseSettings({ ...DEFAULT_SETTINGS }, PAGE_ORIGIN)).toEqual(defaultSettings(PAGE_ORIGIN));
   });
 });
 

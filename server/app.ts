@@ -9,7 +9,8 @@ import { appFiles } from './app_files';
 import { appSettingsRoute } from './app_settings_route';
 import { registerSecurityHeaders } from './security_headers';
 import { resolveServiceSettings, type ServiceSettings } from './service_settings';
-import { resolveSettings, type DeploymentSettings } from './settings';
+import type { DeploymentSettings } from '../src/contract/deployment_settings';
+import { resolveSettings } from './settings';
 import { shareStorage } from './share_storage';
 import { sharingService } from './sharing_service';
 

@@ -2,7 +2,8 @@
 
 import type { FastifyInstance } from 'fastify';
 
-import { tileSource, type DeploymentSettings } from './settings';
+import type { DeploymentSettings } from '../src/contract/deployment_settings';
+import { tileSource } from './settings';
 
 export function contentSecurityPolicy(settings: DeploymentSettings): string {
   // The sharing service and the maker's site are fetched from the page (share, download, update

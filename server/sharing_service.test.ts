@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildServer } from './app';
 import { TYPICAL_CARD } from './fixtures/typical_card';
 import type { ServiceSettings } from './service_settings';
-import type { DeploymentSettings } from './settings';
+import type { DeploymentSettings } from '../src/contract/deployment_settings';
 import { MAX_BODY_BYTES } from './sharing_service';
 import { announceSkippedBackends, TEST_BACKENDS, type BackendStore } from './testing/share_backends';
 

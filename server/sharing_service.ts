@@ -13,7 +13,7 @@ import { ShareRepositoryClosedError, type StoredShare } from './share_repository
 import { previewTexts, withOpenGraph, type LinkPreview } from './share_preview';
 import { isShareToken, newShareToken } from './share_token';
 import type { ServiceSettings } from './service_settings';
-import type { DeploymentSettings } from './settings';
+import type { DeploymentSettings } from '../src/contract/deployment_settings';
 import { updateManifestRoute } from './update_manifest_route';
 import { cardToVCard, contactDisposition } from './vcard';
 
