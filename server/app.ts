@@ -11,7 +11,7 @@ import { registerSecurityHeaders } from './security_headers';
 import { resolveServiceSettings, type ServiceSettings } from './service_settings';
 import type { DeploymentSettings } from '../src/contract/deployment_settings';
 import { resolveSettings } from './settings';
-import { shareStorage } from './share_storage';
+import { shareStorage } from './plugins/storage';
 import { sharingService } from './sharing_service';
 
 export interface ServerOptions {

@@ -9,7 +9,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 
 import { linkOrigin } from './link_origin';
 import { clientKey, RateLimiter } from './rate_limiter';
-import { ShareRepositoryClosedError, type StoredShare } from './share_repository';
+import { ShareRepositoryClosedError, type StoredShare } from './repositories/share_repository';
 import { previewTexts, withOpenGraph, type LinkPreview } from './share_preview';
 import { isShareToken, newShareToken } from './share_token';
 import type { ServiceSettings } from './service_settings';

@@ -16,7 +16,7 @@ import {
   type ShareRepository,
   type StoredShare,
 } from './share_repository';
-import { isShareToken } from './share_token';
+import { isShareToken } from '../share_token';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS shares (

@@ -8,7 +8,7 @@ import {
   type ShareRepository,
   type StoredShare,
 } from './share_repository';
-import { isShareToken } from './share_token';
+import { isShareToken } from '../share_token';
 
 // Any fixed number: instances starting together take turns creating the table, since two
 // concurrent CREATE TABLE IF NOT EXISTS can still collide on the catalog's unique index.

@@ -4,9 +4,9 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ShareRepositoryClosedError, type ShareRepository } from './share_repository';
-import { openShareRepository, SQLITE_FILE_NAME } from './share_storage';
-import { newShareToken } from './share_token';
-import { announceSkippedBackends, TEST_BACKENDS, type BackendStore } from './testing/share_backends';
+import { openShareRepository, SQLITE_FILE_NAME } from './open_share_repository';
+import { newShareToken } from '../share_token';
+import { announceSkippedBackends, TEST_BACKENDS, type BackendStore } from '../testing/share_backends';
 
 announceSkippedBackends('share repository');
 

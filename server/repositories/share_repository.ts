@@ -1,6 +1,6 @@
 // Where shared cards are kept: one interface, a SQLite and a PostgreSQL backend behind it.
 
-import { isShareToken } from './share_token';
+import { isShareToken } from '../share_token';
 
 export interface StoredShare {
   /** The payload exactly as it will be served: JSON text of an object. */
