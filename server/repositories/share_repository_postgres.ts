@@ -5,6 +5,7 @@ import pg from 'pg';
 import {
   assertShareToken,
   ShareRepositoryClosedError,
+  ShareTokenTakenError,
   type ShareRepository,
   type StoredShare,
 } from './share_repository';
@@ -47,14 +48,6 @@ interface PendingRead {
   token: string;
   resolve(share: StoredShare | undefined): void;
   reject(error: unknown): void;
-}
-
-export class ShareTokenTakenError extends Error {
-  override name = 'ShareTokenTakenError';
-  readonly code = 'SHARE_TOKEN_TAKEN';
-  constructor() {
-    super('A share already has this token.');
-  }
 }
 
 /**
