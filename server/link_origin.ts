@@ -33,3 +33,29 @@ export function linkOrigin(policy: LinkOriginPolicy, protocol: string, host: str
   }
   return policy.appOrigins[0] ?? DEFAULT_LINK_ORIGIN;
 }
+
+/**
+ * The link origin of each request under one policy. The decision depends only on the protocol and
+ * the host, of which a deployment sees a handful; remembering it spares a URL parse per share.
+ * Cleared when full, so that a flood of made-up hosts cannot grow it.
+ */
+export class LinkOrigins {
+  readonly #policy: LinkOriginPolicy;
+  readonly #known = new Map<string, string>();
+
+  constructor(policy: LinkOriginPolicy) {
+    this.#policy = policy;
+  }
+
+  /** `request` as Fastify gives it. */
+  of(request: { protocol: string; host: string | undefined }): string {
+    const key = `${request.protocol} ${request.host}`;
+    let origin = this.#known.get(key);
+    if (origin === undefined) {
+      if (this.#known.size >= 64) this.#known.clear();
+      origin = linkOrigin(this.#policy, request.protocol, request.host);
+      this.#known.set(key, origin);
+    }
+    return origin;
+  }
+}

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { ServiceSettings } from './service_settings';
+import type { ServiceSettings } from '../service_settings';
 
 export interface UpdateManifest {
   version: string;

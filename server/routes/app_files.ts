@@ -4,6 +4,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { NOT_FOUND } from '../errors';
+
 export interface AppFilesOptions {
   /** The Vite build output. */
   distDir: string;
@@ -52,6 +54,6 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { distD
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsShell(request)) return reply.sendFile('index.html');
-    return reply.code(404).send({ error: 'not_found', message: 'Not found.' });
+    return reply.code(404).send(NOT_FOUND);
   });
 };

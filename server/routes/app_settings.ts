@@ -2,7 +2,7 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import { DEFAULT_SETTINGS, type DeploymentSettings } from '../src/contract/deployment_settings';
+import { DEFAULT_SETTINGS, type DeploymentSettings } from '../../src/contract/deployment_settings';
 
 const settingsSchema = {
   type: 'object',
