@@ -3,12 +3,12 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
 
 import type { DeploymentSettings } from '../src/contract/deployment_settings';
-import { RequestRefusedError } from './errors';
+import { answerError } from './errors';
 import { LinkOrigins } from './link_origin';
-import { redactUrl, safeLogger } from './logging';
+import { safeLogger } from './logging';
 import { cors } from './plugins/cors';
 import { rateLimit } from './plugins/rate_limit';
 import { securityHeaders } from './plugins/security_headers';
@@ -55,14 +55,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
-      return reply.code(status).send({ error: 'internal_error', message: 'Something went wrong.' });
-    }
-    return reply.code(status).send({ error: error.code ?? 'bad_request', message: error.message });
-  });
+  // The only error handler: no plugin or route sets one of its own.
+  app.setErrorHandler(answerError);
 
   await app.register(securityHeaders, { settings });
   await app.register(shareStorage, { dataDir, databaseUrl: service.databaseUrl });
@@ -79,16 +73,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     webOrigin: settings.sharingWebOrigin,
     appOrigins: service.appOrigins,
   });
-  // The sharing service's API, which the app calls from its own origins.
+  // The sharing service's API, which the app calls from its own origins. Its routes answer
+  // Fastify's refusals of a body in the service's own codes and words, which the app shows.
   await app.register(async (api) => {
-    api.setErrorHandler((error: FastifyError, _request, reply) => {
-      if (error instanceof RequestRefusedError) {
-        return reply.code(error.statusCode).send({ error: error.code, message: error.message });
-      }
-      const known = error.code === undefined ? undefined : SHARE_BODY_REFUSALS[error.code];
-      if (known === undefined) throw error;
-      const [status, code, message] = known;
-      return reply.code(status).send({ error: code, message });
+    api.addHook('onRoute', (route) => {
+      route.config = { ...route.config, refusals: SHARE_BODY_REFUSALS };
     });
     await api.register(cors, {
       origins: [...service.appOrigins, settings.sharingWebOrigin],
