@@ -37,6 +37,14 @@ export const ERROR_SCHEMA = {
 export const NOT_FOUND = Object.freeze({ error: 'not_found', message: 'Not found.' });
 
 /**
+ * A 200 answer of text in `mediaType` (a page, a contact file). Fastify sends a text as it is and
+ * serializes only objects, so this describes the answer and never changes it.
+ */
+export function textAnswer(mediaType: string) {
+  return { content: { [mediaType]: { schema: { type: 'string' } } } } as const;
+}
+
+/**
  * The server's one error handler. A refusal keeps its status and says what was refused; a fault is
  * logged with its context and answered without details, which could quote a database, a file or a
  * card.

@@ -4,12 +4,24 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { ERROR_SCHEMA } from '../errors';
+
 export interface CorsOptions {
   /** The origins whose pages may call; empty entries are left out. */
   origins: readonly string[];
   /** Route paths that get an OPTIONS route answering the preflight. */
   preflightPaths: readonly string[];
 }
+
+const preflightSchema = {
+  response: {
+    204: { type: 'null' },
+    403: ERROR_SCHEMA,
+    // A preflight is an OPTIONS request, whose body Fastify reads (and can refuse) like any other.
+    '4xx': ERROR_SCHEMA,
+    '5xx': ERROR_SCHEMA,
+  },
+} as const;
 
 const corsPlugin: FastifyPluginAsync<CorsOptions> = async (app, options) => {
   const allowed = new Set(options.origins.filter((origin) => origin !== ''));
@@ -39,7 +51,7 @@ const corsPlugin: FastifyPluginAsync<CorsOptions> = async (app, options) => {
       .send();
   };
   for (const path of options.preflightPaths) {
-    app.options(path, preflight);
+    app.options(path, { schema: preflightSchema }, preflight);
   }
 };
 

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { previewTexts, withOpenGraph, type LinkPreview } from '../cards/share_preview';
-import { ERROR_SCHEMA, NOT_FOUND } from '../errors';
+import { ERROR_SCHEMA, NOT_FOUND, textAnswer } from '../errors';
 import type { LinkOrigins } from '../link_origin';
 import { rawPath } from '../share_token';
 
@@ -19,6 +19,16 @@ export interface CardPageOptions {
 }
 
 const CONTACT_PICTURE = 'assets/whatsapp/save_contact.png';
+
+const cardPageSchema = {
+  params: { type: 'object', properties: { '*': { type: 'string' } } },
+  response: {
+    200: textAnswer('text/html'),
+    // Without a built app there is no page to give.
+    404: ERROR_SCHEMA,
+    '5xx': ERROR_SCHEMA,
+  },
+} as const;
 
 /** The PNG's width and height from its header, or undefined when the file is missing or not a PNG. */
 async function pngSize(file: string): Promise<{ width: number; height: number } | undefined> {
@@ -35,7 +45,7 @@ export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, op
   const distDir = path.resolve(options.distDir);
   const picture = await pngSize(path.join(distDir, CONTACT_PICTURE));
 
-  app.get('/t/*', { schema: { response: { 404: ERROR_SCHEMA } } }, async (request, reply) => {
+  app.get('/t/*', { schema: cardPageSchema }, async (request, reply) => {
     let shell: string;
     try {
       shell = await readFile(path.join(distDir, 'index.html'), 'utf8');

@@ -8,14 +8,19 @@ import { rawPath } from '../share_token';
 const DOWNLOAD_PATH = /^\/downloads\/([A-Za-z0-9_-]{22})\.json$/;
 
 const downloadSchema = {
-  params: { type: 'object', properties: { file: { type: 'string' } } },
+  params: { type: 'object', required: ['file'], properties: { file: { type: 'string' } } },
   response: {
     200: {
       type: 'object',
       required: ['payload', 'received_at_ms'],
-      properties: { payload: { type: 'object' }, received_at_ms: { type: 'integer' } },
+      properties: {
+        // Open, so that an answer ever serialized from an object still carries the whole card.
+        payload: { type: 'object', additionalProperties: true },
+        received_at_ms: { type: 'integer' },
+      },
     },
     404: ERROR_SCHEMA,
+    '5xx': ERROR_SCHEMA,
   },
 } as const;
 

@@ -2,8 +2,17 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { ERROR_SCHEMA } from '../errors';
+
+const healthSchema = {
+  response: {
+    200: { type: 'object', required: ['ok'], properties: { ok: { type: 'boolean' } } },
+    '5xx': ERROR_SCHEMA,
+  },
+} as const;
+
 export const healthRoute: FastifyPluginAsync = async (app) => {
-  app.get('/healthz', async (_request, reply) => {
+  app.get('/healthz', { schema: healthSchema }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { ok: true };
   });

@@ -39,6 +39,7 @@ const shareSchema = {
     413: ERROR_SCHEMA,
     415: ERROR_SCHEMA,
     429: ERROR_SCHEMA,
+    '5xx': ERROR_SCHEMA,
   },
 } as const;
 
