@@ -59,6 +59,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(answerError);
 
   await app.register(securityHeaders, { settings });
+  // Compression of the answers belongs here, ahead of every route, so that it covers them all.
   await app.register(shareStorage, { dataDir, databaseUrl: service.databaseUrl });
   await app.register(shareExpiry, {
     expiryDays: service.shareExpiryDays,

@@ -5,6 +5,7 @@
 // request's own origin is used only when it is one of the configured app origins or loopback
 // (a development server); anything else gets the first app origin, or the documented default.
 
+import { isPlainHost } from '../src/contract/deployment_settings';
 import { DEFAULT_LINK_ORIGIN } from './service_settings';
 
 export interface LinkOriginPolicy {
@@ -13,8 +14,6 @@ export interface LinkOriginPolicy {
   appOrigins: readonly string[];
 }
 
-const PLAIN_HOST = /^(?:[a-z0-9-]+\.)*[a-z0-9-]+(?::\d{1,5})?$|^\[[0-9a-f:.]+\](?::\d{1,5})?$/i;
-
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
 }
@@ -22,7 +21,7 @@ function isLoopback(hostname: string): boolean {
 /** `protocol` and `host` as Fastify gives them (request.protocol, request.host). */
 export function linkOrigin(policy: LinkOriginPolicy, protocol: string, host: string | undefined): string {
   if (policy.webOrigin !== '') return policy.webOrigin;
-  if (host !== undefined && PLAIN_HOST.test(host) && (protocol === 'http' || protocol === 'https')) {
+  if (host !== undefined && isPlainHost(host) && (protocol === 'http' || protocol === 'https')) {
     let url: URL | undefined;
     try {
       url = new URL(`${protocol}://${host}`);

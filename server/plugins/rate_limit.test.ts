@@ -1,6 +1,5 @@
-import { describe, expect, it } from 'vitest';
-
 import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
 
 import { cardWith, describeOnEachBackend, T0 } from '../testing/sharing_server';
 import { clientKey, RateLimiter } from './rate_limit';
