@@ -123,5 +123,22 @@ export default tseslint.config(
     ignores: TEST_FILES,
     rules: { 'no-restricted-imports': ['error', { paths: JOTAI_REACT_BAN, patterns: [NODE_BAN, UI_BAN] }] },
   },
+  {
+    // What the app and the server both speak loads on both sides: no page and no process globals.
+    files: ['src/contract/**/*.ts'],
+    ignores: TEST_FILES,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        'window',
+        'document',
+        'navigator',
+        'location',
+        'localStorage',
+        'process',
+        'Buffer',
+      ],
+    },
+  },
   prettier,
 );

@@ -3,15 +3,27 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
 
-import { appFiles } from './app_files';
-import { appSettingsRoute } from './app_settings_route';
-import { registerSecurityHeaders } from './security_headers';
+import type { DeploymentSettings } from '../src/contract/deployment_settings';
+import { answerError } from './errors';
+import { LinkOrigins } from './link_origin';
+import { safeLogger } from './logging';
+import { cors } from './plugins/cors';
+import { rateLimit } from './plugins/rate_limit';
+import { securityHeaders } from './plugins/security_headers';
+import { shareExpiry } from './plugins/share_expiry';
+import { shareStorage } from './plugins/storage';
+import { appFiles } from './routes/app_files';
+import { appSettingsRoute } from './routes/app_settings';
+import { cardPageRoute } from './routes/card_page';
+import { downloadRoute } from './routes/download';
+import { healthRoute } from './routes/health';
+import { SHARE_BODY_REFUSALS, shareRoute } from './routes/share';
+import { updateManifestRoute } from './routes/update_manifest';
+import { vcardRoute } from './routes/vcard';
 import { resolveServiceSettings, type ServiceSettings } from './service_settings';
-import { resolveSettings, type DeploymentSettings } from './settings';
-import { shareStorage } from './share_storage';
-import { sharingService } from './sharing_service';
+import { resolveSettings } from './settings';
 
 export interface ServerOptions {
   /** The Vite build output to serve. */
@@ -24,45 +36,14 @@ export interface ServerOptions {
   service?: Partial<ServiceSettings>;
   /** The sharing service's clock (arrival times, expiry, rate windows); Date.now unless given. */
   clock?: () => number;
-  /** Fastify's logger option; off unless given. Its serializers are always the ones below. */
+  /** Fastify's logger option; off unless given. Its serializers are always those of logging.ts. */
   logger?: boolean | FastifyLoggerOptions;
-}
-
-// Share tokens work like passwords for the card behind them, so they never reach the logs.
-const TOKEN_PATHS = /^(\/(?:t|vcf|downloads)\/)[^/?]+/;
-
-export function redactUrl(url: string): string {
-  return url.replace(TOKEN_PATHS, '$1[token]').replace(/\?.*$/, (query) => (query === '?' ? '' : '?[query]'));
-}
-
-/**
- * What a log line may say about a request: its method and redacted address, the status and
- * (from Fastify) the duration. Never a header, a body or a card, whichever logger is configured.
- */
-export const LOG_SERIALIZERS: NonNullable<FastifyLoggerOptions['serializers']> = {
-  req: (request) => ({ method: request.method, url: redactUrl(request.url ?? '') }),
-  res: (reply) => ({ statusCode: reply.statusCode }),
-  // A database error's own fields (a duplicate key's "detail") can quote the values it was given.
-  err: (error) => ({
-    type: error.name,
-    code: error.code,
-    message: error.message,
-    stack: error.stack ?? '',
-  }),
-};
-
-/** Logger settings for the real process: one JSON line per request without tokens or queries. */
-export const PRODUCTION_LOGGER: FastifyLoggerOptions = { level: 'info', serializers: LOG_SERIALIZERS };
-
-function safeLogger(logger: ServerOptions['logger']): FastifyLoggerOptions | false {
-  if (logger === undefined || logger === false) return false;
-  if (logger === true) return PRODUCTION_LOGGER;
-  return { ...logger, serializers: LOG_SERIALIZERS };
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings = resolveSettings(options.settings);
   const service = resolveServiceSettings(options.service);
+  const clock = options.clock ?? Date.now;
   const dataDir = path.resolve(options.dataDir);
   const distDir = path.resolve(options.distDir);
   await mkdir(dataDir, { recursive: true });
@@ -74,26 +55,46 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
   });
 
-  registerSecurityHeaders(app, settings);
+  // The only error handler: no plugin or route sets one of its own.
+  app.setErrorHandler(answerError);
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) {
-      request.log.error({ err: error, url: redactUrl(request.url) }, 'request failed');
-      return reply.code(status).send({ error: 'internal_error', message: 'Something went wrong.' });
-    }
-    return reply.code(status).send({ error: error.code ?? 'bad_request', message: error.message });
+  await app.register(securityHeaders, { settings });
+  // Compression of the answers belongs here, ahead of every route, so that it covers them all.
+  await app.register(shareStorage, { dataDir, databaseUrl: service.databaseUrl });
+  await app.register(shareExpiry, {
+    expiryDays: service.shareExpiryDays,
+    purgeIntervalSeconds: service.sharePurgeIntervalSeconds,
+    clock,
   });
 
-  app.get('/healthz', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return { ok: true };
-  });
-
+  await app.register(healthRoute);
   await app.register(appSettingsRoute, { settings });
 
-  await app.register(shareStorage, { dataDir, databaseUrl: service.databaseUrl });
-  await app.register(sharingService, { settings, service, distDir, clock: options.clock ?? Date.now });
+  const linkOrigins = new LinkOrigins({
+    webOrigin: settings.sharingWebOrigin,
+    appOrigins: service.appOrigins,
+  });
+  // The sharing service's API, which the app calls from its own origins. Its routes answer
+  // Fastify's refusals of a body in the service's own codes and words, which the app shows.
+  await app.register(async (api) => {
+    api.addHook('onRoute', (route) => {
+      route.config = { ...route.config, refusals: SHARE_BODY_REFUSALS };
+    });
+    await api.register(cors, {
+      origins: [...service.appOrigins, settings.sharingWebOrigin],
+      preflightPaths: ['/v1/share', '/downloads/*'],
+    });
+    await api.register(rateLimit, {
+      limit: service.shareRateLimit,
+      windowSeconds: service.shareRateWindowSeconds,
+      clock,
+    });
+    await api.register(shareRoute, { clock, linkOrigins });
+    await api.register(updateManifestRoute, { service, distDir });
+    await api.register(downloadRoute);
+  });
+  await app.register(cardPageRoute, { distDir, linkOrigins });
+  await app.register(vcardRoute);
 
   await app.register(appFiles, { distDir });
 

@@ -6,7 +6,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { buildServer, PRODUCTION_LOGGER } from './app';
+import { buildServer } from './app';
+import { PRODUCTION_LOGGER } from './logging';
 import { serviceSettingsFromEnv } from './service_settings';
 import { settingsFromEnv } from './settings';
 

@@ -13,7 +13,8 @@
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 
-import { parseHttpUrl, parseOrigin, SettingsError } from './settings';
+import { SettingsError } from '../src/contract/deployment_settings';
+import { parseHttpUrl, parseOrigin } from './settings';
 
 /** Fastify's `trustProxy`: whom to believe about the client's address, protocol and host. */
 export type TrustProxy = boolean | number | string[];

@@ -2,12 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import {
   DEFAULT_SETTINGS,
-  resolveSettings,
-  settingsFromEnv,
-  tileSource,
   type DeploymentSettings,
   type SettingName,
-} from './settings';
+} from '../src/contract/deployment_settings';
+import { resolveSettings, settingsFromEnv, tileSource } from './settings';
 
 describe('settingsFromEnv', () => {
   it('takes each setting from its variable and leaves unset ones to the defaults', () => {

@@ -25,3 +25,8 @@ export function newShareToken(): string {
 export function isShareToken(text: unknown): text is string {
   return typeof text === 'string' && SHARE_TOKEN_PATTERN.test(text);
 }
+
+/** The path as sent, before any percent-decoding: a token is checked on exactly these bytes. */
+export function rawPath(url: string): string {
+  return url.split('?', 1)[0]!;
+}

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildServer } from '../../server/app';
-import type { DeploymentSettings } from '../../server/settings';
+import type { DeploymentSettings } from '../../src/contract/deployment_settings';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 // E2E_DIST_DIR lets two checkouts' runs on one machine each build and serve their own copy.

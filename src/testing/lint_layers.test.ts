@@ -81,6 +81,18 @@ const CASES: ReadonlyArray<[string, string, string, string | null]> = [
     null,
   ],
   ['data importing seeding', 'src/shared/data/planted.ts', "import '../utils/seed_from_assets';", null],
+  [
+    'a platform port importing the contract',
+    'src/platform/settings/planted.ts',
+    "import '../../contract/deployment_settings';",
+    null,
+  ],
+  [
+    'the server importing the contract',
+    'server/planted.ts',
+    "import '../src/contract/card_general_data';",
+    null,
+  ],
 ];
 
 describe('lint keeps the layers', () => {

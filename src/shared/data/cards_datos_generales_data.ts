@@ -2,6 +2,14 @@
 // the general-data label/value pairs of one card. Records come from other people's phones and from
 // older writers, so every reader here copes with any shape and skips what it cannot read.
 
+import {
+  fieldLabelEntry,
+  findGeneralDataGroup,
+  isCardMap as isMap,
+  isGeneralDataGroup,
+  member,
+  type CardMap as PlainMap,
+} from '../../contract/card_general_data';
 import type { Box, BoxKey } from '../../store';
 import { CARD_KEY_PREFIX } from '../../core/storage/storage_keys';
 import type { CardPayload } from './cards_user_card_data';
@@ -25,10 +33,7 @@ export interface MyCardHolderDatoField {
   readonly value: string;
 }
 
-const DATOS_GENERALES = 'datos generales';
 const EMPRESA = 'empresa';
-
-type PlainMap = Record<string, unknown>;
 
 // ---- reading the list ----------------------------------------------------------------------------
 
@@ -120,14 +125,16 @@ function receivedAtMs(value: unknown): number {
 
 // ---- the general-data group ----------------------------------------------------------------------
 
-/** Whether a map's title (groupLabel, else label, else name), trimmed and lower-cased, is "datos generales". */
-function isTitledDatosGenerales(map: PlainMap): boolean {
-  return titleOf(map).trim().toLowerCase() === DATOS_GENERALES;
+// The group is found, and its title read, exactly as the sharing service does for its previews.
+
+/** Whether a value is a map titled datos generales, for readers of other documents (the app's own structure). */
+export function _isTitledDatosGenerales(value: unknown): boolean {
+  return isGeneralDataGroup(value);
 }
 
-/** The title rule above for any value, for readers of other documents (the app's own structure). */
-export function _isTitledDatosGenerales(value: unknown): boolean {
-  return isMap(value) && isTitledDatosGenerales(value);
+/** The general-data group that the depth-first search finds in a payload (the later of two), or null. */
+export function _deepFindDatosGeneralesGroup(payload: unknown): PlainMap | null {
+  return findGeneralDataGroup(payload);
 }
 
 /** A field's label by the rule above; the empty text for anything that is not a map. */
@@ -135,35 +142,9 @@ export function _fieldLabel(value: unknown): string {
   return isMap(value) ? fieldLabelOf(value) : '';
 }
 
-function titleOf(map: PlainMap): string {
-  return asText(firstPresent(map, 'groupLabel', 'label', 'name'));
-}
-
 /** A field map's label: fieldLabel, else label, else name, trimmed. */
 function fieldLabelOf(field: PlainMap): string {
-  return asText(firstPresent(field, 'fieldLabel', 'label', 'name')).trim();
-}
-
-/**
- * The first map titled datos generales in a depth-first search of the payload. The later values of
- * a map and the later elements of a list are visited first, so of two such groups in one list the
- * later is found. Any map at any depth counts, not only the groups of the schema.
- */
-export function _deepFindDatosGeneralesGroup(payload: unknown): PlainMap | null {
-  // A stack rather than recursion: a payload nested thousands deep must not overflow.
-  const stack: unknown[] = [payload];
-  while (stack.length > 0) {
-    const next = stack.pop();
-    if (isMap(next)) {
-      if (isTitledDatosGenerales(next)) return next;
-      for (const value of Object.values(next)) if (isMap(value) || Array.isArray(value)) stack.push(value);
-    } else if (Array.isArray(next)) {
-      for (const element of next as unknown[]) {
-        if (isMap(element) || Array.isArray(element)) stack.push(element);
-      }
-    }
-  }
-  return null;
+  return asText(fieldLabelEntry(field)).trim();
 }
 
 /** The schema's groups list, when the payload has one. */
@@ -179,7 +160,7 @@ function schemaGroups(payload: unknown): unknown[] | null {
 export function _findDatosGeneralesGroupIndexInSchema(payload: unknown): number | null {
   const groups = schemaGroups(payload);
   if (groups === null) return null;
-  const index = groups.findIndex((group) => isMap(group) && isTitledDatosGenerales(group));
+  const index = groups.findIndex(isGeneralDataGroup);
   return index < 0 ? null : index;
 }
 
@@ -239,26 +220,6 @@ export function extractDatosGeneralesFields(payload: unknown): MyCardHolderDatoF
 }
 
 // ---- lenient reading ----------------------------------------------------------------------------
-
-function isMap(value: unknown): value is PlainMap {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
-
-/** An own entry of the map; never something Object.prototype carries. */
-function member(map: PlainMap, key: string): unknown {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
-
-/** The first of the entries that is present and not null. */
-function firstPresent(map: PlainMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const value = member(map, key);
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
 
 /** The text form of a value standing where a text was expected; null and absent give "". */
 function asText(value: unknown): string {

@@ -1,6 +1,6 @@
 // Where shared cards are kept: one interface, a SQLite and a PostgreSQL backend behind it.
 
-import { isShareToken } from './share_token';
+import { isShareToken } from '../share_token';
 
 export interface StoredShare {
   /** The payload exactly as it will be served: JSON text of an object. */
@@ -11,7 +11,7 @@ export interface StoredShare {
 
 export interface ShareRepository {
   readonly backend: 'sqlite' | 'postgres';
-  /** Resolves once the share is durably stored; rejects when the token is already taken. */
+  /** Resolves once the share is durably stored; rejects with ShareTokenTakenError when a share already has the token. */
   create(token: string, share: StoredShare): Promise<void>;
   /** The share under `token`, expired or not; undefined for an unknown or malformed token. */
   get(token: string): Promise<StoredShare | undefined>;
@@ -25,6 +25,15 @@ export class ShareRepositoryClosedError extends Error {
   readonly code = 'SHARE_REPOSITORY_CLOSED';
   constructor() {
     super('The share repository is closed.');
+  }
+}
+
+/** The same on every backend, so that a caller can tell a taken token from a failing database. */
+export class ShareTokenTakenError extends Error {
+  override name = 'ShareTokenTakenError';
+  readonly code = 'SHARE_TOKEN_TAKEN';
+  constructor() {
+    super('A share already has this token.');
   }
 }
 

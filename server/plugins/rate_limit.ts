@@ -1,10 +1,23 @@
-// A small in-memory rate limiter for shares per client address.
+// The limit on shares per client address, for the routes that ask for it (route config
+// `rateLimited: true`): a small in-memory count.
 //
 // It lives in one process: behind a load balancer each instance counts on its own, so the
 // effective limit is the setting times the number of instances. The client address is what
 // Fastify's request.ip gives, which follows X-Forwarded-For only as far as TRUST_PROXY allows.
 
 import { isIP } from 'node:net';
+
+import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { RequestRefusedError } from '../errors';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Counts the route's requests against the rate limit of the client's address. */
+    rateLimited?: boolean;
+  }
+}
 
 export interface RateLimiterOptions {
   /** Hits allowed per key in any window. */
@@ -108,3 +121,40 @@ export function clientKey(address: string): string {
   const prefix = groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16));
   return `${prefix.join(':')}::/64`;
 }
+
+export interface RateLimitOptions {
+  /** Requests allowed per client address and window. */
+  limit: number;
+  windowSeconds: number;
+  clock: () => number;
+}
+
+const rateLimitPlugin: FastifyPluginAsync<RateLimitOptions> = async (app, options) => {
+  const limiter = new RateLimiter({
+    limit: options.limit,
+    windowMs: options.windowSeconds * 1000,
+    clock: options.clock,
+  });
+  // On the request rather than later, so that a flood is refused before its body is read.
+  const count: onRequestHookHandler = (request, reply, done) => {
+    const decision = limiter.hit(clientKey(request.ip));
+    if (decision.allowed) return done();
+    reply.header('retry-after', String(decision.retryAfterSeconds));
+    done(
+      new RequestRefusedError(
+        429,
+        'rate_limited',
+        'Too many cards shared from this address; try again later.',
+      ),
+    );
+  };
+  // A route's own hooks run after the instance's (CORS): a refusal still says who may read it.
+  app.addHook('onRoute', (route) => {
+    if (route.config?.rateLimited !== true) return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [...own, count];
+  });
+};
+
+/** Registered beside the routes it limits, before them. */
+export const rateLimit = fp(rateLimitPlugin, { name: 'rate-limit', fastify: '5.x' });

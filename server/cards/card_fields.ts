@@ -1,6 +1,13 @@
-// Reads a shared card's general data (the group titled "Datos Generales") the way the app's card
-// holder does, and tells what each field is by its label, so that the link preview and the contact
-// file can be built from cards of any structure version.
+// Reads a shared card's general data (the group titled "Datos Generales", found as the app's card
+// holder finds it) and tells what each field is by its label, so that the link preview and the
+// contact file can be built from cards of any structure version.
+
+import {
+  fieldLabelEntry,
+  findGeneralDataGroup,
+  isCardMap,
+  member,
+} from '../../src/contract/card_general_data';
 
 export interface CardField {
   label: string;
@@ -10,15 +17,9 @@ export interface CardField {
 export type CardFieldKind =
   'name' | 'company' | 'title' | 'phone' | 'whatsapp' | 'email' | 'web' | 'address' | 'other';
 
-type JsonMap = Record<string, unknown>;
-
 /** Lone surrogates (JSON can carry them) become U+FFFD, so that every text is valid UTF-8. */
 export function wellFormed(text: string): string {
   return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {
@@ -27,48 +28,19 @@ function text(value: unknown): string {
   return '';
 }
 
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = map[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
-function isGeneralDataGroup(map: JsonMap): boolean {
-  return text(firstPresent(map, ['groupLabel', 'label', 'name'])).toLowerCase() === 'datos generales';
-}
-
-/**
- * Depth-first, later values first, as the card holder searches: any map at any depth titled
- * "datos generales" counts, and of two such groups the later one wins. Iterative, so a deeply
- * nested payload cannot overflow the stack.
- */
-function findGeneralDataGroup(payload: unknown): JsonMap | undefined {
-  const stack: unknown[] = [payload];
-  while (stack.length > 0) {
-    const item = stack.pop();
-    if (Array.isArray(item)) {
-      for (const element of item) if (typeof element === 'object' && element !== null) stack.push(element);
-    } else if (isMap(item)) {
-      if (isGeneralDataGroup(item)) return item;
-      for (const value of Object.values(item))
-        if (typeof value === 'object' && value !== null) stack.push(value);
-    }
-  }
-  return undefined;
-}
-
 /** The general-data fields that have a value, in the card's order. */
 export function generalDataFields(payload: unknown): CardField[] {
-  const fields = findGeneralDataGroup(payload)?.fields;
+  const group = findGeneralDataGroup(payload);
+  const fields = group === null ? undefined : member(group, 'fields');
   if (!Array.isArray(fields)) return [];
   const result: CardField[] = [];
-  for (const field of fields) {
-    if (!isMap(field)) continue;
-    const value = text(field.value);
+  for (const field of fields as unknown[]) {
+    if (!isCardMap(field)) continue;
+    // Unlike the holder, which writes a list or a map out as text, the preview and the contact
+    // file leave such a value out: it is no name, number or address anyone typed.
+    const value = text(member(field, 'value'));
     if (value === '') continue;
-    result.push({ label: text(firstPresent(field, ['fieldLabel', 'label', 'name'])), value });
+    result.push({ label: text(fieldLabelEntry(field)), value });
   }
   return result;
 }

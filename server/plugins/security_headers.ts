@@ -1,8 +1,10 @@
 // The headers that every response carries, whatever route (or error) produced it.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 
-import { tileSource, type DeploymentSettings } from './settings';
+import type { DeploymentSettings } from '../../src/contract/deployment_settings';
+import { tileSource } from '../settings';
 
 export function contentSecurityPolicy(settings: DeploymentSettings): string {
   // The sharing service and the maker's site are fetched from the page (share, download, update
@@ -33,8 +35,10 @@ export function contentSecurityPolicy(settings: DeploymentSettings): string {
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
 
-/** Adds the headers to every reply of `app` and of everything registered inside it. */
-export function registerSecurityHeaders(app: FastifyInstance, settings: DeploymentSettings): void {
+const securityHeadersPlugin: FastifyPluginAsync<{ settings: DeploymentSettings }> = async (
+  app,
+  { settings },
+) => {
   const headers = {
     'content-security-policy': contentSecurityPolicy(settings),
     'x-content-type-options': 'nosniff',
@@ -48,4 +52,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Deployme
     reply.headers(headers);
     done(null, payload);
   });
-}
+};
+
+/** The headers on every reply of the instance it is registered on, and of everything inside it. */
+export const securityHeaders = fp(securityHeadersPlugin, { name: 'security-headers', fastify: '5.x' });

@@ -1,6 +1,8 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
-import { clientKey, RateLimiter } from './rate_limiter';
+import { cardWith, describeOnEachBackend, T0 } from '../testing/sharing_server';
+import { clientKey, RateLimiter } from './rate_limit';
 
 function limiter(limit: number, windowMs: number, maxKeys?: number) {
   const clock = { now: 1_000_000 };
@@ -64,5 +66,58 @@ describe('clientKey', () => {
     ['64:ff9b::192.0.2.33', '64:ff9b:0:0::/64'],
   ])('of %s is %s', (address, key) => {
     expect(clientKey(address)).toBe(key);
+  });
+});
+
+describeOnEachBackend('the limit on shares', ({ server, clock }) => {
+  describe('rate limit', () => {
+    const post = (app: FastifyInstance, remoteAddress: string, headers: Record<string, string> = {}) =>
+      app.inject({
+        method: 'POST',
+        url: '/v1/share',
+        remoteAddress,
+        headers,
+        payload: { payload: cardWith({ Nombre: 'Ana' }) },
+      });
+
+    it('refuses shares beyond the limit per address with 429 and a retry time', async () => {
+      const app = await server({ shareRateLimit: 3, shareRateWindowSeconds: 60 });
+      clock.now = T0 + 15_000;
+      const statuses = [];
+      for (let i = 0; i < 3; i++) statuses.push((await post(app, '203.0.113.1')).statusCode);
+      expect(statuses).toEqual([201, 201, 201]);
+      const refused = await post(app, '203.0.113.1');
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toMatchObject({ error: 'rate_limited' });
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+      expect((await post(app, '203.0.113.2')).statusCode).toBe(201);
+      clock.now = T0 + 180_000;
+      expect((await post(app, '203.0.113.1')).statusCode).toBe(201);
+    });
+
+    it('counts refused bodies and the addresses of one IPv6 /64 together', async () => {
+      const app = await server({ shareRateLimit: 2 });
+      const bad = await app.inject({
+        method: 'POST',
+        url: '/v1/share',
+        remoteAddress: '2001:db8::1',
+        headers: { 'content-type': 'application/json' },
+        payload: '{}',
+      });
+      expect(bad.statusCode).toBe(400);
+      expect((await post(app, '2001:db8::2')).statusCode).toBe(201);
+      expect((await post(app, '2001:db8::ffff:3')).statusCode).toBe(429);
+    });
+
+    it('believes X-Forwarded-For only from a trusted proxy', async () => {
+      const direct = await server({ shareRateLimit: 1 });
+      expect((await post(direct, '198.51.100.9', { 'x-forwarded-for': '192.0.2.1' })).statusCode).toBe(201);
+      expect((await post(direct, '198.51.100.9', { 'x-forwarded-for': '192.0.2.2' })).statusCode).toBe(429);
+
+      const proxied = await server({ shareRateLimit: 1, trustProxy: ['198.51.100.9'] });
+      expect((await post(proxied, '198.51.100.9', { 'x-forwarded-for': '192.0.2.1' })).statusCode).toBe(201);
+      expect((await post(proxied, '198.51.100.9', { 'x-forwarded-for': '192.0.2.2' })).statusCode).toBe(201);
+      expect((await post(proxied, '198.51.100.9', { 'x-forwarded-for': '192.0.2.2' })).statusCode).toBe(429);
+    });
   });
 });

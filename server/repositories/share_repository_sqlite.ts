@@ -13,10 +13,11 @@ import Database from 'better-sqlite3';
 import {
   assertShareToken,
   ShareRepositoryClosedError,
+  ShareTokenTakenError,
   type ShareRepository,
   type StoredShare,
 } from './share_repository';
-import { isShareToken } from './share_token';
+import { isShareToken } from '../share_token';
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS shares (
@@ -121,6 +122,12 @@ export class ShareWriteError extends Error {
   ) {
     super(message);
   }
+}
+
+/** The error of one row the writer could not insert: a taken token is told apart by SQLite's own code. */
+function rowError(failure: WriteFailure): Error {
+  if (failure.code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return new ShareTokenTakenError();
+  return new ShareWriteError(failure.message, failure.code);
 }
 
 interface ShareRow {
@@ -233,7 +240,7 @@ export class SqliteShareRepository implements ShareRepository {
         batch.forEach((write, i) => {
           // One bad row (a taken token) fails alone: the writer retries the others one by one.
           const failure = failures?.[i];
-          if (failure) write.reject(new ShareWriteError(failure.message, failure.code));
+          if (failure) write.reject(rowError(failure));
           else write.resolve();
         });
       },

@@ -5,10 +5,11 @@ import pg from 'pg';
 import {
   assertShareToken,
   ShareRepositoryClosedError,
+  ShareTokenTakenError,
   type ShareRepository,
   type StoredShare,
 } from './share_repository';
-import { isShareToken } from './share_token';
+import { isShareToken } from '../share_token';
 
 // Any fixed number: instances starting together take turns creating the table, since two
 // concurrent CREATE TABLE IF NOT EXISTS can still collide on the catalog's unique index.
@@ -47,14 +48,6 @@ interface PendingRead {
   token: string;
   resolve(share: StoredShare | undefined): void;
   reject(error: unknown): void;
-}
-
-export class ShareTokenTakenError extends Error {
-  override name = 'ShareTokenTakenError';
-  readonly code = 'SHARE_TOKEN_TAKEN';
-  constructor() {
-    super('A share already has this token.');
-  }
 }
 
 /**

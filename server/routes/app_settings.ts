@@ -2,13 +2,14 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import { DEFAULT_SETTINGS, type DeploymentSettings } from './settings';
+import { SETTING_NAMES, type DeploymentSettings } from '../../src/contract/deployment_settings';
+import { ERROR_SCHEMA } from '../errors';
 
 const settingsSchema = {
   type: 'object',
   additionalProperties: false,
-  required: Object.keys(DEFAULT_SETTINGS),
-  properties: Object.fromEntries(Object.keys(DEFAULT_SETTINGS).map((name) => [name, { type: 'string' }])),
+  required: SETTING_NAMES,
+  properties: Object.fromEntries(SETTING_NAMES.map((name) => [name, { type: 'string' }])),
 } as const;
 
 export const appSettingsRoute: FastifyPluginAsync<{ settings: DeploymentSettings }> = async (
@@ -17,7 +18,7 @@ export const appSettingsRoute: FastifyPluginAsync<{ settings: DeploymentSettings
 ) => {
   app.get(
     '/app-settings.json',
-    { schema: { response: { 200: settingsSchema } } },
+    { schema: { response: { 200: settingsSchema, '5xx': ERROR_SCHEMA } } },
     async (_request, reply) => {
       // A deployment can move a service at any time; a cached copy would keep the app calling the old one.
       reply.header('cache-control', 'no-store');

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 import { fieldKind, generalDataFields, type CardFieldKind } from './card_fields';
-import { TYPICAL_CARD } from './fixtures/typical_card';
+import { TYPICAL_CARD } from '../testing/typical_card';
 import {
   cardToVCard,
   contactDisposition,
@@ -13,7 +13,7 @@ import {
   webAddress,
 } from './vcard';
 
-const FIXTURE = readFileSync(new URL('./fixtures/typical_card.vcf', import.meta.url), 'utf8');
+const FIXTURE = readFileSync(new URL('../testing/typical_card.vcf', import.meta.url), 'utf8');
 
 function card(fields: [string, string][], groupLabel = 'Datos Generales'): unknown {
   return {

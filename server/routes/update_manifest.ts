@@ -6,7 +6,8 @@ import path from 'node:path';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { ServiceSettings } from './service_settings';
+import { ERROR_SCHEMA } from '../errors';
+import type { ServiceSettings } from '../service_settings';
 
 export interface UpdateManifest {
   version: string;
@@ -27,6 +28,13 @@ const manifestSchema = {
   },
 } as const;
 
+const manifestRouteSchema = {
+  // Described, not typed: ts= is whatever the app put there to get past caches, and a type would
+  // refuse a repeated one.
+  querystring: { type: 'object', properties: { ts: { description: 'cache breaker, ignored' } } },
+  response: { 200: manifestSchema, '5xx': ERROR_SCHEMA },
+} as const;
+
 /** The manifest of the settings; without a set time, the served build's (0 when there is none). */
 export async function updateManifest(service: ServiceSettings, distDir: string): Promise<UpdateManifest> {
   let updatedAtMs = service.updateUpdatedAtMs;
@@ -44,13 +52,9 @@ export const updateManifestRoute: FastifyPluginAsync<{ service: ServiceSettings;
   { service, distDir },
 ) => {
   const manifest = await updateManifest(service, distDir);
-  app.get(
-    '/downloads/update.json',
-    { schema: { response: { 200: manifestSchema } } },
-    async (_request, reply) => {
-      // The app adds a fresh ts= to every check; a cache must still ask before reusing an answer.
-      reply.header('cache-control', 'no-cache');
-      return manifest;
-    },
-  );
+  app.get('/downloads/update.json', { schema: manifestRouteSchema }, async (_request, reply) => {
+    // The app adds a fresh ts= to every check; a cache must still ask before reusing an answer.
+    reply.header('cache-control', 'no-cache');
+    return manifest;
+  });
 };

@@ -3,10 +3,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { ShareRepositoryClosedError, type ShareRepository } from './share_repository';
-import { openShareRepository, SQLITE_FILE_NAME } from './share_storage';
-import { newShareToken } from './share_token';
-import { announceSkippedBackends, TEST_BACKENDS, type BackendStore } from './testing/share_backends';
+import { ShareRepositoryClosedError, ShareTokenTakenError, type ShareRepository } from './share_repository';
+import { openShareRepository, SQLITE_FILE_NAME } from './open_share_repository';
+import { newShareToken } from '../share_token';
+import { announceSkippedBackends, TEST_BACKENDS, type BackendStore } from '../testing/share_backends';
 
 announceSkippedBackends('share repository');
 
@@ -53,17 +53,27 @@ for (const backend of TEST_BACKENDS) {
       );
     });
 
-    it('rejects a taken token without failing the writes beside it', async () => {
-      const [first, second] = [newShareToken(), newShareToken()];
-      const results = await Promise.allSettled([
-        repository.create(first, { payloadJson: '{"n":1}', receivedAtMs: 1 }),
-        repository.create(first, { payloadJson: '{"n":2}', receivedAtMs: 2 }),
-        repository.create(second, { payloadJson: '{"n":3}', receivedAtMs: 3 }),
-      ]);
-      expect(results.map((result) => result.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-      expect(await repository.get(first)).toEqual({ payloadJson: '{"n":1}', receivedAtMs: 1 });
-      expect(await repository.get(second)).toEqual({ payloadJson: '{"n":3}', receivedAtMs: 3 });
-    });
+    it.each([
+      ['in the same batch', false],
+      ['by a share stored before', true],
+    ])(
+      'rejects a token taken %s with ShareTokenTakenError, failing no write beside it',
+      async (_, before) => {
+        const [first, second] = [newShareToken(), newShareToken()];
+        const original = repository.create(first, { payloadJson: '{"n":1}', receivedAtMs: 1 });
+        if (before) await original;
+        const [kept, taken, beside] = await Promise.allSettled([
+          original,
+          repository.create(first, { payloadJson: '{"n":2}', receivedAtMs: 2 }),
+          repository.create(second, { payloadJson: '{"n":3}', receivedAtMs: 3 }),
+        ]);
+        expect([kept.status, beside.status]).toEqual(['fulfilled', 'fulfilled']);
+        expect(taken).toMatchObject({ status: 'rejected', reason: expect.any(ShareTokenTakenError) });
+        expect((taken as PromiseRejectedResult).reason).toMatchObject({ code: 'SHARE_TOKEN_TAKEN' });
+        expect(await repository.get(first)).toEqual({ payloadJson: '{"n":1}', receivedAtMs: 1 });
+        expect(await repository.get(second)).toEqual({ payloadJson: '{"n":3}', receivedAtMs: 3 });
+      },
+    );
 
     it('keeps every one of many concurrent writes', async () => {
       const tokens = Array.from({ length: 300 }, () => newShareToken());

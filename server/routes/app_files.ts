@@ -4,6 +4,8 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
+import { ERROR_SCHEMA, NOT_FOUND, textAnswer } from '../errors';
+
 export interface AppFilesOptions {
   /** The Vite build output. */
   distDir: string;
@@ -30,7 +32,15 @@ function wantsShell(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
 }
 
+// A file goes out as a stream, which Fastify never serializes: only the refusals have a form.
+const FILE_ERRORS = { '4xx': ERROR_SCHEMA, '5xx': ERROR_SCHEMA } as const;
+const shellSchema = { response: { 200: textAnswer('text/html'), ...FILE_ERRORS } } as const;
+
 export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { distDir }) => {
+  // The static plugin's own routes take no schema of their own: they get theirs here.
+  app.addHook('onRoute', (route) => {
+    route.schema = { ...route.schema, response: route.schema?.response ?? FILE_ERRORS };
+  });
   await app.register(fastifyStatic, {
     root: distDir,
     prefix: '/',
@@ -47,11 +57,11 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { distD
   const shell = (_request: FastifyRequest, reply: FastifyReply) => reply.sendFile('index.html');
   // The app reads its launching link from the page address, so these routes must load the shell
   // whatever the client asked for (the sharing service serves /t/<token> the same way).
-  app.get('/', shell);
-  app.get('/open', shell);
+  app.get('/', { schema: shellSchema }, shell);
+  app.get('/open', { schema: shellSchema }, shell);
 
   app.setNotFoundHandler((request, reply) => {
     if (wantsShell(request)) return reply.sendFile('index.html');
-    return reply.code(404).send({ error: 'not_found', message: 'Not found.' });
+    return reply.code(404).send(NOT_FOUND);
   });
 };

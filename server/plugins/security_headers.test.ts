@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+
+import { useBuiltApp } from '../testing/built_app';
+
+const { server } = useBuiltApp();
+
+function parseCsp(header: unknown): Map<string, string[]> {
+  expect(typeof header).toBe('string');
+  return new Map(
+    (header as string).split(';').map((directive) => {
+      const [name, ...sources] = directive.trim().split(/\s+/);
+      return [name!, sources] as const;
+    }),
+  );
+}
+
+describe('security headers', () => {
+  it.each([
+    ['the shell', '/'],
+    ['a bundle', '/static/app-abc123.js'],
+    ['the settings', '/app-settings.json'],
+    ['a missing file', '/static/missing.js'],
+    ['a server error', '/boom'],
+  ])('are on %s', async (_, url) => {
+    const app = await server();
+    const response = await app.inject({ url, headers: { accept: 'text/html' } });
+    expect(response.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'permissions-policy': 'geolocation=(self)',
+    });
+    const csp = parseCsp(response.headers['content-security-policy']);
+    expect(csp.get('script-src')).toEqual(["'self'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    await app.close();
+  });
+
+  it('allow only the configured outside origins', async () => {
+    const defaults = await server();
+    const defaultCsp = parseCsp((await defaults.inject({ url: '/' })).headers['content-security-policy']);
+    expect(defaultCsp.get('connect-src')).toEqual(["'self'"]);
+    expect(defaultCsp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://tile.openstreetmap.org']);
+    await defaults.close();
+
+    const configured = await server({
+      sharingApiOrigin: 'http://127.0.0.1:4100/',
+      makerSiteOrigin: 'http://127.0.0.1:4200',
+      tileUrlTemplate: 'http://{s}.tiles.test:4300/{z}/{x}/{y}.png',
+    });
+    const csp = parseCsp((await configured.inject({ url: '/' })).headers['content-security-policy']);
+    expect(csp.get('connect-src')).toEqual(["'self'", 'http://127.0.0.1:4100', 'http://127.0.0.1:4200']);
+    expect(csp.get('img-src')).toContain('http://*.tiles.test:4300');
+    expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    await configured.close();
+  });
+});

@@ -1,0 +1,173 @@
+import { describe, expect, it } from 'vitest';
+
+import type { DeploymentSettings } from '../../src/contract/deployment_settings';
+import type { ServiceSettings } from '../service_settings';
+import { cardWith, describeOnEachBackend, metaContent, share } from '../testing/sharing_server';
+import { MAX_BODY_BYTES } from './share';
+
+/** `levels` objects and arrays inside each other. */
+function nested(levels: number): unknown {
+  let value: unknown = 'leaf';
+  for (let level = 0; level < levels; level++) value = level % 2 === 0 ? [value] : { next: value };
+  return value;
+}
+
+function depthOf(value: unknown): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  return 1 + Math.max(0, ...Object.values(value).map(depthOf));
+}
+
+describeOnEachBackend('POST /v1/share', ({ server }) => {
+  describe('sharing', () => {
+    it.each<[string, string | undefined, string, number, string]>([
+      ['a body that is not JSON', 'application/json', '{"payload":', 400, 'invalid_json'],
+      ['an empty body', 'application/json', '', 400, 'invalid_json'],
+      [
+        'a prototype-poisoning body',
+        'application/json',
+        '{"payload":{"__proto__":{"x":1}}}',
+        400,
+        'invalid_json',
+      ],
+      ['an array', 'application/json', '[]', 400, 'invalid_body'],
+      ['no payload', 'application/json', '{"card":{"ownerCardId":"x"}}', 400, 'invalid_body'],
+      ['a null payload', 'application/json', '{"payload":null}', 400, 'invalid_body'],
+      ['an array payload', 'application/json', '{"payload":[{"ownerCardId":"x"}]}', 400, 'invalid_body'],
+      ['a text payload', 'application/json', '{"payload":"{}"}', 400, 'invalid_body'],
+      ['no owner id', 'application/json', '{"payload":{"kind":"x"}}', 400, 'invalid_payload'],
+      [
+        'a blank owner id',
+        'application/json',
+        '{"payload":{"ownerCardId":" \\t\\n"}}',
+        400,
+        'invalid_payload',
+      ],
+      ['a number as owner id', 'application/json', '{"payload":{"ownerCardId":42}}', 400, 'invalid_payload'],
+      ['JSON sent as text', 'text/plain', '{"payload":{"ownerCardId":"x"}}', 400, 'invalid_body'],
+      ['no content type', undefined, '{"payload":{"ownerCardId":"x"}}', 415, 'unsupported_media_type'],
+    ])('refuses %s', async (_, contentType, body, status, code) => {
+      const app = await server();
+      const response = await app.inject({
+        method: 'POST',
+        url: '/v1/share',
+        headers: contentType ? { 'content-type': contentType } : {},
+        payload: body,
+      });
+      expect(response.statusCode).toBe(status);
+      expect(response.json()).toMatchObject({ error: code, message: expect.any(String) });
+    });
+
+    it('takes a body of exactly 64 KiB and refuses one byte more', async () => {
+      const app = await server();
+      const envelope = JSON.stringify({ payload: { ownerCardId: 'ocid_x', pad: '' } });
+      const padded = (bytes: number) => {
+        const free = bytes - envelope.length;
+        const pad = 'é'.repeat(Math.floor(free / 2)) + 'a'.repeat(free % 2);
+        return JSON.stringify({ payload: { ownerCardId: 'ocid_x', pad } });
+      };
+      const exact = padded(MAX_BODY_BYTES);
+      expect(Buffer.byteLength(exact)).toBe(64 * 1024);
+      const post = (body: string) =>
+        app.inject({
+          method: 'POST',
+          url: '/v1/share',
+          headers: { 'content-type': 'application/json' },
+          payload: body,
+        });
+      expect((await post(exact)).statusCode).toBe(201);
+      const over = await post(`${exact} `);
+      expect(over.statusCode).toBe(413);
+      expect(over.json()).toEqual({
+        error: 'payload_too_large',
+        message: 'The card is larger than 64 KiB.',
+      });
+    });
+
+    it('takes 32 levels of nesting and refuses 33', async () => {
+      const app = await server();
+      const card = (depth: number) => ({ ownerCardId: 'ocid_x', deep: nested(depth - 1) });
+      expect(depthOf(card(32))).toBe(32);
+      await share(app, card(32));
+      const response = await app.inject({
+        method: 'POST',
+        url: '/v1/share',
+        payload: { payload: card(33) },
+      });
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({ error: 'payload_too_deep' });
+      // Thousands of levels fit in 64 KiB; they must be refused, not overflow the stack.
+      const deepest = `{"payload":{"ownerCardId":"x","d":${'['.repeat(30_000)}${']'.repeat(30_000)}}}`;
+      const flood = await app.inject({
+        method: 'POST',
+        url: '/v1/share',
+        headers: { 'content-type': 'application/json' },
+        payload: deepest,
+      });
+      expect(flood.statusCode).toBe(400);
+    });
+
+    it('answers a storage failure with 500 and no details', async () => {
+      const app = await server();
+      await app.shareRepository.close();
+      const response = await app.inject({
+        method: 'POST',
+        url: '/v1/share',
+        payload: { payload: { ownerCardId: 'x' } },
+      });
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toEqual({ error: 'internal_error', message: 'Something went wrong.' });
+      expect((await app.inject({ url: `/downloads/${'A'.repeat(22)}.json` })).statusCode).toBe(500);
+    });
+
+    it('has no route that lists shares', async () => {
+      const app = await server();
+      await share(app, cardWith({ Nombre: 'Ana' }));
+      for (const url of [
+        '/v1/share',
+        '/v1/shares',
+        '/downloads',
+        '/downloads/',
+        '/vcf/',
+        '/v1/share?list=1',
+      ]) {
+        const response = await app.inject({ url });
+        expect([404, 405]).toContain(response.statusCode);
+        expect(response.body).not.toContain('ocid_');
+      }
+    });
+  });
+
+  describe('links', () => {
+    it.each<[string, Partial<ServiceSettings>, Partial<DeploymentSettings>, Record<string, string>, string]>([
+      [
+        'the web origin',
+        {},
+        { sharingWebOrigin: 'https://tarjetas.example' },
+        { host: 'evil.example' },
+        'https://tarjetas.example',
+      ],
+      [
+        'the app origin, not a spoofed host',
+        { appOrigins: ['https://brivanelo.example'] },
+        {},
+        { host: 'evil.example' },
+        'https://brivanelo.example',
+      ],
+      [
+        'the origin a trusted proxy reports',
+        { appOrigins: ['https://a.example', 'https://b.example'], trustProxy: true },
+        {},
+        { 'x-forwarded-host': 'b.example', 'x-forwarded-proto': 'https' },
+        'https://b.example',
+      ],
+      ['the default when nothing is set', {}, {}, { host: 'evil.example' }, 'http://localhost:8080'],
+    ])('are built on %s', async (_, service, settings, headers, origin) => {
+      const app = await server(service, settings);
+      const { link, token } = await share(app, cardWith({ Nombre: 'Ana' }), headers);
+      expect(link).toBe(`${origin}/t/${token}`);
+      const page = (await app.inject({ url: `/t/${token}`, headers })).body;
+      expect(metaContent(page, 'og:url')).toBe(link);
+      expect(metaContent(page, 'og:image')).toBe(`${origin}/assets/whatsapp/save_contact.png`);
+    });
+  });
+});

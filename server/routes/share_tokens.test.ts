@@ -1,0 +1,71 @@
+// Every route that carries a share token serves the real one and nothing else that looks like it.
+
+import type { AddressInfo } from 'node:net';
+
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { buildServer } from '../app';
+import { rawGet } from '../testing/raw_get';
+import { cardWith, describeOnEachBackend, NOT_FOUND, share, SHELL } from '../testing/sharing_server';
+
+describeOnEachBackend('share tokens', (harness) => {
+  describe('tokens', () => {
+    let app: FastifyInstance;
+    let port: number;
+    let token: string;
+
+    beforeAll(async () => {
+      app = await buildServer({
+        distDir: harness.distDir,
+        dataDir: harness.store.dataDir,
+        service: { databaseUrl: harness.store.databaseUrl },
+      });
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      port = (app.server.address() as AddressInfo).port;
+      ({ token } = await share(app, cardWith({ Nombre: 'Ana' })));
+    });
+    afterAll(async () => {
+      await app.close();
+    });
+
+    const variants = (t: string) => [
+      ['unknown', 'A'.repeat(22)],
+      ['one character short', t.slice(1)],
+      ['one character long', `${t}A`],
+      ['with a dot', `${t.slice(0, 21)}.`],
+      ['percent-encoded', `%${t.charCodeAt(0).toString(16)}${t.slice(1)}`],
+      ['with a traversal', `..%2F${t}`],
+      ['with an encoded slash', `${t.slice(0, 11)}%2F${t.slice(11)}`],
+      ['with a NUL', `${t}%00`],
+      ['as SQL', `'%20OR%20'1'='1${'a'.repeat(9)}`],
+    ];
+
+    it('serves the real token on every route', async () => {
+      expect((await rawGet(port, `/downloads/${token}.json`)).status).toBe(200);
+      expect((await rawGet(port, `/vcf/${token}`)).status).toBe(200);
+      expect((await rawGet(port, `/t/${token}`)).body).toContain('og:title');
+    });
+
+    it('answers 404 for any other token on /downloads and /vcf', async () => {
+      for (const [name, variant] of variants(token)) {
+        for (const url of [`/downloads/${variant}.json`, `/vcf/${variant}`]) {
+          const response = await rawGet(port, url);
+          expect({ name, url, status: response.status }).toEqual({ name, url, status: 404 });
+          expect(JSON.parse(response.body)).toEqual(NOT_FOUND);
+        }
+      }
+    });
+
+    it('opens the plain app for any other token on /t', async () => {
+      for (const [name, variant] of variants(token)) {
+        const response = await rawGet(port, `/t/${variant}`);
+        expect({ name, status: response.status, body: response.body }).toEqual({
+          name,
+          status: 200,
+          body: SHELL,
+        });
+      }
+    });
+  });
+});
