@@ -22,7 +22,7 @@ export function wellFormed(text: string): string {
   return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 
-function text(value: unknown): string {
+function scalarText(value: unknown): string {
   if (typeof value === 'string') return value.trim();
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
@@ -38,9 +38,9 @@ export function generalDataFields(payload: unknown): CardField[] {
     if (!isCardMap(field)) continue;
     // Unlike the holder, which writes a list or a map out as text, the preview and the contact
     // file leave such a value out: it is no name, number or address anyone typed.
-    const value = text(member(field, 'value'));
+    const value = scalarText(member(field, 'value'));
     if (value === '') continue;
-    result.push({ label: text(fieldLabelEntry(field)), value });
+    result.push({ label: scalarText(fieldLabelEntry(field)), value });
   }
   return result;
 }

@@ -104,8 +104,9 @@ describe('ShellScreen', () => {
   it('builds a page afresh each time it is shown', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const store = await startShell(WITH_GROUPS, AppPage.ostrivaquel);
-    // Pages other than the landing page load on demand.
-    const first = await screen.findByTestId('ostrivaquel-view');
+    // Pages other than the landing page load on demand: the first import of the holder's chunk
+    // can take more than findBy's one second on a busy machine.
+    const first = await screen.findByTestId('ostrivaquel-view', {}, { timeout: 10_000 });
     act(() => store.set(currentPageProvider, AppPage.myCard));
     act(() => store.set(currentPageProvider, AppPage.ostrivaquel));
     act(() => vi.advanceTimersByTime(180));

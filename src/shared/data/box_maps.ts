@@ -7,14 +7,15 @@
 // `memberOf`, or by property from what this run built. `entriesOf` and `memberOf` read `Map`s
 // and plain objects alike.
 
+import { isCardMap } from '../../contract/card_general_data';
+
 export type BoxMapEntry = readonly [unknown, unknown];
 
-/** An object literal or an object without a prototype; never a `Map`, a list or a class instance. */
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null) return false;
-  const proto: unknown = Object.getPrototypeOf(value);
-  return proto === Object.prototype || proto === null;
-}
+/**
+ * An object literal or an object without a prototype; never a `Map`, a list or a class instance.
+ * The same test the server and the holder apply to a card from another phone.
+ */
+export const isPlainObject: (value: unknown) => value is Record<string, unknown> = isCardMap;
 
 /** Any object but a list: plain, without a prototype, a `Map`, a class instance, a date. */
 export function isObjectRecord(value: unknown): value is Readonly<Record<string, unknown>> {

@@ -90,7 +90,7 @@ function readListedCard(key: string, stored: unknown): ListedCard | null {
     const payloadValue = member(record, 'payload');
     const payload = isMap(payloadValue) ? payloadValue : {};
     if (_deepFindDatosGeneralesGroup(payload) === null) return null;
-    const ownerCardId = asText(member(record, 'ownerCardId')).trim();
+    const ownerCardId = textOrJson(member(record, 'ownerCardId')).trim();
     const card: MyCardHolderDownloadedCard = {
       key,
       ownerCardId: ownerCardId === '' ? key.replace(CARD_KEY_PREFIX, '') : ownerCardId,
@@ -144,7 +144,7 @@ export function _fieldLabel(value: unknown): string {
 
 /** A field map's label: fieldLabel, else label, else name, trimmed. */
 function fieldLabelOf(field: PlainMap): string {
-  return asText(fieldLabelEntry(field)).trim();
+  return textOrJson(fieldLabelEntry(field)).trim();
 }
 
 /** The schema's groups list, when the payload has one. */
@@ -186,8 +186,8 @@ export function _datosGeneralesLabelsFromSchema(payload: unknown): string[] {
  */
 export function _empresaFromDatosGeneralesAnywhere(payload: unknown): string {
   for (const field of schemaDatosGeneralesFields(payload) ?? []) {
-    if (asText(member(field, 'fieldLabel')).trim().toLowerCase() === EMPRESA) {
-      return asText(member(field, 'value')).trim().toLowerCase();
+    if (textOrJson(member(field, 'fieldLabel')).trim().toLowerCase() === EMPRESA) {
+      return textOrJson(member(field, 'value')).trim().toLowerCase();
     }
   }
   return '';
@@ -210,7 +210,7 @@ export function extractDatosGeneralesFields(payload: unknown): MyCardHolderDatoF
       const label = fieldLabelOf(field);
       if (label === '') continue;
       // A later field of the same label wins, in the place of the first.
-      values.set(label.toLowerCase(), asText(member(field, 'value')).trim());
+      values.set(label.toLowerCase(), textOrJson(member(field, 'value')).trim());
     }
   }
   if (labels.length > 0) {
@@ -222,7 +222,7 @@ export function extractDatosGeneralesFields(payload: unknown): MyCardHolderDatoF
 // ---- lenient reading ----------------------------------------------------------------------------
 
 /** The text form of a value standing where a text was expected; null and absent give "". */
-function asText(value: unknown): string {
+function textOrJson(value: unknown): string {
   if (typeof value === 'string') return value;
   if (value === undefined || value === null) return '';
   if (typeof value === 'object') {
