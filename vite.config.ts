@@ -6,6 +6,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { precompress } from './scripts/precompress_plugin';
+
 import { hashSuperuserPassword } from './src/shared/utils/seed_from_assets';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
@@ -154,6 +156,8 @@ export default defineConfig(async () => ({
         ],
       },
     }),
+    // Last, so that it also compresses what the service worker plugin writes when the build closes.
+    precompress(),
   ],
   build: {
     outDir: 'dist',

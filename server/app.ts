@@ -9,6 +9,7 @@ import type { DeploymentSettings } from '../src/contract/deployment_settings';
 import { answerError } from './errors';
 import { LinkOrigins } from './link_origin';
 import { safeLogger } from './logging';
+import { compression } from './plugins/compression';
 import { cors } from './plugins/cors';
 import { rateLimit } from './plugins/rate_limit';
 import { securityHeaders } from './plugins/security_headers';
@@ -59,7 +60,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(answerError);
 
   await app.register(securityHeaders, { settings });
-  // Compression of the answers belongs here, ahead of every route, so that it covers them all.
+  // Ahead of every route, so that it covers them all.
+  await app.register(compression);
   await app.register(shareStorage, { dataDir, databaseUrl: service.databaseUrl });
   await app.register(shareExpiry, {
     expiryDays: service.shareExpiryDays,

@@ -16,6 +16,7 @@ const INPUTS = [
   'public',
   'index.html',
   'vite.config.ts',
+  'scripts/precompress_plugin.ts',
   'package.json',
   'package-lock.json',
 ];

@@ -47,6 +47,8 @@ export const appFiles: FastifyPluginAsync<AppFilesOptions> = async (app, { distD
     index: false,
     redirect: false,
     dotfiles: 'ignore',
+    // The build wrote a .br and a .gz copy of each text file; the one the client accepts goes out.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
       const relative = filePath.slice(distDir.length).replaceAll('\\', '/');
