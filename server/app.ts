@@ -9,6 +9,7 @@ import type { DeploymentSettings } from '../src/contract/deployment_settings';
 import { answerError } from './errors';
 import { LinkOrigins } from './link_origin';
 import { safeLogger } from './logging';
+import { cardPictures } from './plugins/card_pictures';
 import { compression } from './plugins/compression';
 import { cors } from './plugins/cors';
 import { rateLimit } from './plugins/rate_limit';
@@ -18,6 +19,7 @@ import { shareStorage } from './plugins/storage';
 import { appFiles } from './routes/app_files';
 import { appSettingsRoute } from './routes/app_settings';
 import { cardPageRoute } from './routes/card_page';
+import { cardPictureRoute } from './routes/card_picture';
 import { downloadRoute } from './routes/download';
 import { healthRoute } from './routes/health';
 import { SHARE_BODY_REFUSALS, shareRoute } from './routes/share';
@@ -63,6 +65,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Ahead of every route, so that it covers them all.
   await app.register(compression);
   await app.register(shareStorage, { dataDir, databaseUrl: service.databaseUrl });
+  await app.register(cardPictures, { dataDir });
   await app.register(shareExpiry, {
     expiryDays: service.shareExpiryDays,
     purgeIntervalSeconds: service.sharePurgeIntervalSeconds,
@@ -96,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(downloadRoute);
   });
   await app.register(cardPageRoute, { distDir, linkOrigins });
+  await app.register(cardPictureRoute, { distDir });
   await app.register(vcardRoute);
 
   await app.register(appFiles, { distDir });

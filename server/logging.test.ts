@@ -9,6 +9,7 @@ describe('redactUrl', () => {
     ['/t/abc123', '/t/[token]'],
     ['/downloads/abc123.json', '/downloads/[token]'],
     ['/vcf/abc123?x=1', '/vcf/[token]?[query]'],
+    ['/og/abc123.png', '/og/[token]'],
     ['/open?link=https%3A%2F%2Fhost%2Ft%2Fabc', '/open?[query]'],
     ['/static/app-abc123.js', '/static/app-abc123.js'],
   ])('%s is logged as %s', (url, logged) => {

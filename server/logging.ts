@@ -3,7 +3,7 @@
 
 import type { FastifyLoggerOptions } from 'fastify';
 
-const TOKEN_PATHS = /^(\/(?:t|vcf|downloads)\/)[^/?]+/;
+const TOKEN_PATHS = /^(\/(?:t|vcf|downloads|og)\/)[^/?]+/;
 
 export function redactUrl(url: string): string {
   return url.replace(TOKEN_PATHS, '$1[token]').replace(/\?.*$/, (query) => (query === '?' ? '' : '?[query]'));

@@ -28,7 +28,7 @@ export function escapeHtml(text: string): string {
  * One line of plain text at most `max` characters long: control characters and the bidirectional
  * overrides (which could make a preview read as something else) removed, blanks collapsed.
  */
-function previewText(value: string, max: number): string {
+export function previewText(value: string, max: number): string {
   const line = wellFormed(value)
     .replace(/[\p{Cc}\u202A-\u202E\u2066-\u2069]/gu, ' ')
     .replace(/\s+/gu, ' ')

@@ -1,5 +1,6 @@
 // Shares live for the configured number of days: expired ones are purged at start-up, on a timer,
-// and whenever one is asked for. The instance's `liveShares` finds the shares that are still live.
+// and whenever one is asked for, and their link-preview pictures with them. The instance's
+// `liveShares` finds the shares that are still live.
 
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
@@ -32,9 +33,11 @@ const shareExpiryPlugin: FastifyPluginAsync<ShareExpiryOptions> = async (app, op
   const receivedBefore = () => options.clock() - expiryMs;
 
   async function purgeExpired(): Promise<void> {
+    const horizon = receivedBefore();
     try {
-      const purged = await repository.purgeExpired(receivedBefore());
+      const purged = await repository.purgeExpired(horizon);
       if (purged > 0) app.log.info({ purged }, 'expired shares purged');
+      await app.cardPictures.purgeReceivedBefore(horizon);
     } catch (error) {
       // A purge racing the shutdown has nothing left to do; any other failure is retried next time.
       if (!(error instanceof ShareRepositoryClosedError))
@@ -65,5 +68,5 @@ const shareExpiryPlugin: FastifyPluginAsync<ShareExpiryOptions> = async (app, op
 export const shareExpiry = fp(shareExpiryPlugin, {
   name: 'share-expiry',
   fastify: '5.x',
-  dependencies: ['share-storage'],
+  dependencies: ['share-storage', 'card-pictures'],
 });

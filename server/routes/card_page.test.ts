@@ -18,7 +18,7 @@ describeOnEachBackend('GET /t/<token>', ({ server }) => {
         `Ana <i>Díaz</i>, de ${HOSTILE}, te comparte su tarjeta de presentación digital. Ábrela para guardarla.`,
       );
       expect(metaContent(page, 'og:url')).toBe(link);
-      expect(metaContent(page, 'og:image:width')).toBe('512');
+      expect(metaContent(page, 'og:image:width')).toBe('1200');
       expect(page).not.toContain('<script>alert');
       expect(page).not.toContain('<i>');
       expect(page.match(/<script/g)).toHaveLength(SHELL.match(/<script/g)!.length);

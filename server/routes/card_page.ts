@@ -7,18 +7,18 @@ import path from 'node:path';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { CARD_PICTURE_HEIGHT, CARD_PICTURE_WIDTH, cardPictureTexts } from '../cards/card_picture';
 import { previewTexts, withOpenGraph, type LinkPreview } from '../cards/share_preview';
 import { ERROR_SCHEMA, NOT_FOUND, textAnswer } from '../errors';
 import type { LinkOrigins } from '../link_origin';
 import { rawPath } from '../share_token';
+import { cardPicturePath, CONTACT_PICTURE } from './card_picture';
 
 export interface CardPageOptions {
   /** The built app: its index.html is the page behind every share link. */
   distDir: string;
   linkOrigins: LinkOrigins;
 }
-
-const CONTACT_PICTURE = 'assets/whatsapp/save_contact.png';
 
 const cardPageSchema = {
   params: { type: 'object', properties: { '*': { type: 'string' } } },
@@ -57,11 +57,13 @@ export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, op
     reply.type('text/html; charset=utf-8');
     if (share === undefined) return reply.header('cache-control', 'no-cache').send(shell);
     const origin = options.linkOrigins.of(request);
-    const preview: LinkPreview = {
-      ...previewTexts(JSON.parse(share.payloadJson)),
-      url: `${origin}/t/${token}`,
-    };
-    if (picture) preview.image = { url: `${origin}/${CONTACT_PICTURE}`, ...picture };
+    const payload: unknown = JSON.parse(share.payloadJson);
+    const preview: LinkPreview = { ...previewTexts(payload), url: `${origin}/t/${token}` };
+    // The card's own picture when it has something to draw; the fixed contact picture otherwise.
+    if (cardPictureTexts(payload) !== undefined) {
+      const size = { width: CARD_PICTURE_WIDTH, height: CARD_PICTURE_HEIGHT };
+      preview.image = { url: `${origin}${cardPicturePath(token!)}`, ...size };
+    } else if (picture) preview.image = { url: `${origin}/${CONTACT_PICTURE}`, ...picture };
     reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex');
     return reply.send(withOpenGraph(shell, preview));
   });

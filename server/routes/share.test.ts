@@ -167,7 +167,7 @@ describeOnEachBackend('POST /v1/share', ({ server }) => {
       expect(link).toBe(`${origin}/t/${token}`);
       const page = (await app.inject({ url: `/t/${token}`, headers })).body;
       expect(metaContent(page, 'og:url')).toBe(link);
-      expect(metaContent(page, 'og:image')).toBe(`${origin}/assets/whatsapp/save_contact.png`);
+      expect(metaContent(page, 'og:image')).toBe(`${origin}/og/${token}.png`);
     });
   });
 });

@@ -1,0 +1,150 @@
+// The link-preview pictures of shared cards: made once per token and kept in a directory under the
+// data directory. A picture can be made again from its share at any time, so it stays out of the
+// share database: the rows stay small, and each instance keeps the pictures it has made. Each file
+// carries its share's arrival time as its modification time, so that the expiry purge drops exactly
+// the pictures of the shares it drops, and the directory is kept under a size by letting the
+// pictures of the oldest shares go first.
+
+import { randomBytes } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { cardPictureTexts, renderCardPicture, type CardPictureTexts } from '../cards/card_picture';
+import type { StoredShare } from '../repositories/share_repository';
+import { isShareToken } from '../share_token';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    cardPictures: CardPictures;
+  }
+}
+
+export interface CardPictures {
+  /**
+   * The PNG of the share's card, made on the first call and read from the directory after that;
+   * undefined when the card has nothing to show or the picture could not be made.
+   */
+  picture(token: string, share: StoredShare): Promise<Buffer | undefined>;
+  /** Drops the pictures of every share received before `receivedBeforeMs`. */
+  purgeReceivedBefore(receivedBeforeMs: number): Promise<void>;
+}
+
+export interface CardPicturesOptions {
+  dataDir: string;
+  /** What the pictures may take on disk together. */
+  maxBytes?: number;
+  /** Makes a picture; the real renderer unless a test gives another. */
+  render?: (texts: CardPictureTexts) => Promise<Buffer>;
+}
+
+export const CARD_PICTURES_DIR = 'card-pictures';
+// About 7,000 pictures of 35 KB.
+const DEFAULT_MAX_BYTES = 256 * 1024 * 1024;
+const PICTURE = /^([A-Za-z0-9_-]{22})\.png$/;
+
+interface KeptPicture {
+  bytes: number;
+  receivedAtMs: number;
+}
+
+const cardPicturesPlugin: FastifyPluginAsync<CardPicturesOptions> = async (app, options) => {
+  const dir = path.join(path.resolve(options.dataDir), CARD_PICTURES_DIR);
+  const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+  const render = options.render ?? renderCardPicture;
+  await mkdir(dir, { recursive: true });
+
+  // What the directory holds, read once at start-up: the size bound and the purge work from it.
+  const kept = new Map<string, KeptPicture>();
+  let keptBytes = 0;
+  for (const name of await readdir(dir)) {
+    const token = PICTURE.exec(name)?.[1];
+    if (token === undefined) {
+      // A write that a crash interrupted.
+      await rm(path.join(dir, name), { force: true, recursive: true });
+      continue;
+    }
+    const info = await stat(path.join(dir, name));
+    kept.set(token, { bytes: info.size, receivedAtMs: info.mtimeMs });
+    keptBytes += info.size;
+  }
+
+  // Only a token that has the shape ever names a file.
+  function fileOf(token: string): string {
+    if (!isShareToken(token)) throw new Error('[Bug] A card picture was asked for under a malformed token.');
+    return path.join(dir, `${token}.png`);
+  }
+
+  async function drop(token: string): Promise<void> {
+    const picture = kept.get(token);
+    if (picture === undefined) return;
+    kept.delete(token);
+    keptBytes -= picture.bytes;
+    await rm(fileOf(token), { force: true });
+  }
+
+  async function keep(token: string, png: Buffer, receivedAtMs: number): Promise<void> {
+    const file = fileOf(token);
+    const partial = path.join(dir, `${token}.${randomBytes(6).toString('hex')}.partial`);
+    await writeFile(partial, png);
+    const receivedAt = new Date(receivedAtMs);
+    await utimes(partial, receivedAt, receivedAt);
+    await rename(partial, file);
+    keptBytes += png.length - (kept.get(token)?.bytes ?? 0);
+    kept.set(token, { bytes: png.length, receivedAtMs });
+    if (keptBytes <= maxBytes) return;
+    // Down to nine tenths, so that the sort is not paid on every picture once the bound is reached.
+    const oldestFirst = [...kept].sort(([, a], [, b]) => a.receivedAtMs - b.receivedAtMs);
+    for (const [oldToken] of oldestFirst) {
+      if (keptBytes <= maxBytes * 0.9) break;
+      if (oldToken !== token) await drop(oldToken);
+    }
+  }
+
+  async function make(token: string, share: StoredShare): Promise<Buffer | undefined> {
+    if (kept.has(token)) {
+      try {
+        return await readFile(fileOf(token));
+      } catch {
+        // Gone from under us (removed by hand): made again below.
+        await drop(token);
+      }
+    }
+    const texts = cardPictureTexts(JSON.parse(share.payloadJson));
+    if (texts === undefined) return undefined;
+    let png: Buffer;
+    try {
+      png = await render(texts);
+    } catch (error) {
+      // A card the renderer cannot draw gets the fixed picture; the log names neither the token nor the card.
+      app.log.warn({ err: error }, 'card picture could not be made');
+      return undefined;
+    }
+    await keep(token, png, share.receivedAtMs);
+    return png;
+  }
+
+  // Requests for a picture still being made wait for it instead of making it again.
+  const making = new Map<string, Promise<Buffer | undefined>>();
+
+  app.decorate('cardPictures', {
+    picture(token, share) {
+      let pending = making.get(token);
+      if (pending === undefined) {
+        pending = make(token, share).finally(() => making.delete(token));
+        making.set(token, pending);
+      }
+      return pending;
+    },
+    async purgeReceivedBefore(receivedBeforeMs) {
+      for (const [token, picture] of kept) {
+        if (picture.receivedAtMs < receivedBeforeMs) await drop(token);
+      }
+    },
+  } satisfies CardPictures);
+};
+
+// Not encapsulated: the card page, its picture's route and the expiry purge all reach it.
+export const cardPictures = fp(cardPicturesPlugin, { name: 'card-pictures', fastify: '5.x' });
