@@ -16,9 +16,41 @@ describe('RateLimiter', () => {
     const { clock, rateLimiter, allowed } = limiter(3, 10_000);
     clock.now = 1_000_000 + 2_500; // a quarter into a window
     expect([allowed(), allowed(), allowed()]).toEqual([true, true, true]);
-    expect(rateLimiter.hit('a')).toEqual({ allowed: false, retryAfterSeconds: 8 });
+    // The three weigh on into the next window: the fourth fits a third into it, 7.5 + 3.33 s on.
+    expect(rateLimiter.hit('a')).toEqual({ allowed: false, retryAfterSeconds: 11 });
     expect(allowed('b')).toBe(true);
   });
+
+  it.each([
+    [3, 0.25, 0],
+    [10, 0.9, 0],
+    [10, 0.1, 6],
+    [60, 0.5, 30],
+    [60, 0.99, 59],
+    [1, 0.3, 0],
+    [5, 0.0, 4],
+  ])(
+    'tells the truth: limit %s, filled %s into a window after %s hits the window before',
+    (limit, at, before) => {
+      const W = 60_000;
+      const { clock, rateLimiter, allowed } = limiter(limit, W);
+      const start = 1_020_000; // a window boundary
+      clock.now = start + 0.5 * W - W; // halfway into the previous window
+      for (let i = 0; i < before; i++) expect(allowed()).toBe(true);
+      clock.now = start + at * W;
+      while (allowed());
+      const refused = rateLimiter.hit('a');
+      expect(refused.allowed).toBe(false);
+      const seconds = refused.allowed ? 0 : refused.retryAfterSeconds;
+      // The time it says is enough, and not much more than needed: two seconds less is too early.
+      if (seconds > 2) {
+        clock.now += (seconds - 2) * 1000;
+        expect(allowed()).toBe(false);
+        clock.now += 2000;
+      } else clock.now += seconds * 1000;
+      expect(allowed()).toBe(true);
+    },
+  );
 
   it('weighs the previous window by how much of it still overlaps', () => {
     const { clock, allowed } = limiter(10, 10_000);

@@ -82,13 +82,24 @@ export class RateLimiter {
     const windowStart = window * this.#windowMs;
     const overlap = 1 - (now - windowStart) / this.#windowMs;
     if (counter.previousCount * overlap + counter.count + 1 > this.#limit) {
-      return {
-        allowed: false,
-        retryAfterSeconds: Math.max(1, Math.ceil((windowStart + this.#windowMs - now) / 1000)),
-      };
+      const wait = this.#firstAllowedAt(counter, windowStart) - now;
+      // A millisecond over, so that a client that waits exactly this long is let in.
+      return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((wait + 1) / 1000)) };
     }
     counter.count++;
     return { allowed: true };
+  }
+
+  /**
+   * When the next hit would fit, refused hits not counting: the previous window's weight falls
+   * linearly to nothing at the end of this one, after which this window's count weighs in its turn.
+   */
+  #firstAllowedAt(counter: Counter, windowStart: number): number {
+    const room = this.#limit - 1;
+    if (counter.count <= room) {
+      return windowStart + this.#windowMs * (1 - (room - counter.count) / counter.previousCount);
+    }
+    return windowStart + this.#windowMs * (2 - room / counter.count);
   }
 
   // Once per window: counters two windows old no longer weigh anything.
