@@ -2,7 +2,8 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import { cardToVCard, contactDisposition } from '../cards/vcard';
+import { cardToVCard, contactDisplayName } from '../../src/contract/vcard';
+import { contactDisposition } from '../cards/contact_disposition';
 import { ERROR_SCHEMA, NOT_FOUND, textAnswer } from '../errors';
 import { rawPath } from '../share_token';
 
@@ -17,12 +18,12 @@ export const vcardRoute: FastifyPluginAsync = async (app) => {
   app.get('/vcf/:token', { schema: vcardSchema }, async (request, reply) => {
     const share = await app.liveShares.find(CONTACT_PATH.exec(rawPath(request.url))?.[1]);
     if (share === undefined) return reply.code(404).send(NOT_FOUND);
-    const contact = cardToVCard(JSON.parse(share.payloadJson));
+    const payload: unknown = JSON.parse(share.payloadJson);
     return reply
       .header('content-type', 'text/vcard; charset=utf-8')
-      .header('content-disposition', contactDisposition(contact.displayName))
+      .header('content-disposition', contactDisposition(contactDisplayName(payload)))
       .header('cache-control', 'no-store')
       .header('x-robots-tag', 'noindex')
-      .send(contact.text);
+      .send(cardToVCard(payload));
   });
 };
