@@ -72,7 +72,77 @@ describe('cardToVCard', () => {
         ['Teléfono', '809-555-0101 / 849 555 0103'],
         ['WhatsApp', '+1 809 555 0101'],
       ]),
-      ['N:;;;;', 'FN:Contacto', 'TEL;TYPE=CELL:+18095550101', 'TEL;TYPE=CELL:+18495550103'],
+      [
+        'N:;;;;',
+        'FN:Contacto',
+        'item1.TEL;TYPE=WORK,CELL:+18095550101',
+        'item1.X-ABLabel:WhatsApp',
+        'TEL;TYPE=WORK,VOICE:+18495550103',
+      ],
+    ],
+    [
+      'a profile by its address under a label that names no network, and a bare host',
+      card([
+        ['Mi página', 'https://m.facebook.com/colmado'],
+        ['Instagram', 'instagram.com/colmado'],
+      ]),
+      [
+        'N:;;;;',
+        'FN:Contacto',
+        'item1.URL;TYPE=FACEBOOK:https://m.facebook.com/colmado',
+        'item1.X-ABLabel:Facebook',
+        'item2.URL;TYPE=INSTAGRAM:https://instagram.com/colmado',
+        'item2.X-ABLabel:Instagram',
+      ],
+    ],
+    [
+      'a map page with @lat,lng, a short map link without coordinates, and an e-mail by its shape',
+      card([
+        ['Cómo llegar', 'https://www.google.com/maps/place/Colmado/@18.47,-69.89,17z'],
+        ['Ubicación', 'https://maps.app.goo.gl/AbCd'],
+        ['Contacto de ventas', 'ventas@colmado.do'],
+      ]),
+      [
+        'N:;;;;',
+        'FN:Contacto',
+        'EMAIL;TYPE=INTERNET:ventas@colmado.do',
+        'item1.URL:https://www.google.com/maps/place/Colmado/@18.47,-69.89,17z',
+        'item1.X-ABLabel:Cómo llegar',
+        'item2.URL:https://maps.app.goo.gl/AbCd',
+        'item2.X-ABLabel:Ubicación',
+        'GEO:18.47;-69.89',
+      ],
+    ],
+    [
+      'a location that is no link, and coordinates out of range',
+      card([
+        ['Ubicación', 'frente al parque, calle 5, 23'],
+        ['Mapa', 'geo:91.5,-69.9'],
+      ]),
+      ['N:;;;;', 'FN:Contacto', 'NOTE:Ubicación: frente al parque\\, calle 5\\, 23\\nMapa: geo:91.5\\,-69.9'],
+    ],
+    [
+      'line breaks and separators in a label, never a property of their own',
+      {
+        schema: {
+          groups: [
+            {
+              groupLabel: 'Pedidos',
+              fields: [
+                { fieldLabel: 'Teléfono para pedidos', value: '809 555 0101' },
+                { fieldLabel: 'Nota\r\nTEL:666;x', value: 'a\nEND:VCARD' },
+              ],
+            },
+          ],
+        },
+      },
+      [
+        'N:;;;;',
+        'FN:Contacto',
+        'item1.TEL;TYPE=WORK,VOICE:+18095550101',
+        'item1.X-ABLabel:Teléfono para pedidos',
+        'NOTE:Pedidos: Nota\\nTEL:666\\;x: a\\nEND:VCARD',
+      ],
     ],
     [
       'a web address and an e-mail that are not',
