@@ -1,6 +1,6 @@
 // A card as a vCard 3.0 contact file, the format that the contacts apps of Android and iOS import:
-// built from the card's general data, by label. The service answers /vcf/ with it and the app
-// builds the same file on the phone, so both follow these rules.
+// every field of every group, each told by its label or the shape of its value. The service
+// answers /vcf/ with it and the app builds the same file on the phone, so both follow these rules.
 
 import {
   fieldKind,
