@@ -2,18 +2,17 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { fieldKind, generalDataFields, type CardFieldKind } from './card_fields';
-import { TYPICAL_CARD } from '../testing/typical_card';
+import { TYPICAL_CARD } from '../../server/testing/typical_card';
 import {
   cardToVCard,
-  contactDisposition,
+  contactDisplayName,
   escapeText,
   foldLine,
   internationalPhone,
   webAddress,
 } from './vcard';
 
-const FIXTURE = readFileSync(new URL('../testing/typical_card.vcf', import.meta.url), 'utf8');
+const FIXTURE = readFileSync(new URL('../../server/testing/typical_card.vcf', import.meta.url), 'utf8');
 
 function card(fields: [string, string][], groupLabel = 'Datos Generales'): unknown {
   return {
@@ -31,26 +30,31 @@ function contentLines(text: string): string[] {
 }
 
 describe('the contact file of a typical card', () => {
-  const contact = cardToVCard(TYPICAL_CARD);
+  const text = cardToVCard(TYPICAL_CARD);
 
   it('matches the fixture line by line', () => {
-    expect(contentLines(contact.text)).toEqual(contentLines(FIXTURE));
-    expect(contact.text).toBe(FIXTURE);
+    expect(contentLines(text)).toEqual(contentLines(FIXTURE));
+    expect(text).toBe(FIXTURE);
+  });
+
+  it('is the same built from the holder record that keeps the card', () => {
+    const record = { ownerCardId: TYPICAL_CARD.ownerCardId, payload: TYPICAL_CARD, serverReceivedAtMs: 1 };
+    expect(cardToVCard(record)).toBe(FIXTURE);
   });
 
   it('ends every line with CRLF and keeps every line within 75 octets', () => {
-    expect(contact.text.replaceAll('\r\n', '')).not.toMatch(/[\r\n]/);
-    expect(contact.text.endsWith('END:VCARD\r\n')).toBe(true);
-    for (const line of contentLines(contact.text)) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+    expect(text.replaceAll('\r\n', '')).not.toMatch(/[\r\n]/);
+    expect(text.endsWith('END:VCARD\r\n')).toBe(true);
+    for (const line of contentLines(text)) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
   });
 
   it('is named after the person', () => {
-    expect(contact.displayName).toBe('María José Núñez Peña 🌺');
+    expect(contactDisplayName(TYPICAL_CARD)).toBe('María José Núñez Peña 🌺');
   });
 });
 
 describe('cardToVCard', () => {
-  const linesOf = (payload: unknown) => contentLines(cardToVCard(payload).text);
+  const linesOf = (payload: unknown) => contentLines(cardToVCard(payload));
 
   it.each<[string, unknown, string[]]>([
     ['a company without a name', card([['Empresa', 'Acme']]), ['N:;;;;', 'FN:Acme', 'ORG:Acme']],
@@ -68,7 +72,77 @@ describe('cardToVCard', () => {
         ['Teléfono', '809-555-0101 / 849 555 0103'],
         ['WhatsApp', '+1 809 555 0101'],
       ]),
-      ['N:;;;;', 'FN:Contacto', 'TEL;TYPE=CELL:+18095550101', 'TEL;TYPE=CELL:+18495550103'],
+      [
+        'N:;;;;',
+        'FN:Contacto',
+        'item1.TEL;TYPE=WORK,CELL:+18095550101',
+        'item1.X-ABLabel:WhatsApp',
+        'TEL;TYPE=WORK,VOICE:+18495550103',
+      ],
+    ],
+    [
+      'a profile by its address under a label that names no network, and a bare host',
+      card([
+        ['Mi página', 'https://m.facebook.com/colmado'],
+        ['Instagram', 'instagram.com/colmado'],
+      ]),
+      [
+        'N:;;;;',
+        'FN:Contacto',
+        'item1.URL;TYPE=FACEBOOK:https://m.facebook.com/colmado',
+        'item1.X-ABLabel:Facebook',
+        'item2.URL;TYPE=INSTAGRAM:https://instagram.com/colmado',
+        'item2.X-ABLabel:Instagram',
+      ],
+    ],
+    [
+      'a map page with @lat,lng, a short map link without coordinates, and an e-mail by its shape',
+      card([
+        ['Cómo llegar', 'https://www.google.com/maps/place/Colmado/@18.47,-69.89,17z'],
+        ['Ubicación', 'https://maps.app.goo.gl/AbCd'],
+        ['Contacto de ventas', 'ventas@colmado.do'],
+      ]),
+      [
+        'N:;;;;',
+        'FN:Contacto',
+        'EMAIL;TYPE=INTERNET:ventas@colmado.do',
+        'item1.URL:https://www.google.com/maps/place/Colmado/@18.47,-69.89,17z',
+        'item1.X-ABLabel:Cómo llegar',
+        'item2.URL:https://maps.app.goo.gl/AbCd',
+        'item2.X-ABLabel:Ubicación',
+        'GEO:18.47;-69.89',
+      ],
+    ],
+    [
+      'a location that is no link, and coordinates out of range',
+      card([
+        ['Ubicación', 'frente al parque, calle 5, 23'],
+        ['Mapa', 'geo:91.5,-69.9'],
+      ]),
+      ['N:;;;;', 'FN:Contacto', 'NOTE:Ubicación: frente al parque\\, calle 5\\, 23\\nMapa: geo:91.5\\,-69.9'],
+    ],
+    [
+      'line breaks and separators in a label, never a property of their own',
+      {
+        schema: {
+          groups: [
+            {
+              groupLabel: 'Pedidos',
+              fields: [
+                { fieldLabel: 'Teléfono para pedidos', value: '809 555 0101' },
+                { fieldLabel: 'Nota\r\nTEL:666;x', value: 'a\nEND:VCARD' },
+              ],
+            },
+          ],
+        },
+      },
+      [
+        'N:;;;;',
+        'FN:Contacto',
+        'item1.TEL;TYPE=WORK,VOICE:+18095550101',
+        'item1.X-ABLabel:Teléfono para pedidos',
+        'NOTE:Pedidos: Nota\\nTEL:666\\;x: a\\nEND:VCARD',
+      ],
     ],
     [
       'a web address and an e-mail that are not',
@@ -159,72 +233,5 @@ describe('webAddress', () => {
     ['localhost', undefined],
   ])('%j gives %j', (value, expected) => {
     expect(webAddress(value)).toBe(expected);
-  });
-});
-
-describe('contactDisposition', () => {
-  it.each([
-    [
-      'María José Núñez 🌺',
-      `attachment; filename="Maria_Jose_Nunez.vcf"; filename*=UTF-8''Mar%C3%ADa%20Jos%C3%A9%20N%C3%BA%C3%B1ez%20%F0%9F%8C%BA.vcf`,
-    ],
-    [
-      '../../etc/passwd',
-      `attachment; filename="etc_passwd.vcf"; filename*=UTF-8''..%20..%20etc%20passwd.vcf`,
-    ],
-    ['a"b\r\nc', `attachment; filename="a_b_c.vcf"; filename*=UTF-8''a%20b%20c.vcf`],
-    ["O'Neil (Jr)*", `attachment; filename="O_Neil_Jr.vcf"; filename*=UTF-8''O%27Neil%20%28Jr%29.vcf`],
-    ['🌺', `attachment; filename="contacto.vcf"; filename*=UTF-8''%F0%9F%8C%BA.vcf`],
-    ['\u202E', `attachment; filename="contacto.vcf"; filename*=UTF-8''contacto.vcf`],
-  ])('for %j is %s', (name, header) => {
-    expect(contactDisposition(name)).toBe(header);
-  });
-});
-
-describe('card labels', () => {
-  it.each<[string, CardFieldKind]>([
-    ['Teléfono', 'phone'],
-    ['telefono', 'phone'],
-    ['  TELÉFONO: ', 'phone'],
-    ['Empresa', 'company'],
-    ['EMPRESA', 'company'],
-    ['Nombre', 'name'],
-    ['Cargo', 'title'],
-    ['WhatsApp', 'whatsapp'],
-    ['Correo electrónico', 'email'],
-    ['Sitio  Web', 'web'],
-    ['Dirección', 'address'],
-    ['Teléfono para pedidos', 'other'],
-  ])('%j is a %s', (label, kind) => {
-    expect(fieldKind(label)).toBe(kind);
-  });
-
-  it('reads the general data the way the card holder does', () => {
-    const payload = {
-      schema: {
-        groups: [
-          { groupLabel: 'Datos Generales', fields: [{ fieldLabel: 'Nombre', value: 'first group' }] },
-          { groupLabel: 'Horario', fields: [{ fieldLabel: 'Nombre', value: 'not general data' }] },
-          {
-            label: '  DATOS GENERALES ',
-            fields: [
-              { label: 'Nombre', value: '  later group wins  ' },
-              { name: 'Edad', value: 41 },
-              { fieldLabel: 'Vacío', value: '   ' },
-              { fieldLabel: 'Objeto', value: { a: 1 } },
-              'not a field',
-            ],
-          },
-        ],
-      },
-    };
-    expect(generalDataFields(payload)).toEqual([
-      { label: 'Nombre', value: 'later group wins' },
-      { label: 'Edad', value: '41' },
-    ]);
-    expect(generalDataFields({ deep: [{ inner: card([['Nombre', 'deep']]) }] })).toEqual([
-      { label: 'Nombre', value: 'deep' },
-    ]);
-    expect(generalDataFields(card([['Nombre', 'x']], 'datos  generales'))).toEqual([]);
   });
 });
