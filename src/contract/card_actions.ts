@@ -196,6 +196,22 @@ function isMapAddress(value: string): boolean {
   return onMapHost && (/map/i.test(url.hostname) || /map|place|search/i.test(url.pathname));
 }
 
+/** A map search for the point of a geo: value ("geo:18.486,-69.85"), which no web page opens. */
+function geoSearch(value: string, context: CardActionContext): string | undefined {
+  const point = /^geo:(-?\d{1,2}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)(?:[;?].*)?$/i.exec(value);
+  if (!point) return undefined;
+  return mapSearch(`${point[1]},${point[2]}`, context);
+}
+
+function mapSearch(query: string, context: CardActionContext): string | undefined {
+  const search = webAddress(context.mapSearchUrl);
+  if (search === undefined) return undefined;
+  const url = new URL(search);
+  url.searchParams.set('api', '1');
+  url.searchParams.set('query', query);
+  return url.href;
+}
+
 // ---- the actions ----
 
 function toWhom(context: CardActionContext): string {
@@ -236,16 +252,14 @@ export function cardFieldActions(field: CardFieldInput, context: CardActionConte
       return [{ kind: 'email', href: `mailto:${address}`, label: `Enviar correo a ${whom}` }];
     }
     case 'location': {
-      const address = /^https?:\/\//i.test(value) ? webAddress(value) : undefined;
+      const address = /^https?:\/\//i.test(value) ? webAddress(value) : geoSearch(value, context);
       return address === undefined ? [] : [{ kind: 'map', href: address, label: 'Ver ubicación en el mapa' }];
     }
     case 'address': {
-      const search = webAddress(context.mapSearchUrl);
-      if (search === undefined) return [];
-      const url = new URL(search);
-      url.searchParams.set('api', '1');
-      url.searchParams.set('query', value);
-      return [{ kind: 'map', href: url.href, label: `Buscar ${value} en el mapa` }];
+      const address = mapSearch(value, context);
+      return address === undefined
+        ? []
+        : [{ kind: 'map', href: address, label: `Buscar ${value} en el mapa` }];
     }
     case 'web': {
       const address = webAddress(value);
