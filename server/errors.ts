@@ -37,7 +37,7 @@ export const ERROR_SCHEMA = {
 export const NOT_FOUND = Object.freeze({ error: 'not_found', message: 'Not found.' });
 
 /**
- * A 200 answer of text in `mediaType` (a page, a contact file). Fastify sends a text as it is and
+ * An answer of text in `mediaType` (a page, a contact file, a line for a dead link). Fastify sends a text as it is and
  * serializes only objects, so this describes the answer and never changes it.
  */
 export function textAnswer(mediaType: string) {

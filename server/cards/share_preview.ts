@@ -2,7 +2,7 @@
 // whose card a link carries. Every value from the card is escaped; nothing executable is added,
 // so the page keeps its Content-Security-Policy.
 
-import { firstOfKind, generalDataFields, wellFormed } from './card_fields';
+import { firstOfKind, generalDataFields, wellFormed } from '../../src/contract/card_fields';
 
 export interface LinkPreview {
   title: string;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 
 import {
   cardWith,
+  CONTACT_GONE,
   DAY_MS,
   describeOnEachBackend,
   NOT_FOUND,
@@ -18,11 +19,14 @@ describeOnEachBackend('share expiry', ({ server, clock }) => {
       clock.now = T0 + 3 * DAY_MS;
       expect((await app.inject({ url: `/downloads/${token}.json` })).statusCode).toBe(200);
       clock.now = T0 + 3 * DAY_MS + 1;
-      for (const url of [`/downloads/${token}.json`, `/vcf/${token}`]) {
-        const response = await app.inject({ url });
-        expect(response.statusCode).toBe(404);
-        expect(response.json()).toEqual(NOT_FOUND);
-      }
+      const download = await app.inject({ url: `/downloads/${token}.json` });
+      expect([download.statusCode, download.json()]).toEqual([404, NOT_FOUND]);
+      const contact = await app.inject({ url: `/vcf/${token}` });
+      expect([contact.statusCode, contact.headers['content-type'], contact.body]).toEqual([
+        404,
+        'text/plain; charset=utf-8',
+        CONTACT_GONE,
+      ]);
       expect((await app.inject({ url: `/t/${token}` })).body).toBe(SHELL);
       expect(await app.shareRepository.get(token)).toBeUndefined();
     });

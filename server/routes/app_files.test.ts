@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { LAYOUT, SECRET, APP_SHELL as SHELL, useBuiltApp } from '../testing/built_app';
 import { rawGet } from '../testing/raw_get';
+import { CONTACT_GONE } from '../testing/sharing_server';
 
 const { server } = useBuiltApp();
 
@@ -17,7 +18,7 @@ describe('serving the app', () => {
     await app.close();
   });
 
-  it.each<[string, string | undefined, 'shell' | 404]>([
+  it.each<[string, string | undefined, 'shell' | 404 | 'gone']>([
     ['/', undefined, 'shell'],
     ['/t/abc', undefined, 'shell'],
     ['/t/abc', 'application/json', 'shell'],
@@ -31,7 +32,7 @@ describe('serving the app', () => {
     ['/favicon.ico', 'text/html', 404],
     ['/v1/share', 'text/html', 404],
     ['/downloads/abc.json', 'text/html', 404],
-    ['/vcf/abc', 'text/html', 404],
+    ['/vcf/abc', 'text/html', 'gone'],
   ])('GET %s (accept %s) gives %s', async (url, accept, expected) => {
     const response = await app.inject({ url, headers: accept ? { accept } : {} });
     if (expected === 'shell') {
@@ -39,6 +40,13 @@ describe('serving the app', () => {
       expect(response.headers['content-type']).toMatch(/^text\/html/);
       expect(response.headers['cache-control']).toBe('no-cache');
       expect(response.body).toBe(SHELL);
+    } else if (expected === 'gone') {
+      // A dead contact link is told in words, never answered with the app.
+      expect([response.statusCode, response.headers['content-type'], response.body]).toEqual([
+        404,
+        'text/plain; charset=utf-8',
+        CONTACT_GONE,
+      ]);
     } else {
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({ error: 'not_found', message: 'Not found.' });

@@ -7,7 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { buildServer } from '../app';
 import { rawGet } from '../testing/raw_get';
-import { cardWith, describeOnEachBackend, NOT_FOUND, share, SHELL } from '../testing/sharing_server';
+import {
+  cardWith,
+  CONTACT_GONE,
+  describeOnEachBackend,
+  NOT_FOUND,
+  share,
+  SHELL,
+} from '../testing/sharing_server';
 
 describeOnEachBackend('share tokens', (harness) => {
   describe('tokens', () => {
@@ -47,13 +54,16 @@ describeOnEachBackend('share tokens', (harness) => {
       expect((await rawGet(port, `/t/${token}`)).body).toContain('og:title');
     });
 
-    it('answers 404 for any other token on /downloads and /vcf', async () => {
-      for (const [name, variant] of variants(token)) {
-        for (const url of [`/downloads/${variant}.json`, `/vcf/${variant}`]) {
-          const response = await rawGet(port, url);
-          expect({ name, url, status: response.status }).toEqual({ name, url, status: 404 });
-          expect(JSON.parse(response.body)).toEqual(NOT_FOUND);
-        }
+    it('answers 404 for any other token on /downloads and /vcf, the contact link in words', async () => {
+      for (const [name, variant] of [...variants(token), ['with a segment after it', `${token}/x`]]) {
+        const download = await rawGet(port, `/downloads/${variant}.json`);
+        expect({ name, status: download.status }).toEqual({ name, status: 404 });
+        expect(JSON.parse(download.body)).toEqual(NOT_FOUND);
+        const contact = await rawGet(port, `/vcf/${variant}`);
+        expect({ name, contact }).toEqual({
+          name,
+          contact: { status: 404, type: 'text/plain; charset=utf-8', body: CONTACT_GONE },
+        });
       }
     });
 

@@ -2,27 +2,41 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import { cardToVCard, contactDisposition } from '../cards/vcard';
-import { ERROR_SCHEMA, NOT_FOUND, textAnswer } from '../errors';
+import { cardToVCard, contactDisplayName } from '../../src/contract/vcard';
+import { contactDisposition } from '../cards/contact_disposition';
+import { ERROR_SCHEMA, textAnswer } from '../errors';
 import { rawPath } from '../share_token';
 
 const CONTACT_PATH = /^\/vcf\/([A-Za-z0-9_-]{22})$/;
 
+// The customer taps the link in a chat, so a dead one is a line in the customer's own language,
+// which any phone shows as it is, and not an answer for a program.
+const GONE = 'Esta tarjeta ya no está disponible.\n';
+
 const vcardSchema = {
-  params: { type: 'object', required: ['token'], properties: { token: { type: 'string' } } },
-  response: { 200: textAnswer('text/vcard'), 404: ERROR_SCHEMA, '5xx': ERROR_SCHEMA },
+  params: { type: 'object', required: ['*'], properties: { '*': { type: 'string' } } },
+  response: { 200: textAnswer('text/vcard'), 404: textAnswer('text/plain'), '5xx': ERROR_SCHEMA },
 } as const;
 
 export const vcardRoute: FastifyPluginAsync = async (app) => {
-  app.get('/vcf/:token', { schema: vcardSchema }, async (request, reply) => {
+  // Every path under /vcf/, so that a link a chat app cut or added to still gets the line in words;
+  // the token is read from the raw path, as it was sent.
+  app.get('/vcf/*', { schema: vcardSchema }, async (request, reply) => {
     const share = await app.liveShares.find(CONTACT_PATH.exec(rawPath(request.url))?.[1]);
-    if (share === undefined) return reply.code(404).send(NOT_FOUND);
-    const contact = cardToVCard(JSON.parse(share.payloadJson));
+    if (share === undefined) {
+      return reply
+        .code(404)
+        .header('content-type', 'text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .header('x-robots-tag', 'noindex')
+        .send(GONE);
+    }
+    const payload: unknown = JSON.parse(share.payloadJson);
     return reply
       .header('content-type', 'text/vcard; charset=utf-8')
-      .header('content-disposition', contactDisposition(contact.displayName))
+      .header('content-disposition', contactDisposition(contactDisplayName(payload)))
       .header('cache-control', 'no-store')
       .header('x-robots-tag', 'noindex')
-      .send(contact.text);
+      .send(cardToVCard(payload));
   });
 };

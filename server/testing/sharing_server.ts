@@ -22,6 +22,8 @@ export const T0 = 1_797_000_000_000;
 export const DAY_MS = 86_400_000;
 export const NOT_FOUND = { error: 'not_found', message: 'Not found.' };
 export const TOKEN = /^[A-Za-z0-9_-]{22}$/;
+/** What a dead contact link answers, as plain text. */
+export const CONTACT_GONE = 'Esta tarjeta ya no está disponible.\n';
 
 export interface SharingServer {
   /** What the servers' clock says; back at T0 after every test. */

@@ -2,18 +2,17 @@ import { readFileSync } from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
-import { fieldKind, generalDataFields, type CardFieldKind } from './card_fields';
-import { TYPICAL_CARD } from '../testing/typical_card';
+import { TYPICAL_CARD } from '../../server/testing/typical_card';
 import {
   cardToVCard,
-  contactDisposition,
+  contactDisplayName,
   escapeText,
   foldLine,
   internationalPhone,
   webAddress,
 } from './vcard';
 
-const FIXTURE = readFileSync(new URL('../testing/typical_card.vcf', import.meta.url), 'utf8');
+const FIXTURE = readFileSync(new URL('../../server/testing/typical_card.vcf', import.meta.url), 'utf8');
 
 function card(fields: [string, string][], groupLabel = 'Datos Generales'): unknown {
   return {
@@ -31,26 +30,31 @@ function contentLines(text: string): string[] {
 }
 
 describe('the contact file of a typical card', () => {
-  const contact = cardToVCard(TYPICAL_CARD);
+  const text = cardToVCard(TYPICAL_CARD);
 
   it('matches the fixture line by line', () => {
-    expect(contentLines(contact.text)).toEqual(contentLines(FIXTURE));
-    expect(contact.text).toBe(FIXTURE);
+    expect(contentLines(text)).toEqual(contentLines(FIXTURE));
+    expect(text).toBe(FIXTURE);
+  });
+
+  it('is the same built from the holder record that keeps the card', () => {
+    const record = { ownerCardId: TYPICAL_CARD.ownerCardId, payload: TYPICAL_CARD, serverReceivedAtMs: 1 };
+    expect(cardToVCard(record)).toBe(FIXTURE);
   });
 
   it('ends every line with CRLF and keeps every line within 75 octets', () => {
-    expect(contact.text.replaceAll('\r\n', '')).not.toMatch(/[\r\n]/);
-    expect(contact.text.endsWith('END:VCARD\r\n')).toBe(true);
-    for (const line of contentLines(contact.text)) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
+    expect(text.replaceAll('\r\n', '')).not.toMatch(/[\r\n]/);
+    expect(text.endsWith('END:VCARD\r\n')).toBe(true);
+    for (const line of contentLines(text)) expect(Buffer.byteLength(line)).toBeLessThanOrEqual(75);
   });
 
   it('is named after the person', () => {
-    expect(contact.displayName).toBe('María José Núñez Peña 🌺');
+    expect(contactDisplayName(TYPICAL_CARD)).toBe('María José Núñez Peña 🌺');
   });
 });
 
 describe('cardToVCard', () => {
-  const linesOf = (payload: unknown) => contentLines(cardToVCard(payload).text);
+  const linesOf = (payload: unknown) => contentLines(cardToVCard(payload));
 
   it.each<[string, unknown, string[]]>([
     ['a company without a name', card([['Empresa', 'Acme']]), ['N:;;;;', 'FN:Acme', 'ORG:Acme']],
@@ -159,72 +163,5 @@ describe('webAddress', () => {
     ['localhost', undefined],
   ])('%j gives %j', (value, expected) => {
     expect(webAddress(value)).toBe(expected);
-  });
-});
-
-describe('contactDisposition', () => {
-  it.each([
-    [
-      'María José Núñez 🌺',
-      `attachment; filename="Maria_Jose_Nunez.vcf"; filename*=UTF-8''Mar%C3%ADa%20Jos%C3%A9%20N%C3%BA%C3%B1ez%20%F0%9F%8C%BA.vcf`,
-    ],
-    [
-      '../../etc/passwd',
-      `attachment; filename="etc_passwd.vcf"; filename*=UTF-8''..%20..%20etc%20passwd.vcf`,
-    ],
-    ['a"b\r\nc', `attachment; filename="a_b_c.vcf"; filename*=UTF-8''a%20b%20c.vcf`],
-    ["O'Neil (Jr)*", `attachment; filename="O_Neil_Jr.vcf"; filename*=UTF-8''O%27Neil%20%28Jr%29.vcf`],
-    ['🌺', `attachment; filename="contacto.vcf"; filename*=UTF-8''%F0%9F%8C%BA.vcf`],
-    ['\u202E', `attachment; filename="contacto.vcf"; filename*=UTF-8''contacto.vcf`],
-  ])('for %j is %s', (name, header) => {
-    expect(contactDisposition(name)).toBe(header);
-  });
-});
-
-describe('card labels', () => {
-  it.each<[string, CardFieldKind]>([
-    ['Teléfono', 'phone'],
-    ['telefono', 'phone'],
-    ['  TELÉFONO: ', 'phone'],
-    ['Empresa', 'company'],
-    ['EMPRESA', 'company'],
-    ['Nombre', 'name'],
-    ['Cargo', 'title'],
-    ['WhatsApp', 'whatsapp'],
-    ['Correo electrónico', 'email'],
-    ['Sitio  Web', 'web'],
-    ['Dirección', 'address'],
-    ['Teléfono para pedidos', 'other'],
-  ])('%j is a %s', (label, kind) => {
-    expect(fieldKind(label)).toBe(kind);
-  });
-
-  it('reads the general data the way the card holder does', () => {
-    const payload = {
-      schema: {
-        groups: [
-          { groupLabel: 'Datos Generales', fields: [{ fieldLabel: 'Nombre', value: 'first group' }] },
-          { groupLabel: 'Horario', fields: [{ fieldLabel: 'Nombre', value: 'not general data' }] },
-          {
-            label: '  DATOS GENERALES ',
-            fields: [
-              { label: 'Nombre', value: '  later group wins  ' },
-              { name: 'Edad', value: 41 },
-              { fieldLabel: 'Vacío', value: '   ' },
-              { fieldLabel: 'Objeto', value: { a: 1 } },
-              'not a field',
-            ],
-          },
-        ],
-      },
-    };
-    expect(generalDataFields(payload)).toEqual([
-      { label: 'Nombre', value: 'later group wins' },
-      { label: 'Edad', value: '41' },
-    ]);
-    expect(generalDataFields({ deep: [{ inner: card([['Nombre', 'deep']]) }] })).toEqual([
-      { label: 'Nombre', value: 'deep' },
-    ]);
-    expect(generalDataFields(card([['Nombre', 'x']], 'datos  generales'))).toEqual([]);
   });
 });

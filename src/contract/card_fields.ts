@@ -2,13 +2,8 @@
 // holder finds it) and tells what each field is by its label, so that the link preview and the
 // contact file can be built from cards of any structure version.
 
-import {
-  fieldLabelEntry,
-  findGeneralDataGroup,
-  isCardMap,
-  member,
-} from '../../src/contract/card_general_data';
-import { fieldKindByLabel, normaliseLabel, type CardFieldKind } from '../../src/contract/card_field_kind';
+import { fieldKindByLabel, normaliseLabel, type CardFieldKind } from './card_field_kind';
+import { fieldLabelEntry, findGeneralDataGroup, isCardMap, member } from './card_general_data';
 
 export interface CardField {
   label: string;

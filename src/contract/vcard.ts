@@ -1,16 +1,20 @@
-// A shared card as a vCard 3.0 contact file, the format that the contacts apps of Android and iOS
-// import from a download: built from the card's general data, by label.
+// A card as a vCard 3.0 contact file, the format that the contacts apps of Android and iOS import:
+// built from the card's general data, by label. The service answers /vcf/ with it and the app
+// builds the same file on the phone, so both follow these rules.
 
-import { fieldKind, generalDataFields, wellFormed, type CardField } from './card_fields';
-
-export interface ContactFile {
-  /** The vCard text, CRLF line ends, folded. */
-  text: string;
-  /** Whom the contact is named after, for the download's file name. */
-  displayName: string;
-}
+import { fieldKind, firstOfKind, generalDataFields, wellFormed, type CardField } from './card_fields';
 
 const CRLF = '\r\n';
+
+/** The octets of a text in UTF-8; a lone surrogate counts as the three of U+FFFD that replace it. */
+function utf8Length(text: string): number {
+  let octets = 0;
+  for (const character of text) {
+    const codePoint = character.codePointAt(0)!;
+    octets += codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+  }
+  return octets;
+}
 
 /** TEXT value escaping of RFC 6350 3.4; other control characters have no place in a contact. */
 export function escapeText(value: string): string {
@@ -26,13 +30,13 @@ export function escapeText(value: string): string {
  * backslash escape, which some importers read before unfolding).
  */
 export function foldLine(line: string): string {
-  if (Buffer.byteLength(line) <= 75) return line;
+  if (utf8Length(line) <= 75) return line;
   const parts: string[] = [];
   let part = '';
   let octets = 0;
   let limit = 75;
   for (const unit of line.match(/\\.|[\s\S]/gu) ?? []) {
-    const size = Buffer.byteLength(unit);
+    const size = utf8Length(unit);
     if (octets + size > limit) {
       parts.push(part);
       part = '';
@@ -93,8 +97,17 @@ function noteLine(field: CardField): string {
   return field.label === '' ? field.value : `${field.label}: ${field.value}`;
 }
 
-/** The contact file of a shared card's payload. */
-export function cardToVCard(payload: unknown): ContactFile {
+/** Whom a card's contact is named after: the person, else the business, else "Contacto". */
+export function contactDisplayName(payload: unknown): string {
+  const fields = generalDataFields(payload);
+  return firstOfKind(fields, 'name') || firstOfKind(fields, 'company') || 'Contacto';
+}
+
+/**
+ * The contact file of a card: a share payload as it is sent, or a holder record that holds one.
+ * CRLF line ends, every line folded to 75 octets.
+ */
+export function cardToVCard(payload: unknown): string {
   const fields = generalDataFields(payload);
   let name = '';
   let company = '';
@@ -139,38 +152,5 @@ export function cardToVCard(payload: unknown): ContactFile {
   for (const address of addresses) lines.push(`ADR;TYPE=WORK:;;${escapeText(address)};;;;`);
   if (notes.length > 0) lines.push(`NOTE:${escapeText(notes.join('\n'))}`);
   lines.push('END:VCARD');
-  return { text: lines.map(foldLine).join(CRLF) + CRLF, displayName };
-}
-
-// RFC 5987 attr-char: encodeURIComponent leaves a few characters that must be encoded too.
-function encodeExtValue(text: string): string {
-  return encodeURIComponent(text).replace(
-    /['()*]/g,
-    (character) => `%${character.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-}
-
-/**
- * Content-Disposition of the download: a plain ASCII file name for old clients beside the UTF-8
- * name (RFC 6266 / 5987), neither able to carry a path, a quote or a control character.
- */
-export function contactDisposition(displayName: string): string {
-  const cleaned = Array.from(
-    wellFormed(displayName)
-      .normalize('NFC')
-      .replace(/[\p{Cc}\p{Cf}\\/:*?"<>|]+/gu, ' ')
-      .replace(/\s+/g, ' ')
-      .trim(),
-  )
-    .slice(0, 80)
-    .join('')
-    .trim();
-  const unicodeName = cleaned === '' ? 'contacto' : cleaned;
-  const asciiName =
-    unicodeName
-      .normalize('NFD')
-      .replace(/\p{M}/gu, '')
-      .replace(/[^A-Za-z0-9._-]+/g, '_')
-      .replace(/^[_.]+|[_.]+$/g, '') || 'contacto';
-  return `attachment; filename="${asciiName}.vcf"; filename*=UTF-8''${encodeExtValue(`${unicodeName}.vcf`)}`;
+  return lines.map(foldLine).join(CRLF) + CRLF;
 }
