@@ -16,7 +16,9 @@ import { textStyleCss } from '../../core/theme/app_theme';
 import { CardSectionsAdapter } from '../../shared/data/card_sections_adapter';
 import type { CardSection } from '../../shared/data/cards_owner_card_data';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
+import type { CardPayload } from '../../shared/data/cards_user_card_data';
 import type { ReceivedCardEvent } from '../../shared/utils/deep_link_importer';
+import { FieldActions, useCardLineActions } from './card_field_actions';
 import { _GroupHeader, _RowLine, _isOptions, _splitLabelValue } from './my_cardholder_card_view';
 
 export const RECEIVED_CARD_TEXTS = {
@@ -108,7 +110,7 @@ function Body({ state, firstVisit, contactHref, onOpenHolder, onCreateCard }: Re
     case 'kept':
       return (
         <KeptCard
-          sections={CardSectionsAdapter.sectionsFromPayload(state.payload)}
+          payload={state.payload}
           firstVisit={firstVisit}
           contactHref={contactHref}
           onOpenHolder={onOpenHolder}
@@ -132,15 +134,17 @@ function Notice({ text, hint }: { text: string; hint: string }): ReactElement {
 }
 
 interface KeptCardProps {
-  sections: readonly CardSection[];
+  payload: Readonly<CardPayload>;
   firstVisit: boolean;
   contactHref: string | null;
   onOpenHolder: () => void;
   onCreateCard: () => void;
 }
 
-function KeptCard({ sections, firstVisit, contactHref, onOpenHolder, onCreateCard }: KeptCardProps) {
+function KeptCard({ payload, firstVisit, contactHref, onOpenHolder, onCreateCard }: KeptCardProps) {
   const { text, dividerColor } = useTheme().brivanelo;
+  const sections = CardSectionsAdapter.sectionsFromPayload(payload);
+  const lineActions = useCardLineActions(payload);
   const company = _valueLabelled(sections, 'empresa');
   const name = _valueLabelled(sections, 'nombre');
   return (
@@ -187,6 +191,7 @@ function KeptCard({ sections, firstVisit, contactHref, onOpenHolder, onCreateCar
                   ) : (
                     <_RowLine {..._splitLabelValue(line.trim())} />
                   )}
+                  <FieldActions actions={lineActions[sectionIndex]?.[index] ?? []} />
                 </Box>
               </Fragment>
             ))}
