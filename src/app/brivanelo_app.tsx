@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 import { mainBox } from '../core/app_boxes';
 import { BrivaneloThemeProvider } from './theme/brivanelo_theme_provider';
 import { appThemeChoiceProvider } from '../core/theme/theme_providers';
+import { ReceivedCardHost } from './received_card_host';
 import { ShellScreen } from './shell/shell_screen';
 import { OwnerStorage } from '../core/storage/owner_storage';
 import { ThemeStorage } from '../core/storage/theme_storage';
@@ -33,6 +34,7 @@ export function BrivaneloApp() {
   return (
     <BrivaneloThemeProvider>
       <ShellScreen />
+      <ReceivedCardHost />
     </BrivaneloThemeProvider>
   );
 }

@@ -8,7 +8,9 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
 import { setAppBoxes } from '../core/app_boxes';
-import { makerSiteHostProvider } from '../core/navigation/nav_providers';
+import { startPageFromAddress } from '../core/navigation/app_page';
+import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
+import { receivedCardProvider, removeServerCard } from './received_card_host';
 import { StartupFailureView, type StartupFailureKind } from './startup/startup_failure_view';
 import { BrowserAssets } from '../platform/assets/browser_assets';
 import { BrowserCapture } from '../platform/capture/browser_capture';
@@ -119,6 +121,8 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
 
   const store = createStore();
   store.set(makerSiteHostProvider, new URL(settings.makerSiteOrigin).host);
+  const startPage = startPageFromAddress(location.href);
+  if (startPage !== null) store.set(currentPageProvider, startPage);
   root.render(
     <StrictMode>
       <Provider store={store}>
@@ -127,9 +131,19 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
     </StrictMode>,
   );
   // Link import runs in the background for the whole run; the screens never wait for it, and a
-  // failure to read the starting link only costs this run its imports.
+  // failure to read the starting link only costs this run its imports. What it receives is shown
+  // at once over the shell.
   afterFirstFrame(() => {
-    new DeepLinkImporter({ appOrigin: location.origin }).init().catch(() => {});
+    new DeepLinkImporter({
+      appOrigin: location.origin,
+      onReceived: (event) => store.set(receivedCardProvider, event),
+    })
+      .init()
+      .catch(() => {})
+      .finally(() => {
+        // A start link that brought no card leaves the server's painting of one without its screen.
+        if (store.get(receivedCardProvider) === null) removeServerCard();
+      });
   });
 }
 

@@ -51,3 +51,17 @@ export function appPageScreenKey(page: AppPage): string {
 export function appPageText(page: AppPage): string {
   return `AppPage.${page}`;
 }
+
+/**
+ * The page an address asks the app to start on ("?page=config", which the card page links to for
+ * people without scripts), or null for the usual start.
+ */
+export function startPageFromAddress(address: string): AppPage | null {
+  let page: string | null;
+  try {
+    page = new URL(address).searchParams.get('page');
+  } catch {
+    return null;
+  }
+  return page === AppPage.config ? AppPage.config : null;
+}

@@ -1,7 +1,15 @@
 import { createStore } from 'jotai/vanilla';
 import { describe, expect, it } from 'vitest';
 
-import { APP_PAGES, AppPage, appPageScreenKey, appPageText, appPageTitle, appPageTitleAt } from './app_page';
+import {
+  APP_PAGES,
+  AppPage,
+  appPageScreenKey,
+  appPageText,
+  appPageTitle,
+  appPageTitleAt,
+  startPageFromAddress,
+} from './app_page';
 import { currentPageProvider, makerSiteHostProvider, menuOpenProvider } from './nav_providers';
 
 describe('AppPage', () => {
@@ -20,6 +28,19 @@ describe('AppPage', () => {
   it('has no title past its last page', () => {
     expect(appPageTitleAt(4)).toBe('Sistema');
     expect(() => appPageTitleAt(5)).toThrow('[Bug]');
+  });
+});
+
+describe('startPageFromAddress', () => {
+  it.each<[string, AppPage | null]>([
+    ['https://app.do/?page=config', AppPage.config],
+    ['https://app.do/?x=1&page=config', AppPage.config],
+    ['https://app.do/', null],
+    ['https://app.do/?page=system', null],
+    ['https://app.do/?page=CONFIG', null],
+    ['not an address', null],
+  ])('%s', (address, expected) => {
+    expect(startPageFromAddress(address)).toBe(expected);
   });
 });
 

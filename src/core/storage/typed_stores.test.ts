@@ -59,6 +59,15 @@ describe('FieldsStorage', () => {
     await fields.deleteMyField(' name ');
     expect(t.main.containsKey('my.field. name ')).toBe(false);
   });
+
+  it.each<[string, Record<string, BoxWritable>, boolean]>([
+    ['nothing of the owner', { 'my.bool.o1': true, 'group.enabled.g1': true }, false],
+    ['only blank fields', { 'my.field.a': '  ', 'my.field.b': '' }, false],
+    ['one filled field among blank ones', { 'my.field.a': ' ', 'my.field.b': 'Ana' }, true],
+  ])('tells whether any field is filled in: %s', async (_, entries, expected) => {
+    await t.main.putAll(entries);
+    expect(new FieldsStorage(t.main).hasAnyMyField()).toBe(expected);
+  });
 });
 
 describe('text readers', () => {

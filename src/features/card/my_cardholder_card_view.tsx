@@ -6,9 +6,11 @@
 import ClearAllIcon from '@mui/icons-material/ClearAll';
 import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SelectAllIcon from '@mui/icons-material/SelectAll';
 import SendIcon from '@mui/icons-material/Send';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -22,6 +24,7 @@ import { flushSync } from 'react-dom';
 import { holderBox } from '../../core/app_boxes';
 import { textStyleCss } from '../../core/theme/app_theme';
 import { platform } from '../../platform/registry';
+import type { CardAction } from '../../contract/card_actions';
 import { CardSectionsAdapter } from '../../shared/data/card_sections_adapter';
 import { OPTIONS_SECTION_TITLE, type CardSection } from '../../shared/data/cards_owner_card_data';
 import { CardData } from '../../shared/data/cards_user_card_data';
@@ -30,6 +33,7 @@ import { SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
 import { whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
 import { buildActionButtonBlock } from '../../shared/widgets/action_button_block';
+import { downloadContact, FieldActions, useCardLineActions } from './card_field_actions';
 import { splitLabelValue } from './utils/card_preview_utils';
 import { cardCaption, contactCaption } from './utils/my_card_utils';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
@@ -49,6 +53,7 @@ export const CARD_VIEW_TEXTS = {
   cardError: 'Share error',
   contactError: 'Share contact link error',
   selectionError: 'Copy failed',
+  saveContact: 'Guardar contacto',
 } as const;
 
 const LABEL_COLUMN_WIDTH = 90;
@@ -182,6 +187,7 @@ export function _RowLine({ label, value }: _LabelValuePair): ReactElement {
 
 interface LineProps {
   text: string;
+  actions: readonly CardAction[];
   options: boolean;
   selected: boolean;
   capturing: boolean;
@@ -189,7 +195,7 @@ interface LineProps {
   onChecked: (checked: boolean) => void;
 }
 
-function Line({ text, options, selected, capturing, onToggle, onChecked }: LineProps): ReactElement {
+function Line({ text, actions, options, selected, capturing, onToggle, onChecked }: LineProps): ReactElement {
   const theme = useTheme();
   return (
     <Box
@@ -231,6 +237,8 @@ function Line({ text, options, selected, capturing, onToggle, onChecked }: LineP
         ) : (
           <_RowLine {..._splitLabelValue(text)} />
         )}
+        {/* Not in the picture: it shows the card, not this phone's buttons. */}
+        {!capturing && <FieldActions actions={actions} />}
       </Box>
     </Box>
   );
@@ -258,6 +266,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
   const company = _empresaFromSections(sections);
   const lineKeys = sections.flatMap((section) => section.items.map((_, index) => _key(section.title, index)));
   const knownKeys = new Set(lineKeys);
+  const lineActions = useCardLineActions(payload);
 
   // Keys of lines that are gone leave the selection, as state that follows the card.
   let selected = selectedLines;
@@ -374,6 +383,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
                           )}
                           <Line
                             text={line.trim()}
+                            actions={lineActions[sectionIndex]?.[index] ?? []}
                             options={_isOptions(section.title)}
                             selected={selected.has(key)}
                             capturing={capturing}
@@ -387,6 +397,17 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
                 ))
               )}
             </Box>
+            {hasSections && (
+              <Button
+                variant="outlined"
+                fullWidth
+                startIcon={<PersonAddIcon />}
+                onClick={() => downloadContact(payload)}
+                sx={{ mt: '4px' }}
+              >
+                {CARD_VIEW_TEXTS.saveContact}
+              </Button>
+            )}
           </Box>
           <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '10px', pt: '12px' }}>
             {buildActionButtonBlock({

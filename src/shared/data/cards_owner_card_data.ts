@@ -1,6 +1,7 @@
 // The owner's own card read out of the main box: which groups take part, which values each one
 // holds, and the titled blocks of lines that the card preview shows.
 
+import { OPTIONS_SECTION_TITLE } from '../../contract/card_sections';
 import type { OptionDef, OptionsSchema } from '../../core/options/options_schema';
 import type { FieldDef, FormSchema, GroupDef } from '../../core/schema/form_schema';
 import type { BoolsStorage } from '../../core/storage/bools_storage';
@@ -20,7 +21,8 @@ export class CardSection {
   }
 }
 
-export const OPTIONS_SECTION_TITLE = 'Opciones Disponibles';
+// One title for the options block, on the owner's preview and on a received card alike.
+export { OPTIONS_SECTION_TITLE };
 
 /** One field of a group with the owner's value for it, trimmed and never empty. */
 export interface OwnerFieldValue {

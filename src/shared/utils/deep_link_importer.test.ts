@@ -11,6 +11,7 @@ import {
   DeepLinkImporter,
   MAX_IMPORT_ANSWER_BYTES,
   type DeepLinkImporterOptions,
+  type ReceivedCardEvent,
 } from './deep_link_importer';
 
 const APP = 'https://app.brivanelo.do';
@@ -183,6 +184,31 @@ describe('DeepLinkImporter storing a card', () => {
     });
   });
 
+  it('hands over the card as the holder keeps it, each time its link is opened, whatever the listener does', async () => {
+    const { fetch } = service(() => json({ payload: PAYLOAD }));
+    const events: ReceivedCardEvent[] = [];
+    const run = importer(fetch, {
+      onReceived: (event) => {
+        events.push(event);
+        throw new Error('a screen that cannot draw');
+      },
+    });
+    await run._handleUri(`${WEB}/t/${TOKEN}`);
+    await run._handleUri(`${WEB}/t/${TOKEN}`);
+    const kept = { kind: 'kept', token: TOKEN, ownerCardId: OWNER, payload: PAYLOAD };
+    const downloading = { kind: 'downloading', token: TOKEN };
+    expect(events).toEqual([downloading, kept, downloading, kept]);
+    expect(cardKeys()).toEqual([`card:${OWNER}`]);
+  });
+
+  it('says a card that cannot be kept failed, though it was downloaded', async () => {
+    boxes.files.failNext('write', { path: /ostrivaquel\.box$/ });
+    const events: ReceivedCardEvent[] = [];
+    const { fetch } = service(() => json({ payload: PAYLOAD }));
+    await importer(fetch, { onReceived: (event) => events.push(event) })._downloadAndStore(TOKEN);
+    expect(events.at(-1)).toEqual({ kind: 'failed', token: TOKEN });
+  });
+
   it.each<[string, unknown, number]>([
     ['an integer', 1_700_000_000_001, 1_700_000_000_001],
     ['the text of an integer', ' 1700000000002 ', 1_700_000_000_002],
@@ -201,8 +227,9 @@ describe('DeepLinkImporter storing a card', () => {
     expect(requests.map((request) => request.url)).toEqual([`${API}/downloads/..%2F..%2Fv1%3Fx.json`]);
   });
 
-  it.each<[string, () => Response | Promise<Response>]>([
-    ['a 404', () => json({ error: 'not_found' }, 404)],
+  it.each<[string, () => Response | Promise<Response>, ReceivedCardEvent['kind']?]>([
+    ['a 404', () => json({ error: 'not_found' }, 404), 'unavailable'],
+    ['a 410', () => json({ error: 'expired' }, 410), 'unavailable'],
     ['a 500 with a card in it', () => json({ payload: PAYLOAD }, 500)],
     ['a 201', () => json({ payload: PAYLOAD }, 201)],
     ['an answer that is not JSON', () => json('<!doctype html>')],
@@ -223,10 +250,16 @@ describe('DeepLinkImporter storing a card', () => {
       'an answer of more than 1 MiB, declared',
       () => json({ payload: { ...PAYLOAD, pad: 'x'.repeat(MAX_IMPORT_ANSWER_BYTES) } }),
     ],
-  ])('stores nothing for %s', async (_, respond) => {
-    await expect(importer(service(respond).fetch)._downloadAndStore(TOKEN)).resolves.toBeUndefined();
+  ])('stores nothing for %s, and says so', async (_, respond, kind = 'failed') => {
+    const events: ReceivedCardEvent[] = [];
+    const run = importer(service(respond).fetch, { onReceived: (event) => events.push(event) });
+    await expect(run._downloadAndStore(TOKEN)).resolves.toBeUndefined();
     expect(boxes.holder.length).toBe(0);
     expect(fileFrames(boxes.files, HOLDER_BOX_NAME)).toEqual([]);
+    expect(events).toEqual([
+      { kind: 'downloading', token: TOKEN },
+      { kind, token: TOKEN },
+    ]);
   });
 
   it('stops reading an undeclared answer once it passes 1 MiB, and stores nothing', async () => {

@@ -1,6 +1,8 @@
 // Receiving cards: every link the device opens into the app is looked at; a share link's card is
 // downloaded from the sharing service and kept in the holder box, which the holder list watches.
-// This is background work: nothing here is ever shown, and a failed import stores nothing.
+// The import itself is background work and a failed one stores nothing; what becomes of each share
+// link is told to whoever listens (the app shows the card at once), and a listener's fault never
+// reaches the import.
 
 import { isJsonObject, member } from '../../core/schema/json_values';
 import { holderBox } from '../../core/app_boxes';
@@ -10,7 +12,32 @@ import type { AppSettings } from '../../platform/settings/app_settings';
 import type { Box } from '../../store';
 import { maintenanceFinished } from '../data/box_maintenance';
 import { CardData, type CardPayload } from '../data/cards_user_card_data';
-import { decodeJsonAnswer, sharingRequest, type SharingFetch } from '../whatsapp/sharing_http';
+import {
+  decodeJsonAnswer,
+  SharingServiceError,
+  sharingRequest,
+  type SharingFetch,
+} from '../whatsapp/sharing_http';
+
+/** What became of a share link's card, as the import goes. */
+export type ReceivedCardEvent =
+  | { readonly kind: 'downloading'; readonly token: string }
+  /** The card as the holder box now keeps it. */
+  | {
+      readonly kind: 'kept';
+      readonly token: string;
+      readonly ownerCardId: string;
+      readonly payload: CardPayload;
+    }
+  /** The service has no card for the token (never shared, expired or withdrawn). */
+  | { readonly kind: 'unavailable'; readonly token: string }
+  /** No card could be fetched or kept: no network, a broken answer, a failing disk. */
+  | { readonly kind: 'failed'; readonly token: string };
+
+export type ReceivedCardListener = (event: ReceivedCardEvent) => void;
+
+// The statuses with which the service says that a token has no card, as opposed to failing.
+const UNAVAILABLE_STATUSES: ReadonlySet<number> = new Set([404, 410]);
 
 export interface DeepLinkImporterOptions {
   /** Default: the platform's link delivery. */
@@ -31,6 +58,8 @@ export interface DeepLinkImporterOptions {
   appOrigin?: string | null;
   timeoutMs?: number;
   maxAnswerBytes?: number;
+  /** Told of every share link's download and of its outcome. */
+  onReceived?: ReceivedCardListener;
 }
 
 /** The application scheme's import links: brivanelo://import?token=<token>. */
@@ -54,6 +83,7 @@ export class DeepLinkImporter {
   private readonly appOrigin: string | null;
   private readonly timeoutMs: number;
   private readonly maxAnswerBytes: number;
+  private readonly onReceived: ReceivedCardListener;
   private started: Promise<void> | null = null;
 
   constructor(options: DeepLinkImporterOptions = {}) {
@@ -66,6 +96,7 @@ export class DeepLinkImporter {
     this.appOrigin = options.appOrigin === undefined ? pageOrigin() : options.appOrigin;
     this.timeoutMs = options.timeoutMs ?? IMPORT_TIMEOUT_MS;
     this.maxAnswerBytes = options.maxAnswerBytes ?? MAX_IMPORT_ANSWER_BYTES;
+    this.onReceived = options.onReceived ?? (() => {});
   }
 
   /**
@@ -128,28 +159,49 @@ export class DeepLinkImporter {
 
   /** Downloads the card of the token and stores it as a holder record. Never fails. */
   async _downloadAndStore(token: string): Promise<void> {
+    this.tell({ kind: 'downloading', token });
+    let outcome: ReceivedCardEvent;
     try {
-      const url = new URL(`/downloads/${encodeURIComponent(token)}.json`, this.settings().sharingApiOrigin);
-      const answer = await sharingRequest(
-        this.fetch,
-        url.href,
-        { method: 'GET', headers: { Accept: 'application/json' }, credentials: 'omit' },
-        {
-          timeoutMs: this.timeoutMs,
-          maxAnswerBytes: this.maxAnswerBytes,
-          acceptStatus: (status) => status === 200,
-        },
-      );
-      const body = decodeJsonAnswer(answer.body);
-      if (!isJsonObject(body)) return;
-      const payload = member(body, 'payload');
-      if (!isJsonObject(payload)) return;
-      const ownerCardId = ownerIdText(member(payload, 'ownerCardId'));
-      if (ownerCardId === '') return;
-      const receivedAtMs = DeepLinkImporter._toInt(member(body, 'received_at_ms')) ?? this.now();
-      await this.keep(ownerCardId, { ...payload }, receivedAtMs);
-    } catch {
+      outcome = await this.downloadAndKeep(token);
+    } catch (error) {
       // A card that cannot be fetched or kept is simply not imported; opening the link again retries.
+      const unavailable = error instanceof SharingServiceError && UNAVAILABLE_STATUSES.has(error.status ?? 0);
+      outcome = { kind: unavailable ? 'unavailable' : 'failed', token };
+    }
+    this.tell(outcome);
+  }
+
+  private async downloadAndKeep(token: string): Promise<ReceivedCardEvent> {
+    const failed: ReceivedCardEvent = { kind: 'failed', token };
+    const url = new URL(`/downloads/${encodeURIComponent(token)}.json`, this.settings().sharingApiOrigin);
+    const answer = await sharingRequest(
+      this.fetch,
+      url.href,
+      { method: 'GET', headers: { Accept: 'application/json' }, credentials: 'omit' },
+      {
+        timeoutMs: this.timeoutMs,
+        maxAnswerBytes: this.maxAnswerBytes,
+        acceptStatus: (status) => status === 200,
+      },
+    );
+    const body = decodeJsonAnswer(answer.body);
+    if (!isJsonObject(body)) return failed;
+    const payload = member(body, 'payload');
+    if (!isJsonObject(payload)) return failed;
+    const ownerCardId = ownerIdText(member(payload, 'ownerCardId'));
+    if (ownerCardId === '') return failed;
+    const receivedAtMs = DeepLinkImporter._toInt(member(body, 'received_at_ms')) ?? this.now();
+    await this.keep(ownerCardId, { ...payload }, receivedAtMs);
+    // Read back rather than the payload in hand: what is shown is what the holder now has.
+    const kept = new CardData(this.holderBox()).loadPayload(ownerCardId);
+    return kept === null ? failed : { kind: 'kept', token, ownerCardId, payload: kept };
+  }
+
+  private tell(event: ReceivedCardEvent): void {
+    try {
+      this.onReceived(event);
+    } catch {
+      // Showing the card is the listener's business; the import has done its part either way.
     }
   }
 

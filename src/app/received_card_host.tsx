@@ -1,0 +1,110 @@
+// A share link's card, pushed over the shell as soon as its import starts: the importer reports
+// into `receivedCardProvider`, the host opens the received card's screen, and back closes it onto
+// the app. The server paints the card into the page before the app loads; that painting gives way
+// once the app's own drawing of the card is on screen.
+
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { atom } from 'jotai/vanilla';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+
+import { mainBox } from '../core/app_boxes';
+import { AppPage } from '../core/navigation/app_page';
+import { currentPageProvider } from '../core/navigation/nav_providers';
+import { FieldsStorage } from '../core/storage/fields_storage';
+import { ReceivedCardView } from '../features/card/received_card_view';
+import { platform } from '../platform/registry';
+import { pushFullScreen, useScreenContext } from '../shared/routes/full_screen_route';
+import { afterFrame } from '../shared/utils/after_frame';
+import type { ReceivedCardEvent } from '../shared/utils/deep_link_importer';
+
+/** The latest share link's card as its import stands; null while none is to be shown. */
+export const receivedCardProvider = atom<ReceivedCardEvent | null>(null);
+
+/** The id of the section in which the server paints the card of a /t/<token> page. */
+export const SERVER_CARD_ID = 'received-card';
+
+function serverCard(): HTMLElement | null {
+  return document.getElementById(SERVER_CARD_ID);
+}
+
+/** Whether the server's painting of this token's card is on the page. */
+function serverCardShows(token: string): boolean {
+  const section = serverCard();
+  if (section === null) return false;
+  const painted = section.dataset.token;
+  return painted === undefined || painted === token;
+}
+
+/** Takes the server's painting away; it sits above the app's root and must not stay over it. */
+export function removeServerCard(): void {
+  serverCard()?.remove();
+}
+
+function contactAddress(token: string): string | null {
+  try {
+    return new URL(`/vcf/${encodeURIComponent(token)}`, platform().settings.sharingWebOrigin).href;
+  } catch {
+    return null;
+  }
+}
+
+function ReceivedCardScreen({ close }: { close: () => void }): ReactElement | null {
+  const state = useAtomValue(receivedCardProvider);
+  const setPage = useSetAtom(currentPageProvider);
+  // Decided once for the screen: the owner filling in a field elsewhere must not reshape it.
+  const [firstVisit] = useState(() => !new FieldsStorage(mainBox()).hasAnyMyField());
+  const shown = state?.kind;
+
+  useEffect(() => {
+    if (shown === undefined || shown === 'downloading') return;
+    return afterFrame(removeServerCard);
+  }, [shown]);
+
+  if (state === null) return null;
+  const closeOnto = (page: AppPage) => {
+    setPage(page);
+    close();
+  };
+  return (
+    <ReceivedCardView
+      state={state}
+      firstVisit={firstVisit}
+      contactHref={contactAddress(state.token)}
+      onClose={close}
+      onOpenHolder={() => closeOnto(AppPage.ostrivaquel)}
+      onCreateCard={() => closeOnto(AppPage.config)}
+    />
+  );
+}
+
+/** Opens the received card's screen whenever a share link's card is to be shown. Draws nothing. */
+export function ReceivedCardHost(): null {
+  const state = useAtomValue(receivedCardProvider);
+  const store = useStore();
+  const context = useScreenContext();
+  const open = useRef(false);
+  // A screen closed while its card was still coming must not come back when the card arrives.
+  const closedToken = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (state === null || open.current) return;
+    if (state.kind !== 'downloading' && state.token === closedToken.current) return;
+    // The server's painting of this card is a better sight than a spinner while the card comes.
+    if (state.kind === 'downloading' && serverCardShows(state.token)) return;
+    open.current = true;
+    closedToken.current = null;
+    void pushFullScreen(
+      context,
+      (close) => <ReceivedCardScreen close={() => close(undefined)} />,
+      () => undefined,
+    ).then(() => {
+      open.current = false;
+      const last = store.get(receivedCardProvider);
+      closedToken.current = last?.kind === 'downloading' ? last.token : null;
+      store.set(receivedCardProvider, null);
+      removeServerCard();
+    });
+  }, [state, store, context]);
+
+  return null;
+}

@@ -1,0 +1,317 @@
+// What a customer can do with one field of a card he received: call, chat on WhatsApp, write an
+// e-mail, find the place on a map, open a web address or a profile. The server's card page and the
+// app's card detail offer the same actions, so both take them from here. Cards come from other
+// people's phones: a value only ever becomes a tel:, mailto: or http(s) address, never anything a
+// browser would run.
+
+import { fieldKindByLabel, normaliseLabel, type CardFieldKind } from './card_field_kind';
+import { DEFAULT_SETTINGS, type DeploymentSettings } from './deployment_settings';
+import { fieldLabelEntry, findGeneralDataGroup, isCardMap, member } from './card_general_data';
+
+export type CardActionKind = 'call' | 'whatsapp' | 'email' | 'map' | 'web' | 'social';
+
+export interface CardAction {
+  readonly kind: CardActionKind;
+  readonly href: string;
+  /** What the link does and for whom, in Spanish, for its text and its aria-label. */
+  readonly label: string;
+}
+
+/** One field of a card: the payload's fieldLabel and value, and the structure's type when known. */
+export interface CardFieldInput {
+  readonly label?: unknown;
+  readonly value: unknown;
+  readonly type?: unknown;
+}
+
+export interface CardActionContext {
+  /** Whom the card is of ("Rosa", or the company when the card names no one); '' when neither. */
+  readonly whom: string;
+  readonly whatsappChatOrigin: string;
+  /** The public map search page; an address is searched as `<page>?api=1&query=…`. */
+  readonly mapSearchUrl: string;
+}
+
+/** A field's value as one text: trimmed, a number or yes/no written out, lists and maps none. */
+export function fieldValueText(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+const TYPE_KINDS: Readonly<Record<string, CardFieldKind>> = {
+  phone: 'phone',
+  whatsapp: 'whatsapp',
+  email: 'email',
+  url: 'web',
+  location: 'location',
+  tags: 'tags',
+};
+
+/**
+ * The kind of a field: by its type when the type means one ("text" is every plain field, so it
+ * does not), else by its label, else by what its value looks like.
+ */
+export function cardFieldKind(field: CardFieldInput): CardFieldKind {
+  const value = fieldValueText(field.value);
+  const label = typeof field.label === 'string' ? field.label : '';
+  const type = typeof field.type === 'string' ? field.type.trim().toLowerCase() : '';
+  const byType = Object.hasOwn(TYPE_KINDS, type) ? TYPE_KINDS[type] : undefined;
+  // A "url" field the owner named Instagram, or that holds a profile's address, is a profile.
+  if (byType === 'web')
+    return fieldKindByLabel(label) === 'social' || isSocialAddress(value) ? 'social' : 'web';
+  if (byType !== undefined) return byType;
+  const byLabel = fieldKindByLabel(label);
+  if (byLabel !== 'other') return byLabel;
+  return kindByShape(value);
+}
+
+function kindByShape(value: string): CardFieldKind {
+  if (value === '') return 'other';
+  if (emailAddress(value) !== undefined) return 'email';
+  if (isMapAddress(value)) return 'location';
+  if (webAddress(value) !== undefined && /^(https?:\/\/|www\.)/i.test(value))
+    return isSocialAddress(value) ? 'social' : 'web';
+  // Only phone characters, and as many digits as a number has with its country code.
+  if (/^\+?[\d\s().-]+$/.test(value) && /^\d{7,15}$/.test(value.replace(/\D/g, ''))) return 'phone';
+  return 'other';
+}
+
+// ---- phone numbers ----
+
+/**
+ * A number as tel: dials it from anywhere: a leading + keeps its country code; 11 digits starting
+ * with 1 (the app's mask, 1(809)555-1234) are a North American number, +1…; ten digits starting
+ * with 809, 829 or 849 are Dominican, +1…. Beyond that: 00 in front is the international prefix
+ * and becomes +; any other number keeps its digits as written, since its country cannot be known.
+ * Undefined for a text with fewer than 3 digits or more than 15 (no number is longer).
+ */
+export function internationalPhone(value: string): string | undefined {
+  let digits = value.replace(/\D/g, '');
+  let international = /^\s*\+/.test(value);
+  if (!international && digits.startsWith('00')) {
+    digits = digits.slice(2);
+    international = true;
+  }
+  if (digits.length < 3 || digits.length > 15) return undefined;
+  if (international) return `+${digits}`;
+  if (digits.length === 11 && digits.startsWith('1')) return `+${digits}`;
+  if (digits.length === 10 && /^8[024]9/.test(digits)) return `+1${digits}`;
+  return digits;
+}
+
+/** "+1 809 555 1234" for a North American number; any other as internationalPhone gives it. */
+export function spokenPhone(phone: string): string {
+  const nanp = /^\+1(\d{3})(\d{3})(\d{4})$/.exec(phone);
+  return nanp ? `+1 ${nanp[1]} ${nanp[2]} ${nanp[3]}` : phone;
+}
+
+/** The numbers of a field: an owner may write two in one, "809-555-0101 / 829-555-0102". */
+function phoneNumbers(value: string): string[] {
+  const numbers: string[] = [];
+  for (const part of value.split(/[/,;|]/)) {
+    const number = internationalPhone(part);
+    if (number !== undefined && !numbers.includes(number)) numbers.push(number);
+  }
+  return numbers;
+}
+
+// ---- addresses ----
+
+/**
+ * An http(s) address for a web value: "https://" added when the owner wrote only the host
+ * ("www.minegocio.com"); a value with any other scheme (javascript:, data:, file:) is none.
+ */
+export function webAddress(value: string): string | undefined {
+  const trimmed = value.trim();
+  if (trimmed === '' || /\s/.test(trimmed)) return undefined;
+  const hasScheme = /^[a-z][a-z\d+.-]*:/i.test(trimmed) && !/^[^/:]+\.[^/:]+:\d/.test(trimmed);
+  if (hasScheme && !/^https?:\/\//i.test(trimmed)) return undefined;
+  try {
+    const url = new URL(hasScheme ? trimmed : `https://${trimmed}`);
+    if ((url.protocol === 'https:' || url.protocol === 'http:') && url.hostname.includes('.'))
+      return url.href;
+  } catch {
+    // Not an address.
+  }
+  return undefined;
+}
+
+/** An address for mailto:; none when the text is no address or holds what would add headers. */
+export function emailAddress(value: string): string | undefined {
+  const trimmed = value.trim();
+  return /^[^\s@?#&%<>"'()[\]\\,;:/]+@[^\s@?#&%<>"'()[\]\\,;:/]+\.[^\s@?#&%<>"'()[\]\\,;:/.]+$/u.test(trimmed)
+    ? trimmed
+    : undefined;
+}
+
+const SOCIAL_NETWORKS: ReadonlyArray<{ name: string; hosts: readonly string[]; profile: string }> = [
+  { name: 'Facebook', hosts: ['facebook.com', 'fb.com'], profile: 'https://www.facebook.com/' },
+  { name: 'Instagram', hosts: ['instagram.com'], profile: 'https://www.instagram.com/' },
+  { name: 'TikTok', hosts: ['tiktok.com'], profile: 'https://www.tiktok.com/@' },
+  { name: 'X', hosts: ['x.com', 'twitter.com'], profile: 'https://x.com/' },
+  { name: 'LinkedIn', hosts: ['linkedin.com'], profile: 'https://www.linkedin.com/in/' },
+  { name: 'YouTube', hosts: ['youtube.com', 'youtu.be'], profile: 'https://www.youtube.com/@' },
+];
+
+function networkOfHost(address: string): (typeof SOCIAL_NETWORKS)[number] | undefined {
+  const host = new URL(address).hostname.toLowerCase();
+  return SOCIAL_NETWORKS.find((network) =>
+    network.hosts.some((known) => host === known || host.endsWith(`.${known}`)),
+  );
+}
+
+function isSocialAddress(value: string): boolean {
+  const address = webAddress(value);
+  return address !== undefined && networkOfHost(address) !== undefined;
+}
+
+function networkOfLabel(label: string): (typeof SOCIAL_NETWORKS)[number] | undefined {
+  const normalised = normaliseLabel(label) === 'twitter' ? 'x' : normaliseLabel(label);
+  return SOCIAL_NETWORKS.find((network) => network.name.toLowerCase() === normalised);
+}
+
+/**
+ * A profile's address: a web address, or a bare handle ("@colmadorosa") in a field named after the
+ * network it lives on.
+ */
+function profileAddress(value: string, label: string): string | undefined {
+  // "@colmado.rosa" is a handle; "colmado.rosa" without the @ could as well be a host.
+  const handle = /^@([\w.]{1,60})$/u.exec(value) ?? /^([\w]{1,60})$/u.exec(value);
+  const network = networkOfLabel(label);
+  if (handle && network) return `${network.profile}${handle[1]}`;
+  return webAddress(value);
+}
+
+const MAP_HOSTS = ['google.com', 'goo.gl', 'openstreetmap.org', 'bing.com', 'apple.com', 'waze.com'];
+
+/** Whether a value is a link to a place on a map, as the location picker stores one. */
+function isMapAddress(value: string): boolean {
+  if (!/^https?:\/\//i.test(value)) return false;
+  const address = webAddress(value);
+  if (address === undefined) return false;
+  const url = new URL(address);
+  const host = url.hostname.toLowerCase();
+  const onMapHost = MAP_HOSTS.some((known) => host === known || host.endsWith(`.${known}`));
+  return onMapHost && (/map/i.test(url.hostname) || /map|place|search/i.test(url.pathname));
+}
+
+/** A map search for the point of a geo: value ("geo:18.486,-69.85"), which no web page opens. */
+function geoSearch(value: string, context: CardActionContext): string | undefined {
+  const point = /^geo:(-?\d{1,2}(?:\.\d+)?),(-?\d{1,3}(?:\.\d+)?)(?:[;?].*)?$/i.exec(value);
+  if (!point) return undefined;
+  return mapSearch(`${point[1]},${point[2]}`, context);
+}
+
+function mapSearch(query: string, context: CardActionContext): string | undefined {
+  const search = webAddress(context.mapSearchUrl);
+  if (search === undefined) return undefined;
+  const url = new URL(search);
+  url.searchParams.set('api', '1');
+  url.searchParams.set('query', query);
+  return url.href;
+}
+
+// ---- the actions ----
+
+function toWhom(context: CardActionContext): string {
+  return context.whom === '' ? '' : ` a ${context.whom}`;
+}
+
+function callAction(phone: string, context: CardActionContext): CardAction {
+  return { kind: 'call', href: `tel:${phone}`, label: `Llamar${toWhom(context)} al ${spokenPhone(phone)}` };
+}
+
+function chatAction(phone: string, context: CardActionContext): CardAction {
+  const origin = context.whatsappChatOrigin.replace(/\/+$/, '');
+  return {
+    kind: 'whatsapp',
+    href: `${origin}/${phone.replace(/\D/g, '')}`,
+    label: `Escribir por WhatsApp${toWhom(context)} al ${spokenPhone(phone)}`,
+  };
+}
+
+/**
+ * The actions of one field, in the order they are offered: a phone is called first, a WhatsApp
+ * number written to first. A blank value, or one that is no number or address of its kind, has
+ * none.
+ */
+export function cardFieldActions(field: CardFieldInput, context: CardActionContext): CardAction[] {
+  const value = fieldValueText(field.value);
+  if (value === '') return [];
+  const label = typeof field.label === 'string' ? field.label : '';
+  switch (cardFieldKind(field)) {
+    case 'phone':
+      return phoneNumbers(value).flatMap((phone) => [callAction(phone, context), chatAction(phone, context)]);
+    case 'whatsapp':
+      return phoneNumbers(value).flatMap((phone) => [chatAction(phone, context), callAction(phone, context)]);
+    case 'email': {
+      const address = emailAddress(value);
+      if (address === undefined) return [];
+      const whom = context.whom === '' ? address : `${context.whom} (${address})`;
+      return [{ kind: 'email', href: `mailto:${address}`, label: `Enviar correo a ${whom}` }];
+    }
+    case 'location': {
+      const address = /^https?:\/\//i.test(value) ? webAddress(value) : geoSearch(value, context);
+      return address === undefined ? [] : [{ kind: 'map', href: address, label: 'Ver ubicación en el mapa' }];
+    }
+    case 'address': {
+      const address = mapSearch(value, context);
+      return address === undefined
+        ? []
+        : [{ kind: 'map', href: address, label: `Buscar ${value} en el mapa` }];
+    }
+    case 'web': {
+      const address = webAddress(value);
+      return address === undefined ? [] : [{ kind: 'web', href: address, label: `Abrir sitio web ${value}` }];
+    }
+    case 'social': {
+      const address = profileAddress(value, label);
+      if (address === undefined) return [];
+      const network = networkOfHost(address)?.name;
+      const what = network === undefined ? 'el perfil' : `el perfil de ${network}`;
+      return [
+        {
+          kind: 'social',
+          href: address,
+          label: `Abrir ${what}${context.whom === '' ? '' : ` de ${context.whom}`}`,
+        },
+      ];
+    }
+    default:
+      return [];
+  }
+}
+
+/**
+ * Whom a card is of, for the actions' labels: the name in its general data, else its company.
+ * Read as the holder reads the general data (findGeneralDataGroup), the kind by label.
+ */
+export function cardWhom(payload: unknown): string {
+  const group = findGeneralDataGroup(payload);
+  const fields = group === null ? undefined : member(group, 'fields');
+  if (!Array.isArray(fields)) return '';
+  let company = '';
+  for (const field of fields as unknown[]) {
+    if (!isCardMap(field)) continue;
+    const value = fieldValueText(member(field, 'value'));
+    const labelEntry = fieldLabelEntry(field);
+    const kind = fieldKindByLabel(typeof labelEntry === 'string' ? labelEntry : '');
+    if (value === '') continue;
+    if (kind === 'name') return value;
+    if (kind === 'company' && company === '') company = value;
+  }
+  return company;
+}
+
+/** The context of a card's actions: whom it is of, and the outside addresses from the settings. */
+export function cardActionContext(
+  payload: unknown,
+  settings: Pick<DeploymentSettings, 'whatsappChatOrigin' | 'mapSearchUrl'> = DEFAULT_SETTINGS,
+): CardActionContext {
+  return {
+    whom: cardWhom(payload),
+    whatsappChatOrigin: settings.whatsappChatOrigin || DEFAULT_SETTINGS.whatsappChatOrigin,
+    mapSearchUrl: settings.mapSearchUrl || DEFAULT_SETTINGS.mapSearchUrl,
+  };
+}

@@ -1,0 +1,67 @@
+// What a field of a card is, told by its label: the link preview, the contact file and the card's
+// actions read cards of any structure version, whose owners may have renamed a field.
+
+export type CardFieldKind =
+  | 'name'
+  | 'company'
+  | 'title'
+  | 'phone'
+  | 'whatsapp'
+  | 'email'
+  | 'web'
+  | 'social'
+  | 'location'
+  | 'address'
+  | 'tags'
+  | 'other';
+
+/** Lower case, without accents and extra blanks: "  Teléfono " and "TELEFONO" are the same label. */
+export function normaliseLabel(label: string): string {
+  return label
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[\s:]+$/u, '')
+    .replace(/\s+/gu, ' ')
+    .trim();
+}
+
+// Labels of the seeded structure first ("Empresa", "Nombre", "Cargo", "Teléfono", "WhatsApp",
+// "Email", "Sitio web", "Dirección", "Ubicación", "Palabras clave"), then the usual other spellings
+// of owners who edit it.
+const KINDS: ReadonlyArray<[CardFieldKind, readonly string[]]> = [
+  ['name', ['nombre', 'nombre completo', 'nombres', 'nombre y apellido', 'contacto', 'name', 'full name']],
+  ['company', ['empresa', 'negocio', 'nombre del negocio', 'compania', 'company', 'business']],
+  ['title', ['cargo', 'puesto', 'posicion', 'ocupacion', 'title', 'job title', 'position']],
+  ['phone', ['telefono', 'tel', 'celular', 'movil', 'telefono movil', 'telefono celular', 'phone', 'mobile']],
+  ['whatsapp', ['whatsapp', 'whats app', 'numero de whatsapp']],
+  ['email', ['email', 'e-mail', 'correo', 'correo electronico', 'mail']],
+  ['web', ['sitio web', 'web', 'pagina web', 'pagina', 'website', 'url']],
+  [
+    'social',
+    [
+      'facebook',
+      'instagram',
+      'tiktok',
+      'twitter',
+      'x',
+      'linkedin',
+      'youtube',
+      'threads',
+      'redes sociales',
+      'red social',
+    ],
+  ],
+  ['location', ['ubicacion', 'localizacion', 'mapa', 'location']],
+  ['address', ['direccion', 'domicilio', 'address']],
+  ['tags', ['palabras clave', 'etiquetas', 'tags']],
+];
+
+const KIND_BY_LABEL: ReadonlyMap<string, CardFieldKind> = new Map(
+  KINDS.flatMap(([kind, labels]) => labels.map((label) => [label, kind] as const)),
+);
+
+/** The kind a label names, accents, case and a trailing colon ignored; 'other' for any other. */
+export function fieldKindByLabel(label: string): CardFieldKind {
+  return KIND_BY_LABEL.get(normaliseLabel(label)) ?? 'other';
+}
