@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import {
+  CARD_GONE,
   cardWith,
   DAY_MS,
   describeOnEachBackend,
   NOT_FOUND,
   share,
-  SHELL,
   T0,
 } from '../testing/sharing_server';
 
@@ -23,7 +23,10 @@ describeOnEachBackend('share expiry', ({ server, clock }) => {
         expect(response.statusCode).toBe(404);
         expect(response.json()).toEqual(NOT_FOUND);
       }
-      expect((await app.inject({ url: `/t/${token}` })).body).toBe(SHELL);
+      const page = await app.inject({ url: `/t/${token}` });
+      expect(page.statusCode).toBe(404);
+      expect(page.body).toContain(CARD_GONE);
+      expect(page.body).not.toContain('Ana');
       expect(await app.shareRepository.get(token)).toBeUndefined();
     });
 

@@ -17,10 +17,10 @@ describe('serving the app', () => {
     await app.close();
   });
 
-  it.each<[string, string | undefined, 'shell' | 404]>([
+  it.each<[string, string | undefined, 'shell' | 'gone' | 404]>([
     ['/', undefined, 'shell'],
-    ['/t/abc', undefined, 'shell'],
-    ['/t/abc', 'application/json', 'shell'],
+    ['/t/abc', undefined, 'gone'],
+    ['/t/abc', 'application/json', 'gone'],
     ['/open?link=x', undefined, 'shell'],
     ['/some/app/page', 'text/html,application/xhtml+xml', 'shell'],
     ['/some/app/page', 'application/json', 404],
@@ -39,6 +39,12 @@ describe('serving the app', () => {
       expect(response.headers['content-type']).toMatch(/^text\/html/);
       expect(response.headers['cache-control']).toBe('no-cache');
       expect(response.body).toBe(SHELL);
+    } else if (expected === 'gone') {
+      // The app's page all the same, saying in its HTML that the link's card is gone.
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toContain('Esta tarjeta ya no está disponible');
+      expect(response.body).toContain('<div id="root">');
     } else {
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({ error: 'not_found', message: 'Not found.' });
