@@ -32,12 +32,12 @@ describe('linkOrigin', () => {
       appOrigins[0]!,
     ],
     [
-      'the first app origin for loopback when origins are set',
+      'a loopback development server beside app origins',
       '',
       appOrigins,
       'http',
       'localhost:8080',
-      appOrigins[0]!,
+      'http://localhost:8080',
     ],
     [
       'the request host when nothing is set',

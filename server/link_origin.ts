@@ -2,8 +2,8 @@
 //
 // The link ends up in a WhatsApp message on somebody else's phone. When the deployment names its
 // origins, only they are used: the configured web origin wins, else the request's own origin when
-// it is one of the app origins, else the first of them. When it names none, the request's own
-// origin is used, so that a server reached as https://cards.example.com gives links that open
+// it is one of the app origins or loopback (a development server, whose links reach no one else
+// anyway), else the first of them. When it names none, the request's own origin is used, so that a server reached as https://cards.example.com gives links that open
 // there: a forged Host then only fools the one who forged it, since the link goes back to the
 // requester alone (the share's answer, a card page that is never cached). The protocol is the
 // request's, which follows X-Forwarded-Proto only when TRUST_PROXY trusts the proxy.
@@ -17,14 +17,19 @@ export interface LinkOriginPolicy {
   appOrigins: readonly string[];
 }
 
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(?:\.\d{1,3}){3}$/.test(hostname);
+}
+
 /** `protocol` and `host` as Fastify gives them (request.protocol, request.host). */
 export function linkOrigin(policy: LinkOriginPolicy, protocol: string, host: string | undefined): string {
   if (policy.webOrigin !== '') return policy.webOrigin;
   const requested = requestOrigin(protocol, host);
   if (policy.appOrigins.length > 0) {
-    return requested !== undefined && policy.appOrigins.includes(requested)
-      ? requested
-      : policy.appOrigins[0]!;
+    const allowed =
+      requested !== undefined &&
+      (policy.appOrigins.includes(requested) || isLoopback(new URL(requested).hostname));
+    return allowed ? requested : policy.appOrigins[0]!;
   }
   return requested ?? DEFAULT_LINK_ORIGIN;
 }
