@@ -1,9 +1,12 @@
 // Which origin a share link (and a preview's addresses) is built on.
 //
-// The link ends up in a WhatsApp message on somebody else's phone, so it must never be built on
-// whatever Host header a request carried: the configured web origin wins; without one, the
-// request's own origin is used only when it is one of the configured app origins or loopback
-// (a development server); anything else gets the first app origin, or the documented default.
+// The link ends up in a WhatsApp message on somebody else's phone. When the deployment names its
+// origins, only they are used: the configured web origin wins, else the request's own origin when
+// it is one of the app origins or loopback (a development server, whose links reach no one else
+// anyway), else the first of them. When it names none, the request's own origin is used, so that a server reached as https://cards.example.com gives links that open
+// there: a forged Host then only fools the one who forged it, since the link goes back to the
+// requester alone (the share's answer, a card page that is never cached). The protocol is the
+// request's, which follows X-Forwarded-Proto only when TRUST_PROXY trusts the proxy.
 
 import { isPlainHost } from '../src/contract/deployment_settings';
 import { DEFAULT_LINK_ORIGIN } from './service_settings';
@@ -21,16 +24,26 @@ function isLoopback(hostname: string): boolean {
 /** `protocol` and `host` as Fastify gives them (request.protocol, request.host). */
 export function linkOrigin(policy: LinkOriginPolicy, protocol: string, host: string | undefined): string {
   if (policy.webOrigin !== '') return policy.webOrigin;
-  if (host !== undefined && isPlainHost(host) && (protocol === 'http' || protocol === 'https')) {
-    let url: URL | undefined;
-    try {
-      url = new URL(`${protocol}://${host}`);
-    } catch {
-      // A port out of range: not an origin to build on.
-    }
-    if (url && (policy.appOrigins.includes(url.origin) || isLoopback(url.hostname))) return url.origin;
+  const requested = requestOrigin(protocol, host);
+  if (policy.appOrigins.length > 0) {
+    const allowed =
+      requested !== undefined &&
+      (policy.appOrigins.includes(requested) || isLoopback(new URL(requested).hostname));
+    return allowed ? requested : policy.appOrigins[0]!;
   }
-  return policy.appOrigins[0] ?? DEFAULT_LINK_ORIGIN;
+  return requested ?? DEFAULT_LINK_ORIGIN;
+}
+
+/** The origin a request was made to, when its host is a plain host and its scheme http(s). */
+function requestOrigin(protocol: string, host: string | undefined): string | undefined {
+  if (host === undefined || !isPlainHost(host) || (protocol !== 'http' && protocol !== 'https'))
+    return undefined;
+  try {
+    return new URL(`${protocol}://${host}`).origin;
+  } catch {
+    // A port out of range: not an origin to build on.
+    return undefined;
+  }
 }
 
 /**

@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { Resvg } from '@resvg/resvg-js';
 import satori, { type Font } from 'satori';
 
-import { firstOfKind, generalDataFields } from './card_fields';
+import { firstOfKind, generalDataFields } from '../../src/contract/card_fields';
 import { previewText } from './share_preview';
 
 export const CARD_PICTURE_WIDTH = 1200;

@@ -62,7 +62,7 @@ describe('answers go out compressed as the client accepts', () => {
     ['/static/app-abc123.js', 'identity', undefined, 'public, max-age=31536000, immutable'],
     ['/sw.js', 'gzip, deflate, br', 'br', 'no-cache'],
     ['/', 'br', 'br', 'no-cache'],
-    ['/t/some-token', 'gzip', 'gzip', 'no-cache'],
+    ['/open', 'gzip', 'gzip', 'no-cache'],
   ])('GET %s with accept-encoding "%s": %s, cache %s', async (url, accept, encoding, cache) => {
     const response = await app.inject({ url, headers: { 'accept-encoding': accept, accept: 'text/html' } });
     expect(response.statusCode).toBe(200);
@@ -81,6 +81,10 @@ describe('answers go out compressed as the client accepts', () => {
     expect(JSON.parse(decoded('br', card.rawPayload)).payload.schema.groups[0].fields[1].value).toContain(
       'Rosa',
     );
+
+    const page = await app.inject({ url: `/t/${token}`, headers: { 'accept-encoding': 'gzip, br' } });
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(decoded('br', page.rawPayload)).toContain('Colmado Rosa');
 
     const picture = await app.inject({ url: '/icons/icon.png', headers: { 'accept-encoding': 'br, gzip' } });
     expect(picture.headers['content-encoding']).toBeUndefined();

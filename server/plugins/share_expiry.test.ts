@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 
 import {
+  CARD_GONE,
   cardWith,
   CONTACT_GONE,
   DAY_MS,
   describeOnEachBackend,
   NOT_FOUND,
   share,
-  SHELL,
   T0,
 } from '../testing/sharing_server';
 
@@ -27,7 +27,10 @@ describeOnEachBackend('share expiry', ({ server, clock }) => {
         'text/plain; charset=utf-8',
         CONTACT_GONE,
       ]);
-      expect((await app.inject({ url: `/t/${token}` })).body).toBe(SHELL);
+      const page = await app.inject({ url: `/t/${token}` });
+      expect(page.statusCode).toBe(404);
+      expect(page.body).toContain(CARD_GONE);
+      expect(page.body).not.toContain('Ana');
       expect(await app.shareRepository.get(token)).toBeUndefined();
     });
 

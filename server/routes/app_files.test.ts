@@ -18,10 +18,10 @@ describe('serving the app', () => {
     await app.close();
   });
 
-  it.each<[string, string | undefined, 'shell' | 404 | 'gone']>([
+  it.each<[string, string | undefined, 'shell' | 404 | 'gone page' | 'gone contact']>([
     ['/', undefined, 'shell'],
-    ['/t/abc', undefined, 'shell'],
-    ['/t/abc', 'application/json', 'shell'],
+    ['/t/abc', undefined, 'gone page'],
+    ['/t/abc', 'application/json', 'gone page'],
     ['/open?link=x', undefined, 'shell'],
     ['/some/app/page', 'text/html,application/xhtml+xml', 'shell'],
     ['/some/app/page', 'application/json', 404],
@@ -32,7 +32,7 @@ describe('serving the app', () => {
     ['/favicon.ico', 'text/html', 404],
     ['/v1/share', 'text/html', 404],
     ['/downloads/abc.json', 'text/html', 404],
-    ['/vcf/abc', 'text/html', 'gone'],
+    ['/vcf/abc', 'text/html', 'gone contact'],
   ])('GET %s (accept %s) gives %s', async (url, accept, expected) => {
     const response = await app.inject({ url, headers: accept ? { accept } : {} });
     if (expected === 'shell') {
@@ -40,7 +40,13 @@ describe('serving the app', () => {
       expect(response.headers['content-type']).toMatch(/^text\/html/);
       expect(response.headers['cache-control']).toBe('no-cache');
       expect(response.body).toBe(SHELL);
-    } else if (expected === 'gone') {
+    } else if (expected === 'gone page') {
+      // The app's page all the same, saying in its HTML that the link's card is gone.
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toContain('Esta tarjeta ya no está disponible');
+      expect(response.body).toContain('<div id="root">');
+    } else if (expected === 'gone contact') {
       // A dead contact link is told in words, never answered with the app.
       expect([response.statusCode, response.headers['content-type'], response.body]).toEqual([
         404,

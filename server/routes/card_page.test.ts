@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 
-import { cardWith, describeOnEachBackend, metaContent, share, SHELL } from '../testing/sharing_server';
+import {
+  CARD_GONE,
+  cardWith,
+  describeOnEachBackend,
+  linksOf,
+  metaContent,
+  receivedCardBlock,
+  share,
+  SHELL,
+  unescapeHtml,
+} from '../testing/sharing_server';
+import { TYPICAL_CARD } from '../testing/typical_card';
 
 describeOnEachBackend('GET /t/<token>', ({ server }) => {
   describe('the link page', () => {
@@ -25,8 +36,9 @@ describeOnEachBackend('GET /t/<token>', ({ server }) => {
       expect(page).toContain(
         '&lt;/title&gt;&lt;script&gt;alert(1)&lt;/script&gt;&quot; onload=&quot;x&#39; $&amp;',
       );
-      // Everything outside the head is the app as built.
-      expect(page.slice(page.indexOf('</head>'))).toBe(SHELL.slice(SHELL.indexOf('</head>')));
+      // The card's block comes before the app's root, and from the root on the page is the app as built.
+      expect(page.slice(page.indexOf('<div id="root">'))).toBe(SHELL.slice(SHELL.indexOf('<div id="root">')));
+      expect(page.indexOf('<section id="received-card"')).toBeGreaterThan(page.indexOf('<body>'));
       const csp = response.headers['content-security-policy'] as string;
       expect(csp).toContain("script-src 'self';");
     });
@@ -47,6 +59,104 @@ describeOnEachBackend('GET /t/<token>', ({ server }) => {
       const app = await server();
       const { token } = await share(app, cardWith({ Nombre: 'Ana' }));
       expect(metaContent((await app.inject({ url: `/t/${token}/extra?x=1` })).body, 'og:title')).toBe('Ana');
+    });
+  });
+
+  describe('the card painted in the page', () => {
+    it('shows the company, the name, the sections and the actions of a typical card', async () => {
+      const app = await server();
+      const { token } = await share(app, TYPICAL_CARD);
+      const page = (await app.inject({ url: `/t/${token}` })).body;
+      const block = receivedCardBlock(page);
+      expect(block).toContain(`data-token="${token}"`);
+      expect(block).toMatch(/<h1 id="received-card-name">Colmado Hermanos Núñez, S\.R\.L\.<\/h1>/);
+      expect(block).toContain('<p class="rc-sub">María José Núñez Peña 🌺</p>');
+      const titles = [...block.matchAll(/<h2>([^<]*)<\/h2>/g)].map((match) => match[1]);
+      expect(titles).toEqual(['Datos Generales', 'Redes Sociales', 'Opciones Disponibles']);
+      expect(block).toContain('<dt>Teléfono</dt><dd>809-555-0101</dd>');
+      expect(block).toContain('<li>Delivery gratis</li>');
+      const whom = 'María José Núñez Peña 🌺';
+      expect(linksOf(block)).toEqual([
+        { href: 'tel:+18095550101', label: `Llamar a ${whom} al +1 809 555 0101` },
+        { href: 'https://wa.me/18095550101', label: `Escribir por WhatsApp a ${whom} al +1 809 555 0101` },
+        { href: 'https://wa.me/18295550102', label: `Escribir por WhatsApp a ${whom} al +1 829 555 0102` },
+        { href: 'tel:+18295550102', label: `Llamar a ${whom} al +1 829 555 0102` },
+        { href: 'mailto:maria@colmadonunez.do', label: `Enviar correo a ${whom} (maria@colmadonunez.do)` },
+        { href: 'https://colmadonunez.do/pedidos', label: 'Abrir sitio web colmadonunez.do/pedidos' },
+        {
+          href: expect.stringMatching(
+            /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=Av\.\+Venezuela/,
+          ),
+          label: expect.stringMatching(/^Buscar Av\. Venezuela .* en el mapa$/s),
+        },
+        {
+          href: 'https://www.google.com/maps/search/?api=1&query=18.486%2C-69.85',
+          label: 'Ver ubicación en el mapa',
+        },
+        { href: 'https://instagram.com/colmadonunez', label: `Abrir el perfil de Instagram de ${whom}` },
+        { href: `/vcf/${token}`, label: `Guardar contacto de ${whom}` },
+        { href: '/?page=config', label: undefined },
+      ]);
+    });
+
+    it('takes the click-to-chat origin from the settings', async () => {
+      const app = await server({}, { whatsappChatOrigin: 'https://chat.example.do' });
+      const { token } = await share(app, cardWith({ WhatsApp: '1(809)555-1234' }));
+      const hrefs = linksOf(receivedCardBlock((await app.inject({ url: `/t/${token}` })).body));
+      expect(hrefs.map(({ href }) => href)).toContain('https://chat.example.do/18095551234');
+    });
+
+    it('shows hostile values as text and links only what is a tel:, mailto: or web address', async () => {
+      const app = await server();
+      const hostile = `"><script>alert(1)</script><a href="javascript:x">`;
+      const { token } = await share(
+        app,
+        cardWith({
+          Nombre: hostile,
+          'Sitio web': 'javascript:alert(document.cookie)',
+          Instagram: 'data:text/html,<script>alert(1)</script>',
+          Email: 'a@b.do?bcc=c@evil.do',
+          Ubicación: 'JaVaScRiPt:alert(1)',
+          'Teléfono" onclick="x': '809-555-1234',
+        }),
+      );
+      const response = await app.inject({ url: `/t/${token}` });
+      const block = receivedCardBlock(response.body);
+      expect(block).not.toMatch(/<script|<a href="javascript|onclick="|javascript:x">/i);
+      expect(unescapeHtml(block)).toContain(hostile);
+      const links = linksOf(block);
+      expect(links.map(({ href }) => href)).toEqual([
+        'tel:+18095551234',
+        'https://wa.me/18095551234',
+        `/vcf/${token}`,
+        '/?page=config',
+      ]);
+      expect(links[0]!.label).toBe(`Llamar a ${hostile} al +1 809 555 1234`);
+      expect(response.body.match(/<script/g)).toHaveLength(SHELL.match(/<script/g)!.length);
+    });
+  });
+
+  describe('a link whose card is gone', () => {
+    it.each<[string, (token: string) => string]>([
+      ['unknown', () => 'AAAAAAAAAAAAAAAAAAAAAA'],
+      ['malformed', () => '%3Cscript%3E'],
+      [
+        'of another case',
+        (token) => (token.toLowerCase() === token ? token.toUpperCase() : token.toLowerCase()),
+      ],
+    ])('answers 404 for an %s token, in the app page, saying so', async (_, tokenOf) => {
+      const app = await server();
+      const { token } = await share(app, cardWith({ Nombre: 'Ana' }));
+      const response = await app.inject({ url: `/t/${tokenOf(token)}` });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
+      const page = response.body;
+      expect(page).toContain(`<h1 id="received-card-name">${CARD_GONE}</h1>`);
+      expect(page).toContain('<title>Tarjeta no disponible · Brivanelo</title>');
+      expect(linksOf(receivedCardBlock(page))).toEqual([{ href: '/', label: undefined }]);
+      expect(page).not.toContain('og:');
+      expect(page).not.toContain('Ana');
+      expect(page.slice(page.indexOf('<div id="root">'))).toBe(SHELL.slice(SHELL.indexOf('<div id="root">')));
     });
   });
 });

@@ -1,6 +1,8 @@
-// GET /t/<token>: the page a share link opens. The app takes the token from the address itself,
-// so every /t/ address gets the app; only a live share adds its link preview (for WhatsApp). An
-// unknown token gets the plain page: the app tells the user.
+// GET /t/<token>: the page a share link opens. It is the app's own page with the card painted in
+// it, so that the one who taps the link reads the card, calls and saves the contact before the
+// app's code has arrived (or with scripts off); the app then takes over and imports the card. A
+// live share adds its link preview (for WhatsApp). A token that is unknown, expired or malformed
+// gets the app's page too, answered 404 and saying the card is gone.
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -8,6 +10,13 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { CARD_PICTURE_HEIGHT, CARD_PICTURE_WIDTH, cardPictureTexts } from '../cards/card_picture';
+import type { DeploymentSettings } from '../../src/contract/deployment_settings';
+import {
+  fieldTypesOf,
+  missingCardHtml,
+  receivedCardHtml,
+  withReceivedCard,
+} from '../cards/received_card_page';
 import { previewTexts, withOpenGraph, type LinkPreview } from '../cards/share_preview';
 import { ERROR_SCHEMA, NOT_FOUND, textAnswer } from '../errors';
 import type { LinkOrigins } from '../link_origin';
@@ -18,14 +27,20 @@ export interface CardPageOptions {
   /** The built app: its index.html is the page behind every share link. */
   distDir: string;
   linkOrigins: LinkOrigins;
+  settings: Pick<DeploymentSettings, 'whatsappChatOrigin' | 'mapSearchUrl'>;
 }
+
+// The structure the app is seeded with: shared fields carry only their id, and it tells their type.
+const SEED_SCHEMA = 'assets/seed/schema.json';
 
 const cardPageSchema = {
   params: { type: 'object', properties: { '*': { type: 'string' } } },
   response: {
     200: textAnswer('text/html'),
-    // Without a built app there is no page to give.
-    404: ERROR_SCHEMA,
+    // The app's page saying the card is gone; without a built app there is no page to give.
+    404: {
+      content: { 'text/html': { schema: { type: 'string' } }, 'application/json': { schema: ERROR_SCHEMA } },
+    },
     '5xx': ERROR_SCHEMA,
   },
 } as const;
@@ -41,9 +56,19 @@ async function pngSize(file: string): Promise<{ width: number; height: number } 
   }
 }
 
+async function seedFieldTypes(file: string): Promise<Map<string, string>> {
+  try {
+    return fieldTypesOf(JSON.parse(await readFile(file, 'utf8')));
+  } catch {
+    // Without the structure every field is told by its label and value.
+    return new Map();
+  }
+}
+
 export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, options) => {
   const distDir = path.resolve(options.distDir);
   const picture = await pngSize(path.join(distDir, CONTACT_PICTURE));
+  const fieldTypes = await seedFieldTypes(path.join(distDir, SEED_SCHEMA));
 
   app.get('/t/*', { schema: cardPageSchema }, async (request, reply) => {
     let shell: string;
@@ -52,19 +77,26 @@ export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, op
     } catch {
       return reply.code(404).send(NOT_FOUND);
     }
-    const token = rawPath(request.url).slice('/t/'.length).split('/', 1)[0];
+    const token = rawPath(request.url).slice('/t/'.length).split('/', 1)[0]!;
     const share = await app.liveShares.find(token);
     reply.type('text/html; charset=utf-8');
-    if (share === undefined) return reply.header('cache-control', 'no-cache').send(shell);
-    const origin = options.linkOrigins.of(request);
+    if (share === undefined) {
+      const page = withReceivedCard(shell, missingCardHtml()).replace(
+        /<title>[^<]*<\/title>/i,
+        '<title>Tarjeta no disponible · Brivanelo</title>',
+      );
+      return reply.code(404).header('cache-control', 'no-cache').send(page);
+    }
     const payload: unknown = JSON.parse(share.payloadJson);
+    const origin = options.linkOrigins.of(request);
     const preview: LinkPreview = { ...previewTexts(payload), url: `${origin}/t/${token}` };
     // The card's own picture when it has something to draw; the fixed contact picture otherwise.
     if (cardPictureTexts(payload) !== undefined) {
       const size = { width: CARD_PICTURE_WIDTH, height: CARD_PICTURE_HEIGHT };
-      preview.image = { url: `${origin}${cardPicturePath(token!)}`, ...size };
+      preview.image = { url: `${origin}${cardPicturePath(token)}`, ...size };
     } else if (picture) preview.image = { url: `${origin}/${CONTACT_PICTURE}`, ...picture };
     reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex');
-    return reply.send(withOpenGraph(shell, preview));
+    const card = receivedCardHtml(payload, token, { settings: options.settings, fieldTypes });
+    return reply.send(withReceivedCard(withOpenGraph(shell, preview), card));
   });
 };

@@ -160,7 +160,27 @@ describeOnEachBackend('POST /v1/share', ({ server }) => {
         { 'x-forwarded-host': 'b.example', 'x-forwarded-proto': 'https' },
         'https://b.example',
       ],
-      ['the default when nothing is set', {}, {}, { host: 'evil.example' }, 'http://localhost:8080'],
+      [
+        'the host asked for when nothing is set',
+        {},
+        {},
+        { host: 'cards.example.com' },
+        'http://cards.example.com',
+      ],
+      [
+        'the protocol a trusted proxy reports when nothing is set',
+        { trustProxy: true },
+        {},
+        { host: 'cards.example.com', 'x-forwarded-proto': 'https' },
+        'https://cards.example.com',
+      ],
+      [
+        'the request protocol when the proxy is not trusted',
+        {},
+        {},
+        { host: 'cards.example.com', 'x-forwarded-proto': 'https' },
+        'http://cards.example.com',
+      ],
     ])('are built on %s', async (_, service, settings, headers, origin) => {
       const app = await server(service, settings);
       const { link, token } = await share(app, cardWith({ Nombre: 'Ana' }), headers);

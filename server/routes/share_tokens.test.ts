@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app';
 import { rawGet } from '../testing/raw_get';
 import {
+  CARD_GONE,
   cardWith,
   CONTACT_GONE,
   describeOnEachBackend,
@@ -67,14 +68,24 @@ describeOnEachBackend('share tokens', (harness) => {
       }
     });
 
-    it('opens the plain app for any other token on /t', async () => {
+    it('says the card is gone, in the app page, for any other token on /t', async () => {
       for (const [name, variant] of variants(token)) {
         const response = await rawGet(port, `/t/${variant}`);
-        expect({ name, status: response.status, body: response.body }).toEqual({
+        const { body } = response;
+        expect({
           name,
-          status: 200,
-          body: SHELL,
+          status: response.status,
+          gone: body.includes(CARD_GONE),
+          card: body.includes('Ana'),
+        }).toEqual({
+          name,
+          status: 404,
+          gone: true,
+          card: false,
         });
+        expect(body.slice(body.indexOf('<div id="root">'))).toBe(
+          SHELL.slice(SHELL.indexOf('<div id="root">')),
+        );
       }
     });
   });

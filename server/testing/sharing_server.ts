@@ -24,6 +24,8 @@ export const NOT_FOUND = { error: 'not_found', message: 'Not found.' };
 export const TOKEN = /^[A-Za-z0-9_-]{22}$/;
 /** What a dead contact link answers, as plain text. */
 export const CONTACT_GONE = 'Esta tarjeta ya no está disponible.\n';
+/** What the page of a link whose card is gone says. */
+export const CARD_GONE = 'Esta tarjeta ya no está disponible';
 
 export interface SharingServer {
   /** What the servers' clock says; back at T0 after every test. */
@@ -57,6 +59,11 @@ export function describeOnEachBackend(title: string, suite: (harness: SharingSer
         await copyFile(
           new URL('../../assets/whatsapp/save_contact.png', import.meta.url),
           path.join(distDir, 'assets/whatsapp/save_contact.png'),
+        );
+        await mkdir(path.join(distDir, 'assets/seed'), { recursive: true });
+        await copyFile(
+          new URL('../../assets/seed/schema.json', import.meta.url),
+          path.join(distDir, 'assets/seed/schema.json'),
         );
         store = await backend.open();
       });
@@ -128,13 +135,33 @@ export function cardWith(fields: Record<string, string>, extra: Record<string, u
   };
 }
 
-/** The content of a link preview's tag, unescaped; undefined when the page has no such tag. */
-export function metaContent(html: string, property: string): string | undefined {
-  const match = new RegExp(`<meta property="${property}" content="([^"]*)" />`).exec(html);
-  return match?.[1]
-    ?.replaceAll('&lt;', '<')
+/** A page's text with its escapes read back. */
+export function unescapeHtml(text: string): string {
+  return text
+    .replaceAll('&lt;', '<')
     .replaceAll('&gt;', '>')
     .replaceAll('&quot;', '"')
     .replaceAll('&#39;', "'")
     .replaceAll('&amp;', '&');
+}
+
+/** The block that paints the card in the page, from its opening to its end. */
+export function receivedCardBlock(html: string): string {
+  const start = html.indexOf('<section id="received-card"');
+  const end = html.indexOf('</section>\n<div id="root"');
+  return start < 0 || end < 0 ? '' : html.slice(start, end);
+}
+
+/** Every link of a piece of a page, its address and its aria-label, unescaped. */
+export function linksOf(html: string): { href: string; label: string | undefined }[] {
+  return [...html.matchAll(/<a [^>]*?href="([^"]*)"[^>]*>/g)].map(([tag, href]) => {
+    const label = /aria-label="([^"]*)"/.exec(tag)?.[1];
+    return { href: unescapeHtml(href!), label: label === undefined ? undefined : unescapeHtml(label) };
+  });
+}
+
+/** The content of a link preview's tag, unescaped; undefined when the page has no such tag. */
+export function metaContent(html: string, property: string): string | undefined {
+  const match = new RegExp(`<meta property="${property}" content="([^"]*)" />`).exec(html);
+  return match?.[1] === undefined ? undefined : unescapeHtml(match[1]);
 }
