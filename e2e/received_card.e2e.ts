@@ -6,6 +6,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Page } from '@playwright/test';
+import ICAL from 'ical.js';
 
 import { HOLDER_BOX_FILE, readBox, readBoxFile } from './support/box_files';
 import { expect, test } from './support/fixtures';
@@ -127,6 +128,29 @@ test('a newcomer opening a share link sees the card with its actions, kept once,
     `${server.url}/vcf/${token}`,
   );
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+
+  // The contact file it leads to, read back by a vCard parser of its own, keeps every value.
+  const contactFile = await page.request.get(`${server.url}/vcf/${token}`);
+  expect(contactFile.headers()['content-type']).toMatch(/^text\/vcard/);
+  const contact = new ICAL.Component(ICAL.parse(await contactFile.text()) as unknown[]);
+  const valuesOf = (name: string) =>
+    contact.getAllProperties(name).map((property) => property.getFirstValue());
+  expect(valuesOf('fn')).toEqual(['Rosa Peña']);
+  expect(valuesOf('org')).toEqual(['<b>Colmado</b> Doña Rosa']);
+  expect(valuesOf('tel')).toEqual(['+18095551234', '+18295554321']);
+  expect(valuesOf('email')).toEqual(['ventas@colmadorosa.do']);
+  expect(valuesOf('url')).toEqual(
+    expect.arrayContaining(['https://colmadorosa.do/', LOCATION, 'https://www.instagram.com/colmadorosa']),
+  );
+  expect(valuesOf('geo')).toEqual([[18.4861, -69.9312]]);
+
+  // WhatsApp's preview of the link shows this card's own picture.
+  const linkPage = await (await page.request.get(`${server.url}${sharePath}`)).text();
+  const pictureUrl = /<meta property="og:image" content="([^"]+)"/.exec(linkPage)?.[1];
+  expect(pictureUrl).toBe(`${server.url}/og/${token}.png`);
+  const picture = await page.request.get(pictureUrl!);
+  expect([picture.status(), picture.headers()['content-type']]).toEqual([200, 'image/png']);
+  expect((await picture.body()).readUInt32BE(16)).toBeGreaterThanOrEqual(1200);
 
   // Opened a second time: the card is written over itself, never a second one.
   await page.goto(`${server.url}${sharePath}`);
