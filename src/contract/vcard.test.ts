@@ -3,14 +3,8 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 import { TYPICAL_CARD } from '../../server/testing/typical_card';
-import {
-  cardToVCard,
-  contactDisplayName,
-  escapeText,
-  foldLine,
-  internationalPhone,
-  webAddress,
-} from './vcard';
+import { internationalPhone, webAddress } from './card_actions';
+import { cardToVCard, contactDisplayName, escapeText, foldLine } from './vcard';
 
 const FIXTURE = readFileSync(new URL('../../server/testing/typical_card.vcf', import.meta.url), 'utf8');
 

@@ -2,6 +2,7 @@
 // every field of every group, each told by its label or the shape of its value. The service
 // answers /vcf/ with it and the app builds the same file on the phone, so both follow these rules.
 
+import { internationalPhone, webAddress } from './card_actions';
 import {
   fieldKind,
   firstOfKind,
@@ -63,35 +64,6 @@ export function foldLine(line: string): string {
   }
   parts.push(part);
   return parts.join(`${CRLF} `);
-}
-
-/**
- * A phone number in the form a contacts app dials from anywhere. Dominican numbers (ten digits
- * starting with 809, 829 or 849, with or without the leading 1) get +1; a number given with + or
- * 00 keeps its country code; any other number keeps its digits as written, since its country
- * cannot be known. Undefined when the text holds no number at all.
- */
-export function internationalPhone(value: string): string | undefined {
-  const digits = value.replace(/\D/g, '');
-  if (digits.length < 3) return undefined;
-  if (/^\s*\+/.test(value)) return `+${digits}`;
-  if (digits.startsWith('00')) return `+${digits.slice(2)}`;
-  if (digits.length === 10 && /^8[024]9/.test(digits)) return `+1${digits}`;
-  if (digits.length === 11 && /^18[024]9/.test(digits)) return `+${digits}`;
-  return digits;
-}
-
-/** An http(s) address for URL, "https://" added when the owner wrote only the host. */
-export function webAddress(value: string): string | undefined {
-  const candidate = /^https?:\/\//i.test(value) ? value : `https://${value}`;
-  try {
-    const url = new URL(candidate);
-    if ((url.protocol === 'https:' || url.protocol === 'http:') && url.hostname.includes('.'))
-      return url.href;
-  } catch {
-    // Not an address: the field goes into the note instead.
-  }
-  return undefined;
 }
 
 /**

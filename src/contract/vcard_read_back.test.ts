@@ -142,17 +142,13 @@ describe('a value that tries to add lines of its own', () => {
     expect(
       properties.filter((property) => property.name === 'tel').map((property) => property.value),
     ).toEqual(['+18095550101']);
-    expect(properties.map((property) => property.name)).toEqual([
-      'version',
-      'n',
-      'fn',
-      'tel',
-      'url',
-      'adr',
-      'note',
-    ]);
+    expect(properties.map((property) => property.name)).toEqual(['version', 'n', 'fn', 'tel', 'adr', 'note']);
     expect(properties.find((property) => property.name === 'fn')?.value).toBe(
       `Ana${hostile}`.replaceAll('\r\n', '\n'),
+    );
+    // An address with line breaks in it is no address: it is kept as text, in the note.
+    expect(String(properties.find((property) => property.name === 'note')?.value)).toContain(
+      `https://instagram.com/ana${hostile}`.replaceAll('\r\n', '\n'),
     );
   });
 });
