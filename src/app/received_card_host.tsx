@@ -5,17 +5,22 @@
 
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { atom } from 'jotai/vanilla';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { mainBox } from '../core/app_boxes';
 import { AppPage } from '../core/navigation/app_page';
 import { currentPageProvider } from '../core/navigation/nav_providers';
 import { FieldsStorage } from '../core/storage/fields_storage';
-import { ReceivedCardView } from '../features/card/received_card_view';
 import { platform } from '../platform/registry';
 import { pushFullScreen, useScreenContext } from '../shared/routes/full_screen_route';
 import { afterFrame } from '../shared/utils/after_frame';
 import type { ReceivedCardEvent } from '../shared/utils/deep_link_importer';
+
+// Only a share link needs this screen: its code loads when a link's import starts, so that it
+// weighs nothing on an ordinary start.
+const loadReceivedCardView = () =>
+  import('../features/card/received_card_view').then((module) => ({ default: module.ReceivedCardView }));
+const ReceivedCardView = lazy(loadReceivedCardView);
 
 /** The latest share link's card as its import stands; null while none is to be shown. */
 export const receivedCardProvider = atom<ReceivedCardEvent | null>(null);
@@ -53,28 +58,34 @@ function ReceivedCardScreen({ close }: { close: () => void }): ReactElement | nu
   const setPage = useSetAtom(currentPageProvider);
   // Decided once for the screen: the owner filling in a field elsewhere must not reshape it.
   const [firstVisit] = useState(() => !new FieldsStorage(mainBox()).hasAnyMyField());
-  const shown = state?.kind;
-
-  useEffect(() => {
-    if (shown === undefined || shown === 'downloading') return;
-    return afterFrame(removeServerCard);
-  }, [shown]);
 
   if (state === null) return null;
   const closeOnto = (page: AppPage) => {
     setPage(page);
     close();
   };
+  // In one boundary with the view: the server's painting goes only once the view is drawn.
   return (
-    <ReceivedCardView
-      state={state}
-      firstVisit={firstVisit}
-      contactHref={contactAddress(state.token)}
-      onClose={close}
-      onOpenHolder={() => closeOnto(AppPage.ostrivaquel)}
-      onCreateCard={() => closeOnto(AppPage.config)}
-    />
+    <Suspense fallback={null}>
+      <ReceivedCardView
+        state={state}
+        firstVisit={firstVisit}
+        contactHref={contactAddress(state.token)}
+        onClose={close}
+        onOpenHolder={() => closeOnto(AppPage.ostrivaquel)}
+        onCreateCard={() => closeOnto(AppPage.config)}
+      />
+      <ServerCardGivesWay shown={state.kind} />
+    </Suspense>
   );
+}
+
+function ServerCardGivesWay({ shown }: { shown: ReceivedCardEvent['kind'] }): null {
+  useEffect(() => {
+    if (shown === 'downloading') return;
+    return afterFrame(removeServerCard);
+  }, [shown]);
+  return null;
 }
 
 /** Opens the received card's screen whenever a share link's card is to be shown. Draws nothing. */
@@ -87,7 +98,10 @@ export function ReceivedCardHost(): null {
   const closedToken = useRef<string | null>(null);
 
   useEffect(() => {
-    if (state === null || open.current) return;
+    if (state === null) return;
+    // Fetched while the card downloads; a failed fetch is tried again when the screen draws.
+    void loadReceivedCardView().catch(() => undefined);
+    if (open.current) return;
     if (state.kind !== 'downloading' && state.token === closedToken.current) return;
     // The server's painting of this card is a better sight than a spinner while the card comes.
     if (state.kind === 'downloading' && serverCardShows(state.token)) return;
