@@ -192,6 +192,58 @@ test('a card typed in through "Create Card" is stored, kept over a restart and c
   expect(errors).toEqual([]);
 });
 
+const discardQuestion = (page: Page) => page.getByRole('dialog', { name: '¿Descartar los cambios?' });
+
+/** The question asked before unsaved changes are dropped, with its two answers in their order. */
+async function expectDiscardQuestion(page: Page): Promise<Locator> {
+  const question = discardQuestion(page);
+  await expect(question).toBeVisible();
+  expect(await question.getByRole('button').allTextContents()).toEqual(['Seguir editando', 'Descartar']);
+  return question;
+}
+
+test('Escape in a field only leaves it; leaving with unsaved changes asks first', async ({ device }) => {
+  const errors = await phoneWith(device.page);
+  const page = device.page;
+  const holder = await openHolder(page);
+  await page.getByRole('button', { name: 'Create Card' }).click();
+  const create = page.getByTestId('user-card-create');
+  const empresa = textbox(group(create, Q.general), 'Empresa');
+  await empresa.fill('Colmado Rosa');
+  await empresa.press('Escape');
+  await expect(empresa).not.toBeFocused();
+  await expect(discardQuestion(page)).toHaveCount(0);
+  await expect(empresa).toHaveValue('Colmado Rosa');
+
+  // The back gesture asks; "Seguir editando" keeps the screen and its entry, so the next back asks again.
+  await page.goBack();
+  await (await expectDiscardQuestion(page)).getByRole('button', { name: 'Seguir editando' }).click();
+  await expect(discardQuestion(page)).toHaveCount(0);
+  await expect(empresa).toHaveValue('Colmado Rosa');
+  await page.goBack();
+  await (await expectDiscardQuestion(page)).getByRole('button', { name: 'Seguir editando' }).click();
+  // The screen's own back button asks as well.
+  await create.getByRole('button', { name: 'Back' }).click();
+  await expectDiscardQuestion(page);
+  // Escape, outside a field, asks too; dismissing the question keeps editing.
+  await page.keyboard.press('Escape');
+  await expect(discardQuestion(page)).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await (await expectDiscardQuestion(page)).getByRole('button', { name: 'Descartar' }).click();
+  await expect(create).toHaveCount(0);
+  await expect(page.getByTestId('page-title')).toHaveText('Ostrivaquel');
+  await expect(holder.getByText('Ostrivaquel esta vacio.')).toBeVisible();
+  expect((await storedCards(page)).size).toBe(0);
+
+  // Nothing typed, nothing to ask: the screen closes at once.
+  await page.getByRole('button', { name: 'Create Card' }).click();
+  await expect(create).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(create).toHaveCount(0);
+  await expect(discardQuestion(page)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
 test('editing a card whose exclusive groups were both stored on keeps the first one on', async ({
   device,
 }) => {
@@ -243,6 +295,12 @@ test('editing a card whose exclusive groups were both stored on keeps the first 
     .check();
   await page.getByRole('button', { name: 'Actualizar' }).click();
   const edit = page.getByTestId('user-card-edit');
+  await expect(textbox(group(edit, Q.horario), 'Hora de apertura')).toHaveValue('8:00');
+  // The rule applied as the card came in is no change of the owner's: leaving asks nothing.
+  await page.goBack();
+  await expect(edit).toHaveCount(0);
+  await expect(discardQuestion(page)).toHaveCount(0);
+  await page.getByRole('button', { name: 'Actualizar' }).click();
   await expect(textbox(group(edit, Q.horario), 'Hora de apertura')).toHaveValue('8:00');
   const abierto = group(edit, Q.abierto24);
   await expect(abierto.getByRole('button', { name: 'Enable' })).toBeVisible();

@@ -361,6 +361,28 @@ test.describe('browser picker', () => {
     await expect(field(general, 'Sitio web')).toHaveValue('');
   });
 
+  test('Escape in the address field only leaves the field; Escape outside it is the back gesture', async ({
+    device,
+  }) => {
+    const { page } = device;
+    // A value that is no web address: the picker opens no page, so nothing is loaded from outside.
+    const stored = 'javascript:alert(document.domain)';
+    const { general } = await openConfig(page, { [WEBSITE_KEY]: stored });
+    const picker = await openBrowser(page, general);
+    const address = picker.getByRole('textbox', { name: 'URL' });
+    await address.fill('colmado.do/menu');
+    await address.press('Escape');
+    await expect(address).not.toBeFocused();
+    await expect(picker).toBeVisible();
+    await expect(address).toHaveValue('colmado.do/menu');
+    expect(await storedValue(page, WEBSITE_KEY)).toBe(stored);
+
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    await expect(field(general, 'Sitio web')).toHaveValue('');
+    await expect(page.getByTestId('page-title')).toHaveText('Configuracion');
+  });
+
   test('only web addresses reach the frame; a value that is no address comes back as it was', async ({
     device,
   }) => {

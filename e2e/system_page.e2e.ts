@@ -111,6 +111,17 @@ async function mainBoxEntries(page: Page): Promise<Map<BoxKey, BoxValue>> {
   return live;
 }
 
+/** Presses "Restaurar Backup" and checks the question: which backup, and what it replaces. */
+async function askRestore(page: Page, backupDate: string): Promise<void> {
+  await page.getByRole('button', { name: 'Restaurar Backup' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading')).toHaveText('Confirmacion');
+  await expect(dialog).toContainText(
+    `¿Restaurar la copia del ${backupDate}? Se reemplazarán tu tarjeta y las tarjetas guardadas en Ostrivaquel.`,
+  );
+  expect(await dialog.getByRole('button').allTextContents()).toEqual(['No', 'Si']);
+}
+
 async function ownerCardId(page: Page): Promise<string> {
   await expect.poll(async () => (await mainBoxEntries(page)).get('my.ownerCardId')).toMatch(/^ocid_/);
   return String((await mainBoxEntries(page)).get('my.ownerCardId'));
@@ -157,7 +168,20 @@ test('a backup brings the data back after it was changed: restore, reload, the o
   );
 
   await pickTheme(page, 'Light');
-  await press(page, 'Restaurar Backup', 'Backup restaurado. Favor reiniciar la aplicacion');
+  const backupDate = (await status(page).textContent())?.split(' - ')[1] ?? '';
+  // "No" leaves the phone as it is, also after a restart.
+  await askRestore(page, backupDate);
+  await page.getByRole('dialog').getByRole('button', { name: 'No' }).click();
+  await expect(page.getByRole('dialog')).toBeHidden();
+  await expectTheme(page, 'Light');
+  await reloadToSystem(page);
+  await expectTheme(page, 'Light');
+
+  await askRestore(page, backupDate);
+  await page.getByRole('dialog').getByRole('button', { name: 'Si' }).click();
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Backup restaurado. Favor reiniciar la aplicacion' }),
+  ).toBeVisible();
   // The page reads the restored choice back at once; a restart keeps it.
   await expectTheme(page, 'Dark');
   await reloadToSystem(page);
@@ -251,14 +275,26 @@ test('the latest backup goes out as a zip file and comes back in', async ({ devi
 
     await importFile(zipPath);
     await expect(page.getByRole('alert').filter({ hasText: 'Backup importado' })).toBeVisible();
+    // The backup is dated when it was made, not when it came in.
+    const [, y, mo, d, h, mi, se] = /^backup_(\d{4})(\d\d)(\d\d)_(\d\d)(\d\d)(\d\d)\.zip$/.exec(
+      zip.suggestedFilename(),
+    )!;
+    const madeAt = `${y}-${mo}-${d} ${h}:${mi}:${se}`;
     await expect(status(page)).toHaveText(STATUS_FOUND);
-    await press(page, 'Restaurar Backup', 'Backup restaurado. Favor reiniciar la aplicacion');
+    await expect(status(page)).toContainText(madeAt);
+    await askRestore(page, madeAt);
+    await page.getByRole('dialog').getByRole('button', { name: 'Si' }).click();
+    await expect(
+      page.getByRole('alert').filter({ hasText: 'Backup restaurado. Favor reiniciar la aplicacion' }),
+    ).toBeVisible();
     await reloadToSystem(page);
     await expectTheme(page, 'Dark');
 
+    const folder = zip.suggestedFilename().replace(/\.zip$/, '');
     expect(Object.keys(unzipSync(await readFile(zipPath))).sort()).toEqual([
-      'brivanelo.box',
-      'ostrivaquel.box',
+      `${folder}/`,
+      `${folder}/brivanelo.box`,
+      `${folder}/ostrivaquel.box`,
     ]);
   } finally {
     await rm(scratch, { recursive: true, force: true });

@@ -9,7 +9,11 @@ import { ThemeStorage } from '../../core/storage/theme_storage';
 import { appThemeChoiceProvider } from '../../core/theme/theme_providers';
 import { downloadBytes } from '../../platform/downloads/browser_download';
 import { platform } from '../../platform/registry';
-import { NotABackupError } from '../../shared/data/box_maintenance';
+import {
+  MaintenanceBusyError,
+  NotABackupError,
+  isMaintenanceRunning,
+} from '../../shared/data/box_maintenance';
 import { CardsBackupData } from '../../shared/data/cards_backup_data';
 import { CardsRestoreData, MAX_BACKUP_ZIP_BYTES } from '../../shared/data/cards_restore_data';
 import { CardsRestoreOriginalData } from '../../shared/data/cards_restore_original_data';
@@ -17,8 +21,8 @@ import type { DialogContext } from '../../shared/data/confirm_question';
 import { AppUpdateService } from '../../shared/services/app_update_service';
 import { afterFrame } from '../../shared/utils/after_frame';
 import { useMountedRef } from '../../shared/widgets/screen_state';
-import { _loadBackupStatus, type _BackupStatus } from './backup_status';
-import { failureText, SYSTEM_TEXTS } from './system_texts';
+import { _fmtDt, _loadBackupStatus, type _BackupStatus } from './backup_status';
+import { failureText, restoreBackupDialog, SYSTEM_TEXTS } from './system_texts';
 
 export const INITIAL_INSTALLED_VERSION = '01.00.00';
 
@@ -28,6 +32,7 @@ export interface SystemActions {
   installedVersion: string;
   checking: boolean;
   backup(): void;
+  /** Asks first, in `dialogs`. */
   restore(): void;
   /** Asks first, in `dialogs`. */
   restoreOriginal(): void;
@@ -131,6 +136,18 @@ export function useSystemActions(tell: (text: string) => void, dialogs: DialogCo
     }
   };
 
+  /** Restores the latest backup once the owner has seen its date and said yes; false otherwise. */
+  const confirmAndRestore = async (): Promise<boolean> => {
+    // Asking is pointless while another action runs: the answer could not be acted on.
+    if (isMaintenanceRunning()) throw new MaintenanceBusyError();
+    // Read again, not taken from the page: the line on the page may not have caught up yet.
+    const latest = await _loadBackupStatus(platform().files);
+    if (!latest.found || latest.dateTime === undefined) return false;
+    const answer = await dialogs.showConfirm(restoreBackupDialog(_fmtDt(latest.dateTime)));
+    if (answer !== true) return false;
+    return (await CardsRestoreData.restoreLatest()) !== null;
+  };
+
   const downloadBackup = async () => {
     try {
       const archive = await CardsBackupData.exportLatestZip();
@@ -151,8 +168,7 @@ export function useSystemActions(tell: (text: string) => void, dialogs: DialogCo
         await CardsBackupData.backupAll();
         return true;
       }, SYSTEM_TEXTS.backupDone),
-    restore: () =>
-      void runAction(async () => (await CardsRestoreData.restoreLatest()) !== null, SYSTEM_TEXTS.restoreDone),
+    restore: () => void runAction(confirmAndRestore, SYSTEM_TEXTS.restoreDone),
     restoreOriginal: () =>
       void runAction(
         () => CardsRestoreOriginalData.confirmAndRestoreOriginal(dialogs),

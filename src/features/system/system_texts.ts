@@ -1,6 +1,7 @@
 // What the System page says: its buttons, its messages, and how it tells a failed action.
 
 import { MaintenanceError } from '../../shared/data/box_maintenance';
+import type { ConfirmDialog } from '../../shared/data/confirm_question';
 
 export const SYSTEM_TEXTS = {
   backup: 'Backup data',
@@ -20,6 +21,18 @@ export const SYSTEM_TEXTS = {
   upToDate: (version: string) => `Ya tienes la última versión (${version})`,
   versionLine: (version: string) => `App version ${version}`,
 } as const;
+
+/** The question before "Restaurar Backup" replaces what is on the phone, with the backup's date. */
+export function restoreBackupDialog(backupDate: string): ConfirmDialog {
+  return {
+    title: 'Confirmacion',
+    question: `¿Restaurar la copia del ${backupDate}? Se reemplazarán tu tarjeta y las tarjetas guardadas en Ostrivaquel.`,
+    actions: [
+      { label: 'No', answer: false, emphasised: true },
+      { label: 'Si', answer: true, emphasised: false },
+    ],
+  };
+}
 
 /** What the owner reads when an action failed: our own messages as they are, others with a lead-in. */
 export function failureText(error: unknown): string {

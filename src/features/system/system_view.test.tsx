@@ -125,6 +125,7 @@ describe('a maintenance action that fails', () => {
     const [folder] = (await files.list('/documents/zorvalina_box_backups')).map((entry) => entry.path);
     await files.writeFile(`${folder}/ostrivaquel.box`, new Uint8Array([1, 2, 3, 4, 5, 6, 7, 8, 9]));
     await userEvent.click(screen.getByRole('button', { name: 'Restaurar Backup' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Si' }));
     expect(
       await screen.findByText('El backup está dañado (ostrivaquel.box): no se cambió nada.'),
     ).toBeVisible();

@@ -25,7 +25,10 @@ import {
   type MaintenanceDeps,
 } from './box_maintenance';
 
-/** A backup folder packed as one zip file: its box files, flat, under their own names. */
+/**
+ * A backup folder packed as one zip file: the folder with its box files under their own names. The
+ * folder's name goes along, so that the phone that takes the file in knows when the backup was made.
+ */
 export interface BackupArchive {
   /** The folder's name with ".zip", such as "backup_20260222_090503.zip". */
   readonly fileName: string;
@@ -72,10 +75,10 @@ export const CardsBackupData = {
       const documents = await files.documentsDirectory();
       const latest = (await backupFolders(files, backupRoot(documents))).at(-1);
       if (latest === undefined) return null;
-      const entries: Zippable = {};
+      const folder: Zippable = {};
       for (const file of await _boxFiles(files, latest.path))
-        entries[file.name] = await files.readFile(file.path);
-      return { fileName: `${latest.name}.zip`, bytes: zipSync(entries, { level: 6 }) };
+        folder[file.name] = await files.readFile(file.path);
+      return { fileName: `${latest.name}.zip`, bytes: zipSync({ [latest.name]: folder }, { level: 6 }) };
     });
   },
 };

@@ -385,11 +385,33 @@ describe('the backup zip file', () => {
     expect(archive?.fileName).toBe('backup_20260222_090503.zip');
 
     await CardsRestoreOriginalData.restoreOriginalNoUi(phone.deps());
+    // Taken in a week later: the folder still tells when the backup was made.
     const imported = await CardsRestoreData.importBackupZip(archive!.bytes, phone.deps(new Date(2026, 2, 1)));
-    expect(imported).toBe(joinPath(phone.root, 'backup_20260301_000000'));
+    expect(imported).toBe(joinPath(phone.root, 'backup_20260222_090503'));
     expect(await CardsRestoreData.restoreLatest(phone.deps())).toBe(imported);
     expect(main(phone).get('my.field.empresa')).toBe('Acme');
     expect(holder(phone).get('card:ocid_1')).toEqual(cardRead('Acme'));
+  });
+
+  it.each<[string, (box: Record<string, Uint8Array>) => Uint8Array, string]>([
+    [
+      'in its backup folder keeps the backup time',
+      (box) => zipSync({ backup_20260220_070000: box }),
+      'backup_20260220_070000',
+    ],
+    [
+      'in a folder renamed for a second backup keeps the backup time',
+      (box) => zipSync({ backup_20260220_070000_1: box }),
+      'backup_20260220_070000',
+    ],
+    ['with its files side by side takes the import time', (box) => zipSync(box), 'backup_20260301_000000'],
+  ])('%s', async (_name, pack, folder) => {
+    const phone = await nodePhone();
+    const box = { 'brivanelo.box': frames([['my.field.empresa', 'Zip']]), 'ostrivaquel.box': frames([]) };
+    const imported = await CardsRestoreData.importBackupZip(pack(box), phone.deps(new Date(2026, 2, 1)));
+    expect(imported).toBe(joinPath(phone.root, folder));
+    await CardsRestoreData.restoreLatest(phone.deps());
+    expect(main(phone).get('my.field.empresa')).toBe('Zip');
   });
 
   it('is imported as the newest backup even when the clock is not past the latest one', async () => {
@@ -413,6 +435,17 @@ describe('the backup zip file', () => {
   const refusals: Array<[string, Uint8Array, unknown]> = [
     ['not a zip file', new TextEncoder().encode('hello'), NotABackupError],
     ['a folder inside', zipSync({ backup: good }), NotABackupError],
+    ['a backup folder inside a folder', zipSync({ backup_20260220_070000: { x: good } }), NotABackupError],
+    [
+      'two backup folders',
+      zipSync({ backup_20260220_070000: good, backup_20260221_070000: good }),
+      NotABackupError,
+    ],
+    [
+      'files beside the backup folder',
+      zipSync({ backup_20260220_070000: good, 'brivanelo.box': good['brivanelo.box'] }),
+      NotABackupError,
+    ],
     ['a file that is no box file', zipSync({ ...good, 'readme.txt': new Uint8Array([1]) }), NotABackupError],
     ['no holder box', zipSync({ 'brivanelo.box': good['brivanelo.box'] }), NotABackupError],
     [

@@ -79,12 +79,13 @@ export const CardsRestoreData = {
 
   /**
    * Takes in a backup zip file (as "Descargar backup" makes it) as the newest backup folder, so that
-   * a restore then puts it in place; gives the folder's path. A file that holds anything but whole
-   * box files is refused and changes nothing.
+   * a restore then puts it in place; gives the folder's path. The folder keeps the time the backup
+   * was made when the zip names it and it is still the newest; otherwise it is named for the import.
+   * A file that holds anything but whole box files is refused and changes nothing.
    */
   async importBackupZip(zip: Uint8Array, deps: MaintenanceDeps = appMaintenanceDeps()): Promise<string> {
     const { files } = deps;
-    const entries = unpackBackupZip(zip);
+    const { entries, stamp: madeAt } = unpackBackupZip(zip);
     checkBackupEntries('zip', entries);
     const stamp = backupStamp((deps.now ?? (() => new Date()))());
     return exclusiveMaintenance(async () => {
@@ -92,7 +93,14 @@ export const CardsRestoreData = {
       const root = backupRoot(documents);
       await files.makeDirectory(root);
       await removeIncompleteFolders(files, root);
-      const folder = joinPath(root, newestBackupName(await backupFolders(files, root), stamp));
+      const existing = await backupFolders(files, root);
+      // A backup older than one already here would not be the one a restore takes; the import's
+      // own time then names it, as for a zip that carries no time.
+      const name =
+        madeAt !== null && isNewest(existing, BACKUP_FOLDER_PREFIX + madeAt)
+          ? BACKUP_FOLDER_PREFIX + madeAt
+          : newestBackupName(existing, stamp);
+      const folder = joinPath(root, name);
       await fillThenPublish(
         files,
         joinPath(root, `${INCOMPLETE_FOLDER_PREFIX}import_${stamp}`),
@@ -172,13 +180,30 @@ export async function deleteStagedCopies(files: FilesPort, documents: string): P
  */
 function newestBackupName(existing: readonly FileInfo[], stamp: string): string {
   const wanted = BACKUP_FOLDER_PREFIX + stamp;
-  const latest = existing.at(-1)?.name;
-  if (latest === undefined || latest < wanted) return wanted;
-  return `${latest}_1`;
+  if (isNewest(existing, wanted)) return wanted;
+  return `${existing.at(-1)?.name}_1`;
 }
 
-/** The box files of a backup zip file, after the checks of its shape; throws NotABackupError. */
-export function unpackBackupZip(zip: Uint8Array): BackupEntry[] {
+function isNewest(existing: readonly FileInfo[], name: string): boolean {
+  const latest = existing.at(-1)?.name;
+  return latest === undefined || latest < name;
+}
+
+/** The one folder a backup zip file may hold its box files in: the backup's own, with its time. */
+const BACKUP_FOLDER_IN_ZIP = /^backup_(\d{8,}_\d{6})(?:_\d+)?\/$/;
+
+export interface UnpackedBackupZip {
+  readonly entries: BackupEntry[];
+  /** The time stamp of the backup folder the files came in; null for files side by side. */
+  readonly stamp: string | null;
+}
+
+/**
+ * The box files of a backup zip file, after the checks of its shape; throws NotABackupError. The
+ * files lie side by side, or all in one backup folder (as "Descargar backup" writes them now), whose
+ * name tells when the backup was made.
+ */
+export function unpackBackupZip(zip: Uint8Array): UnpackedBackupZip {
   if (zip.length > MAX_BACKUP_ZIP_BYTES) throw new NotABackupError('el archivo es demasiado grande');
   const names = new Set<string>();
   let declared = 0;
@@ -187,14 +212,26 @@ export function unpackBackupZip(zip: Uint8Array): BackupEntry[] {
     refusal ??= why;
     return false;
   };
+  // The folder of the first entry, "" for none; every other entry must lie in the same one.
+  let folder: string | null = null;
+  let stamp: string | null = null;
   let unpacked: Record<string, Uint8Array>;
   try {
     unpacked = unzipSync(zip, {
       filter: (file) => {
         if (refusal !== null) return false;
-        const name = file.name;
-        // Only what "Descargar backup" writes: box files side by side, no folders.
-        if (name === '' || /[/\\\0]/.test(name)) return refuse(`contiene ${JSON.stringify(name)}`);
+        const slash = file.name.indexOf('/');
+        const inFolder = slash < 0 ? '' : file.name.slice(0, slash + 1);
+        const match = BACKUP_FOLDER_IN_ZIP.exec(inFolder);
+        if (inFolder !== '' && match === null) return refuse(`contiene ${JSON.stringify(file.name)}`);
+        if (folder !== null && folder !== inFolder) return refuse('mezcla archivos de varias carpetas');
+        folder = inFolder;
+        stamp = match?.[1] ?? null;
+        const name = file.name.slice(inFolder.length);
+        // Some zip tools list the folder itself as an entry of its own.
+        if (name === '' && inFolder !== '') return false;
+        // Only what "Descargar backup" writes: box files, no deeper folders.
+        if (name === '' || /[/\\\0]/.test(name)) return refuse(`contiene ${JSON.stringify(file.name)}`);
         if (!isBoxFileName(name)) return refuse(`contiene ${JSON.stringify(name)}, que no es de una caja`);
         if (names.has(name)) return refuse(`contiene ${name} dos veces`);
         declared += file.originalSize;
@@ -207,5 +244,9 @@ export function unpackBackupZip(zip: Uint8Array): BackupEntry[] {
     throw new NotABackupError('no es un archivo zip válido');
   }
   if (refusal !== null) throw new NotABackupError(refusal);
-  return [...names].map((name) => ({ name, bytes: unpacked[name] ?? new Uint8Array(0) }));
+  const prefix = folder ?? '';
+  return {
+    entries: [...names].map((name) => ({ name, bytes: unpacked[prefix + name] ?? new Uint8Array(0) })),
+    stamp,
+  };
 }

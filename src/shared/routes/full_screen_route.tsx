@@ -1,12 +1,13 @@
 // Screens pushed over the shell (card detail, create, edit, the pickers): each one a page of its own
 // that closes with an answer, as a pushed route does on a phone. Each pushed screen takes one entry
 // of the browser's history, so the phone's back gesture (or the browser's back button) closes the
-// top screen, with the answer the screen gives for a dismissal, instead of leaving the app.
+// top screen, with the answer the screen gives for a dismissal, instead of leaving the app. A screen
+// that holds unsaved work can ask before either of them closes it.
 
 import Dialog from '@mui/material/Dialog';
 import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 import { Provider, useStore } from 'jotai';
-import { useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
 type JotaiStore = ReturnType<typeof useStore>;
@@ -29,6 +30,47 @@ interface OpenScreen {
   readonly id: number;
   /** Closes the screen as the back gesture does. */
   readonly dismiss: () => void;
+}
+
+/** Asked before the back gesture or Escape closes the screen; true lets it close. */
+export type DismissGuard = () => boolean | Promise<boolean>;
+
+const DismissGuardContext = createContext<((guard: DismissGuard | null) => void) | null>(null);
+
+/**
+ * Makes the pushed screen this is drawn in ask `guard` before the back gesture or Escape close it;
+ * null asks nothing. Outside a pushed screen (a screen drawn on its own in a test) it does nothing.
+ */
+export function useDismissGuard(guard: DismissGuard | null): void {
+  const setGuard = useContext(DismissGuardContext);
+  useEffect(() => {
+    if (setGuard === null) return;
+    setGuard(guard);
+    return () => setGuard(null);
+  }, [setGuard, guard]);
+}
+
+const TEXT_INPUT_TYPES: ReadonlySet<string> = new Set([
+  'text',
+  'search',
+  'url',
+  'tel',
+  'email',
+  'password',
+  'number',
+  'date',
+  'datetime-local',
+  'month',
+  'time',
+  'week',
+]);
+
+/** Whether the element takes typed text, where Escape means "done typing" and not "go back". */
+export function isTextEntry(element: Element | null): element is HTMLElement {
+  if (element instanceof HTMLInputElement) return TEXT_INPUT_TYPES.has(element.type);
+  return (
+    element instanceof HTMLTextAreaElement || (element instanceof HTMLElement && element.isContentEditable)
+  );
 }
 
 const HISTORY_KEY = 'brivaneloPushedScreen';
@@ -54,7 +96,8 @@ function listen(): void {
 
 /**
  * Shows `build`'s page over the whole app until it calls its `close`, and gives what it closed with.
- * The back gesture and Escape close it with `dismissed()`. The screen gets a root of its own, so it
+ * The back gesture and Escape close it with `dismissed()`, once the screen's dismiss guard (if it
+ * set one) lets them; Escape in a text field only leaves the field. The screen gets a root of its own, so it
  * outlives the page that pushed it, as a pushed route does: that page decides, when the answer
  * comes, whether it is still there to take it.
  */
@@ -90,14 +133,53 @@ export function pushFullScreen<T>(
       }, 0);
     };
 
-    openScreens.push({ id, dismiss: () => finish(dismissed(), true) });
-    history.pushState({ ...(history.state as object | null), [HISTORY_KEY]: id }, '');
+    const pushEntry = () => history.pushState({ ...(history.state as object | null), [HISTORY_KEY]: id }, '');
+
+    let guard: DismissGuard | null = null;
+    const setGuard = (next: DismissGuard | null) => {
+      guard = next;
+    };
+    let asking = false;
+    const dismiss = async (byHistory: boolean) => {
+      if (closed) return;
+      if (guard === null) {
+        finish(dismissed(), byHistory);
+        return;
+      }
+      // The screen stays while it asks, so it gets its history entry back at once: the next back
+      // gesture then reaches this screen again instead of the page below it.
+      if (byHistory) pushEntry();
+      if (asking) return;
+      asking = true;
+      let leave = false;
+      try {
+        leave = await guard();
+      } finally {
+        asking = false;
+      }
+      if (leave) finish(dismissed(), false);
+    };
+
+    openScreens.push({ id, dismiss: () => void dismiss(true) });
+    pushEntry();
+
+    const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
+      const focused = document.activeElement;
+      if (reason === 'escapeKeyDown' && isTextEntry(focused)) {
+        // Leaves the field only; what was typed stays, and a second Escape goes back.
+        focused.blur();
+        return;
+      }
+      void dismiss(false);
+    };
 
     const screen = (
       <ThemeProvider theme={context.theme}>
-        <Dialog fullScreen open onClose={() => finish(dismissed(), false)}>
-          {build((answer) => finish(answer, false))}
-        </Dialog>
+        <DismissGuardContext.Provider value={setGuard}>
+          <Dialog fullScreen open onClose={onClose}>
+            {build((answer) => finish(answer, false))}
+          </Dialog>
+        </DismissGuardContext.Provider>
       </ThemeProvider>
     );
     root.render(context.store ? <Provider store={context.store}>{screen}</Provider> : screen);

@@ -19,7 +19,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 
 import { platform } from '../../platform/registry';
-import { pushFullScreen, type ScreenContext } from '../routes/full_screen_route';
+import { isTextEntry, pushFullScreen, type ScreenContext } from '../routes/full_screen_route';
 
 import { PICKER_CANCEL, PickerButtons, PickerTitleBar } from './location_picker_view';
 import { TextController } from './text_controller';
@@ -197,9 +197,10 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   return (
     <Box
       data-testid="browser-picker"
-      // Escape is the back gesture; taken here, so that it too leaves past the frame's history.
+      // Escape is the back gesture; taken here, so that it too leaves past the frame's history. In
+      // the address field it only leaves the field, which the screen route sees to.
       onKeyDown={(event) => {
-        if (event.key !== 'Escape') return;
+        if (event.key !== 'Escape' || isTextEntry(document.activeElement)) return;
         event.stopPropagation();
         finish(null);
       }}

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, type ReactElement } from 'react';
 
 import type { SetByGroup } from '../../../core/excludes/excludes_model';
 import {
@@ -39,6 +39,9 @@ import {
 } from '../../../shared/data/prepared_card_payload';
 import { TextController } from '../../../shared/widgets/text_controller';
 import { ScreenTitleBar } from '../../../shared/routes/screen_title_bar';
+import { useDismissGuard } from '../../../shared/routes/full_screen_route';
+import type { ConfirmDialog } from '../../../shared/data/confirm_question';
+import { useConfirmDialog } from '../../../shared/widgets/confirm_dialog';
 import { afterFrame } from '../../../shared/utils/after_frame';
 import { ScreenState, useOnceAfterFrame, useScreenState } from '../../../shared/widgets/screen_state';
 import { isObjectRecord, memberOf, textOrEmpty } from '../../../shared/data/box_maps';
@@ -58,6 +61,16 @@ export const USER_CARD_TEXTS = {
 } as const;
 
 const ERROR_BAR_MS = 4000;
+
+/** Asked before a screen with unsaved changes closes; true lets it close. */
+export const DISCARD_CHANGES_DIALOG: ConfirmDialog = {
+  title: '¿Descartar los cambios?',
+  question: 'Lo que escribió en esta tarjeta no se guardará.',
+  actions: [
+    { label: 'Seguir editando', answer: false, emphasised: true },
+    { label: 'Descartar', answer: true, emphasised: false },
+  ],
+};
 
 /** The trimmed ids of the groups that are always on. */
 export function _requiredIds(schema: FormSchema): Set<string> {
@@ -85,6 +98,8 @@ export class _UserCardFormState extends ScreenState implements CardFormEnv {
   _groupsInit = false;
   _saving = false;
   _loaded = false;
+  /** What saving would have stored when the form was set up; null until then. */
+  _unchanged: string | null = null;
 
   // Taken from the structure on every build.
   requiredIds: ReadonlySet<string> = new Set();
@@ -237,10 +252,40 @@ export function UserCardForm({
     return afterFrame(() => state.refresh());
   }, [state, refreshAfterInit]);
 
+  const prepare = () =>
+    buildPreparedCardPayload(
+      (fieldId) => state._ctrlFor(fieldId),
+      state._selectedOptions,
+      state._groupEnabled,
+      store.get(optionsSchemaProvider).options,
+      store.get(formSchemaProvider).groups,
+    );
+  // What saving would store, compared with what it would have stored at the start: a change undone
+  // by hand, or blanks that saving trims, leaves nothing to lose.
+  const takeUnchanged = () => {
+    state._unchanged = JSON.stringify(prepare());
+  };
+
   useOnceAfterFrame(hasGroups, () => {
     enforceExcludesOnLoad(state._groupEnabled, new Set(requiredIds), uniqueSets);
+    // Only now: the rules applied on load are the form's start, not a change of the user's.
+    takeUnchanged();
     state.refresh();
   }, [state, requiredIds, uniqueSets]);
+  useOnceAfterFrame(!hasGroups, takeUnchanged, [state]);
+
+  const [askConfirm, confirmDialog] = useConfirmDialog();
+  const mayLeave = useCallback(async (): Promise<boolean> => {
+    const unchanged = state._unchanged;
+    if (unchanged === null || JSON.stringify(prepare()) === unchanged) return true;
+    return (await askConfirm(DISCARD_CHANGES_DIALOG)) === true;
+    // `prepare` reads only these two, which stay the same for the screen's life.
+  }, [state, store, askConfirm]);
+  useDismissGuard(mayLeave);
+  // The screen's own back button asks as the back gesture does.
+  const onBackPressed = async () => {
+    if ((await mayLeave()) && state.mounted) close();
+  };
 
   const onSavePressed = async () => {
     if (state._saving) return;
@@ -252,13 +297,7 @@ export function UserCardForm({
     if (!state.mounted) return;
     state.refresh();
     try {
-      const prepared = buildPreparedCardPayload(
-        (fieldId) => state._ctrlFor(fieldId),
-        state._selectedOptions,
-        state._groupEnabled,
-        store.get(optionsSchemaProvider).options,
-        store.get(formSchemaProvider).groups,
-      );
+      const prepared = prepare();
       if (!_wouldBeListed(prepared)) {
         messenger?.showSnackBar(USER_CARD_TEXTS.needsGeneralData, { durationMs: ERROR_BAR_MS });
         return;
@@ -293,7 +332,7 @@ export function UserCardForm({
     <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <ScreenTitleBar
         title={mode === 'create' ? USER_CARD_TEXTS.createTitle : USER_CARD_TEXTS.editTitle}
-        onBack={close}
+        onBack={() => void onBackPressed()}
       />
       {empty ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '16px' }}>
@@ -319,6 +358,7 @@ export function UserCardForm({
           {buttonText}
         </Button>
       </Box>
+      {confirmDialog}
     </Box>
   );
 }
