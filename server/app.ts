@@ -52,8 +52,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await mkdir(dataDir, { recursive: true });
 
   const hops = service.trustProxy;
+  const requestTimeout = service.requestTimeoutSeconds * 1000;
+  const headersTimeout = service.headersTimeoutSeconds * 1000;
   const app = Fastify({
     logger: safeLogger(options.logger),
+    // Without limits a client that sends its request slowly, or not at all, holds its socket for
+    // ever, and enough of them starve everyone else.
+    requestTimeout,
+    connectionTimeout: requestTimeout,
+    keepAliveTimeout: service.keepAliveTimeoutSeconds * 1000,
+    http: {
+      headersTimeout,
+      // Node looks for requests past their limits only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
     // A hop count is what Fastify does with a number itself; its types only lack the number form.
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
   });
