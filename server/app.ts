@@ -6,14 +6,14 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
 
 import type { DeploymentSettings } from '../src/contract/deployment_settings';
-import { answerError } from './errors';
+import { answerClientError, answerError, answerFrameworkError } from './errors';
 import { LinkOrigins } from './link_origin';
 import { safeLogger } from './logging';
 import { cardPictures } from './plugins/card_pictures';
 import { compression } from './plugins/compression';
 import { cors } from './plugins/cors';
 import { rateLimit } from './plugins/rate_limit';
-import { securityHeaders } from './plugins/security_headers';
+import { securityHeaderValues, securityHeaders } from './plugins/security_headers';
 import { shareExpiry } from './plugins/share_expiry';
 import { shareStorage } from './plugins/storage';
 import { appFiles } from './routes/app_files';
@@ -52,10 +52,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await mkdir(dataDir, { recursive: true });
 
   const hops = service.trustProxy;
+  const headers = securityHeaderValues(settings);
   const requestTimeout = service.requestTimeoutSeconds * 1000;
   const headersTimeout = service.headersTimeoutSeconds * 1000;
   const app = Fastify({
     logger: safeLogger(options.logger),
+    frameworkErrors: answerFrameworkError(headers),
+    clientErrorHandler: answerClientError(headers),
     // Without limits a client that sends its request slowly, or not at all, holds its socket for
     // ever, and enough of them starve everyone else.
     requestTimeout,
