@@ -13,6 +13,7 @@ import { cardPictures } from './plugins/card_pictures';
 import { compression } from './plugins/compression';
 import { cors } from './plugins/cors';
 import { rateLimit } from './plugins/rate_limit';
+import { allowedMethods } from './plugins/allowed_methods';
 import { securityHeaderValues, securityHeaders } from './plugins/security_headers';
 import { shareExpiry } from './plugins/share_expiry';
 import { shareStorage } from './plugins/storage';
@@ -77,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(answerError);
 
   await app.register(securityHeaders, { settings });
+  await app.register(allowedMethods);
   // Ahead of every route, so that it covers them all.
   await app.register(compression);
   await app.register(shareStorage, { dataDir, databaseUrl: service.databaseUrl });
