@@ -43,4 +43,38 @@ describe('errors', () => {
     expect(response.json()).toEqual({ error: 'CARD_TOO_LARGE', message: 'The card is too large.' });
     await app.close();
   });
+
+  it.each<[string, string, string | undefined]>([
+    ['PUT', '/v1/share', 'OPTIONS, POST'],
+    ['GET', '/v1/share', 'OPTIONS, POST'],
+    ['DELETE', '/t/AAAAAAAAAAAAAAAAAAAAAA', 'GET, HEAD'],
+    ['POST', '/healthz?x=1', 'GET, HEAD'],
+    ['PATCH', '/og/AAAAAAAAAAAAAAAAAAAAAA.png', 'GET, HEAD'],
+    ['POST', '/downloads/update.json', 'GET, HEAD, OPTIONS'],
+    ['PUT', '/', 'GET, HEAD'],
+    // Addresses that no route names stay unknown, whatever the method.
+    ['POST', '/static/app-abc123.js', undefined],
+    ['DELETE', '/nowhere', undefined],
+    ['POST', '/og/a/b.png', undefined],
+    ['GET', '/downloads/a/b.json', undefined],
+  ])('answer %s %s with 405 and the methods it takes, when it has a route', async (method, url, allow) => {
+    const app = await server();
+    const response = await app.inject({
+      method: method as 'GET',
+      url,
+      // A body that could not be read, which must not hide the wrong method.
+      ...(allow !== undefined && method !== 'GET'
+        ? { headers: { 'content-type': 'application/json' }, payload: '{"payload":' }
+        : {}),
+    });
+    expect(response.statusCode).toBe(allow === undefined ? 404 : 405);
+    expect(response.headers.allow).toBe(allow);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.json()).toEqual(
+      allow === undefined
+        ? { error: 'not_found', message: 'Not found.' }
+        : { error: 'method_not_allowed', message: `This address takes only ${allow}.` },
+    );
+    await app.close();
+  });
 });

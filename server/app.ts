@@ -6,14 +6,15 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyLoggerOptions } from 'fastify';
 
 import type { DeploymentSettings } from '../src/contract/deployment_settings';
-import { answerError } from './errors';
+import { answerClientError, answerError, answerFrameworkError } from './errors';
 import { LinkOrigins } from './link_origin';
 import { safeLogger } from './logging';
 import { cardPictures } from './plugins/card_pictures';
 import { compression } from './plugins/compression';
 import { cors } from './plugins/cors';
 import { rateLimit } from './plugins/rate_limit';
-import { securityHeaders } from './plugins/security_headers';
+import { allowedMethods } from './plugins/allowed_methods';
+import { securityHeaderValues, securityHeaders } from './plugins/security_headers';
 import { shareExpiry } from './plugins/share_expiry';
 import { shareStorage } from './plugins/storage';
 import { appFiles } from './routes/app_files';
@@ -52,8 +53,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await mkdir(dataDir, { recursive: true });
 
   const hops = service.trustProxy;
+  const headers = securityHeaderValues(settings);
+  const requestTimeout = service.requestTimeoutSeconds * 1000;
+  const headersTimeout = service.headersTimeoutSeconds * 1000;
   const app = Fastify({
     logger: safeLogger(options.logger),
+    frameworkErrors: answerFrameworkError(headers),
+    clientErrorHandler: answerClientError(headers),
+    // Without limits a client that sends its request slowly, or not at all, holds its socket for
+    // ever, and enough of them starve everyone else.
+    requestTimeout,
+    connectionTimeout: requestTimeout,
+    keepAliveTimeout: service.keepAliveTimeoutSeconds * 1000,
+    http: {
+      headersTimeout,
+      // Node looks for requests past their limits only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, headersTimeout),
+    },
     // A hop count is what Fastify does with a number itself; its types only lack the number form.
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
   });
@@ -62,6 +78,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(answerError);
 
   await app.register(securityHeaders, { settings });
+  await app.register(allowedMethods);
   // Ahead of every route, so that it covers them all.
   await app.register(compression);
   await app.register(shareStorage, { dataDir, databaseUrl: service.databaseUrl });
@@ -98,7 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(updateManifestRoute, { service, distDir });
     await api.register(downloadRoute);
   });
-  await app.register(cardPageRoute, { distDir, linkOrigins, settings });
+  await app.register(cardPageRoute, { distDir, linkOrigins, settings, clock });
   await app.register(cardPictureRoute, { distDir });
   await app.register(vcardRoute);
 

@@ -8,6 +8,9 @@
 //   SHARE_RATE_WINDOW_SECONDS     length of that window (60)
 //   SHARE_EXPIRY_DAYS             days a share can be downloaded (365)
 //   SHARE_PURGE_INTERVAL_SECONDS  how often expired shares are deleted (3600)
+//   REQUEST_TIMEOUT_SECONDS       time a client has to send a whole request (30)
+//   HEADERS_TIMEOUT_SECONDS       time a client has to send a request's headers (10)
+//   KEEP_ALIVE_TIMEOUT_SECONDS    how long an idle kept-alive connection stays open (5)
 //   UPDATE_VERSION, UPDATE_URL, UPDATE_APK, UPDATE_UPDATED_AT_MS   the update manifest's members
 
 import { readFileSync } from 'node:fs';
@@ -32,6 +35,11 @@ export interface ServiceSettings {
   shareRateWindowSeconds: number;
   shareExpiryDays: number;
   sharePurgeIntervalSeconds: number;
+  /** Time a client has to send a whole request, body included; also the limit of a silent socket. */
+  requestTimeoutSeconds: number;
+  /** Time a client has to send a request's headers; at most the request's time. */
+  headersTimeoutSeconds: number;
+  keepAliveTimeoutSeconds: number;
   updateVersion: string;
   /** Empty: the app opens the maker's site instead. */
   updateUrl: string;
@@ -61,6 +69,11 @@ export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceSettings> = Object.freeze
   shareRateWindowSeconds: 60,
   shareExpiryDays: 365,
   sharePurgeIntervalSeconds: 3600,
+  // A phone on a weak network sends a 64 KiB card in well under these; a client that trickles
+  // bytes to hold a connection open is cut off.
+  requestTimeoutSeconds: 30,
+  headersTimeoutSeconds: 10,
+  keepAliveTimeoutSeconds: 5,
   updateVersion: packageVersion(),
   updateUrl: '',
   updateApk: '',
@@ -75,6 +88,9 @@ export const SERVICE_SETTING_ENV_NAMES: Readonly<Record<ServiceSettingName, stri
   shareRateWindowSeconds: 'SHARE_RATE_WINDOW_SECONDS',
   shareExpiryDays: 'SHARE_EXPIRY_DAYS',
   sharePurgeIntervalSeconds: 'SHARE_PURGE_INTERVAL_SECONDS',
+  requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
+  headersTimeoutSeconds: 'HEADERS_TIMEOUT_SECONDS',
+  keepAliveTimeoutSeconds: 'KEEP_ALIVE_TIMEOUT_SECONDS',
   updateVersion: 'UPDATE_VERSION',
   updateUrl: 'UPDATE_URL',
   updateApk: 'UPDATE_APK',
@@ -132,6 +148,9 @@ export function serviceSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceS
     'shareRateWindowSeconds',
     'shareExpiryDays',
     'sharePurgeIntervalSeconds',
+    'requestTimeoutSeconds',
+    'headersTimeoutSeconds',
+    'keepAliveTimeoutSeconds',
   ] as const) {
     const text = read(name);
     if (text !== undefined && text.trim() !== '') overrides[name] = number(name, text);
@@ -166,6 +185,25 @@ export function resolveServiceSettings(overrides: Partial<ServiceSettings> = {})
     // Never echo the value: a connection string usually holds a password.
     throw new SettingsError('databaseUrl', 'databaseUrl: only postgres:// connection strings are supported.');
   }
+  const requestTimeoutSeconds = requireRange(
+    'requestTimeoutSeconds',
+    merged.requestTimeoutSeconds,
+    0.01,
+    false,
+  );
+  const headersTimeoutSeconds = requireRange(
+    'headersTimeoutSeconds',
+    merged.headersTimeoutSeconds,
+    0.01,
+    false,
+  );
+  // Node refuses a headers limit past the request's: the headers are part of the request.
+  if (headersTimeoutSeconds > requestTimeoutSeconds) {
+    throw new SettingsError(
+      'headersTimeoutSeconds',
+      `headersTimeoutSeconds: ${headersTimeoutSeconds} is longer than requestTimeoutSeconds (${requestTimeoutSeconds}).`,
+    );
+  }
   const updateUrl = merged.updateUrl.trim();
   const updatedAt = merged.updateUpdatedAtMs;
   return {
@@ -178,6 +216,14 @@ export function resolveServiceSettings(overrides: Partial<ServiceSettings> = {})
     sharePurgeIntervalSeconds: requireRange(
       'sharePurgeIntervalSeconds',
       merged.sharePurgeIntervalSeconds,
+      0.01,
+      false,
+    ),
+    requestTimeoutSeconds,
+    headersTimeoutSeconds,
+    keepAliveTimeoutSeconds: requireRange(
+      'keepAliveTimeoutSeconds',
+      merged.keepAliveTimeoutSeconds,
       0.01,
       false,
     ),

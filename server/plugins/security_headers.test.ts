@@ -1,6 +1,9 @@
+import type { AddressInfo } from 'node:net';
+
 import { describe, expect, it } from 'vitest';
 
 import { useBuiltApp } from '../testing/built_app';
+import { rawRequest } from '../testing/raw_get';
 
 const { server } = useBuiltApp();
 
@@ -34,6 +37,46 @@ describe('security headers', () => {
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
     await app.close();
+  });
+
+  it.each([
+    [
+      'a malformed escape in the address',
+      'GET /t/%zz<b>x</b> HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+      'invalid_url',
+    ],
+    [
+      'a malformed escape in a file path',
+      'GET /static/%E0%A4%A.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+      'invalid_url',
+    ],
+    [
+      'headers past the size Node takes',
+      `GET /t/<b>x</b> HTTP/1.1\r\nHost: x\r\nConnection: close\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'headers_too_large',
+    ],
+    ['a request that is not HTTP', 'GET /t/<b>x</b> NOT-HTTP\r\n\r\n', 400, 'bad_request'],
+  ])('are on the refusal of %s, which never echoes the address', async (_, request, status, code) => {
+    const app = await server();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const answer = await rawRequest((app.server.address() as AddressInfo).port, request);
+      expect(answer.status).toBe(status);
+      expect(answer.headers).toMatchObject({
+        'content-type': expect.stringContaining('application/json'),
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'permissions-policy': 'geolocation=(self)',
+      });
+      expect(parseCsp(answer.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'none'"]);
+      expect(JSON.parse(answer.body)).toEqual({ error: code, message: expect.any(String) });
+      expect(answer.body).not.toMatch(/%zz|%A4|<b>|\/t\/|static/);
+    } finally {
+      await app.close();
+    }
   });
 
   it('allow only the configured outside origins', async () => {

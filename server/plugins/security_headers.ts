@@ -35,16 +35,21 @@ export function contentSecurityPolicy(settings: DeploymentSettings): string {
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
 
-const securityHeadersPlugin: FastifyPluginAsync<{ settings: DeploymentSettings }> = async (
-  app,
-  { settings },
-) => {
-  const headers = {
+/** The headers themselves, also for the answers that Node and the router make before any hook runs. */
+export function securityHeaderValues(settings: DeploymentSettings): Readonly<Record<string, string>> {
+  return {
     'content-security-policy': contentSecurityPolicy(settings),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
     'permissions-policy': 'geolocation=(self)',
   };
+}
+
+const securityHeadersPlugin: FastifyPluginAsync<{ settings: DeploymentSettings }> = async (
+  app,
+  { settings },
+) => {
+  const headers = securityHeaderValues(settings);
   // onSend rather than onRequest: it also runs for replies made by the error and not-found handlers.
   // A callback rather than an async function: it runs on every reply, and a promise per reply is
   // a measurable part of a small API answer's cost.

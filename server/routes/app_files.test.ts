@@ -18,7 +18,7 @@ describe('serving the app', () => {
     await app.close();
   });
 
-  it.each<[string, string | undefined, 'shell' | 404 | 'gone page' | 'gone contact']>([
+  it.each<[string, string | undefined, 'shell' | 404 | 405 | 'gone page' | 'gone contact']>([
     ['/', undefined, 'shell'],
     ['/t/abc', undefined, 'gone page'],
     ['/t/abc', 'application/json', 'gone page'],
@@ -30,7 +30,8 @@ describe('serving the app', () => {
     ['/assets/seed/missing.json', 'text/html', 404],
     ['/icons/missing.png', 'text/html', 404],
     ['/favicon.ico', 'text/html', 404],
-    ['/v1/share', 'text/html', 404],
+    // The address is the API's, which takes only a POST.
+    ['/v1/share', 'text/html', 405],
     ['/downloads/abc.json', 'text/html', 404],
     ['/vcf/abc', 'text/html', 'gone contact'],
   ])('GET %s (accept %s) gives %s', async (url, accept, expected) => {
@@ -53,6 +54,8 @@ describe('serving the app', () => {
         'text/plain; charset=utf-8',
         CONTACT_GONE,
       ]);
+    } else if (expected === 405) {
+      expect([response.statusCode, response.headers.allow]).toEqual([405, 'OPTIONS, POST']);
     } else {
       expect(response.statusCode).toBe(404);
       expect(response.json()).toEqual({ error: 'not_found', message: 'Not found.' });

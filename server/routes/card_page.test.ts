@@ -1,3 +1,6 @@
+import { readFile, stat, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -13,7 +16,8 @@ import {
 } from '../testing/sharing_server';
 import { TYPICAL_CARD } from '../testing/typical_card';
 
-describeOnEachBackend('GET /t/<token>', ({ server }) => {
+describeOnEachBackend('GET /t/<token>', (harness) => {
+  const { server, clock } = harness;
   describe('the link page', () => {
     const HOSTILE = `</title><script>alert(1)</script>" onload="x' $& &amp;`;
 
@@ -133,6 +137,31 @@ describeOnEachBackend('GET /t/<token>', ({ server }) => {
       ]);
       expect(links[0]!.label).toBe(`Llamar a ${hostile} al +1 809 555 1234`);
       expect(response.body.match(/<script/g)).toHaveLength(SHELL.match(/<script/g)!.length);
+    });
+  });
+
+  describe('the app page behind it', () => {
+    it('is kept in memory and taken anew, within a second, once a new build replaces it', async () => {
+      const app = await server();
+      const { token } = await share(app, cardWith({ Nombre: 'Ana' }));
+      const file = path.join(harness.distDir, 'index.html');
+      const built = await readFile(file, 'utf8');
+      const builtAt = (await stat(file)).mtime;
+      const page = async () => (await app.inject({ url: `/t/${token}` })).body;
+      try {
+        expect(await page()).not.toContain('build-2');
+        await writeFile(file, built.replace('</body>', '<p>build-2</p></body>'));
+        // A build that lands within the same clock tick must still be seen as new.
+        await utimes(file, builtAt, new Date(builtAt.getTime() + 5000));
+        clock.now += 999;
+        expect(await page()).not.toContain('build-2');
+        clock.now += 1;
+        const fresh = await page();
+        expect(fresh).toContain('<p>build-2</p></body>');
+        expect(fresh).toContain('Ana');
+      } finally {
+        await writeFile(file, built);
+      }
     });
   });
 

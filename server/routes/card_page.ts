@@ -4,7 +4,7 @@
 // live share adds its link preview (for WhatsApp). A token that is unknown, expired or malformed
 // gets the app's page too, answered 404 and saying the card is gone.
 
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FastifyPluginAsync } from 'fastify';
@@ -28,7 +28,12 @@ export interface CardPageOptions {
   distDir: string;
   linkOrigins: LinkOrigins;
   settings: Pick<DeploymentSettings, 'whatsappChatOrigin' | 'mapSearchUrl'>;
+  /** The service's clock, which paces the look at whether the build changed. */
+  clock: () => number;
 }
+
+/** How often, at most, the page's file is looked at for a new build. */
+export const SHELL_CHECK_INTERVAL_MS = 1000;
 
 // The structure the app is seeded with: shared fields carry only their id, and it tells their type.
 const SEED_SCHEMA = 'assets/seed/schema.json';
@@ -65,18 +70,44 @@ async function seedFieldTypes(file: string): Promise<Map<string, string>> {
   }
 }
 
+/**
+ * The text of `file`, kept in memory: a new build replaces it, so its modification time and size
+ * are looked at (at most once per interval) and it is read again only when they change. Undefined
+ * while the file is missing.
+ */
+function keptText(file: string, clock: () => number): () => Promise<string | undefined> {
+  let kept: { text: string; version: string } | undefined;
+  let checkedAt = -Infinity;
+  let checking: Promise<string | undefined> | undefined;
+  const check = async (): Promise<string | undefined> => {
+    try {
+      const info = await stat(file);
+      const version = `${info.mtimeMs}:${info.size}`;
+      if (kept?.version !== version) kept = { text: await readFile(file, 'utf8'), version };
+    } catch {
+      kept = undefined;
+    }
+    return kept?.text;
+  };
+  return () => {
+    const now = clock();
+    if (checking === undefined || now - checkedAt >= SHELL_CHECK_INTERVAL_MS) {
+      checkedAt = now;
+      checking = check();
+    }
+    return checking;
+  };
+}
+
 export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, options) => {
   const distDir = path.resolve(options.distDir);
   const picture = await pngSize(path.join(distDir, CONTACT_PICTURE));
   const fieldTypes = await seedFieldTypes(path.join(distDir, SEED_SCHEMA));
+  const builtPage = keptText(path.join(distDir, 'index.html'), options.clock);
 
   app.get('/t/*', { schema: cardPageSchema }, async (request, reply) => {
-    let shell: string;
-    try {
-      shell = await readFile(path.join(distDir, 'index.html'), 'utf8');
-    } catch {
-      return reply.code(404).send(NOT_FOUND);
-    }
+    const shell = await builtPage();
+    if (shell === undefined) return reply.code(404).send(NOT_FOUND);
     const token = rawPath(request.url).slice('/t/'.length).split('/', 1)[0]!;
     const share = await app.liveShares.find(token);
     reply.type('text/html; charset=utf-8');

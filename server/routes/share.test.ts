@@ -43,7 +43,14 @@ describeOnEachBackend('POST /v1/share', ({ server }) => {
         'invalid_payload',
       ],
       ['a number as owner id', 'application/json', '{"payload":{"ownerCardId":42}}', 400, 'invalid_payload'],
-      ['JSON sent as text', 'text/plain', '{"payload":{"ownerCardId":"x"}}', 400, 'invalid_body'],
+      ['JSON sent as text', 'text/plain', '{"payload":{"ownerCardId":"x"}}', 415, 'unsupported_media_type'],
+      [
+        'JSON sent as a form',
+        'application/x-www-form-urlencoded',
+        '{"payload":{}}',
+        415,
+        'unsupported_media_type',
+      ],
       ['no content type', undefined, '{"payload":{"ownerCardId":"x"}}', 415, 'unsupported_media_type'],
     ])('refuses %s', async (_, contentType, body, status, code) => {
       const app = await server();
@@ -55,6 +62,35 @@ describeOnEachBackend('POST /v1/share', ({ server }) => {
       });
       expect(response.statusCode).toBe(status);
       expect(response.json()).toMatchObject({ error: code, message: expect.any(String) });
+    });
+
+    it.each([
+      ['a byte that is never UTF-8', [0xff]],
+      ['an overlong encoding of "/"', [0xc0, 0xaf]],
+      ['a sequence cut short', [0xc3]],
+      ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ])('refuses a body with %s instead of keeping a replacement character', async (_, bytes) => {
+      const app = await server();
+      const post = (name: Buffer) =>
+        app.inject({
+          method: 'POST',
+          url: '/v1/share',
+          headers: { 'content-type': 'application/json' },
+          payload: Buffer.concat([
+            Buffer.from('{"payload":{"ownerCardId":"ocid_x","n":"'),
+            name,
+            Buffer.from('"}}'),
+          ]),
+        });
+      const refused = await post(Buffer.from(bytes));
+      expect(refused.statusCode).toBe(400);
+      expect(refused.json()).toEqual({ error: 'invalid_encoding', message: 'The body is not UTF-8.' });
+      // Text in any script is UTF-8 and goes through as it was sent.
+      const taken = await post(Buffer.from('Núñez 王 🙂'));
+      expect(taken.statusCode).toBe(201);
+      const link = (taken.json() as { link: string }).link;
+      const download = await app.inject({ url: `/downloads/${link.slice(link.lastIndexOf('/') + 1)}.json` });
+      expect(download.body).toContain('"n":"Núñez 王 🙂"');
     });
 
     it('takes a body of exactly 64 KiB and refuses one byte more', async () => {

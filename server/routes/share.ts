@@ -71,7 +71,23 @@ function checkPayload(payload: Record<string, unknown>): void {
   }
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+
 export const shareRoute: FastifyPluginAsync<ShareRouteOptions> = async (app, { clock, linkOrigins }) => {
+  // Only JSON, read as bytes: Fastify's own reading would take text/plain as well, and would turn
+  // bytes that are not UTF-8 into replacement characters that then stay in the card for good.
+  const json = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = UTF8.decode(body as Buffer);
+    } catch {
+      done(new RequestRefusedError(400, 'invalid_encoding', 'The body is not UTF-8.'), undefined);
+      return;
+    }
+    json(request, text, done);
+  });
   app.post(
     '/v1/share',
     { schema: shareSchema, bodyLimit: MAX_BODY_BYTES, config: { rateLimited: true } },

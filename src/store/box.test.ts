@@ -320,6 +320,39 @@ describe('failed writes', () => {
   });
 });
 
+describe('writes around a close or a compaction', () => {
+  it('complete a put that was written although the box closed before its compaction check', async () => {
+    const { files, registry } = setup();
+    const box = await registry.openBox('main');
+    for (let i = 0; i <= 60; i++) await box.put('k', i);
+    const written = box.put('k', 61);
+    const closed = box.close();
+    await expect(written).resolves.toBeUndefined();
+    await closed;
+    expect((await reopen(files, 'main')).get('k')).toBe(61);
+  });
+
+  it.each<[string, boolean]>([
+    ['is written', true],
+    ['fails', false],
+  ])(
+    'count dead frames as the file holds them when a batch queued behind a compaction %s',
+    async (_name, lands) => {
+      const { files, registry } = setup();
+      const box = await registry.openBox('main');
+      await box.put('a', 1);
+      await box.put('a', 2);
+      const compacted = box.compact();
+      if (!lands) files.failNext('write', { path: `${HOME}/main.box` });
+      const queued = box.put('a', 3);
+      await compacted;
+      await (lands ? queued : expect(queued).rejects.toMatchObject({ code: 'IO' }));
+      expect(box.get('a')).toBe(lands ? 3 : 2);
+      expect(box.deadEntries).toBe((await reopen(files, 'main')).deadEntries);
+    },
+  );
+});
+
 describe('compaction', () => {
   async function withDead(live: number, dead: number) {
     const { files, registry } = setup();
@@ -484,6 +517,7 @@ describe('loading', () => {
     await expect(first).rejects.toMatchObject({ file: `${HOME}/main.box`, offset: 0 });
     await expect(setup(files).registry.openBox('main')).rejects.toThrow(CorruptFrameError);
     expect(await fileBytes(files, 'main.box')).toEqual(bad);
+    expect((await files.list(HOME)).map((f) => f.name)).toEqual(['main.box']);
   });
 
   it('fails rather than cut the file when a read comes back short', async () => {

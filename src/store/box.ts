@@ -164,6 +164,9 @@ export class Box {
       return box;
     } catch (error) {
       await handle?.close().catch(noop);
+      // As on closing: the lock file goes while the lock is still held, so no other opener's
+      // fresh lock file is deleted.
+      await files.deleteFile(paths.lock).catch(noop);
       await lock.release().catch(noop);
       throw error;
     }
@@ -378,7 +381,15 @@ export class Box {
     }
   }
 
+  private pendingDead(): number {
+    let dead = 0;
+    for (const batch of this.pending) dead += batch.deadAdded;
+    return dead;
+  }
+
   private compactIfWorthIt(): Promise<void> {
+    // The batch is on disk; a close that came meanwhile must not turn that into a failure.
+    if (!this.isOpenFlag) return Promise.resolve();
     const live = this.index.size;
     if (this.dead > COMPACT_MIN_DEAD && (live === 0 || this.dead / live > COMPACT_MIN_RATIO)) {
       return this.compact();
@@ -466,7 +477,9 @@ export class Box {
     }
     for (let i = 0; i < n; i++) kept[i]!.offset = newOffsets[i]!;
     this.endOfLog = newLength;
-    this.dead = 0;
+    // Batches queued behind the compaction have already counted what they replace; the new file
+    // keeps those frames, and they die as the batches land.
+    this.dead = this.pendingDead();
     this.compactionScheduled = false;
   }
 
@@ -489,7 +502,6 @@ export class Box {
         this.sortedRemove(key);
       }
       // What the later batches replaced from before the clear is gone from the file now.
-      this.dead = 0;
       for (const batch of this.pending) {
         for (const [key, entry] of batch.replaced) {
           if (entry !== undefined && entry.seq <= clearedUpTo) {
@@ -497,8 +509,8 @@ export class Box {
             batch.deadAdded--;
           }
         }
-        this.dead += batch.deadAdded;
       }
+      this.dead = this.pendingDead();
       for (const key of removed) this.emit({ key, value: null, deleted: true });
       return removed.length;
     });
