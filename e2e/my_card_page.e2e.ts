@@ -313,6 +313,34 @@ test('"Enviar Contacto por Whatsapp" sends the contact picture and the card\'s /
   expect(await contact.text()).toContain('Rosa Altagracia Peña');
 });
 
+// Where the picture cannot go with the caption, it is saved and only the caption reaches the chat.
+for (const { name, sheet } of [
+  { name: 'there is no share sheet', sheet: false },
+  { name: 'the share sheet refuses once the tap is used up', sheet: true },
+]) {
+  test(`when ${name}, the sent card is downloaded, the chat opens and the bar says to attach the picture`, async ({
+    device,
+  }) => {
+    if (sheet) {
+      await device.context.addInitScript(() => {
+        const refuse = async () => Promise.reject(new DOMException('No user activation', 'NotAllowedError'));
+        Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: refuse });
+        Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+      });
+    }
+    const page = await openMyCard(device, server.url, FILLED_CARD);
+    const download = page.waitForEvent('download');
+    const chat = device.context.waitForEvent('page');
+    await button(page, SEND_CARD).click();
+    await expect(snackbar(page)).toHaveText('Imagen descargada: adjúntala en el chat de WhatsApp.');
+    expect((await download).suggestedFilename()).toBe('tarjeta.png');
+    const opened = await chat;
+    await expect.poll(() => opened.url()).toMatch(new RegExp(`^${chatOrigin}/\\?text=`));
+    const caption = decodeURIComponent(new URL(opened.url()).search.slice('?text='.length));
+    expect(caption).toMatch(new RegExp(`^Click descargar Tarjeta 👇\n.+\n${server.url}/t/`));
+  });
+}
+
 test('with the sharing service down, both send buttons show their error and nothing is handed over', async ({
   device,
 }) => {

@@ -23,7 +23,7 @@ import { GroupsStorage } from '../../core/storage/groups_storage';
 import { OwnerStorage } from '../../core/storage/owner_storage';
 import { SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
-import { whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
+import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
 import { buildActionButtonBlock } from '../../shared/widgets/action_button_block';
 import { buildCardPreviewBlock } from '../../shared/widgets/card_preview_block';
 import { CardPreview } from './card_preview';
@@ -81,7 +81,8 @@ export function MyCardView(): ReactElement {
     const service = store.get(whatsAppShareProvider);
     const payload = buildPayload(optionsSchema, formSchema);
     const link = await service.createShareLink(payload);
-    await service.shareToWhatsApp(png, cardCaption(extractEmpresaFromPayload(payload), link));
+    const handOff = await service.shareToWhatsApp(png, cardCaption(extractEmpresaFromPayload(payload), link));
+    return handOffMessage(handOff, MY_CARD_TEXTS.cardShared);
   };
 
   const sendContact = async () => {
@@ -91,7 +92,11 @@ export function MyCardView(): ReactElement {
     const company = extractEmpresaFromPayload(payload);
     const png = await WhatsappUtils.loadSaveContactAssetPng();
     const token = WhatsappUtils.tokenFromLink(link);
-    await service.shareToWhatsApp(png, contactCaption(company, platform().settings.sharingWebOrigin, token));
+    const handOff = await service.shareToWhatsApp(
+      png,
+      contactCaption(company, platform().settings.sharingWebOrigin, token),
+    );
+    return handOffMessage(handOff, MY_CARD_TEXTS.contactShared);
   };
 
   // The text as this drawing shows it; later changes of the selection come with a new drawing.

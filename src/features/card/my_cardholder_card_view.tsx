@@ -31,7 +31,7 @@ import { CardData } from '../../shared/data/cards_user_card_data';
 import { pushFullScreen, type ScreenContext } from '../../shared/routes/full_screen_route';
 import { SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
-import { whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
+import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
 import { buildActionButtonBlock } from '../../shared/widgets/action_button_block';
 import { downloadContact, FieldActions, useCardLineActions } from './card_field_actions';
 import { splitLabelValue } from './utils/card_preview_utils';
@@ -301,7 +301,8 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
     );
     const service = store.get(whatsAppShareProvider);
     const link = await service.createShareLink(payload);
-    await service.shareToWhatsApp(png, cardCaption(captionCompany(company), link));
+    const handOff = await service.shareToWhatsApp(png, cardCaption(captionCompany(company), link));
+    return handOffMessage(handOff, CARD_VIEW_TEXTS.cardShared);
   };
 
   const sendContactLink = async () => {
@@ -309,10 +310,11 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
     const link = await service.createShareLink(payload);
     const token = WhatsappUtils.tokenFromLink(link);
     const png = await WhatsappUtils.loadSaveContactAssetPng();
-    await service.shareToWhatsApp(
+    const handOff = await service.shareToWhatsApp(
       png,
       contactCaption(captionCompany(company), platform().settings.sharingWebOrigin, token),
     );
+    return handOffMessage(handOff, CARD_VIEW_TEXTS.contactShared);
   };
 
   // The text as this drawing shows the selection.

@@ -11,7 +11,8 @@ export const DEFAULT_ACTION_BUTTON_HEIGHT = 40;
 export const DEFAULT_ERROR_PREFIX = 'Error';
 
 export interface ActionButtonBlockArgs {
-  action: () => Promise<void>;
+  /** A text it resolves with is reported instead of `successMessage`: the outcome called for it. */
+  action: () => Promise<unknown>;
   enabled: boolean;
   icon: ReactNode;
   label: string;
@@ -42,13 +43,14 @@ export async function runAction(
   messenger: SnackBarMessenger | null,
   isMounted: () => boolean,
 ): Promise<void> {
+  let reported: unknown;
   try {
-    await action();
+    reported = await action();
   } catch (error) {
     if (isMounted()) messenger?.showSnackBar(actionErrorText(errorPrefix, error));
     return;
   }
-  const message = successMessage?.trim();
+  const message = (typeof reported === 'string' ? reported : successMessage)?.trim();
   if (isMounted() && message) messenger?.showSnackBar(message);
 }
 
