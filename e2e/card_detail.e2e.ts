@@ -252,10 +252,20 @@ test('"Enviar Contacto por Whatsapp" passes on the contact picture and the card\
 }) => {
   await installWhatsAppStandIns(device.context);
   const page = await openCardDetail(device);
-  await button(page, SEND_CONTACT).click();
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/v1/share')) posts.push(request.url());
+  });
+  // A double tap, inside one task: the contact goes once.
+  await button(page, SEND_CONTACT).evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
   await expect(snackbar(page)).toHaveText('Shared contact link');
 
-  const [{ files, text }] = (await page.evaluate(() => window.__shared)) as [RecordedShare];
+  const shared = await page.evaluate(() => window.__shared);
+  expect([posts.length, shared.length]).toEqual([1, 1]);
+  const [{ files, text }] = shared as [RecordedShare];
   const address = /\n(http:\/\/[^\n]+)$/.exec(text ?? '')?.[1] ?? '';
   expect(text).toBe(`Click agregar contacto 👇\n ${COMPANY}\n${address}`);
   expect(address).toMatch(new RegExp(`^${server.url}/vcf/[A-Za-z0-9_-]{22}$`));

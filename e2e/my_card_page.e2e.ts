@@ -341,6 +341,40 @@ for (const { name, sheet } of [
   });
 }
 
+test('two quick taps send the card once; meanwhile the send buttons wait and the pressed one says it is sending', async ({
+  device,
+}) => {
+  await installWhatsAppStandIns(device.context);
+  const page = await openMyCard(device, server.url, FILLED_CARD);
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/v1/share')) posts.push(request.url());
+  });
+  // The service answers when the test says, so that the page can be seen while it waits.
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/v1/share', async (route) => {
+    await answered;
+    await route.continue();
+  });
+
+  // Two taps inside one task, before the page has drawn the first one's disabled buttons.
+  await button(page, SEND_CARD).evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+  const sending = button(page, 'Enviando...');
+  await expect(sending).toBeDisabled();
+  await expect(sending.getByRole('progressbar')).toBeVisible();
+  for (const name of [SEND_CONTACT, SEND_TEXT]) await expect(button(page, name)).toBeDisabled();
+  answer();
+
+  await expect(snackbar(page)).toHaveText('Shared to WhatsApp');
+  for (const name of [SEND_CARD, SEND_CONTACT, SEND_TEXT]) await expect(button(page, name)).toBeEnabled();
+  expect(posts).toHaveLength(1);
+  expect(await page.evaluate(() => window.__shared)).toHaveLength(1);
+});
+
 test('with the sharing service down, both send buttons show their error and nothing is handed over', async ({
   device,
 }) => {

@@ -24,7 +24,7 @@ import { OwnerStorage } from '../../core/storage/owner_storage';
 import { SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
 import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
-import { buildActionButtonBlock } from '../../shared/widgets/action_button_block';
+import { buildActionButtonBlock, useActionGroup } from '../../shared/widgets/action_button_block';
 import { buildCardPreviewBlock } from '../../shared/widgets/card_preview_block';
 import { CardPreview } from './card_preview';
 import { cardCaption, contactCaption, extractEmpresaFromPayload } from './utils/my_card_utils';
@@ -61,6 +61,8 @@ export function MyCardView(): ReactElement {
   const theme = useTheme();
   const repaintKey = useRef<HTMLDivElement>(null);
   const [capturing, setCapturing] = useState(false);
+  // One send at a time: a second tap while a card is on its way would post and share it twice.
+  const sendButtons = useActionGroup();
   const [selectedText, setSelectedText] = useState('');
 
   // The owner's values are read afresh on every drawing, never kept: the box is the one source.
@@ -136,6 +138,7 @@ export function MyCardView(): ReactElement {
         >
           {buildActionButtonBlock({
             action: sendCard,
+            group: sendButtons,
             enabled: hasData,
             icon: <SendIcon />,
             label: MY_CARD_TEXTS.sendCard,
@@ -144,6 +147,7 @@ export function MyCardView(): ReactElement {
           })}
           {buildActionButtonBlock({
             action: sendContact,
+            group: sendButtons,
             enabled: hasData,
             icon: <ContactPhoneIcon />,
             label: MY_CARD_TEXTS.sendContact,
@@ -152,6 +156,7 @@ export function MyCardView(): ReactElement {
           })}
           {buildActionButtonBlock({
             action: sendSelection,
+            group: sendButtons,
             enabled: hasData && textToSend !== '',
             icon: <ContentCopyIcon />,
             label: MY_CARD_TEXTS.sendSelection,

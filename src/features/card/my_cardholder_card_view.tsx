@@ -32,7 +32,7 @@ import { pushFullScreen, type ScreenContext } from '../../shared/routes/full_scr
 import { SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
 import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
-import { buildActionButtonBlock } from '../../shared/widgets/action_button_block';
+import { buildActionButtonBlock, useActionGroup } from '../../shared/widgets/action_button_block';
 import { downloadContact, FieldActions, useCardLineActions } from './card_field_actions';
 import { splitLabelValue } from './utils/card_preview_utils';
 import { cardCaption, contactCaption } from './utils/my_card_utils';
@@ -259,6 +259,8 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
   const captureKey = useRef<HTMLDivElement>(null);
   const [selectedLines, setSelectedLines] = useState<ReadonlySet<string>>(() => new Set());
   const [capturing, setCapturing] = useState(false);
+  // One send at a time: a second tap while a card is on its way would post and share it twice.
+  const sendButtons = useActionGroup();
 
   // Read afresh on every drawing: the box is the one source of the card.
   const payload = new CardData(holderBox()).loadPayload(cardId) ?? {};
@@ -414,6 +416,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
           <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '10px', pt: '12px' }}>
             {buildActionButtonBlock({
               action: sendToWhatsAppImage,
+              group: sendButtons,
               enabled: hasSections && !capturing,
               icon: <SendIcon />,
               label: CARD_VIEW_TEXTS.sendCard,
@@ -423,6 +426,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
             })}
             {buildActionButtonBlock({
               action: sendContactLink,
+              group: sendButtons,
               enabled: hasSections && !capturing,
               icon: <ContactPhoneIcon />,
               label: CARD_VIEW_TEXTS.sendContact,
@@ -432,6 +436,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
             })}
             {buildActionButtonBlock({
               action: copySelectedToWhatsApp,
+              group: sendButtons,
               enabled: anySelected,
               icon: <ContentCopyIcon />,
               label: CARD_VIEW_TEXTS.sendSelection,
