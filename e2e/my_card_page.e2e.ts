@@ -13,6 +13,7 @@ import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, MAIN_BOX_FILE, seededMainBox, writeBoxFiles, type BoxEntries } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
 import {
+  buttonsUnder,
   cutOffTexts,
   expectWholeAndApart,
   pageOverflow,
@@ -109,6 +110,8 @@ async function openMyCard(device: Device, origin: string, extra: BoxEntries): Pr
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const snackbar = (page: Page) => page.getByTestId('snackbar');
+// The whole bar, around the message's box.
+const snackbarBar = (page: Page) => page.locator('.MuiSnackbar-root');
 const lineBoxes = (page: Page) => page.getByTestId('card-preview').getByRole('checkbox');
 
 function isPng(bytes: number[] | Uint8Array): boolean {
@@ -373,6 +376,24 @@ test('two quick taps send the card once; meanwhile the send buttons wait and the
   for (const name of [SEND_CARD, SEND_CONTACT, SEND_TEXT]) await expect(button(page, name)).toBeEnabled();
   expect(posts).toHaveLength(1);
   expect(await page.evaluate(() => window.__shared)).toHaveLength(1);
+});
+
+test('at 360 × 780 the message bars sit above the send buttons, over no control', async ({ device }) => {
+  await installWhatsAppStandIns(device.context);
+  const page = await openMyCard(device, server.url, FILLED_CARD);
+  await device.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+
+  await button(page, SEND_CARD).click();
+  await expect(snackbar(page)).toHaveText('Shared to WhatsApp');
+  expect(await buttonsUnder(page, snackbarBar(page))).toEqual([]);
+  const bar = await snackbar(page).boundingBox();
+  const firstButton = await button(page, SEND_CARD).boundingBox();
+  expect(bar!.y + bar!.height).toBeLessThanOrEqual(firstButton!.y);
+
+  // The short, centred "Copiado" takes the place of the bar on screen.
+  await page.getByRole('button', { name: 'Copiar', exact: true }).click();
+  await expect(snackbar(page)).toHaveText('Copiado');
+  expect(await buttonsUnder(page, snackbarBar(page))).toEqual([]);
 });
 
 test('with the sharing service down, both send buttons show their error and nothing is handed over', async ({

@@ -21,7 +21,7 @@ import { BoolsStorage } from '../../core/storage/bools_storage';
 import { FieldsStorage } from '../../core/storage/fields_storage';
 import { GroupsStorage } from '../../core/storage/groups_storage';
 import { OwnerStorage } from '../../core/storage/owner_storage';
-import { SnackBarHost } from '../../shared/utils/snackbar_utils';
+import { SnackBarFloor, SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
 import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
 import { buildActionButtonBlock, useActionGroup } from '../../shared/widgets/action_button_block';
@@ -127,7 +127,7 @@ export function MyCardView(): ReactElement {
           selectedText,
           preview: CardPreview,
         })}
-        <div
+        <SnackBarFloor
           style={{
             flexShrink: 0,
             display: 'flex',
@@ -161,7 +161,7 @@ export function MyCardView(): ReactElement {
             icon: <ContentCopyIcon />,
             label: MY_CARD_TEXTS.sendSelection,
           })}
-        </div>
+        </SnackBarFloor>
       </SnackBarHost>
     </div>
   );

@@ -29,7 +29,7 @@ import { CardSectionsAdapter } from '../../shared/data/card_sections_adapter';
 import { OPTIONS_SECTION_TITLE, type CardSection } from '../../shared/data/cards_owner_card_data';
 import { CardData } from '../../shared/data/cards_user_card_data';
 import { pushFullScreen, type ScreenContext } from '../../shared/routes/full_screen_route';
-import { SnackBarHost } from '../../shared/utils/snackbar_utils';
+import { SnackBarFloor, SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
 import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
 import { buildActionButtonBlock, useActionGroup } from '../../shared/widgets/action_button_block';
@@ -413,7 +413,15 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
               </Button>
             )}
           </Box>
-          <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '10px', pt: '12px' }}>
+          <SnackBarFloor
+            style={{
+              flexShrink: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '10px',
+              paddingTop: '12px',
+            }}
+          >
             {buildActionButtonBlock({
               action: sendToWhatsAppImage,
               group: sendButtons,
@@ -444,7 +452,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
               successMessage: CARD_VIEW_TEXTS.selectionOpened,
               errorPrefix: CARD_VIEW_TEXTS.selectionError,
             })}
-          </Box>
+          </SnackBarFloor>
         </Box>
       </Box>
     </SnackBarHost>
