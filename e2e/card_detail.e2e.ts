@@ -12,7 +12,13 @@ import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
 import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, HOLDER_BOX_FILE, MAIN_BOX_FILE, seededMainBox, writeBoxFiles } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
-import { cutOffTexts, expectWholeAndApart, pageOverflow, settle } from './support/screen_checks';
+import {
+  buttonsUnder,
+  cutOffTexts,
+  expectWholeAndApart,
+  pageOverflow,
+  settle,
+} from './support/screen_checks';
 import { REPO_ROOT, startServer, type RunningServer } from './support/server';
 import { installShareSheet, type RecordedShare } from './support/share_sheet';
 
@@ -152,6 +158,8 @@ async function openCardDetail(device: Device): Promise<Page> {
 const detail = (page: Page) => page.getByTestId('card-view');
 const button = (page: Page, name: string) => detail(page).getByRole('button', { name, exact: true });
 const snackbar = (page: Page) => page.getByTestId('snackbar');
+// The whole bar, around the message's box.
+const snackbarBar = (page: Page) => page.locator('.MuiSnackbar-root');
 const lineBoxes = (page: Page) => detail(page).getByTestId('card-view-area').getByRole('checkbox');
 const line = (page: Page, text: string) => detail(page).getByRole('checkbox', { name: text, exact: true });
 
@@ -214,6 +222,8 @@ test('"Enviar Tarjeta por Whatsapp" passes on a picture of the whole card and a 
 
   await button(page, SEND_CARD).click();
   await expect(snackbar(page)).toHaveText('Shared to WhatsApp');
+  // At 360 × 780 the bar sits above the send buttons, over no control of the screen.
+  expect(await buttonsUnder(page, snackbarBar(page))).toEqual([]);
   const [{ files, text }] = (await page.evaluate(() => window.__shared)) as [RecordedShare];
   const link = /\n(http:\/\/[^\n]+)$/.exec(text ?? '')?.[1] ?? '';
   expect(text).toBe(`Click descargar Tarjeta 👇\n ${COMPANY}\n${link}`);
@@ -252,10 +262,20 @@ test('"Enviar Contacto por Whatsapp" passes on the contact picture and the card\
 }) => {
   await installWhatsAppStandIns(device.context);
   const page = await openCardDetail(device);
-  await button(page, SEND_CONTACT).click();
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/v1/share')) posts.push(request.url());
+  });
+  // A double tap, inside one task: the contact goes once.
+  await button(page, SEND_CONTACT).evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
   await expect(snackbar(page)).toHaveText('Shared contact link');
 
-  const [{ files, text }] = (await page.evaluate(() => window.__shared)) as [RecordedShare];
+  const shared = await page.evaluate(() => window.__shared);
+  expect([posts.length, shared.length]).toEqual([1, 1]);
+  const [{ files, text }] = shared as [RecordedShare];
   const address = /\n(http:\/\/[^\n]+)$/.exec(text ?? '')?.[1] ?? '';
   expect(text).toBe(`Click agregar contacto 👇\n ${COMPANY}\n${address}`);
   expect(address).toMatch(new RegExp(`^${server.url}/vcf/[A-Za-z0-9_-]{22}$`));

@@ -157,15 +157,15 @@ test('lists cards without a company first, then by company, newest first; the fi
   await expect(dataRows(page)).toHaveCount(0);
   await expect(page.getByTestId('holder-table').getByRole('columnheader', { name: 'EMPRESA' })).toBeVisible();
 
-  // Closing the bar keeps the rows filtered and "Clear" usable; "Clear" empties the filter.
+  // Closing the bar ends the filter: every card is listed again, and the bar opens empty.
   await filter.fill('maría');
+  await expect(dataRows(page)).toHaveCount(2);
   await button(page, 'Close').click();
   await expect(filter).toBeHidden();
-  await expect(dataRows(page)).toHaveCount(2);
-  await expect(button(page, 'Clear')).toBeEnabled();
-  await button(page, 'Clear').click();
   await expect(dataRows(page)).toHaveCount(5);
   await expect(button(page, 'Clear')).toBeDisabled();
+  await button(page, 'Search').click();
+  await expect(filter).toHaveValue('');
 });
 
 test('selecting enables the buttons, edit opens the one selected card, a cell opens its detail, and delete asks first', async ({
@@ -200,24 +200,25 @@ test('selecting enables the buttons, edit opens the one selected card, a cell op
   await page.keyboard.press('Escape');
   await expect(page.locator('[data-pushed-screen]')).toHaveCount(0);
 
-  // A selected card hidden by the filter is deleted too.
+  // A selection made before and while filtering outlives the filter.
   await check('María Pérez').check();
   await button(page, 'Search').click();
   await page.getByRole('textbox', { name: 'Filtrar' }).fill('beta');
-  await button(page, 'Close').click();
   await expect(dataRows(page)).toHaveCount(1);
+  await check('María Beta').check();
+  await button(page, 'Close').click();
+  await expect(dataRows(page)).toHaveCount(5);
+  await expect(check('María Pérez')).toBeChecked();
 
   await button(page, 'Remove selected').click();
   const dialog = page.getByRole('dialog', { name: 'Confirmacion' });
   await expect(dialog).toContainText('Seguro de remover la(s) tarjeta(s) seleccionada(s)');
   await dialog.getByRole('button', { name: 'No' }).click();
   await expect(dialog).toBeHidden();
-  await expect(dataRows(page)).toHaveCount(1);
+  await expect(dataRows(page)).toHaveCount(5);
 
   await button(page, 'Remove selected').click();
   await dialog.getByRole('button', { name: 'Si' }).click();
-  await expect(page.getByTestId('holder-table').locator('[role="row"][data-key]')).toHaveCount(0);
-  await button(page, 'Clear').click();
   await expect(dataRows(page)).toHaveCount(3);
   await expect(button(page, 'Remove selected')).toBeDisabled();
 

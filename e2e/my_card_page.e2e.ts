@@ -13,6 +13,7 @@ import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, MAIN_BOX_FILE, seededMainBox, writeBoxFiles, type BoxEntries } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
 import {
+  buttonsUnder,
   cutOffTexts,
   expectWholeAndApart,
   pageOverflow,
@@ -109,6 +110,8 @@ async function openMyCard(device: Device, origin: string, extra: BoxEntries): Pr
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const snackbar = (page: Page) => page.getByTestId('snackbar');
+// The whole bar, around the message's box.
+const snackbarBar = (page: Page) => page.locator('.MuiSnackbar-root');
 const lineBoxes = (page: Page) => page.getByTestId('card-preview').getByRole('checkbox');
 
 function isPng(bytes: number[] | Uint8Array): boolean {
@@ -311,6 +314,86 @@ test('"Enviar Contacto por Whatsapp" sends the contact picture and the card\'s /
   expect(contact.status).toBe(200);
   expect(contact.headers.get('content-type')).toContain('text/vcard');
   expect(await contact.text()).toContain('Rosa Altagracia Peña');
+});
+
+// Where the picture cannot go with the caption, it is saved and only the caption reaches the chat.
+for (const { name, sheet } of [
+  { name: 'there is no share sheet', sheet: false },
+  { name: 'the share sheet refuses once the tap is used up', sheet: true },
+]) {
+  test(`when ${name}, the sent card is downloaded, the chat opens and the bar says to attach the picture`, async ({
+    device,
+  }) => {
+    if (sheet) {
+      await device.context.addInitScript(() => {
+        const refuse = async () => Promise.reject(new DOMException('No user activation', 'NotAllowedError'));
+        Object.defineProperty(Navigator.prototype, 'share', { configurable: true, value: refuse });
+        Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+      });
+    }
+    const page = await openMyCard(device, server.url, FILLED_CARD);
+    const download = page.waitForEvent('download');
+    const chat = device.context.waitForEvent('page');
+    await button(page, SEND_CARD).click();
+    await expect(snackbar(page)).toHaveText('Imagen descargada: adjúntala en el chat de WhatsApp.');
+    expect((await download).suggestedFilename()).toBe('tarjeta.png');
+    const opened = await chat;
+    await expect.poll(() => opened.url()).toMatch(new RegExp(`^${chatOrigin}/\\?text=`));
+    const caption = decodeURIComponent(new URL(opened.url()).search.slice('?text='.length));
+    expect(caption).toMatch(new RegExp(`^Click descargar Tarjeta 👇\n.+\n${server.url}/t/`));
+  });
+}
+
+test('two quick taps send the card once; meanwhile the send buttons wait and the pressed one says it is sending', async ({
+  device,
+}) => {
+  await installWhatsAppStandIns(device.context);
+  const page = await openMyCard(device, server.url, FILLED_CARD);
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().endsWith('/v1/share')) posts.push(request.url());
+  });
+  // The service answers when the test says, so that the page can be seen while it waits.
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/v1/share', async (route) => {
+    await answered;
+    await route.continue();
+  });
+
+  // Two taps inside one task, before the page has drawn the first one's disabled buttons.
+  await button(page, SEND_CARD).evaluate((element: HTMLElement) => {
+    element.click();
+    element.click();
+  });
+  const sending = button(page, 'Enviando...');
+  await expect(sending).toBeDisabled();
+  await expect(sending.getByRole('progressbar')).toBeVisible();
+  for (const name of [SEND_CONTACT, SEND_TEXT]) await expect(button(page, name)).toBeDisabled();
+  answer();
+
+  await expect(snackbar(page)).toHaveText('Shared to WhatsApp');
+  for (const name of [SEND_CARD, SEND_CONTACT, SEND_TEXT]) await expect(button(page, name)).toBeEnabled();
+  expect(posts).toHaveLength(1);
+  expect(await page.evaluate(() => window.__shared)).toHaveLength(1);
+});
+
+test('at 360 × 780 the message bars sit above the send buttons, over no control', async ({ device }) => {
+  await installWhatsAppStandIns(device.context);
+  const page = await openMyCard(device, server.url, FILLED_CARD);
+  await device.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.url });
+
+  await button(page, SEND_CARD).click();
+  await expect(snackbar(page)).toHaveText('Shared to WhatsApp');
+  expect(await buttonsUnder(page, snackbarBar(page))).toEqual([]);
+  const bar = await snackbar(page).boundingBox();
+  const firstButton = await button(page, SEND_CARD).boundingBox();
+  expect(bar!.y + bar!.height).toBeLessThanOrEqual(firstButton!.y);
+
+  // The short, centred "Copiado" takes the place of the bar on screen.
+  await page.getByRole('button', { name: 'Copiar', exact: true }).click();
+  await expect(snackbar(page)).toHaveText('Copiado');
+  expect(await buttonsUnder(page, snackbarBar(page))).toEqual([]);
 });
 
 test('with the sharing service down, both send buttons show their error and nothing is handed over', async ({

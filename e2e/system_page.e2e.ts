@@ -328,6 +328,27 @@ test('"Check Updates" pressed twice at once runs one check and tells the version
   expect((await mainBoxEntries(page)).get('app.lastRemoteVersion')).toBe('0.1.0');
 });
 
+test('"Check Updates" says when the browser blocked the update page', async ({ device, testPages }) => {
+  const updating = await startServer({
+    service: { updateVersion: '9.0.0', updateUrl: testPages.url('share_client.html') },
+  });
+  try {
+    const { page } = device;
+    // What a pop-up blocker does to the page: window.open gives no window.
+    await device.context.addInitScript(() => {
+      window.open = () => null;
+    });
+    await page.setViewportSize(PHONE);
+    await page.goto(updating.url);
+    await expect(page.getByTestId('page-title')).toHaveText('Zorvalina');
+    await openSystem(page);
+    await press(page, 'Check Updates', 'No se pudo abrir la página de actualización');
+  } finally {
+    await device.close();
+    await updating.close();
+  }
+});
+
 test('backup and restore sit side by side from an action area of 520 pixels on', async ({ device }) => {
   const { page } = device;
   await start(page);

@@ -145,3 +145,33 @@ export function textContrast(element: Locator): Promise<number> {
     return (light! + 0.05) / (dark! + 0.05);
   });
 }
+
+/**
+ * The names of the buttons that the element lies over, once its transitions have ended (a message
+ * bar grows in). A button counts when it would be seen where the two meet: one under a pushed
+ * screen is already hidden by that screen, not by the element.
+ */
+export async function buttonsUnder(page: Page, element: Locator): Promise<string[]> {
+  await settle(page);
+  return element.evaluate((cover: HTMLElement, slack) => {
+    const box = cover.getBoundingClientRect();
+    const visibility = cover.style.visibility;
+    cover.style.visibility = 'hidden';
+    try {
+      return [...document.querySelectorAll<HTMLElement>('button, [role="button"]')]
+        .filter((button) => {
+          const other = button.getBoundingClientRect();
+          const left = Math.max(box.left, other.left);
+          const right = Math.min(box.right, other.right);
+          const top = Math.max(box.top, other.top);
+          const bottom = Math.min(box.bottom, other.bottom);
+          if (right - left <= slack || bottom - top <= slack) return false;
+          const seen = document.elementFromPoint((left + right) / 2, (top + bottom) / 2);
+          return seen !== null && button.contains(seen);
+        })
+        .map((button) => button.getAttribute('aria-label') || button.textContent?.trim() || button.tagName);
+    } finally {
+      cover.style.visibility = visibility;
+    }
+  }, SLACK);
+}

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildServer } from '../../server/app';
+import type { ServiceSettings } from '../../server/service_settings';
 import type { DeploymentSettings } from '../../src/contract/deployment_settings';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -19,6 +20,8 @@ export const DIST_DIR = process.env.E2E_DIST_DIR ?? path.join(REPO_ROOT, 'dist')
 export interface StartServerOptions {
   /** Setting overrides, e.g. `{ sharingApiOrigin: fakeService.url }`. */
   settings?: Partial<DeploymentSettings>;
+  /** Sharing service overrides, e.g. the update manifest's `updateVersion`. */
+  service?: Partial<ServiceSettings>;
   /** Reuse a data directory (a server restart); it is then left in place by close(). */
   dataDir?: string;
   /** Another build to serve; default dist/. */
@@ -43,7 +46,12 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   const ownsDataDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'brivanelo-server-data-')));
   try {
-    const app = await buildServer({ distDir, dataDir, settings: options.settings ?? {} });
+    const app = await buildServer({
+      distDir,
+      dataDir,
+      settings: options.settings ?? {},
+      service: options.service ?? {},
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
     return {

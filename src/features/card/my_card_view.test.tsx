@@ -83,8 +83,9 @@ class HeldShareChannel extends MemoryShareChannel {
     this.release = resolve;
   });
   override async shareImageWithText(...args: Parameters<MemoryShareChannel['shareImageWithText']>) {
-    await super.shareImageWithText(...args);
+    const handOff = await super.shareImageWithText(...args);
     await this.held;
+    return handOff;
   }
   answer(): void {
     this.release?.();

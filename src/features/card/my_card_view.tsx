@@ -21,10 +21,10 @@ import { BoolsStorage } from '../../core/storage/bools_storage';
 import { FieldsStorage } from '../../core/storage/fields_storage';
 import { GroupsStorage } from '../../core/storage/groups_storage';
 import { OwnerStorage } from '../../core/storage/owner_storage';
-import { SnackBarHost } from '../../shared/utils/snackbar_utils';
+import { SnackBarFloor, SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
-import { whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
-import { buildActionButtonBlock } from '../../shared/widgets/action_button_block';
+import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
+import { buildActionButtonBlock, useActionGroup } from '../../shared/widgets/action_button_block';
 import { buildCardPreviewBlock } from '../../shared/widgets/card_preview_block';
 import { CardPreview } from './card_preview';
 import { cardCaption, contactCaption, extractEmpresaFromPayload } from './utils/my_card_utils';
@@ -61,6 +61,8 @@ export function MyCardView(): ReactElement {
   const theme = useTheme();
   const repaintKey = useRef<HTMLDivElement>(null);
   const [capturing, setCapturing] = useState(false);
+  // One send at a time: a second tap while a card is on its way would post and share it twice.
+  const sendButtons = useActionGroup();
   const [selectedText, setSelectedText] = useState('');
 
   // The owner's values are read afresh on every drawing, never kept: the box is the one source.
@@ -81,7 +83,8 @@ export function MyCardView(): ReactElement {
     const service = store.get(whatsAppShareProvider);
     const payload = buildPayload(optionsSchema, formSchema);
     const link = await service.createShareLink(payload);
-    await service.shareToWhatsApp(png, cardCaption(extractEmpresaFromPayload(payload), link));
+    const handOff = await service.shareToWhatsApp(png, cardCaption(extractEmpresaFromPayload(payload), link));
+    return handOffMessage(handOff, MY_CARD_TEXTS.cardShared);
   };
 
   const sendContact = async () => {
@@ -91,7 +94,11 @@ export function MyCardView(): ReactElement {
     const company = extractEmpresaFromPayload(payload);
     const png = await WhatsappUtils.loadSaveContactAssetPng();
     const token = WhatsappUtils.tokenFromLink(link);
-    await service.shareToWhatsApp(png, contactCaption(company, platform().settings.sharingWebOrigin, token));
+    const handOff = await service.shareToWhatsApp(
+      png,
+      contactCaption(company, platform().settings.sharingWebOrigin, token),
+    );
+    return handOffMessage(handOff, MY_CARD_TEXTS.contactShared);
   };
 
   // The text as this drawing shows it; later changes of the selection come with a new drawing.
@@ -120,7 +127,7 @@ export function MyCardView(): ReactElement {
           selectedText,
           preview: CardPreview,
         })}
-        <div
+        <SnackBarFloor
           style={{
             flexShrink: 0,
             display: 'flex',
@@ -131,6 +138,7 @@ export function MyCardView(): ReactElement {
         >
           {buildActionButtonBlock({
             action: sendCard,
+            group: sendButtons,
             enabled: hasData,
             icon: <SendIcon />,
             label: MY_CARD_TEXTS.sendCard,
@@ -139,6 +147,7 @@ export function MyCardView(): ReactElement {
           })}
           {buildActionButtonBlock({
             action: sendContact,
+            group: sendButtons,
             enabled: hasData,
             icon: <ContactPhoneIcon />,
             label: MY_CARD_TEXTS.sendContact,
@@ -147,11 +156,12 @@ export function MyCardView(): ReactElement {
           })}
           {buildActionButtonBlock({
             action: sendSelection,
+            group: sendButtons,
             enabled: hasData && textToSend !== '',
             icon: <ContentCopyIcon />,
             label: MY_CARD_TEXTS.sendSelection,
           })}
-        </div>
+        </SnackBarFloor>
       </SnackBarHost>
     </div>
   );

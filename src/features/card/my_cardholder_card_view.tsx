@@ -29,10 +29,10 @@ import { CardSectionsAdapter } from '../../shared/data/card_sections_adapter';
 import { OPTIONS_SECTION_TITLE, type CardSection } from '../../shared/data/cards_owner_card_data';
 import { CardData } from '../../shared/data/cards_user_card_data';
 import { pushFullScreen, type ScreenContext } from '../../shared/routes/full_screen_route';
-import { SnackBarHost } from '../../shared/utils/snackbar_utils';
+import { SnackBarFloor, SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
-import { whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
-import { buildActionButtonBlock } from '../../shared/widgets/action_button_block';
+import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
+import { buildActionButtonBlock, useActionGroup } from '../../shared/widgets/action_button_block';
 import { downloadContact, FieldActions, useCardLineActions } from './card_field_actions';
 import { splitLabelValue } from './utils/card_preview_utils';
 import { cardCaption, contactCaption } from './utils/my_card_utils';
@@ -259,6 +259,8 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
   const captureKey = useRef<HTMLDivElement>(null);
   const [selectedLines, setSelectedLines] = useState<ReadonlySet<string>>(() => new Set());
   const [capturing, setCapturing] = useState(false);
+  // One send at a time: a second tap while a card is on its way would post and share it twice.
+  const sendButtons = useActionGroup();
 
   // Read afresh on every drawing: the box is the one source of the card.
   const payload = new CardData(holderBox()).loadPayload(cardId) ?? {};
@@ -301,7 +303,8 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
     );
     const service = store.get(whatsAppShareProvider);
     const link = await service.createShareLink(payload);
-    await service.shareToWhatsApp(png, cardCaption(captionCompany(company), link));
+    const handOff = await service.shareToWhatsApp(png, cardCaption(captionCompany(company), link));
+    return handOffMessage(handOff, CARD_VIEW_TEXTS.cardShared);
   };
 
   const sendContactLink = async () => {
@@ -309,10 +312,11 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
     const link = await service.createShareLink(payload);
     const token = WhatsappUtils.tokenFromLink(link);
     const png = await WhatsappUtils.loadSaveContactAssetPng();
-    await service.shareToWhatsApp(
+    const handOff = await service.shareToWhatsApp(
       png,
       contactCaption(captionCompany(company), platform().settings.sharingWebOrigin, token),
     );
+    return handOffMessage(handOff, CARD_VIEW_TEXTS.contactShared);
   };
 
   // The text as this drawing shows the selection.
@@ -409,9 +413,18 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
               </Button>
             )}
           </Box>
-          <Box sx={{ flexShrink: 0, display: 'flex', flexDirection: 'column', gap: '10px', pt: '12px' }}>
+          <SnackBarFloor
+            style={{
+              flexShrink: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: '10px',
+              paddingTop: '12px',
+            }}
+          >
             {buildActionButtonBlock({
               action: sendToWhatsAppImage,
+              group: sendButtons,
               enabled: hasSections && !capturing,
               icon: <SendIcon />,
               label: CARD_VIEW_TEXTS.sendCard,
@@ -421,6 +434,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
             })}
             {buildActionButtonBlock({
               action: sendContactLink,
+              group: sendButtons,
               enabled: hasSections && !capturing,
               icon: <ContactPhoneIcon />,
               label: CARD_VIEW_TEXTS.sendContact,
@@ -430,6 +444,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
             })}
             {buildActionButtonBlock({
               action: copySelectedToWhatsApp,
+              group: sendButtons,
               enabled: anySelected,
               icon: <ContentCopyIcon />,
               label: CARD_VIEW_TEXTS.sendSelection,
@@ -437,7 +452,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
               successMessage: CARD_VIEW_TEXTS.selectionOpened,
               errorPrefix: CARD_VIEW_TEXTS.selectionError,
             })}
-          </Box>
+          </SnackBarFloor>
         </Box>
       </Box>
     </SnackBarHost>

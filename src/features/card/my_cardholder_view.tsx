@@ -95,10 +95,8 @@ export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBo
       if (shown.current) filterInput.current?.focus();
     });
   };
-  const closeFilter = () => {
-    filterInput.current?.blur();
-    setFilterOpen(false);
-  };
+  // Closing the bar also ends the filter: a list that stayed filtered with no filter in sight would
+  // read as cards that are gone.
   const clearFilter = () => {
     filterInput.current?.blur();
     setFilterText('');
@@ -166,7 +164,7 @@ export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBo
           text={filterText}
           onTextChange={setFilterText}
           inputRef={filterInput}
-          onClose={closeFilter}
+          onClose={clearFilter}
         />
       ) : (
         <HolderActionBar

@@ -21,16 +21,21 @@ export class BrowserLauncher implements LauncherPort {
   }
 
   /**
-   * A browser cannot tell whether an app handles tel: or geo:, so a handed-over
-   * address counts as opened. `external` changes nothing here: a web page never replaces the app,
-   * whatever was asked, as that would end the running app.
+   * A web page counts as opened when the browser gave its window; a blocked pop-up gives none and
+   * is a failure the caller can tell the owner about. A browser cannot tell whether an app handles
+   * tel: or geo:, so a handed-over address counts as opened. `external` changes nothing here: a web
+   * page never replaces the app, whatever was asked, as that would end the running app.
    */
   async launch(url: string, _options: LaunchOptions = {}): Promise<boolean> {
     const target = browserLaunchable(url);
     if (target === null) return false;
     if (target.protocol === 'http:' || target.protocol === 'https:') {
-      // With noopener the browser gives no window back, so a blocked pop-up cannot be told apart.
-      window.open(target.href, '_blank', 'noopener,noreferrer');
+      // Not "noopener": with it the browser gives no window back even when the page opened, and a
+      // blocked pop-up could not be told apart. The link back is cut at once instead, before the
+      // other page's first script can run.
+      const opened = window.open(target.href, '_blank');
+      if (opened === null) return false;
+      opened.opener = null;
       return true;
     }
     followHiddenLink((anchor) => {

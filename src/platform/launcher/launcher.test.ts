@@ -36,10 +36,15 @@ describe('BrowserLauncher', () => {
     vi.restoreAllMocks();
   });
 
-  it('opens web pages in a new tab that cannot reach back into the app', async () => {
-    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+  it('opens web pages in a new tab that cannot reach back into the app, and tells a blocked pop-up', async () => {
+    const tab = { opener: window } as unknown as Window;
+    const open = vi.spyOn(window, 'open').mockReturnValue(tab);
     expect(await new BrowserLauncher().launch('https://negocio.do/x', { external: true })).toBe(true);
-    expect(open).toHaveBeenCalledWith('https://negocio.do/x', '_blank', 'noopener,noreferrer');
+    expect(open).toHaveBeenCalledWith('https://negocio.do/x', '_blank');
+    expect(tab.opener).toBeNull();
+    // What a browser gives back when its pop-up blocker stopped the tab.
+    open.mockReturnValue(null);
+    expect(await new BrowserLauncher().launch('https://negocio.do/x')).toBe(false);
   });
 
   it('hands other allowed schemes to the system by following a link, and leaves no element behind', async () => {

@@ -8,6 +8,7 @@ import {
   ShareChannelError,
   clickToChatUrl,
   type ShareChannelPort,
+  type ShareHandOff,
   type ShareImageWithText,
 } from './share_channel_port';
 
@@ -15,22 +16,23 @@ export class BrowserShareChannel implements ShareChannelPort {
   /** `clickToChatOrigin`: the settings' `whatsappChatOrigin`. */
   constructor(private readonly clickToChatOrigin: string) {}
 
-  async shareImageWithText({ imageBytes, fileName, text }: ShareImageWithText): Promise<void> {
+  async shareImageWithText({ imageBytes, fileName, text }: ShareImageWithText): Promise<ShareHandOff> {
     const file = new File([imageBytes.slice()], fileName, { type: 'image/png' });
     const share = shareSheet();
     if (share !== null && share.canShare({ files: [file] })) {
       try {
         await share.share({ files: [file], text });
-        return;
+        return 'shared';
       } catch (error) {
         // The user closed the sheet: the hand-off was offered, as on a phone where the channel
         // answers once WhatsApp's share has opened, so this is no failure to show.
-        if (isDomError(error, 'AbortError')) return;
+        if (isDomError(error, 'AbortError')) return 'shared';
         // Anything else, typically NotAllowedError when capturing and uploading used up the tap's
         // user activation: the download below still gets the card out.
       }
     }
     this.downloadAndOpenChat(imageBytes, fileName, text);
+    return 'downloaded';
   }
 
   private downloadAndOpenChat(imageBytes: Uint8Array, fileName: string, text: string): void {

@@ -4,4 +4,9 @@ export {
   WHATSAPP_CHANNEL,
   clickToChatUrl,
 } from './share_channel_port';
-export type { ShareChannelErrorCode, ShareChannelPort, ShareImageWithText } from './share_channel_port';
+export type {
+  ShareChannelErrorCode,
+  ShareChannelPort,
+  ShareHandOff,
+  ShareImageWithText,
+} from './share_channel_port';

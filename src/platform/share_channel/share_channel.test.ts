@@ -68,7 +68,7 @@ describe('BrowserShareChannel', () => {
   it('hands the PNG as a file, with the caption, to the share sheet', async () => {
     const shared: ShareData[] = [];
     installShare(async (data) => void shared.push(data));
-    await new BrowserShareChannel('https://wa.me').shareImageWithText(ARGS);
+    expect(await new BrowserShareChannel('https://wa.me').shareImageWithText(ARGS)).toBe('shared');
     expect(shared).toHaveLength(1);
     const file = shared[0]!.files![0]!;
     expect([file.name, file.type, shared[0]!.text]).toEqual(['tarjeta.png', 'image/png', CAPTION]);
@@ -78,7 +78,7 @@ describe('BrowserShareChannel', () => {
 
   it('takes a closed share sheet as done: no error, no download', async () => {
     installShare(async () => Promise.reject(new DOMException('Share canceled', 'AbortError')));
-    await expect(new BrowserShareChannel('https://wa.me').shareImageWithText(ARGS)).resolves.toBeUndefined();
+    await expect(new BrowserShareChannel('https://wa.me').shareImageWithText(ARGS)).resolves.toBe('shared');
     expect(open).not.toHaveBeenCalled();
   });
 
@@ -92,7 +92,10 @@ describe('BrowserShareChannel', () => {
     ],
   ])('downloads the PNG and opens click-to-chat with the caption when %s', async (_, share, canShare) => {
     installShare(share, canShare);
-    await new BrowserShareChannel('https://chat.example.do').shareImageWithText(ARGS);
+    // Said apart from a share: the picture still has to be attached in the chat.
+    expect(await new BrowserShareChannel('https://chat.example.do').shareImageWithText(ARGS)).toBe(
+      'downloaded',
+    );
     await Promise.all(pending.splice(0));
     expect(downloads).toEqual([{ name: 'tarjeta.png', bytes: PNG }]);
     expect(open).toHaveBeenCalledWith(

@@ -15,13 +15,20 @@ export interface ShareImageWithText {
   text: string;
 }
 
+/**
+ * How the picture left: `shared` when the system (share sheet, native channel) took it with its
+ * caption; `downloaded` when it was saved and WhatsApp opened with the caption only, so the user
+ * still has to attach the picture there.
+ */
+export type ShareHandOff = 'shared' | 'downloaded';
+
 export interface ShareChannelPort {
   /**
    * Resolves once the hand-off has started (the share sheet is up, or the picture is saved and
-   * WhatsApp opened); what the user does after that is not reported, a cancel included.
-   * Fails with ShareChannelError when nothing could be handed over.
+   * WhatsApp opened), with how it went; what the user does after that is not reported, a cancel
+   * included. Fails with ShareChannelError when nothing could be handed over.
    */
-  shareImageWithText(args: ShareImageWithText): Promise<void>;
+  shareImageWithText(args: ShareImageWithText): Promise<ShareHandOff>;
 }
 
 export type ShareChannelErrorCode =

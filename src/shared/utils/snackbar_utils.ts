@@ -1,13 +1,18 @@
 // Transient message bars for a screen: a host that draws one bar at a time at the bottom of the
 // screen, queues the ones shown meanwhile, and a hook through which the screen's parts reach it.
+// A screen with buttons at its bottom puts them in a floor, and the bar then takes its place in the
+// page just above them, so that it never lies over a control.
 
 import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
 import {
   createContext,
   createElement,
+  useCallback,
   useContext,
+  useLayoutEffect,
   useMemo,
   useState,
+  type CSSProperties,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -49,6 +54,15 @@ const BAR_TEST_ID = { 'data-testid': 'snackbar' };
 
 const SnackBarContext = createContext<SnackBarMessenger | null>(null);
 
+interface FloorSlot {
+  /** The bar to draw in the floor, or null when there is none. */
+  bar: ReactElement | null;
+  /** Called by a floor when it appears; the returned function when it goes. */
+  register(): () => void;
+}
+
+const FloorContext = createContext<FloorSlot | null>(null);
+
 /** The message bars of the nearest host; null outside any host. */
 export function useSnackBarMessenger(): SnackBarMessenger | null {
   return useContext(SnackBarContext);
@@ -89,11 +103,14 @@ export function SnackBarHost({ children }: { children?: ReactNode }): ReactEleme
       return { ...s, current: next, open: next !== null, waiting: rest };
     });
 
+  const [floors, setFloors] = useState(0);
+  const register = useCallback(() => {
+    setFloors((count) => count + 1);
+    return () => setFloors((count) => count - 1);
+  }, []);
+
   const bar = state.current;
-  return createElement(
-    SnackBarContext.Provider,
-    { value: messenger },
-    children,
+  const drawBar = (inFloor: boolean): ReactElement | null =>
     bar === null
       ? null
       : createElement(Snackbar, {
@@ -103,6 +120,8 @@ export function SnackBarHost({ children }: { children?: ReactNode }): ReactEleme
           message: bar.text,
           autoHideDuration: bar.durationMs,
           onClose: close,
+          // In a floor the bar is laid out in the page, not over it: the buttons move down for it.
+          sx: inFloor ? IN_FLOOR : undefined,
           slotProps: {
             transition: { onExited: showNext },
             content: {
@@ -115,8 +134,45 @@ export function SnackBarHost({ children }: { children?: ReactNode }): ReactEleme
                 : {},
             },
           },
-        }),
+        });
+  const slot = useMemo<FloorSlot>(
+    () => ({ bar: drawBar(true), register }),
+    // drawBar reads only the state and handlers that change nothing but the state.
+    [state, register],
   );
+
+  return createElement(
+    SnackBarContext.Provider,
+    { value: messenger },
+    createElement(FloorContext.Provider, { value: slot }, children),
+    floors > 0 ? null : drawBar(false),
+  );
+}
+
+const IN_FLOOR = {
+  position: 'relative',
+  inset: 'auto',
+  transform: 'none',
+  '& .MuiSnackbarContent-root': { flexGrow: 1 },
+} as const;
+
+/**
+ * The place of a screen's bottom buttons; the bars of the host around it are drawn as its first
+ * child, above the buttons, instead of at the bottom of the screen. The gap between them is the
+ * floor's own (its style).
+ */
+export function SnackBarFloor({
+  children,
+  style,
+}: {
+  children?: ReactNode;
+  style?: CSSProperties;
+}): ReactElement {
+  const slot = useContext(FloorContext);
+  const register = slot?.register;
+  // Before the first paint, so that the host never draws a bar over the buttons for one frame.
+  useLayoutEffect(() => register?.(), [register]);
+  return createElement('div', { style }, slot?.bar ?? null, children);
 }
 
 // Kept a class of static operations, like the app's other helpers.

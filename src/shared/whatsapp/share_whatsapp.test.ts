@@ -298,6 +298,7 @@ describe('WhatsAppShareService.shareToWhatsApp', () => {
       async shareImageWithText({ imagePath }: ShareImageWithText) {
         seen.push(await files.readFile(imagePath!));
         if (seen.length === 1) await new Promise<void>((resolve) => (release = resolve));
+        return 'shared' as const;
       },
     };
     const sharing = service(answering(() => json({})).fetch, { files, shareChannel });

@@ -7,6 +7,7 @@ import { atom } from 'jotai/vanilla';
 import { isJsonObject, member } from '../../core/schema/json_values';
 import { joinPath } from '../../platform/files/files_port';
 import { platform, type PlatformPorts } from '../../platform/registry';
+import type { ShareHandOff } from '../../platform/share_channel';
 import { SharingServiceError, decodeJsonAnswer, sharingRequest, type SharingFetch } from './sharing_http';
 import { entriesOf, isPlainObject } from '../data/box_maps';
 
@@ -22,6 +23,17 @@ export interface WhatsAppShareServiceOptions {
   ports?: () => ShareServicePorts;
   /** For the whole exchange with the service; default SHARE_TIMEOUT_MS. */
   timeoutMs?: number;
+}
+
+/**
+ * What a send says when the picture could not go with the caption (no share sheet, or one that
+ * refused): it was downloaded, and only the caption reached WhatsApp.
+ */
+export const PICTURE_DOWNLOADED_TEXT = 'Imagen descargada: adjúntala en el chat de WhatsApp.';
+
+/** The send's own confirmation when the system took the picture; the download's text otherwise. */
+export function handOffMessage(handOff: ShareHandOff, sharedMessage: string): string {
+  return handOff === 'downloaded' ? PICTURE_DOWNLOADED_TEXT : sharedMessage;
 }
 
 /** The one file every share writes its picture to; the next share overwrites it. */
@@ -95,16 +107,20 @@ export class WhatsAppShareService {
 
   /**
    * Writes the picture to the temporary directory and hands it, with the caption, to the share
-   * channel; resolves once the channel has answered. Shares run one after another, so one share's
-   * picture file is never overwritten while the channel may still be reading it.
+   * channel; resolves once the channel has answered, with how the picture left. Shares run one after
+   * another, so one share's picture file is never overwritten while the channel may still be
+   * reading it.
    */
-  shareToWhatsApp(pngBytes: Uint8Array, text: string): Promise<void> {
+  shareToWhatsApp(pngBytes: Uint8Array, text: string): Promise<ShareHandOff> {
     const run = this.shareTail.then(() => this.handOver(pngBytes, text));
-    this.shareTail = run.catch(() => {});
+    this.shareTail = run.then(
+      () => {},
+      () => {},
+    );
     return run;
   }
 
-  private async handOver(pngBytes: Uint8Array, text: string): Promise<void> {
+  private async handOver(pngBytes: Uint8Array, text: string): Promise<ShareHandOff> {
     const { files, shareChannel } = this.ports();
     const imagePath = joinPath(await files.temporaryDirectory(), SHARE_IMAGE_FILE_NAME);
     const handle = await files.open(imagePath, { create: true, truncate: true });
@@ -114,7 +130,7 @@ export class WhatsAppShareService {
     } finally {
       await handle.close();
     }
-    await shareChannel.shareImageWithText({
+    return shareChannel.shareImageWithText({
       imagePath,
       imageBytes: pngBytes,
       fileName: SHARE_IMAGE_FILE_NAME,

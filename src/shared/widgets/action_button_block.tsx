@@ -1,18 +1,58 @@
 // A full-width button that runs an action and reports how it went in the screen's message bar:
-// the success text, or what failed behind the button's error prefix.
+// the success text, or what failed behind the button's error prefix. The buttons of one screen
+// form a group that runs one action at a time.
 
 import Button from '@mui/material/Button';
-import type { ReactElement, ReactNode } from 'react';
+import CircularProgress from '@mui/material/CircularProgress';
+import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 import { useSnackBarMessenger, type SnackBarMessenger } from '../utils/snackbar_utils';
 import { useMountedRef } from './screen_state';
 
 export const DEFAULT_ACTION_BUTTON_HEIGHT = 40;
 export const DEFAULT_ERROR_PREFIX = 'Error';
+/** The label of the button whose action is running. */
+export const SENDING_TEXT = 'Enviando...';
+
+/** The buttons of one screen: while one's action runs, none of them starts another. */
+export interface ActionGroup {
+  /** The label of the button whose action is running; null when none is. */
+  readonly running: string | null;
+  /** Takes the group for the button; false while another action holds it. */
+  claim(label: string): boolean;
+  release(): void;
+}
+
+export function useActionGroup(): ActionGroup {
+  const [running, setRunning] = useState<string | null>(null);
+  // Held apart from the drawn state: a second tap in the same task as the first comes before the
+  // disabled buttons are drawn, and must already find the group taken.
+  const held = useRef(false);
+  const mounted = useMountedRef();
+  return useMemo(
+    () => ({
+      running,
+      claim(label) {
+        if (held.current) return false;
+        held.current = true;
+        setRunning(label);
+        return true;
+      },
+      release() {
+        held.current = false;
+        if (mounted.current) setRunning(null);
+      },
+    }),
+    [running, mounted],
+  );
+}
 
 export interface ActionButtonBlockArgs {
-  action: () => Promise<void>;
+  /** A text it resolves with is reported instead of `successMessage`: the outcome called for it. */
+  action: () => Promise<unknown>;
   enabled: boolean;
+  /** The screen's buttons, of which this is one. */
+  group: ActionGroup;
   icon: ReactNode;
   label: string;
   errorPrefix?: string;
@@ -42,33 +82,39 @@ export async function runAction(
   messenger: SnackBarMessenger | null,
   isMounted: () => boolean,
 ): Promise<void> {
+  let reported: unknown;
   try {
-    await action();
+    reported = await action();
   } catch (error) {
     if (isMounted()) messenger?.showSnackBar(actionErrorText(errorPrefix, error));
     return;
   }
-  const message = successMessage?.trim();
+  const message = (typeof reported === 'string' ? reported : successMessage)?.trim();
   if (isMounted() && message) messenger?.showSnackBar(message);
 }
 
 function ActionButtonBlock(args: ActionButtonBlockArgs): ReactElement {
-  const { enabled, icon, label, height = DEFAULT_ACTION_BUTTON_HEIGHT, testId } = args;
+  const { enabled, group, icon, label, height = DEFAULT_ACTION_BUTTON_HEIGHT, testId } = args;
   // Taken when the button is drawn, before any action starts: the host the press belongs to.
   const messenger = useSnackBarMessenger();
   const mounted = useMountedRef();
+  const working = group.running === label;
+  const press = () => {
+    if (!group.claim(label)) return;
+    void runAction(args, messenger, () => mounted.current).finally(() => group.release());
+  };
   return (
     <Button
       variant="contained"
       fullWidth
-      disabled={!enabled}
-      startIcon={icon}
+      disabled={!enabled || group.running !== null}
+      startIcon={working ? <CircularProgress size={18} color="inherit" /> : icon}
+      aria-busy={working}
       data-testid={testId}
-      // Not guarded against a second press: each press runs its own sequence.
-      onClick={() => void runAction(args, messenger, () => mounted.current)}
+      onClick={press}
       sx={{ height: `${height}px`, minHeight: `${height}px`, flexShrink: 0 }}
     >
-      {label}
+      {working ? SENDING_TEXT : label}
     </Button>
   );
 }

@@ -25,7 +25,7 @@ import { cardRecordKey } from '../../../shared/data/cards_user_card_data';
 import { UserCardAddNew } from '../../../shared/logic/user_card_add_new';
 import { enforceExcludesOnLoad } from '../../../shared/logic/card_excludes_logic';
 import { G_OPTIONS } from '../../../core/storage/storage_keys';
-import { useSnackBarMessenger } from '../../../shared/utils/snackbar_utils';
+import { SnackBarFloor, useSnackBarMessenger } from '../../../shared/utils/snackbar_utils';
 import {
   APP_PICKERS,
   groupsBlock,
@@ -353,11 +353,19 @@ export function UserCardForm({
           </Box>
         </Box>
       )}
-      <Box sx={{ flexShrink: 0, px: '16px', pb: '16px', pt: '8px' }}>
+      <SnackBarFloor
+        style={{
+          flexShrink: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '8px',
+          padding: '8px 16px 16px',
+        }}
+      >
         <Button fullWidth variant="contained" disabled={state._saving} onClick={() => void onSavePressed()}>
           {buttonText}
         </Button>
-      </Box>
+      </SnackBarFloor>
       {confirmDialog}
     </Box>
   );
