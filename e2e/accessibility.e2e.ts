@@ -127,6 +127,31 @@ for (const [themeName, themeIndex] of THEMES) {
     await expect(browser).toBeVisible();
     found.URL = await violations(page);
 
+    // A share link opens the received card over the app.
+    const [, record] = holderRecord(2);
+    const response = await fetch(`${server.url}/v1/share`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ payload: (record as { payload: unknown }).payload }),
+    });
+    expect(response.status).toBe(201);
+    const { link } = (await response.json()) as { link: string };
+    await page.goto(`${server.url}${new URL(link).pathname}`);
+    const received = page.getByTestId('received-card-view');
+    await expect(received).toHaveAttribute('data-state', 'kept', { timeout: 15_000 });
+    await expect(page.getByRole('dialog', { name: 'Tarjeta recibida' })).toBeVisible();
+    found['Tarjeta recibida'] = await violations(page);
+
+    // Without a structure the app opens on the welcome page.
+    await writeBoxFiles(page, server.url, {
+      [MAIN_BOX_FILE]: encodeBox(
+        seededMainBox(OWNER_ID, [['theme_choice', themeIndex]]).filter(([key]) => key !== 'admin.schemaJson'),
+      ),
+    });
+    await page.goto(server.url);
+    await expect(page.getByTestId('page-title')).toHaveText('Bienvenido');
+    found.Bienvenido = await violations(page);
+
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
   });
 }
