@@ -122,7 +122,7 @@ test('a card typed in through "Create Card" is stored, kept over a restart and c
   await expect(textbox(tipo, 'Colmado')).toHaveValue('Ferretería');
 
   const options = group(create, Q.options);
-  await options.getByRole('button', { name: 'Enable' }).click();
+  await options.getByRole('button', { name: /^Activar / }).click();
   await options.getByRole('checkbox', { name: 'Wifi gratis' }).click();
   await expect(options.getByRole('checkbox', { name: 'Wifi gratis' })).toBeChecked();
 
@@ -303,7 +303,7 @@ test('editing a card whose exclusive groups were both stored on keeps the first 
   await page.getByRole('button', { name: 'Actualizar' }).click();
   await expect(textbox(group(edit, Q.horario), 'Hora de apertura')).toHaveValue('8:00');
   const abierto = group(edit, Q.abierto24);
-  await expect(abierto.getByRole('button', { name: 'Enable' })).toBeVisible();
+  await expect(abierto.getByRole('button', { name: /^Activar / })).toBeVisible();
   await expect(abierto.getByRole('textbox')).toHaveCount(0);
 
   await edit.getByRole('button', { name: 'Actualizar' }).click();

@@ -135,7 +135,9 @@ test('lists cards without a company first, then by company, newest first; the fi
 }) => {
   const page = await openHolder(device, Object.values(CARDS));
   const headers = page.getByTestId('holder-table').getByRole('columnheader');
-  await expect(headers).toHaveText(['', ...COLUMNS.map((column) => column.toUpperCase())]);
+  // The selection column's header is read out, not drawn.
+  await expect(headers).toHaveText(['Seleccion', ...COLUMNS.map((column) => column.toUpperCase())]);
+  await expect(headers.first().locator('span')).toHaveCSS('width', '1px');
   const markupName = '<b>Negrita</b> <img src=x onerror="window.__hit=1">';
   expect(await shownRows(page)).toEqual([
     row('', 'Luis Sin Empresa', 'Chofer'),

@@ -151,7 +151,7 @@ test('the owner fills in every kind of field and each value is stored as typed',
 
   const options = group(view, Q.options);
   await expect(options).toContainText('Disabled');
-  await options.getByRole('button', { name: 'Enable' }).click();
+  await options.getByRole('button', { name: /^Activar / }).click();
   // Tapping an option's text or its icon both tick it.
   await options.getByText('Wifi gratis', { exact: true }).click();
   await options.getByRole('group', { name: 'Acepta tarjeta' }).getByRole('button', { name: 'Add' }).click();
@@ -225,7 +225,7 @@ test('one help panel at a time: another one, typing or its own button closes it'
   const view = await openConfig(page);
   const general = group(view, Q.general);
   const help = (label: string) =>
-    general.getByRole('group', { name: label, exact: true }).getByRole('button', { name: 'Help' });
+    general.getByRole('group', { name: label, exact: true }).getByRole('button', { name: /^Ayuda de / });
   const panels = general.getByRole('note');
 
   await help('Empresa').click();
@@ -260,9 +260,9 @@ test('switching on one group of an exclusion set switches the others off', async
   const propio = group(view, Q.deliveryPropio);
   const app = group(view, Q.deliveryApp);
   const retiro = group(view, Q.retiro);
-  const isOn = (block: Locator) => expect(block.getByRole('button', { name: 'Disable' })).toBeVisible();
+  const isOn = (block: Locator) => expect(block.getByRole('button', { name: /^Desactivar / })).toBeVisible();
   const isOff = async (block: Locator) => {
-    await expect(block.getByRole('button', { name: 'Enable' })).toBeVisible();
+    await expect(block.getByRole('button', { name: /^Activar / })).toBeVisible();
     await expect(block).toContainText('Disabled');
   };
 
@@ -273,7 +273,7 @@ test('switching on one group of an exclusion set switches the others off', async
     .poll(stored(page, ['group.enabled.g_delivery_propio', 'group.enabled.g_retiro_local']))
     .toEqual({ 'group.enabled.g_delivery_propio': true, 'group.enabled.g_retiro_local': false });
 
-  await app.getByRole('button', { name: 'Enable' }).click();
+  await app.getByRole('button', { name: /^Activar / }).click();
   await isOn(app);
   await isOff(propio);
   await isOff(retiro);
@@ -282,14 +282,14 @@ test('switching on one group of an exclusion set switches the others off', async
   // Horario is on by default; the 24-hour group takes its place, and going back does the reverse.
   const horario = group(view, Q.horario);
   const abierto = group(view, Q.abierto24);
-  await abierto.getByRole('button', { name: 'Enable' }).click();
+  await abierto.getByRole('button', { name: /^Activar / }).click();
   await isOn(abierto);
   await isOff(horario);
-  await horario.getByRole('button', { name: 'Enable' }).click();
+  await horario.getByRole('button', { name: /^Activar / }).click();
   await isOn(horario);
   await isOff(abierto);
   // Switching off switches nothing back on.
-  await horario.getByRole('button', { name: 'Disable' }).click();
+  await horario.getByRole('button', { name: /^Desactivar / }).click();
   await isOff(horario);
   await isOff(abierto);
 
@@ -334,7 +334,7 @@ test('clearing one group empties its values and nothing else', async ({ device }
   await expect(textbox(horario, 'Hora de cierre')).toHaveValue('');
   await expect(horario.getByRole('combobox')).not.toHaveText('Martes a domingo');
   await expect(textbox(servicios, 'Servicio principal')).toHaveValue('Recargas');
-  await expect(horario.getByRole('button', { name: 'Disable' })).toBeVisible();
+  await expect(horario.getByRole('button', { name: /^Desactivar / })).toBeVisible();
 
   await expect
     .poll(
@@ -384,7 +384,7 @@ test('reset everything asks first; cancelling or dismissing changes nothing', as
     'my.ownerCardId',
     'theme_choice',
   ];
-  await expect(group(view, Q.deliveryPropio).getByRole('button', { name: 'Disable' })).toBeVisible();
+  await expect(group(view, Q.deliveryPropio).getByRole('button', { name: /^Desactivar / })).toBeVisible();
   const before = await stored(page, everything)();
 
   await view.getByRole('button', { name: 'Reset Configuration' }).click();
@@ -409,7 +409,7 @@ test('reset everything asks first; cancelling or dismissing changes nothing', as
   await expect(textbox(general, 'Empresa')).toHaveValue('');
   await expect(group(view, Q.tipo).getByRole('combobox')).not.toHaveText('Farmacia');
   await expect(group(view, Q.options)).toContainText('Disabled');
-  await expect(group(view, Q.deliveryPropio).getByRole('button', { name: 'Enable' })).toBeVisible();
+  await expect(group(view, Q.deliveryPropio).getByRole('button', { name: /^Activar / })).toBeVisible();
   await expect(group(view, '¿Quiere mostrar las redes sociales de su negocio?')).not.toContainText(
     'Disabled',
   );
@@ -493,12 +493,15 @@ test('a structure with gaps shows its fallbacks, and markup from it or the box a
   await expect.poll(stored(page, ['group.enabled.g_req'])).toEqual({ 'group.enabled.g_req': true });
 
   await expect(textbox(unnamed, 'Field')).toHaveValue('<img src=x onerror="window.__injected = true">');
-  await unnamed.getByRole('group', { name: 'Field' }).getByRole('button', { name: 'Help' }).click();
+  await unnamed
+    .getByRole('group', { name: 'Field' })
+    .getByRole('button', { name: /^Ayuda de / })
+    .click();
   await expect(unnamed.getByRole('note')).toHaveText('Ayuda con <b>negrita</b>');
   // One word and a comma is a label, not a list; a field without help cannot open any.
   await expect(textbox(unnamed, 'Horario,')).toBeVisible();
   await expect(
-    unnamed.getByRole('group', { name: 'Horario,' }).getByRole('button', { name: 'Help' }),
+    unnamed.getByRole('group', { name: 'Horario,' }).getByRole('button', { name: /^Ayuda de / }),
   ).toBeDisabled();
   // A stored value that is not one of the entries selects none.
   const three = unnamed.getByRole('combobox', { name: /^Uno, Dos, Tres/ });

@@ -140,7 +140,12 @@ test('a newcomer opening a share link sees the card with its actions, kept once,
   expect(valuesOf('tel')).toEqual(['+18095551234', '+18295554321']);
   expect(valuesOf('email')).toEqual(['ventas@colmadorosa.do']);
   expect(valuesOf('url')).toEqual(
-    expect.arrayContaining(['https://colmadorosa.do/', LOCATION, 'https://www.instagram.com/colmadorosa']),
+    // The contact file encodes the map link's comma, which some readers would cut the link at.
+    expect.arrayContaining([
+      'https://colmadorosa.do/',
+      LOCATION.replaceAll(',', '%2C'),
+      'https://www.instagram.com/colmadorosa',
+    ]),
   );
   expect(valuesOf('geo')).toEqual([[18.4861, -69.9312]]);
 

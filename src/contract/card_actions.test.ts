@@ -4,7 +4,7 @@ import {
   cardActionContext,
   cardFieldActions,
   cardFieldKind,
-  internationalPhone,
+  readPhones,
   webAddress,
   type CardActionContext,
   type CardFieldInput,
@@ -52,20 +52,49 @@ describe('cardFieldKind', () => {
   });
 });
 
-describe('internationalPhone', () => {
-  it.each<[string, string | undefined]>([
-    ['1(809)555-1234', '+18095551234'],
-    ['1 (212) 555-1234', '+12125551234'],
-    ['809-555-1234', '+18095551234'],
-    ['849 555 1234', '+18495551234'],
-    ['+34 612 345 678', '+34612345678'],
-    ['0034 612 345 678', '+34612345678'],
-    ['212-555-1234', '2125551234'],
-    ['555-1234', '5551234'],
-    ['12', undefined],
-    ['+1234567890123456', undefined],
-  ])('%s → %s', (value, expected) => {
-    expect(internationalPhone(value)).toBe(expected);
+describe('readPhones', () => {
+  const plain = (number: string) => ({ numbers: [{ number, serviceCode: false }], saysMore: false });
+
+  it.each<[string, ReturnType<typeof readPhones>]>([
+    ['1(809)555-1234', plain('+18095551234')],
+    ['1 (212) 555-1234', plain('+12125551234')],
+    ['809-555-1234', plain('+18095551234')],
+    ['(829) 555 0102', plain('+18295550102')],
+    ['849.555.1234', plain('+18495551234')],
+    ['+1 (809) 555-0101', plain('+18095550101')],
+    ['+34 612 345 678', plain('+34612345678')],
+    ['0034 612 345 678', plain('+34612345678')],
+    ['212-555-1234', plain('2125551234')],
+    ['555-1234', plain('5551234')],
+    ['12', { numbers: [], saysMore: true }],
+    ['+1234567890123456', { numbers: [], saysMore: true }],
+    ['', { numbers: [], saysMore: false }],
+    ['pendiente', { numbers: [], saysMore: true }],
+    ...([
+      '809-555-0101 ext. 12',
+      '809-555-0101, ext 12',
+      '809-555-0101 x12',
+      '809 555 0101 extensión: 12',
+    ].map((value) => [
+      value,
+      { numbers: [{ number: '+18095550101', extension: '12', serviceCode: false }], saysMore: false },
+    ]) as [string, ReturnType<typeof readPhones>][]),
+    ['1-800-FLOWERS', { numbers: [{ number: '+18003569377', serviceCode: false }], saysMore: true }],
+    ['809-GO-PIZZA', { numbers: [{ number: '+18094674992', serviceCode: false }], saysMore: true }],
+    ['*611#', { numbers: [{ number: '*611#', serviceCode: true }], saysMore: false }],
+    ['809-555-0101 WhatsApp', { numbers: [{ number: '+18095550101', serviceCode: false }], saysMore: true }],
+    [
+      'Oficina 809-555-0101 (solo tardes) / 829-555-0102',
+      {
+        numbers: [
+          { number: '+18095550101', serviceCode: false },
+          { number: '+18295550102', serviceCode: false },
+        ],
+        saysMore: true,
+      },
+    ],
+  ])('%j', (value, expected) => {
+    expect(readPhones(value)).toEqual(expected);
   });
 });
 
@@ -130,6 +159,42 @@ describe('cardFieldActions', () => {
           kind: 'whatsapp',
           href: 'https://wa.me/34612345678',
           label: 'Escribir por WhatsApp a Rosa al +34612345678',
+        },
+      ],
+    ],
+    [
+      'an extension is dialled as ;ext=, and the chat goes to the line',
+      { label: 'Teléfono', value: '809-555-0101 ext. 12', type: 'phone' },
+      ROSA,
+      [
+        {
+          kind: 'call',
+          href: 'tel:+18095550101;ext=12',
+          label: 'Llamar a Rosa al +1 809 555 0101, ext. 12',
+        },
+        {
+          kind: 'whatsapp',
+          href: 'https://wa.me/18095550101',
+          label: 'Escribir por WhatsApp a Rosa al +1 809 555 0101',
+        },
+      ],
+    ],
+    [
+      'a service code is dialled as written, with no chat',
+      { label: 'Teléfono', value: '*611#', type: 'phone' },
+      ROSA,
+      [{ kind: 'call', href: 'tel:*611%23', label: 'Llamar a Rosa al *611#' }],
+    ],
+    [
+      'a number in letters is dialled by its keypad digits',
+      { label: 'Teléfono', value: '1-800-FLOWERS', type: 'phone' },
+      ROSA,
+      [
+        { kind: 'call', href: 'tel:+18003569377', label: 'Llamar a Rosa al +1 800 356 9377' },
+        {
+          kind: 'whatsapp',
+          href: 'https://wa.me/18003569377',
+          label: 'Escribir por WhatsApp a Rosa al +1 800 356 9377',
         },
       ],
     ],

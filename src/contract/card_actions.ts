@@ -80,15 +80,14 @@ function kindByShape(value: string): CardFieldKind {
 // ---- phone numbers ----
 
 /**
- * A number as tel: dials it from anywhere: a leading + keeps its country code; 11 digits starting
- * with 1 (the app's mask, 1(809)555-1234) are a North American number, +1…; ten digits starting
- * with 809, 829 or 849 are Dominican, +1…. Beyond that: 00 in front is the international prefix
- * and becomes +; any other number keeps its digits as written, since its country cannot be known.
- * Undefined for a text with fewer than 3 digits or more than 15 (no number is longer).
+ * A number's digits in the form tel: dials from anywhere: a leading + keeps its country code; 11
+ * digits starting with 1 (the app's mask, 1(809)555-1234) are a North American number, +1…; ten
+ * digits starting with 809, 829 or 849 are Dominican, +1…. Beyond that: 00 in front is the
+ * international prefix and becomes +; any other number keeps its digits as written, since its
+ * country cannot be known. Undefined for fewer than 3 digits or more than 15 (no number is longer).
  */
-export function internationalPhone(value: string): string | undefined {
-  let digits = value.replace(/\D/g, '');
-  let international = /^\s*\+/.test(value);
+function dialForm(digitsAsWritten: string, international: boolean): string | undefined {
+  let digits = digitsAsWritten;
   if (!international && digits.startsWith('00')) {
     digits = digits.slice(2);
     international = true;
@@ -100,20 +99,85 @@ export function internationalPhone(value: string): string | undefined {
   return digits;
 }
 
-/** "+1 809 555 1234" for a North American number; any other as internationalPhone gives it. */
-export function spokenPhone(phone: string): string {
-  const nanp = /^\+1(\d{3})(\d{3})(\d{4})$/.exec(phone);
-  return nanp ? `+1 ${nanp[1]} ${nanp[2]} ${nanp[3]}` : phone;
+/** One number of a phone field, as it is dialled. */
+export interface DialNumber {
+  /** "+18095550101", a local number's digits, or a service code as written ("*611#"). */
+  readonly number: string;
+  /** The extension asked for once the line answers, digits only. */
+  readonly extension?: string;
+  /** A carrier's service code (*611#): dialled on the phone itself, no WhatsApp behind it. */
+  readonly serviceCode: boolean;
 }
 
-/** The numbers of a field: an owner may write two in one, "809-555-0101 / 829-555-0102". */
-function phoneNumbers(value: string): string[] {
-  const numbers: string[] = [];
-  for (const part of value.split(/[/,;|]/)) {
-    const number = internationalPhone(part);
-    if (number !== undefined && !numbers.includes(number)) numbers.push(number);
+export interface PhoneReading {
+  readonly numbers: readonly DialNumber[];
+  /**
+   * Whether the text says more than its numbers can carry: words beside them ("solo tardes"), or
+   * a number spelt in letters (1-800-FLOWERS), which dials as digits but is remembered as written.
+   */
+  readonly saysMore: boolean;
+}
+
+const KEYPAD = ['ABC', 'DEF', 'GHI', 'JKL', 'MNO', 'PQRS', 'TUV', 'WXYZ'];
+
+function keypadDigits(text: string): string {
+  return text.replace(/[A-Z]/g, (letter) => String(KEYPAD.findIndex((keys) => keys.includes(letter)) + 2));
+}
+
+// A service code (*611#, #225), or a number: digits with the usual separators, maybe spelt on in
+// capitals joined to it (1-800-FLOWERS, 809-GO-PIZZA; a capital that starts a word is a word),
+// maybe an extension after it ("ext. 12", "extensión 12", "x12").
+const PHONE_PIECE =
+  /([*#][\d*#]*\d[\d*#]*)|(\+?\(?\d(?:[\d(). -]*\d)?)((?:-?[A-Z](?:-?[A-Z\d])*(?!\p{Ll}))?)(?:\s*,?\s*(?:[Ee][Xx][Tt](?:ensi[oó]n|ENSI[OÓ]N)?|[Xx])\.?\s*:?\s*(\d{1,6})(?!\d))?/gu;
+
+/**
+ * The numbers of a phone field as the owner wrote them: an owner may write two in one ("809-555-0101
+ * / 829-555-0102"), an extension, a service code, a number in letters, or words beside it.
+ */
+export function readPhones(value: string): PhoneReading {
+  const numbers: DialNumber[] = [];
+  let rest = '';
+  let spelt = false;
+  let last = 0;
+  for (const piece of value.matchAll(PHONE_PIECE)) {
+    const [whole, serviceCode, written, letters, extension] = piece;
+    rest += value.slice(last, piece.index);
+    last = piece.index + whole.length;
+    let number: string | undefined;
+    if (serviceCode !== undefined) number = serviceCode;
+    else {
+      number = dialForm(
+        keypadDigits(`${written}${letters}`.replace(/[^\dA-Z]/g, '')),
+        written!.startsWith('+'),
+      );
+      spelt ||= letters !== '';
+    }
+    if (number === undefined) {
+      rest += whole;
+      continue;
+    }
+    const dial: DialNumber =
+      extension === undefined
+        ? { number, serviceCode: serviceCode !== undefined }
+        : { number, extension, serviceCode: false };
+    if (!numbers.some((known) => known.number === dial.number && known.extension === dial.extension))
+      numbers.push(dial);
   }
-  return numbers;
+  rest += value.slice(last);
+  return { numbers, saysMore: spelt || /[\p{L}\p{N}]/u.test(rest) };
+}
+
+/** "+1 809 555 1234" for a North American number, "…, ext. 12" with an extension; any other as dialled. */
+export function spokenPhone(phone: DialNumber): string {
+  const nanp = /^\+1(\d{3})(\d{3})(\d{4})$/.exec(phone.number);
+  const spoken = nanp ? `+1 ${nanp[1]} ${nanp[2]} ${nanp[3]}` : phone.number;
+  return phone.extension === undefined ? spoken : `${spoken}, ext. ${phone.extension}`;
+}
+
+/** A tel: address (RFC 3966): the extension as ;ext=, and a service code's # escaped, else a fragment. */
+export function telAddress(phone: DialNumber): string {
+  const number = phone.number.replaceAll('#', '%23');
+  return phone.extension === undefined ? `tel:${number}` : `tel:${number};ext=${phone.extension}`;
 }
 
 // ---- addresses ----
@@ -218,17 +282,26 @@ function toWhom(context: CardActionContext): string {
   return context.whom === '' ? '' : ` a ${context.whom}`;
 }
 
-function callAction(phone: string, context: CardActionContext): CardAction {
-  return { kind: 'call', href: `tel:${phone}`, label: `Llamar${toWhom(context)} al ${spokenPhone(phone)}` };
+function callAction(phone: DialNumber, context: CardActionContext): CardAction {
+  return {
+    kind: 'call',
+    href: telAddress(phone),
+    label: `Llamar${toWhom(context)} al ${spokenPhone(phone)}`,
+  };
 }
 
-function chatAction(phone: string, context: CardActionContext): CardAction {
+/** A chat with the number's line; an extension is a desk behind it that WhatsApp cannot reach. */
+function chatAction(phone: DialNumber, context: CardActionContext): CardAction[] {
+  if (phone.serviceCode) return [];
   const origin = context.whatsappChatOrigin.replace(/\/+$/, '');
-  return {
-    kind: 'whatsapp',
-    href: `${origin}/${phone.replace(/\D/g, '')}`,
-    label: `Escribir por WhatsApp${toWhom(context)} al ${spokenPhone(phone)}`,
-  };
+  const line: DialNumber = { number: phone.number, serviceCode: false };
+  return [
+    {
+      kind: 'whatsapp',
+      href: `${origin}/${phone.number.replace(/\D/g, '')}`,
+      label: `Escribir por WhatsApp${toWhom(context)} al ${spokenPhone(line)}`,
+    },
+  ];
 }
 
 /**
@@ -242,9 +315,15 @@ export function cardFieldActions(field: CardFieldInput, context: CardActionConte
   const label = typeof field.label === 'string' ? field.label : '';
   switch (cardFieldKind(field)) {
     case 'phone':
-      return phoneNumbers(value).flatMap((phone) => [callAction(phone, context), chatAction(phone, context)]);
+      return readPhones(value).numbers.flatMap((phone) => [
+        callAction(phone, context),
+        ...chatAction(phone, context),
+      ]);
     case 'whatsapp':
-      return phoneNumbers(value).flatMap((phone) => [chatAction(phone, context), callAction(phone, context)]);
+      return readPhones(value).numbers.flatMap((phone) => [
+        ...chatAction(phone, context),
+        callAction(phone, context),
+      ]);
     case 'email': {
       const address = emailAddress(value);
       if (address === undefined) return [];

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 
 import { TYPICAL_CARD } from '../../server/testing/typical_card';
-import { internationalPhone, webAddress } from './card_actions';
+import { webAddress } from './card_actions';
 import { cardToVCard, contactDisplayName, escapeText, foldLine } from './vcard';
 
 const FIXTURE = readFileSync(new URL('../../server/testing/typical_card.vcf', import.meta.url), 'utf8');
@@ -100,7 +100,7 @@ describe('cardToVCard', () => {
         'N:;;;;',
         'FN:Contacto',
         'EMAIL;TYPE=INTERNET:ventas@colmado.do',
-        'item1.URL:https://www.google.com/maps/place/Colmado/@18.47,-69.89,17z',
+        'item1.URL:https://www.google.com/maps/place/Colmado/@18.47%2C-69.89%2C17z',
         'item1.X-ABLabel:Cómo llegar',
         'item2.URL:https://maps.app.goo.gl/AbCd',
         'item2.X-ABLabel:Ubicación',
@@ -137,6 +137,32 @@ describe('cardToVCard', () => {
         'item1.X-ABLabel:Teléfono para pedidos',
         'NOTE:Pedidos: Nota\\nTEL:666\\;x: a\\nEND:VCARD',
       ],
+    ],
+    [
+      'an extension, a number in letters, a service code and words beside a number',
+      card([
+        ['Teléfono', '809-555-0101 ext. 12'],
+        ['Teléfono para pedidos', '1-800-FLOWERS'],
+        ['Teléfono', '*611#'],
+        ['WhatsApp', '829-555-0102 (solo tardes)'],
+      ]),
+      [
+        'N:;;;;',
+        'FN:Contacto',
+        'TEL;TYPE=WORK,VOICE:+18095550101 ext. 12',
+        'item1.TEL;TYPE=WORK,VOICE:+18003569377',
+        'item1.X-ABLabel:Teléfono para pedidos',
+        'TEL;TYPE=WORK,VOICE:*611#',
+        'item2.TEL;TYPE=CELL:+18295550102',
+        'item2.X-ABLabel:WhatsApp',
+        'NOTE:Teléfono para pedidos: 1-800-FLOWERS\\nWhatsApp: 829-555-0102 (solo ta',
+        ' rdes)',
+      ],
+    ],
+    [
+      'commas and semicolons of an address, encoded',
+      card([['Sitio web', 'https://rosa.do/menu;jsessionid=1?platos=arroz,habichuelas']]),
+      ['N:;;;;', 'FN:Contacto', 'URL:https://rosa.do/menu%3Bjsessionid=1?platos=arroz%2Chabichuelas'],
     ],
     [
       'a web address and an e-mail that are not',
@@ -196,24 +222,6 @@ describe('foldLine', () => {
       }
       expect(folded.replaceAll('\r\n ', '')).toBe(line);
     }
-  });
-});
-
-describe('internationalPhone', () => {
-  it.each([
-    ['809-555-0101', '+18095550101'],
-    ['(829) 555 0102', '+18295550102'],
-    ['849.555.0103', '+18495550103'],
-    ['1 809 555 0101', '+18095550101'],
-    ['+1 (809) 555-0101', '+18095550101'],
-    ['+34 612 34 56 78', '+34612345678'],
-    ['0034 612 345 678', '+34612345678'],
-    ['305 555 0101', '3055550101'],
-    ['555-0101', '5550101'],
-    ['ext', undefined],
-    ['', undefined],
-  ])('%j gives %j', (value, expected) => {
-    expect(internationalPhone(value)).toBe(expected);
   });
 });
 

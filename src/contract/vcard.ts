@@ -2,7 +2,7 @@
 // every field of every group, each told by its label or the shape of its value. The service
 // answers /vcf/ with it and the app builds the same file on the phone, so both follow these rules.
 
-import { internationalPhone, webAddress } from './card_actions';
+import { readPhones, webAddress, type DialNumber } from './card_actions';
 import {
   fieldKind,
   firstOfKind,
@@ -302,11 +302,13 @@ interface Phone {
   label: string;
 }
 
-/** The numbers of a field, or none when any part of it is no number ("809-555-0101 o pendiente"). */
-function phoneNumbers(value: string): string[] | undefined {
-  // An owner may write two numbers in one field: "809-555-0101 / 829-555-0102".
-  const numbers = value.split(/[/,;|]/).map(internationalPhone);
-  return numbers.every((number) => number !== undefined) ? (numbers as string[]) : undefined;
+/**
+ * A number as a TEL value: the dialling form, an extension after it as "ext. 12" (the form the
+ * contacts apps show and keep; a tel: URI's ";ext=" would be cut at the semicolon by readers that
+ * split values on it), a service code as written.
+ */
+function telValue(phone: DialNumber): string {
+  return phone.extension === undefined ? phone.number : `${phone.number} ext. ${phone.extension}`;
 }
 
 /** A group's noted fields as one line: "Horario: Lunes a sábado · Hora de apertura: 8:00 a. m.". */
@@ -377,14 +379,15 @@ export function cardToVCard(payload: unknown): string {
       case 'phone':
       case 'whatsapp':
       case 'orders': {
-        const numbers = phoneNumbers(field.value);
-        if (numbers === undefined) return false;
-        for (const number of numbers) {
+        const reading = readPhones(field.value);
+        for (const phone of reading.numbers) {
+          const number = telValue(phone);
           if (kind === 'phone') addPhone(number, 'WORK', '');
           else if (kind === 'whatsapp') addPhone(number, 'CELL', 'WhatsApp');
           else addPhone(number, 'WORK', field.label);
         }
-        return true;
+        // Words beside a number, or a number in letters, are kept as written in the note.
+        return reading.numbers.length > 0 && !reading.saysMore;
       }
       case 'email':
         if (!EMAIL.test(field.value)) return false;
@@ -453,8 +456,11 @@ export function cardToVCard(payload: unknown): string {
   }
   for (const email of emails) lines.push(`EMAIL;TYPE=INTERNET:${escapeText(email)}`);
   // URI values take no TEXT escaping; the URL parser has already encoded blanks and line breaks.
+  // Commas and semicolons are encoded too: some readers split every value on them and would keep
+  // only the address up to the first.
   for (const link of links) {
-    const property = `URL${link.type === undefined ? '' : `;TYPE=${link.type}`}:${link.address}`;
+    const address = link.address.replaceAll(',', '%2C').replaceAll(';', '%3B');
+    const property = `URL${link.type === undefined ? '' : `;TYPE=${link.type}`}:${address}`;
     if (link.label === undefined || link.label === '') lines.push(property);
     else labelled(property, link.label);
   }

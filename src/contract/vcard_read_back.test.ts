@@ -152,3 +152,45 @@ describe('a value that tries to add lines of its own', () => {
     );
   });
 });
+
+describe('numbers and addresses as the owner wrote them', () => {
+  const payload = {
+    schema: {
+      groups: [
+        {
+          groupLabel: 'Datos Generales',
+          fields: [
+            { fieldLabel: 'Teléfono', value: '809-555-0101 ext. 12' },
+            { fieldLabel: 'Teléfono para pedidos', value: '1-800-FLOWERS' },
+            { fieldLabel: 'Teléfono', value: '*611#' },
+            { fieldLabel: 'WhatsApp', value: 'Solo mensajes: 829-555-0102' },
+            { fieldLabel: 'Sitio web', value: 'https://rosa.do/menu;sucursal=2?platos=arroz,habichuelas' },
+          ],
+        },
+      ],
+    },
+  };
+  const text = cardToVCard(payload);
+  const properties = readBack(text);
+  const values = (name: string) =>
+    properties.filter((property) => property.name === name).map((p) => p.value);
+
+  it('keeps extensions, numbers in letters, service codes and the words beside a number', () => {
+    expect(values('tel')).toEqual(['+18095550101 ext. 12', '+18003569377', '*611#', '+18295550102']);
+    expect(String(values('note')[0]).split('\n')).toEqual([
+      'Teléfono para pedidos: 1-800-FLOWERS',
+      'WhatsApp: Solo mensajes: 829-555-0102',
+    ]);
+  });
+
+  it('keeps the whole web address for a reader that splits values on commas and semicolons', () => {
+    const [address] = values('url') as string[];
+    expect(address).not.toMatch(/[,;]/);
+    expect(decodeURIComponent(address!)).toBe('https://rosa.do/menu;sucursal=2?platos=arroz,habichuelas');
+    const line = text
+      .replaceAll('\r\n ', '')
+      .split('\r\n')
+      .find((entry) => entry.startsWith('URL'));
+    expect(line?.split(/[,;]/)).toHaveLength(1);
+  });
+});

@@ -25,8 +25,10 @@ export function ShellScreen() {
         transition: THEME_COLOR_TRANSITION,
       }}
     >
-      <BodyContent page={page} />
+      {/* Before the page in the document, so that the keyboard reaches the menu's tab before the
+          page's controls; it is drawn above the page by its own z-index either way. */}
       <SlideMenuWithTab page={page} isOpen={isOpen} />
+      <BodyContent page={page} />
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // The three themes as MUI themes: MUI components read the palette and typography, while our own
 // screens read the exact roles and styles from `theme.brivanelo`, which carries the theme's values.
 
-import { createTheme, type CSSProperties, type Theme } from '@mui/material/styles';
+import { createTheme, darken, type CSSProperties, type Theme } from '@mui/material/styles';
 
 import {
   AppTheme,
@@ -82,7 +82,13 @@ export function muiTheme(data: BrivaneloThemeData): Theme {
   return createTheme({
     palette: {
       mode: scheme.brightness,
-      primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+      primary: {
+        main: scheme.primary,
+        // MUI darkens a hovered button by 30 %; on the dark scheme's light primary that leaves its
+        // dark text too faint to read (3.8:1), so the hover darkens less there.
+        ...(scheme.brightness === 'dark' ? { dark: darken(scheme.primary, 0.1) } : {}),
+        contrastText: scheme.onPrimary,
+      },
       secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
       error: { main: scheme.error, contrastText: scheme.onError },
       background: { default: data.pageBackground, paper: data.cardColor },

@@ -11,6 +11,19 @@ import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_g
 import { CELL_PADDING, columnWidths } from './my_cardholder_column_widths';
 import type { MyCardHolderRow } from './utils/my_cardholder_utils';
 
+/** Read by screen readers, not drawn: the selection column shows only its checkboxes. */
+const VISUALLY_HIDDEN = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  margin: -1,
+  padding: 0,
+  border: 0,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 const HEADER_HEIGHT = 44;
 const ROW_HEIGHT = 48;
 const CHECKBOX_COLUMN = 48;
@@ -95,7 +108,10 @@ export function HolderTable(props: HolderTableProps): ReactElement {
             boxSizing: 'border-box',
           }}
         >
-          <div role="columnheader" aria-label="Seleccion" />
+          {/* A header a screen reader reads as text: an aria-label alone leaves the header empty. */}
+          <div role="columnheader">
+            <span style={VISUALLY_HIDDEN}>Seleccion</span>
+          </div>
           {columns.map((column, index) => (
             <div key={index} role="columnheader" style={headerStyle}>
               {column.toUpperCase()}

@@ -152,8 +152,10 @@ function KeptCard({ payload, firstVisit, contactHref, onOpenHolder, onCreateCard
       {(company !== '' || name !== '') && (
         <Box component="header" sx={{ textAlign: 'center', mb: '16px' }}>
           {company !== '' && (
+            // Level with the screen's title, above the sections' h3: a level skipped leaves a
+            // screen reader's outline with a gap.
             <Box
-              component="h1"
+              component="h2"
               data-testid="received-card-company"
               sx={{ m: 0, overflowWrap: 'anywhere', ...textStyleCss(text.titleLarge, { fontWeight: 900 }) }}
             >

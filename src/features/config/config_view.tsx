@@ -38,6 +38,7 @@ import {
   BlockCard,
   BlockTitle,
   GroupBlockHeader,
+  switchName,
 } from '../../shared/widgets/card_create_groups_options_block';
 
 export const CONFIG_VIEW_TEXTS = {
@@ -228,6 +229,7 @@ interface GroupBlockArgs {
   idPrefix: string;
   groupId: string;
   question: string;
+  label: string;
   defaultEnabled: boolean;
   required: boolean;
   asList: boolean;
@@ -280,6 +282,7 @@ function _groupBlock(args: GroupBlockArgs): ReactElement {
       <GroupBlockHeader
         titleId={titleId}
         title={title}
+        name={args.label.trim() || title}
         on={on}
         required={required}
         onClear={() => void state._resetGroup(fields, fieldStore)}
@@ -318,6 +321,7 @@ function _optionsGroupBlock(
           },
           on ? CONFIG_VIEW_TEXTS.disable : CONFIG_VIEW_TEXTS.enable,
           on,
+          switchName(on, CONFIG_VIEW_TEXTS.optionsTitle),
         )}
       </Box>
       {on ? (
@@ -392,6 +396,7 @@ export function ConfigView() {
           idPrefix,
           groupId: group.id.trim(),
           question: group.question,
+          label: group.label,
           defaultEnabled: group.defaultEnabled,
           required: group.required,
           asList: group.asList,

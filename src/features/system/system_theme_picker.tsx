@@ -38,7 +38,9 @@ export function SystemThemePicker({ tell }: { tell: (text: string) => void }): R
       aria-label="Tema"
     >
       {APP_THEME_CHOICES.map((choice) => (
-        <ToggleButton key={choice} value={choice} sx={{ textTransform: 'none' }}>
+        // The unpicked segments in the text colour: MUI's grey for them stands out too little from
+        // the page (4.4:1 in the default theme).
+        <ToggleButton key={choice} value={choice} sx={{ textTransform: 'none', color: 'text.primary' }}>
           {themeChoiceLabel(choice)}
         </ToggleButton>
       ))}

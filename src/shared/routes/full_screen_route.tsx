@@ -10,6 +10,8 @@ import { Provider, useStore } from 'jotai';
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { ScreenTitleIdContext } from './screen_title_bar';
+
 type JotaiStore = ReturnType<typeof useStore>;
 
 /** What a page hands over when it pushes a full screen: the look and the state the new one shares. */
@@ -109,6 +111,7 @@ export function pushFullScreen<T>(
   listen();
   return new Promise<T>((resolve) => {
     const id = nextId++;
+    const titleId = `pushed-screen-title-${id}`;
     const host = document.createElement('div');
     host.setAttribute('data-pushed-screen', '');
     document.body.appendChild(host);
@@ -176,8 +179,11 @@ export function pushFullScreen<T>(
     const screen = (
       <ThemeProvider theme={context.theme}>
         <DismissGuardContext.Provider value={setGuard}>
-          <Dialog fullScreen open onClose={onClose}>
-            {build((answer) => finish(answer, false))}
+          {/* Named after its title bar's title: a screen reader says which screen has opened. */}
+          <Dialog fullScreen open onClose={onClose} aria-labelledby={titleId}>
+            <ScreenTitleIdContext value={titleId}>
+              {build((answer) => finish(answer, false))}
+            </ScreenTitleIdContext>
           </Dialog>
         </DismissGuardContext.Provider>
       </ThemeProvider>

@@ -6,10 +6,13 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 export const BACK_TEXT = 'Back';
 export const BACK_ICON_COLOR = '#DBC607';
+
+/** The id the title of a pushed screen takes, so that its dialog is named after it. */
+export const ScreenTitleIdContext = createContext<string | undefined>(undefined);
 
 export interface ScreenTitleBarProps {
   title: string;
@@ -19,6 +22,7 @@ export interface ScreenTitleBarProps {
 }
 
 export function ScreenTitleBar({ title, onBack, children }: ScreenTitleBarProps) {
+  const titleId = useContext(ScreenTitleIdContext);
   return (
     <Box
       component="header"
@@ -41,6 +45,7 @@ export function ScreenTitleBar({ title, onBack, children }: ScreenTitleBarProps)
       </Tooltip>
       <Typography
         component="h2"
+        id={titleId}
         variant="titleLarge"
         // One line beside the buttons, also on a 360-pixel phone.
         sx={{

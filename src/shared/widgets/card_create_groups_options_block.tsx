@@ -57,6 +57,11 @@ export const CARD_FORM_TEXTS = {
   choose: 'Choose',
 } as const;
 
+/** What a group's switch does, and to which group, for a screen reader. */
+export function switchName(on: boolean, title: string): string {
+  return `${on ? 'Desactivar' : 'Activar'} ${title}`;
+}
+
 // ---- what the blocks need from their screen ---------------------------------------------------
 
 export interface CardFormEnv {
@@ -79,6 +84,8 @@ export interface CardFormEnv {
 export interface GroupBlockHeaderProps {
   titleId: string;
   title: string;
+  /** The group's short name ("Horario"), for what its buttons say to a screen reader. */
+  name: string;
   on: boolean;
   required: boolean;
   onClear: () => void;
@@ -89,14 +96,14 @@ export interface GroupBlockHeaderProps {
 
 /** A group block's first line, on both card forms: its title, clearing its values, and its switch. */
 export function GroupBlockHeader(props: GroupBlockHeaderProps): ReactElement {
-  const { titleId, title, on, required, onClear, onToggle, toggleSize } = props;
+  const { titleId, title, name, on, required, onClear, onToggle, toggleSize } = props;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center' }}>
       <BlockTitle id={titleId} text={title} />
       <Tooltip title={CARD_FORM_TEXTS.clearGroup}>
         {/* A disabled button takes no pointer events; the tooltip needs an element that does. */}
         <span>
-          <IconButton aria-label={CARD_FORM_TEXTS.clearGroup} disabled={!on} onClick={onClear}>
+          <IconButton aria-label={`${CARD_FORM_TEXTS.clearGroup}: ${name}`} disabled={!on} onClick={onClear}>
             <DeleteOutlinedIcon />
           </IconButton>
         </span>
@@ -107,7 +114,13 @@ export function GroupBlockHeader(props: GroupBlockHeaderProps): ReactElement {
           sx={{ fontSize: 20, ml: '4px', mr: '8px', flexShrink: 0 }}
         />
       ) : (
-        onOffIcon(onToggle, on ? CARD_FORM_TEXTS.disable : CARD_FORM_TEXTS.enable, on, toggleSize)
+        onOffIcon(
+          onToggle,
+          on ? CARD_FORM_TEXTS.disable : CARD_FORM_TEXTS.enable,
+          on,
+          toggleSize,
+          switchName(on, name),
+        )
       )}
     </Box>
   );
@@ -174,6 +187,7 @@ export function groupsBlock(env: CardFormEnv, group: GroupDef, key: string): Rea
       <GroupBlockHeader
         titleId={titleId}
         title={title}
+        name={group.label.trim() || title}
         on={on}
         required={required}
         onClear={() => {
@@ -207,6 +221,8 @@ export function optionsGroupBlock(env: CardFormEnv, options: readonly OptionDef[
           },
           on ? CARD_FORM_TEXTS.disable : CARD_FORM_TEXTS.enable,
           on,
+          28,
+          switchName(on, CARD_FORM_TEXTS.optionsTitle),
         )}
       </Box>
       {on && (

@@ -27,11 +27,20 @@ export function optionMark(on: boolean): ReactElement {
   return mark(on, 24);
 }
 
-/** A block's on/off button. */
-export function onOffIcon(onPressed: () => void, tooltip: string, on: boolean, size = 28): ReactElement {
+/**
+ * A block's on/off button. `name` tells a screen reader which block it switches ("Activar
+ * Horario"), where the tooltip's one word is enough beside the block's title on the screen.
+ */
+export function onOffIcon(
+  onPressed: () => void,
+  tooltip: string,
+  on: boolean,
+  size = 28,
+  name = tooltip,
+): ReactElement {
   return (
     <Tooltip title={tooltip}>
-      <IconButton aria-label={tooltip} aria-pressed={on} onClick={onPressed} sx={{ flexShrink: 0 }}>
+      <IconButton aria-label={name} aria-pressed={on} onClick={onPressed} sx={{ flexShrink: 0 }}>
         {mark(on, size)}
       </IconButton>
     </Tooltip>

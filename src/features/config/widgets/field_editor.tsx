@@ -150,7 +150,7 @@ const FieldEditor = memo(function FieldEditor({
           {/* A disabled button takes no pointer events; the tooltip needs an element that does. */}
           <span>
             <IconButton
-              aria-label={CONFIG_TEXTS.help}
+              aria-label={`Ayuda de ${shownLabel}`}
               aria-expanded={helpOpen}
               aria-controls={helpOpen ? helpPanelId : undefined}
               disabled={help === ''}

@@ -111,7 +111,7 @@ describe('saving', () => {
     const close = vi.fn();
     show(<UserCardCreate close={close} />);
     await userEvent.type(textbox('Empresa'), 'Acme');
-    await userEvent.click(within(region('Opciones Disponibles')).getByRole('button', { name: 'Enable' }));
+    await userEvent.click(within(region('Opciones Disponibles')).getByRole('button', { name: /^Activar / }));
     await userEvent.click(screen.getByRole('checkbox', { name: 'Wifi' }));
 
     files.failNext('write');
@@ -199,15 +199,15 @@ describe('editing a stored card', () => {
     expect(within(region('Datos')).getByTitle('Required')).toBeInTheDocument();
     // Both exclusive groups were stored on: the first one of the set stays.
     await vi.waitFor(() =>
-      expect(within(region('Abierto 24')).getByRole('button', { name: 'Enable' })).toBeInTheDocument(),
+      expect(within(region('Abierto 24')).getByRole('button', { name: /^Activar / })).toBeInTheDocument(),
     );
     expect(textbox('Hora')).toHaveValue('8 a 5');
     expect(screen.getByRole('checkbox', { name: 'Parqueo' })).toBeChecked();
     expect(screen.getByRole('checkbox', { name: 'Wifi' })).not.toBeChecked();
 
     // Switching the other one on switches the first off.
-    await userEvent.click(within(region('Abierto 24')).getByRole('button', { name: 'Enable' }));
-    expect(within(region('Horario')).getByRole('button', { name: 'Enable' })).toBeInTheDocument();
+    await userEvent.click(within(region('Abierto 24')).getByRole('button', { name: /^Activar / }));
+    expect(within(region('Horario')).getByRole('button', { name: /^Activar / })).toBeInTheDocument();
     expect(textbox('Notas')).toHaveValue('siempre');
 
     files.failNext('write');
@@ -244,9 +244,9 @@ describe('editing a stored card', () => {
     await storeCard({ schema: 'not a map', options: [] });
     show(<UserCardEdit cardId={CARD_ID} close={() => {}} />);
     expect(textbox('Empresa')).toHaveValue('');
-    expect(within(region('Horario')).getByRole('button', { name: 'Disable' })).toBeInTheDocument();
+    expect(within(region('Horario')).getByRole('button', { name: /^Desactivar / })).toBeInTheDocument();
     expect(
-      within(region('Opciones Disponibles')).getByRole('button', { name: 'Enable' }),
+      within(region('Opciones Disponibles')).getByRole('button', { name: /^Activar / }),
     ).toBeInTheDocument();
   });
 });
@@ -257,7 +257,7 @@ describe('a structure of options alone', () => {
     const close = vi.fn();
     show(<UserCardCreate close={close} />);
     const options = region('Opciones Disponibles');
-    expect(within(options).getByRole('button', { name: 'Enable' })).toBeInTheDocument();
+    expect(within(options).getByRole('button', { name: /^Activar / })).toBeInTheDocument();
     expect(within(options).queryByRole('checkbox')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Agregar' }));
     await vi.waitFor(() => expect(close).toHaveBeenCalled());
