@@ -3,16 +3,17 @@
 // the app. The server paints the card into the page before the app loads; that painting gives way
 // once the app's own drawing of the card is on screen.
 
+import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { atom } from 'jotai/vanilla';
-import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 
 import { mainBox } from '../core/app_boxes';
 import { AppPage } from '../core/navigation/app_page';
 import { currentPageProvider } from '../core/navigation/nav_providers';
 import { FieldsStorage } from '../core/storage/fields_storage';
 import { platform } from '../platform/registry';
-import { pushFullScreen, useScreenContext } from '../shared/routes/full_screen_route';
+import type { ScreenContext } from '../shared/routes/full_screen_route';
 import { afterFrame } from '../shared/utils/after_frame';
 import type { ReceivedCardEvent } from '../shared/utils/deep_link_importer';
 
@@ -21,6 +22,8 @@ import type { ReceivedCardEvent } from '../shared/utils/deep_link_importer';
 const loadReceivedCardView = () =>
   import('../features/card/received_card_view').then((module) => ({ default: module.ReceivedCardView }));
 const ReceivedCardView = lazy(loadReceivedCardView);
+// The pushed-screen machinery (a dialog, its title bar) comes with it, for the same reason.
+const loadFullScreenRoute = () => import('../shared/routes/full_screen_route');
 
 /** The latest share link's card as its import stands; null while none is to be shown. */
 export const receivedCardProvider = atom<ReceivedCardEvent | null>(null);
@@ -92,7 +95,8 @@ function ServerCardGivesWay({ shown }: { shown: ReceivedCardEvent['kind'] }): nu
 export function ReceivedCardHost(): null {
   const state = useAtomValue(receivedCardProvider);
   const store = useStore();
-  const context = useScreenContext();
+  const theme = useTheme();
+  const context = useMemo((): ScreenContext => ({ theme, store }), [theme, store]);
   const open = useRef(false);
   // A screen closed while its card was still coming must not come back when the card arrives.
   const closedToken = useRef<string | null>(null);
@@ -101,23 +105,33 @@ export function ReceivedCardHost(): null {
     if (state === null) return;
     // Fetched while the card downloads; a failed fetch is tried again when the screen draws.
     void loadReceivedCardView().catch(() => undefined);
+    void loadFullScreenRoute().catch(() => undefined);
     if (open.current) return;
     if (state.kind !== 'downloading' && state.token === closedToken.current) return;
     // The server's painting of this card is a better sight than a spinner while the card comes.
     if (state.kind === 'downloading' && serverCardShows(state.token)) return;
     open.current = true;
     closedToken.current = null;
-    void pushFullScreen(
-      context,
-      (close) => <ReceivedCardScreen close={() => close(undefined)} />,
-      () => undefined,
-    ).then(() => {
-      open.current = false;
-      const last = store.get(receivedCardProvider);
-      closedToken.current = last?.kind === 'downloading' ? last.token : null;
-      store.set(receivedCardProvider, null);
-      removeServerCard();
-    });
+    void loadFullScreenRoute()
+      .then(({ pushFullScreen }) =>
+        pushFullScreen(
+          context,
+          (close) => <ReceivedCardScreen close={() => close(undefined)} />,
+          () => undefined,
+        ),
+      )
+      .then(
+        () => true,
+        () => false,
+      )
+      .then((shown) => {
+        open.current = false;
+        const last = store.get(receivedCardProvider);
+        closedToken.current = last?.kind === 'downloading' ? last.token : null;
+        store.set(receivedCardProvider, null);
+        // A screen whose code could not load leaves the server's painting of the card in place.
+        if (shown) removeServerCard();
+      });
   }, [state, store, context]);
 
   return null;

@@ -10,7 +10,7 @@ import { Provider, useStore } from 'jotai';
 import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import { ScreenTitleIdContext } from './screen_title_bar';
+import { ScreenTitleIdContext } from './screen_title_id';
 
 type JotaiStore = ReturnType<typeof useStore>;
 

@@ -6,13 +6,12 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { createContext, useContext, type ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
+
+import { ScreenTitleIdContext } from './screen_title_id';
 
 export const BACK_TEXT = 'Back';
 export const BACK_ICON_COLOR = '#DBC607';
-
-/** The id the title of a pushed screen takes, so that its dialog is named after it. */
-export const ScreenTitleIdContext = createContext<string | undefined>(undefined);
 
 export interface ScreenTitleBarProps {
   title: string;
