@@ -49,8 +49,16 @@ const THEMES = [
   ['Dark', 2],
 ] as const;
 
+// The page colour of each theme, as the body is painted once the stored choice has faded in.
+const PAGE_BACKGROUND = ['rgb(230, 231, 234)', 'rgb(245, 246, 250)', 'rgb(11, 18, 32)'] as const;
+
 /** What axe-core finds on the screen as it is, one line per rule and element. */
-async function violations(page: Page): Promise<string[]> {
+async function violations(page: Page, themeIndex: 0 | 1 | 2): Promise<string[]> {
+  // The stored theme is applied after the first frame and fades in: read the screen only once the
+  // fade has ended, or the contrast of a colour halfway between two themes is what gets measured.
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.body).backgroundColor))
+    .toBe(PAGE_BACKGROUND[themeIndex]);
   await settle(page);
   const { violations: found } = await new AxeBuilder({ page }).analyze();
   return found.flatMap((rule) =>
@@ -83,10 +91,10 @@ for (const [themeName, themeIndex] of THEMES) {
     await expect(page.getByTestId('page-title')).toHaveText('Zorvalina');
     const found: Record<string, string[]> = {};
 
-    found.Zorvalina = await violations(page);
+    found.Zorvalina = await violations(page, themeIndex);
     for (const title of ['Configuracion', 'Ostrivaquel', 'Sistema']) {
       await openPage(page, title);
-      found[title] = await violations(page);
+      found[title] = await violations(page, themeIndex);
     }
 
     await openPage(page, 'Ostrivaquel');
@@ -94,14 +102,14 @@ for (const [themeName, themeIndex] of THEMES) {
     await holder.getByText('Colmado Rodríguez 1', { exact: true }).click();
     const detail = page.getByRole('dialog', { name: 'Tarjeta Seleccionada' });
     await expect(detail).toBeVisible();
-    found['Tarjeta Seleccionada'] = await violations(page);
+    found['Tarjeta Seleccionada'] = await violations(page, themeIndex);
     await page.keyboard.press('Escape');
     await expect(detail).toHaveCount(0);
 
     await page.getByRole('button', { name: 'Create Card' }).click();
     const create = page.getByRole('dialog', { name: 'Agregar Tarjeta' });
     await expect(create).toBeVisible();
-    found['Agregar Tarjeta'] = await violations(page);
+    found['Agregar Tarjeta'] = await violations(page, themeIndex);
     await page.keyboard.press('Escape');
     await expect(create).toHaveCount(0);
 
@@ -109,7 +117,7 @@ for (const [themeName, themeIndex] of THEMES) {
     await page.getByRole('button', { name: 'Actualizar' }).click();
     const edit = page.getByRole('dialog', { name: 'Actualizar Tarjeta' });
     await expect(edit).toBeVisible();
-    found['Actualizar Tarjeta'] = await violations(page);
+    found['Actualizar Tarjeta'] = await violations(page, themeIndex);
     await page.keyboard.press('Escape');
     await expect(edit).toHaveCount(0);
 
@@ -118,14 +126,14 @@ for (const [themeName, themeIndex] of THEMES) {
     await general.getByRole('button', { name: 'Elegir en el mapa' }).click();
     const map = page.getByRole('dialog', { name: 'Ubicación' });
     await expect(map.getByTestId('picker-map')).toBeVisible();
-    found['Ubicación'] = await violations(page);
+    found['Ubicación'] = await violations(page, themeIndex);
     await page.keyboard.press('Escape');
     await expect(map).toHaveCount(0);
 
     await general.getByRole('button', { name: 'Elegir en el navegador' }).click();
     const browser = page.getByRole('dialog', { name: 'URL' });
     await expect(browser).toBeVisible();
-    found.URL = await violations(page);
+    found.URL = await violations(page, themeIndex);
 
     // A share link opens the received card over the app.
     const [, record] = holderRecord(2);
@@ -140,7 +148,7 @@ for (const [themeName, themeIndex] of THEMES) {
     const received = page.getByTestId('received-card-view');
     await expect(received).toHaveAttribute('data-state', 'kept', { timeout: 15_000 });
     await expect(page.getByRole('dialog', { name: 'Tarjeta recibida' })).toBeVisible();
-    found['Tarjeta recibida'] = await violations(page);
+    found['Tarjeta recibida'] = await violations(page, themeIndex);
 
     // Without a structure the app opens on the welcome page.
     await writeBoxFiles(page, server.url, {
@@ -150,7 +158,7 @@ for (const [themeName, themeIndex] of THEMES) {
     });
     await page.goto(server.url);
     await expect(page.getByTestId('page-title')).toHaveText('Bienvenido');
-    found.Bienvenido = await violations(page);
+    found.Bienvenido = await violations(page, themeIndex);
 
     expect(found).toEqual(Object.fromEntries(Object.keys(found).map((screen) => [screen, []])));
   });
