@@ -3,17 +3,16 @@
 // the app. The server paints the card into the page before the app loads; that painting gives way
 // once the app's own drawing of the card is on screen.
 
-import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { atom } from 'jotai/vanilla';
-import { lazy, Suspense, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { mainBox } from '../core/app_boxes';
 import { AppPage } from '../core/navigation/app_page';
 import { currentPageProvider } from '../core/navigation/nav_providers';
 import { FieldsStorage } from '../core/storage/fields_storage';
 import { platform } from '../platform/registry';
-import type { ScreenContext } from '../shared/routes/full_screen_route';
+import { useScreenContext } from '../shared/routes/screen_context';
 import { afterFrame } from '../shared/utils/after_frame';
 import type { ReceivedCardEvent } from '../shared/utils/deep_link_importer';
 
@@ -95,8 +94,7 @@ function ServerCardGivesWay({ shown }: { shown: ReceivedCardEvent['kind'] }): nu
 export function ReceivedCardHost(): null {
   const state = useAtomValue(receivedCardProvider);
   const store = useStore();
-  const theme = useTheme();
-  const context = useMemo((): ScreenContext => ({ theme, store }), [theme, store]);
+  const context = useScreenContext();
   const open = useRef(false);
   // A screen closed while its card was still coming must not come back when the card arrives.
   const closedToken = useRef<string | null>(null);

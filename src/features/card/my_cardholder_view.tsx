@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement, type React
 import { holderBox, mainBox } from '../../core/app_boxes';
 import { textStyleCss } from '../../core/theme/app_theme';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
-import { useScreenContext, type ScreenContext } from '../../shared/routes/full_screen_route';
+import { useScreenContext, type ScreenContext } from '../../shared/routes/screen_context';
 import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
 import { useMountedRef } from '../../shared/widgets/screen_state';
 import type { Box } from '../../store';

@@ -5,28 +5,14 @@
 // that holds unsaved work can ask before either of them closes it.
 
 import Dialog from '@mui/material/Dialog';
-import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
-import { Provider, useStore } from 'jotai';
-import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { ThemeProvider } from '@mui/material/styles';
+import { Provider } from 'jotai';
+import { createContext, useContext, useEffect, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import type { ScreenContext } from './screen_context';
+
 import { ScreenTitleIdContext } from './screen_title_id';
-
-type JotaiStore = ReturnType<typeof useStore>;
-
-/** What a page hands over when it pushes a full screen: the look and the state the new one shares. */
-export interface ScreenContext {
-  readonly theme: Theme;
-  /** The app's state cells; absent in tests that draw a screen on its own. */
-  readonly store?: JotaiStore;
-}
-
-/** The context of the page calling it, ready to hand to `pushFullScreen`. */
-export function useScreenContext(): ScreenContext {
-  const theme = useTheme();
-  const store = useStore();
-  return useMemo(() => ({ theme, store }), [theme, store]);
-}
 
 interface OpenScreen {
   readonly id: number;

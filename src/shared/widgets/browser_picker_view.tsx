@@ -19,7 +19,8 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 
 import { platform } from '../../platform/registry';
-import { isTextEntry, pushFullScreen, type ScreenContext } from '../routes/full_screen_route';
+import { isTextEntry, pushFullScreen } from '../routes/full_screen_route';
+import { type ScreenContext } from '../routes/screen_context';
 
 import { PICKER_CANCEL, PickerButtons, PickerTitleBar } from './location_picker_view';
 import { TextController } from './text_controller';

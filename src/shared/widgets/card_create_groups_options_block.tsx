@@ -31,7 +31,7 @@ import { fieldKind, isPickedKind } from '../../core/schema/field_kind';
 import type { FieldDef, GroupDef } from '../../core/schema/form_schema';
 import { _fieldLabelFromField, _optionTitleFromOption, groupIsOn } from '../data/prepared_card_payload';
 import { clearGroupValues, setGroupEnabledWithExcludes } from '../logic/card_excludes_logic';
-import { useScreenContext } from '../routes/full_screen_route';
+import { useScreenContext } from '../routes/screen_context';
 import { G_OPTIONS } from '../../core/storage/storage_keys';
 import { onOffIcon, optionMark } from './card_toggle_controller';
 import { _EmailTextField } from './email_fields';

@@ -11,7 +11,8 @@ import { useCallback, useEffect, useRef, useState, type ComponentType, type Reac
 
 import type { LatLng, LocationPort } from '../../platform/location';
 import { platform } from '../../platform/registry';
-import { pushFullScreen, type ScreenContext } from '../routes/full_screen_route';
+import { pushFullScreen } from '../routes/full_screen_route';
+import { type ScreenContext } from '../routes/screen_context';
 
 import type { PickerMapHandle, PickerMapProps } from './location_picker_map';
 import { ScreenTitleBar } from '../routes/screen_title_bar';

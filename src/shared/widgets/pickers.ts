@@ -1,6 +1,6 @@
 // How field editors open the two pickers. Screens take them as a prop so tests can hand in their own.
 
-import type { ScreenContext } from '../routes/full_screen_route';
+import type { ScreenContext } from '../routes/screen_context';
 import { BrowserPickerView } from './browser_picker_view';
 import { LocationPickerView } from './location_picker_view';
 

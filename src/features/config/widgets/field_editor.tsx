@@ -17,7 +17,7 @@ import { memo, useCallback, useId, useMemo, type ReactElement } from 'react';
 import { fieldKind } from '../../../core/schema/field_kind';
 import type { FieldDef } from '../../../core/schema/form_schema';
 import type { FieldsStorage } from '../../../core/storage/fields_storage';
-import { useScreenContext } from '../../../shared/routes/full_screen_route';
+import { useScreenContext } from '../../../shared/routes/screen_context';
 import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
 import { useMountedRef } from '../../../shared/widgets/screen_state';

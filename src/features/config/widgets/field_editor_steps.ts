@@ -3,7 +3,7 @@
 
 import type { FieldKind } from '../../../core/schema/field_kind';
 import type { FieldsStorage } from '../../../core/storage/fields_storage';
-import type { ScreenContext } from '../../../shared/routes/full_screen_route';
+import type { ScreenContext } from '../../../shared/routes/screen_context';
 import { PICKER_CANCEL } from '../../../shared/widgets/location_picker_view';
 import type { Pickers } from '../../../shared/widgets/pickers';
 import type { TextController } from '../../../shared/widgets/text_controller';

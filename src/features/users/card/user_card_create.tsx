@@ -1,6 +1,7 @@
 // The screen that types a new card of another person into the holder.
 
-import { pushFullScreen, type ScreenContext } from '../../../shared/routes/full_screen_route';
+import { pushFullScreen } from '../../../shared/routes/full_screen_route';
+import { type ScreenContext } from '../../../shared/routes/screen_context';
 import { UserCardAddNew } from '../../../shared/logic/user_card_add_new';
 import { SnackBarHost } from '../../../shared/utils/snackbar_utils';
 import type { Pickers } from '../../../shared/widgets/card_create_groups_options_block';

@@ -3,7 +3,8 @@
 
 import { holderBox } from '../../../core/app_boxes';
 import { UserCardUpdateCard } from '../../../shared/logic/user_card_update_card';
-import { pushFullScreen, type ScreenContext } from '../../../shared/routes/full_screen_route';
+import { pushFullScreen } from '../../../shared/routes/full_screen_route';
+import { type ScreenContext } from '../../../shared/routes/screen_context';
 import { SnackBarHost } from '../../../shared/utils/snackbar_utils';
 import type { Pickers } from '../../../shared/widgets/card_create_groups_options_block';
 import type { PreparedCardPayload } from '../../../shared/data/prepared_card_payload';
