@@ -9,6 +9,7 @@ import { PNG } from 'pngjs';
 import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, MAIN_BOX_FILE, seededMainBox, writeBoxFiles, type BoxEntries } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
+import { cutOffTexts, expectWholeAndApart, pageOverflow, settle } from './support/screen_checks';
 import { startServer, type RunningServer } from './support/server';
 
 const PHONE = { width: 360, height: 780 };
@@ -76,6 +77,28 @@ function countSharePosts(page: Page): string[] {
   });
   return posts;
 }
+
+test('at 360 × 780 "Mostrar QR" sits whole under the send buttons, its label readable, the page still fitting', async ({
+  device,
+}) => {
+  const page = await openMyCard(device);
+  await settle(page);
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  const sends = [
+    'Enviar Tarjeta por Whatsapp',
+    'Enviar Contacto por Whatsapp',
+    'Copiar a WhatsApp (seleccionar)',
+  ];
+  await expect(button(SHOW_QR)).toBeEnabled();
+  expect(await pageOverflow(page)).toEqual({ across: 0, down: 0 });
+  await expectWholeAndApart(page, [
+    { name: 'preview', of: page.getByTestId('card-preview-frame') },
+    ...[...sends, SHOW_QR].map((label) => ({ name: label, of: button(label) })),
+  ]);
+  expect(await cutOffTexts(button(SHOW_QR))).toEqual([]);
+  const [last, qr] = [await button(sends[2]!).boundingBox(), await button(SHOW_QR).boundingBox()];
+  expect(qr!.y).toBeGreaterThan(last!.y);
+});
 
 test("online the code holds the card's link, made once and made again only after the card changes", async ({
   device,
