@@ -30,6 +30,41 @@ const FILLED_CARD: BoxEntries = [
   ['my.bool.opt_tarjeta', true],
 ];
 
+/** Every group of the seed structure filled in, every option ticked: more than one code holds whole. */
+const FULL_CARD: BoxEntries = [
+  ...FILLED_CARD,
+  ['my.field.f_sitio_web', 'https://colmadodonarosa.do'],
+  ['my.field.f_ubicacion', 'https://www.google.com/maps/search/?api=1&query=18.4726,-69.8836'],
+  ['my.field.f_palabras_clave', 'pan refresco recargas'],
+  ['my.field.f_instagram', 'https://instagram.com/colmadodonarosa'],
+  ['my.field.f_facebook', 'https://facebook.com/colmadodonarosa'],
+  ['my.field.f_tiktok', 'https://tiktok.com/@colmadodonarosa'],
+  ['my.field.f_hora_cierre', '9:00 p. m.'],
+  ['my.field.f_horario_notas', 'Domingos hasta el mediodía'],
+  ['my.field.f_servicio_principal', 'Venta de víveres'],
+  ['my.field.f_otros_servicios', 'recargas pagos de luz envíos'],
+  ['my.field.f_precios_desde', 'RD$ 25'],
+  ['my.field.f_delivery_zona', 'Zona Colonial y Gazcue'],
+  ['my.field.f_delivery_telefono', '1(809)555-4321'],
+  ['my.field.f_delivery_costo', 'RD$ 100'],
+  ['my.field.f_retiro_notas', 'Por la puerta lateral'],
+  ['my.field.f_banco', 'Banco Popular'],
+  ['my.field.f_numero_cuenta', '789-456123-0'],
+  ['my.field.f_titular_cuenta', 'Rosa Altagracia Peña'],
+  ...['g_delivery_propio', 'g_retiro_local', 'g_datos_bancarios'].map(
+    (group) => [`group.enabled.${group}`, true] as const,
+  ),
+  ...[
+    'opt_transferencia',
+    'opt_dolares',
+    'opt_delivery',
+    'opt_parqueo',
+    'opt_wifi',
+    'opt_comprobante_fiscal',
+    'opt_credito',
+  ].map((option) => [`my.bool.${option}`, true] as const),
+];
+
 const SHOW_QR = 'Mostrar QR';
 const OFFLINE_LINE = 'Sin conexión: este código guarda el contacto en el teléfono de quien lo escanee.';
 
@@ -43,11 +78,11 @@ test.afterAll(async () => {
   await server.close();
 });
 
-async function openMyCard(device: Device): Promise<Page> {
+async function openMyCard(device: Device, card: BoxEntries = FILLED_CARD): Promise<Page> {
   const { page } = device;
   await page.setViewportSize(PHONE);
   await writeBoxFiles(page, server.url, {
-    [MAIN_BOX_FILE]: encodeBox(seededMainBox(OWNER_ID, FILLED_CARD)),
+    [MAIN_BOX_FILE]: encodeBox(seededMainBox(OWNER_ID, card)),
   });
   await page.goto(server.url);
   await expect(page.getByTestId('page-title')).toHaveText('Zorvalina');
@@ -196,6 +231,46 @@ test('with the network cut the code holds the contact, and says so', async ({ de
     const link = await readCode(page, 'link');
     expect(link).toMatch(new RegExp(`^${server.url}/t/[A-Za-z0-9_-]{22}$`));
     expect(posts).toHaveLength(1);
+  } finally {
+    await device.context.setOffline(false);
+  }
+});
+
+test('with the network cut a full card still makes a code that reads, and the screen says what it leaves out', async ({
+  device,
+}, testInfo) => {
+  const page = await openMyCard(device, FULL_CARD);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect(page.getByTestId('myCard-view')).toBeVisible();
+  await device.context.setOffline(true);
+  try {
+    await page.getByRole('button', { name: SHOW_QR, exact: true }).click();
+    const view = page.getByTestId('show-qr-view');
+    await expect(view.getByRole('status')).toHaveText(OFFLINE_LINE);
+    await expect(view).toContainText(/Para que el código se pueda leer, no lleva .*notas/);
+    const lines = (await readCode(page, 'contact')).replace(/\r\n[ \t]/g, '').split('\r\n');
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'BEGIN:VCARD',
+        'FN:Rosa Altagracia Peña',
+        'ORG:Colmado Doña Rosa & Hijos',
+        'TEL;TYPE=WORK,VOICE:+18095551234',
+        'END:VCARD',
+      ]),
+    );
+    // Still on the screen, whole, on the 360-pixel phone.
+    const box = (await page.getByTestId('show-qr-code').boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(PHONE.width);
+    const shot = testInfo.outputPath('show-qr-full-card-360x780.png');
+    await page.screenshot({ path: shot });
+    await testInfo.attach("A full card's contact code, offline, 360 × 780", {
+      path: shot,
+      contentType: 'image/png',
+    });
   } finally {
     await device.context.setOffline(false);
   }

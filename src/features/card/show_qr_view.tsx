@@ -33,7 +33,7 @@ export const SHOW_QR_TEXTS = {
 } as const;
 
 const LEFT_OUT_TEXTS: Readonly<Record<LeftOut, string>> = {
-  note: 'todas las notas',
+  note: 'las notas',
   place: 'la posición en el mapa',
   labelledLinks: 'los enlaces',
   address: 'la dirección',
@@ -43,8 +43,10 @@ const LEFT_OUT_TEXTS: Readonly<Record<LeftOut, string>> = {
   otherPhones: 'los otros teléfonos',
 };
 
-function leftOutLine(leftOut: readonly LeftOut[]): string {
-  const parts = leftOut.map((kind) => LEFT_OUT_TEXTS[kind]);
+function leftOutLine(leftOut: readonly LeftOut[], noteCut: boolean): string {
+  const parts = leftOut.map((kind) =>
+    kind === 'note' && noteCut ? 'parte de las notas' : LEFT_OUT_TEXTS[kind],
+  );
   const listed = parts.length <= 1 ? parts.join('') : `${parts.slice(0, -1).join(', ')} ni ${parts.at(-1)}`;
   return SHOW_QR_TEXTS.leftOut(listed);
 }
@@ -206,7 +208,7 @@ export function ShowQrView({ payload, onClose }: ShowQrViewProps): ReactElement 
         </Typography>
         {showContact && contact.fits && contact.leftOut.length > 0 && (
           <Typography component="p" variant="bodySmall" sx={{ m: 0, maxWidth: '36em' }}>
-            {leftOutLine(contact.leftOut)}
+            {leftOutLine(contact.leftOut, contact.noteCut)}
           </Typography>
         )}
       </Box>

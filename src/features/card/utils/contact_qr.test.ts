@@ -49,7 +49,12 @@ function pixelsOf(text: string, scale = 4) {
 
 describe('the contact in the QR code', () => {
   it('is the contact file whole when it fits', () => {
-    expect(contactQrText(SMALL_CARD)).toEqual({ text: cardToVCard(SMALL_CARD), leftOut: [], fits: true });
+    expect(contactQrText(SMALL_CARD)).toEqual({
+      text: cardToVCard(SMALL_CARD),
+      leftOut: [],
+      noteCut: false,
+      fits: true,
+    });
   });
 
   it('fits a card with every group filled in a code of version 25 at M that reads back to the same text', () => {
@@ -95,8 +100,9 @@ describe('the contact in the QR code', () => {
         ],
       },
     };
-    const { text, leftOut } = contactQrText(card, 300);
+    const { text, leftOut, noteCut } = contactQrText(card, 300);
     expect(leftOut).toEqual(['note']);
+    expect(noteCut).toBe(true);
     expect(text).toContain('Horario');
     const withoutLast = { schema: { groups: card.schema.groups.slice(0, 2) } };
     const note = (vcard: string) =>

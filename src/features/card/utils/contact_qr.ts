@@ -35,6 +35,8 @@ export interface ContactQrText {
   text: string;
   /** What was left out to fit, in the order it went. */
   leftOut: LeftOut[];
+  /** Whether the note lost only some of its lines: "note" is then in leftOut, and a note remains. */
+  noteCut: boolean;
   /** False when even name, company and one phone exceed the budget; the text is then the smallest. */
   fits: boolean;
 }
@@ -128,16 +130,22 @@ function dropOne(list: Property[], kind: LeftOut): boolean {
  */
 export function contactQrText(payload: unknown, maxOctets = QR_CONTACT_MAX_OCTETS): ContactQrText {
   const whole = cardToVCard(payload);
-  if (octets(whole) <= maxOctets) return { text: whole, leftOut: [], fits: true };
+  if (octets(whole) <= maxOctets) return { text: whole, leftOut: [], noteCut: false, fits: true };
   const list = properties(whole);
   const leftOut: LeftOut[] = [];
   let text = whole;
+  const result = (fits: boolean): ContactQrText => ({
+    text,
+    leftOut,
+    noteCut: leftOut.includes('note') && list.some((property) => property.name === 'NOTE'),
+    fits,
+  });
   for (const kind of LEFT_OUT_ORDER) {
     while (dropOne(list, kind)) {
       if (!leftOut.includes(kind)) leftOut.push(kind);
       text = write(list);
-      if (octets(text) <= maxOctets) return { text, leftOut, fits: true };
+      if (octets(text) <= maxOctets) return result(true);
     }
   }
-  return { text, leftOut, fits: false };
+  return result(false);
 }
