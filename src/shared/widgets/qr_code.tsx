@@ -14,7 +14,6 @@ export interface QrCodeProps {
   maxSize: number;
   /** What a screen reader says the picture is. */
   label: string;
-  testId?: string;
 }
 
 /** One path of the dark modules, a run of neighbours in a row drawn as one rectangle. */
@@ -35,7 +34,7 @@ function modulesPath(size: number, dark: (row: number, column: number) => boolea
   return parts.join('');
 }
 
-export function QrCode({ text, errorCorrection, maxSize, label, testId }: QrCodeProps): ReactElement {
+export function QrCode({ text, errorCorrection, maxSize, label }: QrCodeProps): ReactElement {
   const symbol = useMemo(() => {
     const { modules, version } = create(text, { errorCorrectionLevel: errorCorrection });
     return {
@@ -53,7 +52,6 @@ export function QrCode({ text, errorCorrection, maxSize, label, testId }: QrCode
     <svg
       role="img"
       aria-label={label}
-      data-testid={testId}
       data-version={symbol.version}
       width={cssSize}
       height={cssSize}
