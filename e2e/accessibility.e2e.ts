@@ -92,6 +92,13 @@ for (const [themeName, themeIndex] of THEMES) {
     const found: Record<string, string[]> = {};
 
     found.Zorvalina = await violations(page, themeIndex);
+    await page.getByRole('button', { name: 'Mostrar QR', exact: true }).click();
+    const qr = page.getByRole('dialog', { name: 'Código QR de tu tarjeta' });
+    await expect(qr.getByRole('img', { name: 'Código QR con el enlace de tu tarjeta' })).toBeVisible();
+    found['Código QR de tu tarjeta'] = await violations(page, themeIndex);
+    await page.keyboard.press('Escape');
+    await expect(qr).toHaveCount(0);
+
     for (const title of ['Configuracion', 'Ostrivaquel', 'Sistema']) {
       await openPage(page, title);
       found[title] = await violations(page, themeIndex);

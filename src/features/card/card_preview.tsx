@@ -44,6 +44,10 @@ import {
 } from './widgets/card_preview_content_widget';
 import { afterFrame } from '../../shared/utils/after_frame';
 
+// Above the lines scrolling under the corners: a line's checkbox input sits on a layer of its own
+// (z-index 1), and without this a tap on the button drawn over it would tick the line instead.
+const CORNER_BUTTON_LAYER = 2;
+
 export const COPY_TOOLTIP = 'Copiar';
 export const SELECT_ALL_LABEL = 'Marcar todas las líneas';
 export const CLEAR_ALL_LABEL = 'Desmarcar todas las líneas';
@@ -240,7 +244,7 @@ export function CardPreview({
     <IconButton
       aria-label={COPY_TOOLTIP}
       onClick={copyWholeCard}
-      style={{ position: 'absolute', top: '25px', right: '25px' }}
+      style={{ position: 'absolute', top: '25px', right: '25px', zIndex: CORNER_BUTTON_LAYER }}
     >
       <ContentCopyIcon style={{ fontSize: '30px', color: primary }} />
     </IconButton>
@@ -301,6 +305,7 @@ export function CardPreview({
             position: 'absolute',
             top: '25px',
             left: '25px',
+            zIndex: CORNER_BUTTON_LAYER,
             width: '52px',
             height: '52px',
             borderRadius: '50%',

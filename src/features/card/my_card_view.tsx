@@ -24,9 +24,14 @@ import { OwnerStorage } from '../../core/storage/owner_storage';
 import { SnackBarFloor, SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
 import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
-import { buildActionButtonBlock, useActionGroup } from '../../shared/widgets/action_button_block';
+import {
+  buildActionButtonBlock,
+  DEFAULT_ACTION_BUTTON_HEIGHT,
+  useActionGroup,
+} from '../../shared/widgets/action_button_block';
 import { buildCardPreviewBlock } from '../../shared/widgets/card_preview_block';
 import { CardPreview } from './card_preview';
+import { ShowQrButton } from './show_qr_button';
 import { cardCaption, contactCaption, extractEmpresaFromPayload } from './utils/my_card_utils';
 
 export const MY_CARD_TEXTS = {
@@ -161,6 +166,11 @@ export function MyCardView(): ReactElement {
             icon: <ContentCopyIcon />,
             label: MY_CARD_TEXTS.sendSelection,
           })}
+          <ShowQrButton
+            enabled={hasData}
+            payload={() => buildPayload(optionsSchema, formSchema)}
+            height={DEFAULT_ACTION_BUTTON_HEIGHT}
+          />
         </SnackBarFloor>
       </SnackBarHost>
     </div>

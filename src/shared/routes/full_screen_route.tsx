@@ -82,6 +82,11 @@ function listen(): void {
   window.addEventListener('popstate', onPopState);
 }
 
+export interface PushFullScreenOptions {
+  /** Shown at once, without the fade: for a screen someone is waiting to read (a QR code). */
+  instant?: boolean;
+}
+
 /**
  * Shows `build`'s page over the whole app until it calls its `close`, and gives what it closed with.
  * The back gesture and Escape close it with `dismissed()`, once the screen's dismiss guard (if it
@@ -93,6 +98,7 @@ export function pushFullScreen<T>(
   context: ScreenContext,
   build: (close: (answer: T) => void) => ReactNode,
   dismissed: () => T,
+  options: PushFullScreenOptions = {},
 ): Promise<T> {
   listen();
   return new Promise<T>((resolve) => {
@@ -166,7 +172,13 @@ export function pushFullScreen<T>(
       <ThemeProvider theme={context.theme}>
         <DismissGuardContext.Provider value={setGuard}>
           {/* Named after its title bar's title: a screen reader says which screen has opened. */}
-          <Dialog fullScreen open onClose={onClose} aria-labelledby={titleId}>
+          <Dialog
+            fullScreen
+            open
+            onClose={onClose}
+            aria-labelledby={titleId}
+            transitionDuration={options.instant === true ? 0 : undefined}
+          >
             <ScreenTitleIdContext value={titleId}>
               {build((answer) => finish(answer, false))}
             </ScreenTitleIdContext>
