@@ -107,6 +107,20 @@ describe('PhoneMask', () => {
     expect(PhoneMask.formatDigits(input)).toBe(display);
   });
 
+  it.each([
+    ['', false],
+    ['  ', false],
+    ['1', true],
+    ['1(809)555-123', true],
+    ['809555123', true],
+    ['1(809)555-1234', false],
+    ['8095551234', false],
+    ['+1 809-555-1234', false],
+    ['1(809)555-12345', false],
+  ])('isIncomplete(%j) is %j', (text, short) => {
+    expect(PhoneMask.isIncomplete(text)).toBe(short);
+  });
+
   it('digitsOnly drops every non-digit and keeps 11 digits', () => {
     expect(PhoneMask.digitsOnly('+1 (234) 567-8901 ext 99')).toBe('12345678901');
     expect(PhoneMask.digitsOnly('٣٤')).toBe(''); // only ASCII digits count

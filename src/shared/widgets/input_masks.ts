@@ -197,6 +197,16 @@ export const PhoneMask = Object.freeze({
     if (t === '') return null;
     return PhoneMask._rx.test(t) ? null : 'Phone must be n(nnn)nnn-nnnn';
   },
+
+  /**
+   * Whether the text holds a number cut short: some digits, but fewer than the 11 of a whole number
+   * with its country code. A whole number written another way (+1 809-555-1234, from a card typed
+   * elsewhere) is not short, though it is not in the display form.
+   */
+  isIncomplete(text: string | null | undefined): boolean {
+    const digits = PhoneMask.withCountryCode(text ?? '');
+    return digits !== '' && digits.length < 11;
+  },
 });
 
 // ---------------------------------------------------------------------------------------------------------

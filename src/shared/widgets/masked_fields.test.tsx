@@ -312,6 +312,14 @@ describe('the phone field', () => {
       phone.text = '1(829)55';
     });
     expect(warnings()).toEqual(['Número incompleto']);
+    // A whole number stored in another form (a card typed elsewhere) is not short.
+    act(() => {
+      phone.text = '+1 829-555-0102';
+    });
+    expect(warnings()).toEqual([]);
+    act(() => {
+      phone.text = '1(829)55';
+    });
     // The same look as the e-mail warning.
     const style = getComputedStyle(screen.getByRole('alert'));
     expect([style.color, style.fontWeight, style.top]).toEqual(['rgb(244, 67, 54)', '900', '-1px']);
