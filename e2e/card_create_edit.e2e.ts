@@ -103,8 +103,15 @@ test('a card typed in through "Create Card" is stored, kept over a restart and c
   await expect(general.getByRole('img', { name: 'Required' })).toBeVisible();
   await textbox(general, 'Empresa').fill('Ferretería Núñez');
   await textbox(general, 'Nombre').fill('  Ana Núñez  ');
-  await textbox(general, 'Teléfono').pressSequentially('18095551234');
+  // The owner's phone mask: a Dominican number typed without its 1 gets it, and a number cut short
+  // is warned of until it is whole.
+  const incomplete = general.getByRole('alert').filter({ hasText: 'Número incompleto' });
+  await textbox(general, 'Teléfono').pressSequentially('809555');
+  await expect(textbox(general, 'Teléfono')).toHaveValue('1(809)555');
+  await expect(incomplete).toBeVisible();
+  await textbox(general, 'Teléfono').pressSequentially('1234');
   await expect(textbox(general, 'Teléfono')).toHaveValue('1(809)555-1234');
+  await expect(incomplete).toHaveCount(0);
 
   // A list-mode group is one choice, made in a bottom sheet; the sheet marks the current one.
   const tipo = group(create, Q.tipo);
@@ -295,13 +302,14 @@ test('editing a card whose exclusive groups were both stored on keeps the first 
     .check();
   await page.getByRole('button', { name: 'Actualizar' }).click();
   const edit = page.getByTestId('user-card-edit');
-  await expect(textbox(group(edit, Q.horario), 'Hora de apertura')).toHaveValue('8:00');
+  // Stored when the field was labelled "Hora de apertura": the value follows its id, not its label.
+  await expect(textbox(group(edit, Q.horario), 'Abre')).toHaveValue('8:00');
   // The rule applied as the card came in is no change of the owner's: leaving asks nothing.
   await page.goBack();
   await expect(edit).toHaveCount(0);
   await expect(discardQuestion(page)).toHaveCount(0);
   await page.getByRole('button', { name: 'Actualizar' }).click();
-  await expect(textbox(group(edit, Q.horario), 'Hora de apertura')).toHaveValue('8:00');
+  await expect(textbox(group(edit, Q.horario), 'Abre')).toHaveValue('8:00');
   const abierto = group(edit, Q.abierto24);
   await expect(abierto.getByRole('button', { name: /^Activar / })).toBeVisible();
   await expect(abierto.getByRole('textbox')).toHaveCount(0);

@@ -145,9 +145,7 @@ test('the owner fills in every kind of field and each value is stored as typed',
 
   await choose(group(view, Q.tipo), Q.tipo, 'Ferretería');
   await expect(group(view, Q.tipo).getByRole('combobox')).toHaveText('Ferretería');
-  const horario = group(view, Q.horario);
-  await choose(horario, /^Lunes a viernes, Lunes a sábado/, 'Lunes a sábado');
-  await expect(horario.getByRole('combobox')).toHaveText('Lunes a sábado');
+  await textbox(group(view, Q.horario), 'Días').fill('Lunes a sábado');
 
   const options = group(view, Q.options);
   await expect(options).toContainText('Disabled');
@@ -211,11 +209,60 @@ test('the owner fills in every kind of field and each value is stored as typed',
   const again = await openConfig(page);
   await expect(textbox(group(again, Q.general), 'Teléfono')).toHaveValue('1(809)557-1234');
   await expect(group(again, Q.tipo).getByRole('combobox')).toHaveText('Ferretería');
-  await expect(group(again, Q.horario).getByRole('combobox')).toHaveText('Lunes a sábado');
+  await expect(textbox(group(again, Q.horario), 'Días')).toHaveValue('Lunes a sábado');
 
   // Nothing of the page reaches past the phone's width.
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
   expect(await again.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+  expect(errors).toEqual([]);
+});
+
+test('a Dominican number typed without its 1 gets it, and a number cut short is warned of', async ({
+  device,
+}) => {
+  const { page } = device;
+  const errors = await phoneWith(page, [['group.enabled.g_delivery_propio', true]]);
+  const view = await openConfig(page);
+  const general = group(view, Q.general);
+  const incomplete = (scope: Locator) => scope.getByRole('alert').filter({ hasText: 'Número incompleto' });
+
+  const phone = textbox(general, 'Teléfono');
+  await phone.click();
+  await page.keyboard.type('8');
+  await expect(phone).toHaveValue('1(8');
+  await expect(incomplete(general)).toBeVisible();
+  await page.keyboard.type('095551234');
+  await expect(phone).toHaveValue('1(809)555-1234');
+  await expect(incomplete(general)).toHaveCount(0);
+  // Deleting a digit leaves the number short, and the warning comes back until it is whole again.
+  await page.keyboard.press('Backspace');
+  await expect(phone).toHaveValue('1(809)555-123');
+  await expect(incomplete(general)).toBeVisible();
+  await page.keyboard.type('4');
+  await expect(incomplete(general)).toHaveCount(0);
+
+  // Pasted whole, the same; the number for orders has the same mask.
+  const whatsapp = textbox(general, 'WhatsApp');
+  // fill() hands the input the whole text in one edit, as a paste does.
+  await whatsapp.fill('829-555-0102');
+  await expect(whatsapp).toHaveValue('1(829)555-0102');
+  const orders = textbox(group(view, Q.deliveryPropio), 'Pedidos');
+  await orders.fill('849 555');
+  await expect(orders).toHaveValue('1(849)555');
+  await expect(incomplete(group(view, Q.deliveryPropio))).toBeVisible();
+
+  await expect
+    .poll(stored(page, ['my.field.f_telefono', 'my.field.f_whatsapp', 'my.field.f_delivery_telefono']))
+    .toEqual({
+      'my.field.f_telefono': '1(809)555-1234',
+      'my.field.f_whatsapp': '1(829)555-0102',
+      'my.field.f_delivery_telefono': '1(849)555',
+    });
+
+  // The warning sits across the field's top edge and stays inside the phone's width.
+  const box = await incomplete(group(view, Q.deliveryPropio)).boundingBox();
+  const field = await orders.boundingBox();
+  expect(box && field && box.y < field.y && box.x >= 0 && box.x + box.width <= PHONE.width).toBe(true);
   expect(errors).toEqual([]);
 });
 
@@ -277,7 +324,7 @@ test('switching on one group of an exclusion set switches the others off', async
   await isOn(app);
   await isOff(propio);
   await isOff(retiro);
-  await expect(textbox(app, 'Enlace de su tienda en la aplicación')).toBeVisible();
+  await expect(textbox(app, 'Enlace')).toBeVisible();
 
   // Horario is on by default; the 24-hour group takes its place, and going back does the reverse.
   const horario = group(view, Q.horario);
@@ -323,16 +370,16 @@ test('clearing one group empties its values and nothing else', async ({ device }
   const view = await openConfig(page);
   const horario = group(view, Q.horario);
   const servicios = group(view, Q.servicios);
-  await expect(horario.getByRole('combobox')).toHaveText('Martes a domingo');
-  await textbox(horario, 'Hora de cierre').fill('9:00 p. m.');
+  await expect(textbox(horario, 'Días')).toHaveValue('Martes a domingo');
+  await textbox(horario, 'Cierra').fill('9:00 p. m.');
 
   // A group that is off has nothing to clear.
   await expect(group(view, Q.abierto24).getByRole('button', { name: 'Clear group values' })).toBeDisabled();
 
   await horario.getByRole('button', { name: 'Clear group values' }).click();
-  await expect(textbox(horario, 'Hora de apertura')).toHaveValue('');
-  await expect(textbox(horario, 'Hora de cierre')).toHaveValue('');
-  await expect(horario.getByRole('combobox')).not.toHaveText('Martes a domingo');
+  await expect(textbox(horario, 'Abre')).toHaveValue('');
+  await expect(textbox(horario, 'Cierra')).toHaveValue('');
+  await expect(textbox(horario, 'Días')).toHaveValue('');
   await expect(textbox(servicios, 'Servicio principal')).toHaveValue('Recargas');
   await expect(horario.getByRole('button', { name: /^Desactivar / })).toBeVisible();
 

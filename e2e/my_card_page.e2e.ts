@@ -37,7 +37,8 @@ const FILLED_CARD: BoxEntries = [
   ['my.field.f_email', 'ventas@colmadodonarosa.do'],
   ['my.field.f_sitio_web', 'https://colmadodonarosa.do'],
   ['my.field.f_direccion', 'Calle El Conde 105, Zona Colonial, Santo Domingo'],
-  ['my.field.f_palabras_clave', 'pan refresco recargas'],
+  // As the tags field keeps them: a space typed ends a tag.
+  ['my.field.f_palabras_clave', 'pan,refresco,recargas'],
   ['my.field.f_tipo_negocio', 'Ferretería'],
   ['my.field.f_dias_apertura', 'Lunes a sábado'],
   ['my.field.f_hora_apertura', '7:30 a. m.'],
@@ -161,6 +162,33 @@ test('the filled card is previewed line by line, and the text button follows the
   await expect(company.getByTestId('card-preview-value')).toHaveText(COMPANY);
   expect(await preview.locator('b').count()).toBe(0);
   await expect(lineBoxes(page)).toHaveCount(15);
+  // Every line reads as a person writes it on a card: short labels, the tags spaced out.
+  const lines = await preview
+    .getByTestId('card-preview-line')
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        ['label', 'value'].map(
+          (part) => row.querySelector(`[data-testid="card-preview-${part}"]`)?.textContent ?? '',
+        ),
+      ),
+    );
+  expect(lines).toEqual([
+    ['EMPRESA:', COMPANY],
+    ['NOMBRE:', 'Rosa Altagracia Peña'],
+    ['CARGO:', 'Propietaria'],
+    ['TELÉFONO:', '1(809)555-1234'],
+    ['WHATSAPP:', '1(829)555-9876'],
+    ['EMAIL:', 'ventas@colmadodonarosa.do'],
+    ['SITIO WEB:', 'https://colmadodonarosa.do'],
+    ['DIRECCIÓN:', 'Calle El Conde 105, Zona Colonial, Santo Domingo'],
+    ['PALABRAS CLAVE:', 'pan, refresco, recargas'],
+    ['', 'Ferretería'],
+    ['DÍAS:', 'Lunes a sábado'],
+    ['ABRE:', '7:30 a. m.'],
+    ['CIERRA:', '9:00 p. m.'],
+    ['', 'Acepta tarjeta'],
+    ['', 'Delivery a domicilio'],
+  ]);
   for (const box of await lineBoxes(page).all()) await expect(box).toBeChecked();
   for (const name of [SEND_CARD, SEND_CONTACT, SEND_TEXT]) await expect(button(page, name)).toBeEnabled();
 
@@ -200,13 +228,15 @@ test('the filled card is previewed line by line, and the text button follows the
 
   await preview.getByText('Rosa Altagracia Peña').click();
   await preview.getByRole('checkbox', { name: 'Ferretería' }).check();
+  await preview.getByText('pan, refresco, recargas').click();
   await expect(button(page, SEND_TEXT)).toBeEnabled();
   const [chat] = await Promise.all([device.context.waitForEvent('page'), button(page, SEND_TEXT).click()]);
   await expect.poll(() => chat.url()).toMatch(new RegExp(`^${chatOrigin}/\\?text=`));
   const message = decodeURIComponent(new URL(chat.url()).search.slice('?text='.length));
   expect(message).toBe(
     `App 🗃️ Ostrivaquel 🇩🇴 👇 Play Store\n${server.url}/\n\n` +
-      'DATOS GENERALES\nNOMBRE: Rosa Altagracia Peña\n\nTIPO DE NEGOCIO\nFerretería',
+      'DATOS GENERALES\nNOMBRE: Rosa Altagracia Peña\nPALABRAS CLAVE: pan, refresco, recargas\n\n' +
+      'TIPO DE NEGOCIO\nFerretería',
   );
   expect(errors).toEqual([]);
 });
@@ -279,6 +309,10 @@ test('"Enviar Tarjeta por Whatsapp" sends a picture of the preview and a link th
     fieldLabel: 'Empresa',
     value: COMPANY,
   });
+  // The card shows the tags spaced out; the card sent keeps them as stored.
+  expect(schema.groups[0]!.fields.find((field) => field.fieldId === 'f_palabras_clave')?.value).toBe(
+    'pan,refresco,recargas',
+  );
   expect(schema.groups[1]!.fields).toEqual([
     { fieldId: 'f_tipo_negocio', fieldLabel: 'Colmado', value: 'Ferretería' },
   ]);

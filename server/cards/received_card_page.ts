@@ -125,7 +125,7 @@ function firstOfKind(sections: readonly ReceivedCardSection[], kind: 'company' |
 
 /** The block that shows a shared card, for the token it was shared under. */
 export function receivedCardHtml(payload: unknown, token: string, options: ReceivedCardOptions): string {
-  const sections = receivedCardSections(payload);
+  const sections = receivedCardSections(payload, options.fieldTypes);
   const context = cardActionContext(payload, options.settings);
   const company = firstOfKind(sections, 'company');
   const name = firstOfKind(sections, 'name');

@@ -65,3 +65,21 @@ const KIND_BY_LABEL: ReadonlyMap<string, CardFieldKind> = new Map(
 export function fieldKindByLabel(label: string): CardFieldKind {
   return KIND_BY_LABEL.get(normaliseLabel(label)) ?? 'other';
 }
+
+/**
+ * Tags as a person writes them: the tags field keeps them as "pan,dulces,café" (a space typed ends a
+ * tag and becomes a comma), and a card shows "pan, dulces, café". Only the display changes: what is
+ * stored and shared keeps the commas alone.
+ */
+export function tagsText(value: string): string {
+  return value
+    .split(',')
+    .map((tag) => tag.trim())
+    .filter((tag) => tag !== '')
+    .join(', ');
+}
+
+/** Whether a field holds tags: by the structure's type when known, else by its label. */
+export function isTagsField(label: string, type: string | undefined): boolean {
+  return type?.trim().toLowerCase() === 'tags' || fieldKindByLabel(label) === 'tags';
+}

@@ -3,6 +3,8 @@
 // page a share link opens show the same blocks. Payloads come from other people's apps, so every
 // part is read leniently and a malformed part is skipped on its own rather than failing the card.
 
+import { isTagsField, tagsText } from './card_field_kind';
+
 export const OPTIONS_SECTION_TITLE = 'Opciones Disponibles';
 
 export interface ReceivedCardLine {
@@ -53,22 +55,24 @@ function switchedOn(json: Json): boolean {
   return !Object.hasOwn(json, 'enabled') || own(json, 'enabled') === true;
 }
 
-function groupSection(group: Json): ReceivedCardSection | null {
+function groupSection(group: Json, fieldTypes: ReadonlyMap<string, string>): ReceivedCardSection | null {
   const title = firstText(group, ['groupLabel', 'label', 'name']);
   if (title === '' || !switchedOn(group)) return null;
   const fields = own(group, 'fields');
   if (!Array.isArray(fields)) return null;
+  // A list-mode group's one field carries the first entry's label and the chosen entry: the sender's
+  // card shows the entry alone under the group's title, and so does this one.
+  const asList = own(group, 'asList') === true;
   const lines: ReceivedCardLine[] = [];
   for (const field of fields as unknown[]) {
     if (!isJson(field)) continue;
-    const value = firstText(field, ['value']);
+    let value = firstText(field, ['value']);
     if (value === '') continue;
-    const fieldId = own(field, 'fieldId');
-    lines.push({
-      label: firstText(field, ['fieldLabel', 'label', 'name']),
-      value,
-      fieldId: typeof fieldId === 'string' ? fieldId : '',
-    });
+    const id = own(field, 'fieldId');
+    const fieldId = typeof id === 'string' ? id : '';
+    const label = asList ? '' : firstText(field, ['fieldLabel', 'label', 'name']);
+    if (isTagsField(label, fieldTypes.get(fieldId))) value = tagsText(value) || value;
+    lines.push({ label, value, fieldId });
   }
   return lines.length > 0 ? { title, options: false, lines } : null;
 }
@@ -92,8 +96,12 @@ function optionsSection(options: unknown): ReceivedCardSection | null {
 /**
  * The card's groups in payload order, then at most one options block titled "Opciones
  * Disponibles". Titles are not made unique: two groups of one title give two sections.
+ * `fieldTypes` (field id to the structure's type) tells tags fields whose label does not.
  */
-export function receivedCardSections(payload: unknown): ReceivedCardSection[] {
+export function receivedCardSections(
+  payload: unknown,
+  fieldTypes: ReadonlyMap<string, string> = new Map(),
+): ReceivedCardSection[] {
   if (!isJson(payload)) return [];
   const sections: ReceivedCardSection[] = [];
   const schema = own(payload, 'schema');
@@ -101,7 +109,7 @@ export function receivedCardSections(payload: unknown): ReceivedCardSection[] {
   if (Array.isArray(groups)) {
     for (const group of groups as unknown[]) {
       if (!isJson(group)) continue;
-      const section = groupSection(group);
+      const section = groupSection(group, fieldTypes);
       if (section !== null) sections.push(section);
     }
   }

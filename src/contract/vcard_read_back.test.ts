@@ -53,7 +53,7 @@ describe('the contact file of a card with every group filled', () => {
     expect(values('tel').map(({ value, type, label }) => ({ value, type, label }))).toEqual([
       { value: '+18095551234', type: ['WORK', 'VOICE'], label: undefined },
       { value: '+18295551234', type: ['CELL'], label: 'WhatsApp' },
-      { value: '+18495550199', type: ['WORK', 'VOICE'], label: 'Teléfono para pedidos' },
+      { value: '+18495550199', type: ['WORK', 'VOICE'], label: 'Pedidos' },
     ]);
   });
 
@@ -65,11 +65,7 @@ describe('the contact file of a card with every group filled', () => {
       { value: FULL_CARD_VALUES.f_instagram, type: ['INSTAGRAM'], label: 'Instagram' },
       { value: FULL_CARD_VALUES.f_facebook, type: ['FACEBOOK'], label: 'Facebook' },
       { value: FULL_CARD_VALUES.f_tiktok, type: ['TIKTOK'], label: 'TikTok' },
-      {
-        value: FULL_CARD_VALUES.f_delivery_app_enlace,
-        type: [],
-        label: 'Enlace de su tienda en la aplicación',
-      },
+      { value: FULL_CARD_VALUES.f_delivery_app_enlace, type: [], label: 'Enlace' },
     ]);
   });
 
@@ -85,17 +81,17 @@ describe('the contact file of a card with every group filled', () => {
     expect(noteLines).toEqual([
       'Palabras clave: clavos pintura cemento',
       'Tipo de negocio: Ferretería',
-      'Horario: Lunes a sábado · Hora de apertura: 8:00 a. m. · Hora de cierre: 9:00 p. m. · ' +
-        'Notas del horario: Domingos hasta el mediodía, cerrado los feriados',
-      'Abierto 24 horas: Solo fines de semana · Notas: De noche se atiende por la ventanilla',
+      'Horario: Días: Lunes a sábado · Abre: 8:00 a. m. · Cierra: 9:00 p. m. · ' +
+        'Notas: Domingos hasta el mediodía, cerrado los feriados',
+      'Abierto 24 horas: Días: Solo fines de semana · Notas: De noche se atiende por la ventanilla',
       'Servicios: Servicio principal: Recargas y pago de facturas · Otros servicios: llaves copias cortes · ' +
         'Precios desde: RD$ 50',
-      'Delivery propio: Zona de entrega: Zona Colonial y Gazcue · Costo del envío: RD$ 100 · ' +
+      'Delivery propio: Zona de entrega: Zona Colonial y Gazcue · Envío: RD$ 100 · ' +
         'Pedido mínimo: RD$ 500',
-      'Delivery por aplicación: PedidosYa',
-      'Retiro en el local: Indicaciones para retirar: Pase por la puerta lateral',
-      'Datos Bancarios: Banreservas · Ahorros · Número de cuenta: 960-123456-7 · ' +
-        'Titular de la cuenta: Rosa Elena Núñez · Cédula o RNC: 001-1234567-8',
+      'Delivery por aplicación: Aplicación: PedidosYa',
+      'Retiro en el local: Cómo retirar: Pase por la puerta lateral',
+      'Datos Bancarios: Banco: Banreservas · Tipo de cuenta: Ahorros · Cuenta: 960-123456-7 · ' +
+        'Titular: Rosa Elena Núñez · Cédula o RNC: 001-1234567-8',
       'Opciones Disponibles: Acepta tarjeta · Delivery a domicilio',
     ]);
   });

@@ -44,17 +44,23 @@ export function _isOpenable(href: string): boolean {
   return OPENABLE.test(href.trim());
 }
 
+/** This phone's structure's field types by field id; a shared card's fields carry only their id. */
+export function useFieldTypes(): ReadonlyMap<string, string> {
+  const schema = useAtomValue(formSchemaProvider);
+  return useMemo(
+    () => new Map(schema.groups.flatMap((group) => group.fields.map((field) => [field.id, field.type]))),
+    [schema],
+  );
+}
+
 /**
  * The actions of every line of the card, by section and line, in the order the sections adapter
  * draws them. A field's type comes from this phone's structure when the card's field has the same
  * id (shared cards carry no types); otherwise the contract tells the kind by label and value.
  */
 export function useCardLineActions(payload: Readonly<CardPayload>): CardAction[][][] {
-  const schema = useAtomValue(formSchemaProvider);
+  const types = useFieldTypes();
   return useMemo(() => {
-    const types = new Map(
-      schema.groups.flatMap((group) => group.fields.map((field) => [field.id, field.type])),
-    );
     const context = cardActionContext(payload, platform().settings);
     return receivedCardSections(payload).map((section) =>
       section.lines.map((line) =>
@@ -66,7 +72,7 @@ export function useCardLineActions(payload: Readonly<CardPayload>): CardAction[]
             ).filter((action) => _isOpenable(action.href)),
       ),
     );
-  }, [payload, schema]);
+  }, [payload, types]);
 }
 
 /** A row of icon links under a field; nothing when the field offers none. */

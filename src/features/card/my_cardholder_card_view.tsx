@@ -34,7 +34,7 @@ import { SnackBarFloor, SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
 import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
 import { buildActionButtonBlock, useActionGroup } from '../../shared/widgets/action_button_block';
-import { downloadContact, FieldActions, useCardLineActions } from './card_field_actions';
+import { downloadContact, FieldActions, useCardLineActions, useFieldTypes } from './card_field_actions';
 import { splitLabelValue } from './utils/card_preview_utils';
 import { cardCaption, contactCaption } from './utils/my_card_utils';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
@@ -265,7 +265,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
 
   // Read afresh on every drawing: the box is the one source of the card.
   const payload = new CardData(holderBox()).loadPayload(cardId) ?? {};
-  const sections = CardSectionsAdapter.sectionsFromPayload(payload);
+  const sections = CardSectionsAdapter.sectionsFromPayload(payload, useFieldTypes());
   const company = _empresaFromSections(sections);
   const lineKeys = sections.flatMap((section) => section.items.map((_, index) => _key(section.title, index)));
   const knownKeys = new Set(lineKeys);

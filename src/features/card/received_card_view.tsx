@@ -18,7 +18,7 @@ import type { CardSection } from '../../shared/data/cards_owner_card_data';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 import type { CardPayload } from '../../shared/data/cards_user_card_data';
 import type { ReceivedCardEvent } from '../../shared/utils/deep_link_importer';
-import { FieldActions, useCardLineActions } from './card_field_actions';
+import { FieldActions, useCardLineActions, useFieldTypes } from './card_field_actions';
 import { _GroupHeader, _RowLine, _isOptions, _splitLabelValue } from './my_cardholder_card_view';
 
 export const RECEIVED_CARD_TEXTS = {
@@ -143,7 +143,7 @@ interface KeptCardProps {
 
 function KeptCard({ payload, firstVisit, contactHref, onOpenHolder, onCreateCard }: KeptCardProps) {
   const { text, dividerColor } = useTheme().brivanelo;
-  const sections = CardSectionsAdapter.sectionsFromPayload(payload);
+  const sections = CardSectionsAdapter.sectionsFromPayload(payload, useFieldTypes());
   const lineActions = useCardLineActions(payload);
   const company = _valueLabelled(sections, 'empresa');
   const name = _valueLabelled(sections, 'nombre');

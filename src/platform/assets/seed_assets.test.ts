@@ -2,6 +2,7 @@
 // first-run seeding and the structure cells use: a slip in a hand-edited seed shows up here rather
 // than as an empty form on a phone.
 
+import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -10,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { ExcludesModel, deriveSetByGroup, deriveUniqueSets } from '../../core/excludes/excludes_model';
 import { OptionsSchema } from '../../core/options/options_schema';
 import { FormSchema } from '../../core/schema/form_schema';
+import { SEED_ASSETS, SEED_BUILD_ID } from '../../shared/utils/seed_from_assets';
 import { NodeAssets } from './node_assets';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -55,7 +57,7 @@ describe('seed documents', async () => {
     expect(groupIds).not.toContain('g_options');
   });
 
-  it('exercises every feature of the form: switches both ways, list mode, comma choices, help, hidden tags', () => {
+  it('exercises the form’s features that read well on a card: switches both ways, list mode, help, hidden tags', () => {
     const optional = schema.groups.filter((group) => !group.required);
     expect(optional.some((group) => group.defaultEnabled)).toBe(true);
     expect(optional.some((group) => !group.defaultEnabled)).toBe(true);
@@ -69,11 +71,13 @@ describe('seed documents', async () => {
       for (const label of labels) expect(commaChoices(label)).toHaveLength(label === '' ? 0 : 1);
     }
 
+    // A field labelled with a comma list of choices edits as a drop-down, but its card line would
+    // carry the whole list as its label; the seed names its fields as a card's lines read.
     const commaFields = schema.groups
       .filter((group) => !group.asList)
       .flatMap((group) => group.fields)
       .filter((field) => commaChoices(field.label).length >= 2);
-    expect(commaFields.length).toBeGreaterThan(0);
+    expect(commaFields.map((field) => field.label)).toEqual([]);
 
     const withHelp = fields.filter((field) => field.help.trim() !== '');
     expect(withHelp.length).toBeGreaterThan(fields.length / 2);
@@ -96,6 +100,14 @@ describe('seed documents', async () => {
       // Two of a set switched on by default would be undone the first time the form opens.
       expect([...set].filter((id) => groups.get(id)?.defaultEnabled).length).toBeLessThanOrEqual(1);
     }
+  });
+
+  it('ships under a build identifier of its own, so that phones seeded before take it up', async () => {
+    const texts = await Promise.all(Object.values(SEED_ASSETS).map((asset) => assets.loadText(asset)));
+    const digest = createHash('sha256')
+      .update(texts.map((text) => text.trim()).join('\n'))
+      .digest('hex');
+    expect(SEED_BUILD_ID.split('-').at(-1)).toBe(digest.slice(0, 10));
   });
 
   it('has a dozen options that pass the strict reader, with unique ids', () => {

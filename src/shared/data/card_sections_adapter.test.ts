@@ -20,8 +20,43 @@ const withGroups = (...groups: unknown[]): CardPayload => ({ schema: { version: 
 const withOptions = (options: unknown): CardPayload => ({ options });
 
 describe('CardSectionsAdapter.sectionsFromPayload', () => {
+  it('tells tags by the structure’s type where the label does not', () => {
+    const payload = withGroups(
+      group({ groupLabel: 'Servicios' }, [{ fieldId: 'f_otros', fieldLabel: 'Otros', value: 'a,b' }]),
+    );
+    const items = (types?: Map<string, string>) =>
+      CardSectionsAdapter.sectionsFromPayload(payload, types)[0]?.items;
+    expect(items()).toEqual(['Otros: a,b']);
+    expect(items(new Map([['f_otros', ' Tags ']]))).toEqual(['Otros: a, b']);
+  });
+
   it.each<[string, CardPayload, Shown]>([
     ['an empty payload', {}, []],
+    [
+      // The field carries the first entry's label; the sender's own card shows the entry alone.
+      'a list-mode group gives its chosen entry without the first entry as its label',
+      withGroups(
+        group({ groupLabel: 'Tipo de negocio', asList: true }, [
+          { fieldLabel: 'Colmado', value: 'Ferretería' },
+        ]),
+        group({ groupLabel: 'Horario', asList: 'true' }, [{ fieldLabel: 'Días', value: 'Lunes' }]),
+      ),
+      [
+        { title: 'Tipo de negocio', items: ['Ferretería'] },
+        { title: 'Horario', items: ['Días: Lunes'] },
+      ],
+    ],
+    [
+      'tags, told by their label, with a space after each comma; other commas as written',
+      withGroups(
+        group({ groupLabel: 'Datos' }, [
+          { fieldLabel: 'Palabras clave', value: 'pan,dulces,,café,' },
+          { fieldLabel: 'Etiquetas', value: ',' },
+          { fieldLabel: 'Envío', value: 'RD$ 1,000' },
+        ]),
+      ),
+      [{ title: 'Datos', items: ['Palabras clave: pan, dulces, café', 'Etiquetas: ,', 'Envío: RD$ 1,000'] }],
+    ],
     ['a "groups" that is not a list', { schema: { groups: { a: 1 } } }, []],
     ['a "schema" that is not a map', { schema: [group({ groupLabel: 'A' })] }, []],
     [

@@ -11,9 +11,13 @@ export class CardSectionsAdapter {
   /**
    * The card's groups in payload order, then at most one options block titled "Opciones
    * Disponibles". Titles are not made unique: two groups of one title give two sections.
+   * `fieldTypes`, this phone's structure's types by field id, tells tags fields by their type.
    */
-  static sectionsFromPayload(payload: Readonly<CardPayload>): CardSection[] {
-    return receivedCardSections(payload).map(
+  static sectionsFromPayload(
+    payload: Readonly<CardPayload>,
+    fieldTypes?: ReadonlyMap<string, string>,
+  ): CardSection[] {
+    return receivedCardSections(payload, fieldTypes).map(
       ({ title, lines }) =>
         new CardSection(
           title,

@@ -2,6 +2,7 @@
 // the general-data label/value pairs of one card. Records come from other people's phones and from
 // older writers, so every reader here copes with any shape and skips what it cannot read.
 
+import { isTagsField, tagsText } from '../../contract/card_field_kind';
 import {
   fieldLabelEntry,
   findGeneralDataGroup,
@@ -209,8 +210,9 @@ export function extractDatosGeneralesFields(payload: unknown): MyCardHolderDatoF
       if (!isMap(field)) continue;
       const label = fieldLabelOf(field);
       if (label === '') continue;
-      // A later field of the same label wins, in the place of the first.
-      values.set(label.toLowerCase(), textOrJson(member(field, 'value')).trim());
+      const value = textOrJson(member(field, 'value')).trim();
+      // A later field of the same label wins, in the place of the first. Tags read as written.
+      values.set(label.toLowerCase(), isTagsField(label, undefined) ? tagsText(value) || value : value);
     }
   }
   if (labels.length > 0) {

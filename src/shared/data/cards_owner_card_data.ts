@@ -1,6 +1,7 @@
 // The owner's own card read out of the main box: which groups take part, which values each one
 // holds, and the titled blocks of lines that the card preview shows.
 
+import { isTagsField, tagsText } from '../../contract/card_field_kind';
 import { OPTIONS_SECTION_TITLE } from '../../contract/card_sections';
 import type { OptionDef, OptionsSchema } from '../../core/options/options_schema';
 import type { FieldDef, FormSchema, GroupDef } from '../../core/schema/form_schema';
@@ -67,7 +68,8 @@ export function selectedOptions(options: OptionsSchema, bools: BoolsStorage): Op
 export class CardViewBuilder {
   /**
    * The card as the preview shows it: one section per taking-part group that has a title and at
-   * least one value, then the ticked options. A group without a label is left out whatever it
+   * least one value, then the ticked options. Tags read with a space after each comma; the share
+   * payload keeps them as stored. A group without a label is left out whatever it
    * holds: a block of lines without a heading reads as part of the block above it.
    */
   static buildSections(
@@ -85,7 +87,8 @@ export class CardViewBuilder {
         ? values.map(({ value }) => value)
         : values.map(({ field, value }) => {
             const label = field.label.trim();
-            return label === '' ? value : `${label}: ${value}`;
+            const shown = isTagsField(label, field.type) ? tagsText(value) || value : value;
+            return label === '' ? shown : `${label}: ${shown}`;
           });
       const title = group.label.trim();
       if (items.length > 0 && title !== '') sections.push(new CardSection(title, items));

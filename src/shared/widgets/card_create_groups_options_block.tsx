@@ -42,6 +42,7 @@ import type { Pickers } from './pickers';
 
 export { APP_PICKERS, type Pickers } from './pickers';
 import { MaskedTextField } from './masked_text_field';
+import { PhoneTextField } from './phone_fields';
 import type { TextController } from './text_controller';
 
 export const CARD_FORM_TEXTS = {
@@ -351,6 +352,18 @@ const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldE
         keyboardType={mask.keyboardType}
         formatters={mask.formatters}
         validator={mask.validator}
+      />
+    );
+  } else if (mask.keyboardType === 'phone') {
+    // Outside any form: the validator only drives the warning over the field.
+    input = (
+      <PhoneTextField
+        label={label}
+        controller={controller}
+        keyboardType={mask.keyboardType}
+        formatters={mask.formatters}
+        validator={mask.validator}
+        sx={OUTLINE_SX}
       />
     );
   } else {

@@ -2,67 +2,13 @@
 // screens' (outside any form). Both pulse "Invalid email..." over the field while its text does not pass
 // the validator, whether the text was typed or set from code (a stored value, a picker's answer).
 
-import Box from '@mui/material/Box';
-import { keyframes } from '@mui/material/styles';
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useInvalidFlag, WarningStack } from './field_warning';
 import type { KeyboardKind, TextInputFormatter, TextValidator } from './input_masks';
 import { MaskedTextField, type FieldDecoration } from './masked_text_field';
 import type { TextController } from './text_controller';
 
 export const INVALID_EMAIL_WARNING = 'Invalid email...';
-
-const pulse = keyframes`
-  from { opacity: 0.2; }
-  to { opacity: 1; }
-`;
-
-/** Whether the controller's text, trimmed, is non-empty and refused by the validator. */
-function useInvalidFlag(controller: TextController, validator: TextValidator | undefined): boolean {
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  const text = useSyncExternalStore(
-    subscribe,
-    () => controller.text,
-    () => controller.text,
-  );
-  const trimmed = text.trim();
-  return trimmed !== '' && validator !== undefined && validator(trimmed) !== null;
-}
-
-function InvalidEmailWarning() {
-  return (
-    <Box
-      role="alert"
-      sx={{
-        position: 'absolute',
-        top: '-1px',
-        left: 0,
-        right: 0,
-        zIndex: 2,
-        textAlign: 'center',
-        pointerEvents: 'none',
-        typography: 'body2',
-        lineHeight: 1.2,
-        fontWeight: 900,
-        color: '#f44336',
-        // One cycle there and back is 1.3 s: 650 ms each way, for as long as the warning shows.
-        animation: `${pulse} 650ms linear infinite alternate`,
-        '@media (prefers-reduced-motion: reduce)': { animation: 'none', opacity: 1 },
-      }}
-    >
-      {INVALID_EMAIL_WARNING}
-    </Box>
-  );
-}
-
-function WarningStack({ invalid, children }: { invalid: boolean; children: ReactNode }) {
-  // Not clipped: the warning sits across the field's top edge.
-  return (
-    <Box sx={{ position: 'relative', overflow: 'visible', width: '100%' }}>
-      {children}
-      {invalid && <InvalidEmailWarning />}
-    </Box>
-  );
-}
 
 export interface EmailFieldProps {
   label: ReactNode;
@@ -89,7 +35,7 @@ export function _EmailField({
 }: EmailFieldProps) {
   const invalid = useInvalidFlag(controller, validator);
   return (
-    <WarningStack invalid={invalid}>
+    <WarningStack warning={invalid ? INVALID_EMAIL_WARNING : null}>
       <MaskedTextField
         {...decoration}
         label={label}
@@ -124,7 +70,7 @@ export function _EmailTextField({
 }: EmailTextFieldProps) {
   const invalid = useInvalidFlag(controller, validator);
   return (
-    <WarningStack invalid={invalid}>
+    <WarningStack warning={invalid ? INVALID_EMAIL_WARNING : null}>
       <MaskedTextField
         label={label}
         controller={controller}

@@ -27,9 +27,31 @@ function show(value: TextEditingValue): string {
 }
 
 const phone = PhoneMask.spec.formatters;
+
+/** The edit of typing `text` at the caret of `value`. */
+function typedAtCaret(value: TextEditingValue, text: string): TextEditingValue {
+  const caret = value.selection.end;
+  const typed = value.text.slice(0, caret) + text + value.text.slice(caret);
+  return {
+    text: typed,
+    selection: { start: caret + text.length, end: caret + text.length },
+    composing: null,
+  };
+}
 /** One edit through the whole phone mask. */
 function typePhone(before: string, after: string): string {
   return show(applyFormatters(phone, v(before), v(after)));
+}
+
+/** What the field shows after each digit, typed one by one into an empty field. */
+function typedOneByOne(digits: string): string[] {
+  let value = v('|');
+  const seen: string[] = [];
+  for (const digit of digits) {
+    value = applyFormatters(phone, value, typedAtCaret(value, digit));
+    seen.push(show(value));
+  }
+  return seen;
 }
 
 describe('maskForType', () => {
@@ -75,8 +97,28 @@ describe('PhoneMask', () => {
     ['12345678901', '1(234)567-8901'],
     ['1234567890123', '1(234)567-8901'],
     ['+1 (234) 567-8901', '1(234)567-8901'],
+    // Without its leading 1 a number gets it, and the 11 digits are counted with it.
+    ['8', '1(8'],
+    ['8095551234', '1(809)555-1234'],
+    ['809-555-1234', '1(809)555-1234'],
+    ['80955512349', '1(809)555-1234'],
+    ['0', '1(0'],
   ])('formatDigits(%j) is %j', (input, display) => {
     expect(PhoneMask.formatDigits(input)).toBe(display);
+  });
+
+  it.each([
+    ['', false],
+    ['  ', false],
+    ['1', true],
+    ['1(809)555-123', true],
+    ['809555123', true],
+    ['1(809)555-1234', false],
+    ['8095551234', false],
+    ['+1 809-555-1234', false],
+    ['1(809)555-12345', false],
+  ])('isIncomplete(%j) is %j', (text, short) => {
+    expect(PhoneMask.isIncomplete(text)).toBe(short);
   });
 
   it('digitsOnly drops every non-digit and keeps 11 digits', () => {
@@ -116,18 +158,65 @@ describe('the phone mask on edits', () => {
     expect(typePhone(before, after)).toBe(shown);
   });
 
-  it('typing 13 digits one by one shows the display form of the first 11', () => {
-    let value = v('|');
-    for (const digit of '1234567890123') {
+  it.each([
+    ['13 digits show the display form of the first 11', '1234567890123', '1(234)567-8901|'],
+    ['a Dominican number gets its leading 1', '8095551234', '1(809)555-1234|'],
+    ['and one more digit is refused', '80955512345', '1(809)555-1234|'],
+  ])('typed one by one, %s', (_name, digits, shown) => {
+    expect(typedOneByOne(digits).at(-1)).toBe(shown);
+  });
+
+  it('the 1 is there from the first digit typed', () => {
+    expect(typedOneByOne('8095').slice(0, 4)).toEqual(['1(8|', '1(80|', '1(809|', '1(809)5|']);
+  });
+
+  it.each([
+    ['digits alone', '8095551234'],
+    ['with dashes', '809-555-1234'],
+    ['with spaces', '809 555 1234'],
+    ['with parentheses', '(809) 555-1234'],
+    ['with +1', '+1 809 555 1234'],
+    ['with 1 and dots', '1.809.555.1234'],
+  ])('a Dominican number pasted %s shows 1(809)555-1234', (_name, pasted) => {
+    expect(typePhone('|', `${pasted}|`)).toBe('1(809)555-1234|');
+  });
+
+  it.each([
+    ['pasted too long, the digits past 11 are cut', '|', '8095551234999|', '1(809)555-1234|'],
+    ['deleting the leading 1 puts it back', '1|(809)555-1234', '|(809)555-1234', '1|(809)555-1234'],
+    ['typing before the added 1 keeps it in front', '|1(8', '8|1(8', '1(8|18'],
+    ['deleting the last digit of a number', '1(8|', '1(|', '1|'],
+    ['deleting the 1 once it stands alone', '1|', '|', '|'],
+  ])('%s', (_name, before, after, shown) => {
+    expect(typePhone(before, after)).toBe(shown);
+  });
+
+  it('deleting back from the end takes one digit a time and the 1 last', () => {
+    let value = v('1(809)555-1234|');
+    const seen: string[] = [];
+    while (value.text !== '') {
       const caret = value.selection.end;
-      const text = value.text.slice(0, caret) + digit + value.text.slice(caret);
+      const edited = value.text.slice(0, caret - 1) + value.text.slice(caret);
       value = applyFormatters(phone, value, {
-        ...value,
-        text,
-        selection: { start: caret + 1, end: caret + 1 },
+        text: edited,
+        selection: { start: caret - 1, end: caret - 1 },
+        composing: null,
       });
+      seen.push(show(value));
     }
-    expect(show(value)).toBe('1(234)567-8901|');
+    expect(seen).toEqual([
+      '1(809)555-123|',
+      '1(809)555-12|',
+      '1(809)555-1|',
+      '1(809)555|',
+      '1(809)55|',
+      '1(809)5|',
+      '1(809|',
+      '1(80|',
+      '1(8|',
+      '1|',
+      '|',
+    ]);
   });
 
   it('the formatter alone counts digits up to the clamped extent', () => {

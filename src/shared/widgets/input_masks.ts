@@ -123,13 +123,25 @@ function cursorFromDigitCount(display: string, digitCount: number): number {
 }
 
 /**
+ * Whether the digits lack the country code 1 in front. Dominican numbers are dialled as 809, 829 or
+ * 849 and the seven digits, so people type and paste them without the 1 that the display form
+ * starts with; left alone, 8095551234 would be shown as 8(095)551-234.
+ */
+function lacksCountryCode(digits: string): boolean {
+  return digits !== '' && digits[0] !== '1';
+}
+
+/**
  * Rewrites the text into the display form n(nnn)nnn-nnnn and keeps the caret behind the same number of
  * digits as in the edited text, whatever marks were added or removed around it. Deleting a mark alone
- * changes no digit, so the mark comes back and only the caret moves.
+ * changes no digit, so the mark comes back and only the caret moves. A number without its leading 1
+ * gets it, and the caret stays behind the same digits, now one more; so the 1 cannot be deleted
+ * while digits follow it, like a mark.
  */
 export const _PhoneMaskFormatter: TextInputFormatter = (_oldValue, newValue) => {
   const display = PhoneMask.formatDigits(newValue.text);
-  const digitCount = countDigits(newValue.text, newValue.selection.end);
+  const added = lacksCountryCode(newValue.text.replace(/\D+/g, '')) ? 1 : 0;
+  const digitCount = countDigits(newValue.text, newValue.selection.end) + added;
   const cursor = clamp(cursorFromDigitCount(display, digitCount), 0, display.length);
   return collapsedAt(display, cursor);
 };
@@ -159,9 +171,18 @@ export const PhoneMask = Object.freeze({
     return text.replace(/\D+/g, '').slice(0, 11);
   },
 
-  /** The display form of the text's digits, with only the marks that precede digits already there. */
+  /** The digits of the number with the country code 1 in front when they do not start with it. */
+  withCountryCode(text: string): string {
+    const d = text.replace(/\D+/g, '');
+    return (lacksCountryCode(d) ? '1' + d : d).slice(0, 11);
+  },
+
+  /**
+   * The display form of the number's digits (with the 1 in front, see `withCountryCode`), with only
+   * the marks that precede digits already there.
+   */
   formatDigits(text: string): string {
-    const d = PhoneMask.digitsOnly(text);
+    const d = PhoneMask.withCountryCode(text);
     const n = d.length;
     if (n === 0) return '';
     let out = d[0]!;
@@ -175,6 +196,16 @@ export const PhoneMask = Object.freeze({
     const t = (text ?? '').trim();
     if (t === '') return null;
     return PhoneMask._rx.test(t) ? null : 'Phone must be n(nnn)nnn-nnnn';
+  },
+
+  /**
+   * Whether the text holds a number cut short: some digits, but fewer than the 11 of a whole number
+   * with its country code. A whole number written another way (+1 809-555-1234, from a card typed
+   * elsewhere) is not short, though it is not in the display form.
+   */
+  isIncomplete(text: string | null | undefined): boolean {
+    const digits = PhoneMask.withCountryCode(text ?? '');
+    return digits !== '' && digits.length < 11;
   },
 });
 

@@ -7,6 +7,7 @@ import { _EmailField, _EmailTextField } from './email_fields';
 import { FormScope, type FormScopeHandle } from './form_scope';
 import { EmailMask, maskForType, PhoneMask } from './input_masks';
 import { MaskedTextField } from './masked_text_field';
+import { PhoneTextField } from './phone_fields';
 import { TextController } from './text_controller';
 
 afterEach(cleanup);
@@ -278,5 +279,49 @@ describe('the e-mail fields', () => {
     await user.type(emailInput, 'ab');
     expect(changed.mock.calls).toEqual([['a'], ['ab']]);
     expect(tapped).toHaveBeenCalled();
+  });
+});
+
+describe('the phone field', () => {
+  it('warns while the number is incomplete, typed or set from code, and not once it is whole', async () => {
+    const phone = new TextController('1(809)555');
+    const mask = maskForType('whatsapp');
+    render(
+      <PhoneTextField
+        label="WhatsApp"
+        controller={phone}
+        keyboardType={mask.keyboardType}
+        formatters={mask.formatters}
+        validator={mask.validator}
+      />,
+    );
+    const input = screen.getByLabelText('WhatsApp') as HTMLInputElement;
+    expect(warnings()).toEqual(['Número incompleto']);
+
+    const user = userEvent.setup();
+    await user.clear(input);
+    expect(warnings()).toEqual([]);
+    await user.type(input, '809555123');
+    expect(input).toHaveValue('1(809)555-123');
+    expect(warnings()).toEqual(['Número incompleto']);
+    await user.type(input, '4');
+    expect(input).toHaveValue('1(809)555-1234');
+    expect(warnings()).toEqual([]);
+
+    act(() => {
+      phone.text = '1(829)55';
+    });
+    expect(warnings()).toEqual(['Número incompleto']);
+    // A whole number stored in another form (a card typed elsewhere) is not short.
+    act(() => {
+      phone.text = '+1 829-555-0102';
+    });
+    expect(warnings()).toEqual([]);
+    act(() => {
+      phone.text = '1(829)55';
+    });
+    // The same look as the e-mail warning.
+    const style = getComputedStyle(screen.getByRole('alert'));
+    expect([style.color, style.fontWeight, style.top]).toEqual(['rgb(244, 67, 54)', '900', '-1px']);
   });
 });

@@ -1,5 +1,5 @@
 // The inputs of a field that does not list its entries: picked on a map or in a browser, typed as
-// an e-mail, or typed through its mask.
+// an e-mail or a phone number, or typed through its mask.
 
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
@@ -11,6 +11,7 @@ import { isPickedKind, type FieldKind } from '../../../core/schema/field_kind';
 import { _EmailField } from '../../../shared/widgets/email_fields';
 import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { MaskedTextField } from '../../../shared/widgets/masked_text_field';
+import { PhoneTextField } from '../../../shared/widgets/phone_fields';
 import type { TextController } from '../../../shared/widgets/text_controller';
 import { DENSE_OUTLINED } from './clamped_label';
 import type { FieldEditorSteps } from './field_editor_steps';
@@ -40,11 +41,10 @@ export function fieldInput(props: FieldInputProps): ReactElement {
     onTap: steps.closeIfOtherOpened,
     onChanged: onTyped,
   };
-  return kind === 'email' ? (
-    <_EmailField {...typing} decoration={DENSE_OUTLINED} />
-  ) : (
-    <MaskedTextField {...DENSE_OUTLINED} {...typing} />
-  );
+  if (kind === 'email') return <_EmailField {...typing} decoration={DENSE_OUTLINED} />;
+  // The phone mask is the one that asks for the phone keyboard.
+  if (keyboardType === 'phone') return <PhoneTextField {...DENSE_OUTLINED} {...typing} />;
+  return <MaskedTextField {...DENSE_OUTLINED} {...typing} />;
 }
 
 function pickedInput({ label, controller, steps }: FieldInputProps, kind: 'location' | 'url'): ReactElement {
