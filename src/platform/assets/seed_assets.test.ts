@@ -2,7 +2,6 @@
 // first-run seeding and the structure cells use: a slip in a hand-edited seed shows up here rather
 // than as an empty form on a phone.
 
-import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { ExcludesModel, deriveSetByGroup, deriveUniqueSets } from '../../core/excludes/excludes_model';
 import { OptionsSchema } from '../../core/options/options_schema';
 import { FormSchema } from '../../core/schema/form_schema';
-import { SEED_ASSETS, SEED_BUILD_ID } from '../../shared/utils/seed_from_assets';
+import { SEED_ASSETS } from '../../shared/utils/seed_from_assets';
 import { NodeAssets } from './node_assets';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
@@ -100,14 +99,6 @@ describe('seed documents', async () => {
       // Two of a set switched on by default would be undone the first time the form opens.
       expect([...set].filter((id) => groups.get(id)?.defaultEnabled).length).toBeLessThanOrEqual(1);
     }
-  });
-
-  it('ships under a build identifier of its own, so that phones seeded before take it up', async () => {
-    const texts = await Promise.all(Object.values(SEED_ASSETS).map((asset) => assets.loadText(asset)));
-    const digest = createHash('sha256')
-      .update(texts.map((text) => text.trim()).join('\n'))
-      .digest('hex');
-    expect(SEED_BUILD_ID.split('-').at(-1)).toBe(digest.slice(0, 10));
   });
 
   it('has a dozen options that pass the strict reader, with unique ids', () => {

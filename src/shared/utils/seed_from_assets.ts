@@ -16,13 +16,10 @@ import {
   SUPERUSER_PASSWORD_KEY,
 } from '../../core/storage/storage_keys';
 
-/**
- * The identifier of this build's seed: a phone whose stored one differs clears its main box and seeds
- * again at its next start, so it must change whenever a seed file does. It ends with the first 10
- * hexadecimal digits of the SHA-256 of the four seed files, trimmed, in seeding order, one line
- * apart; a test holds it to them.
- */
-export const SEED_BUILD_ID = '20261220-181117-072e64b4c2';
+// Kept as it is when the seed files change: a phone whose stored identifier differs empties its
+// main box at its next start, the owner's own card with it. A reshaped structure reaches new
+// installations and phones that reset; nobody loses a filled-in card to an update.
+export const SEED_BUILD_ID = '20260222-123213-5e2c141f22';
 
 export const SEED_ASSETS = {
   schema: 'assets/seed/schema.json',
