@@ -10,6 +10,7 @@ import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
 import { setAppBoxes } from '../core/app_boxes';
 import { startPageFromAddress } from '../core/navigation/app_page';
 import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
+import { applyLaunchIntent } from './incoming_cards';
 import { receivedCardProvider, removeServerCard } from './received_card_host';
 import { StartupFailureView, type StartupFailureKind } from './startup/startup_failure_view';
 import { BrowserAssets } from '../platform/assets/browser_assets';
@@ -18,6 +19,7 @@ import { BrowserClipboard } from '../platform/clipboard/browser_clipboard';
 import type { OpfsFiles } from '../platform/files/opfs';
 import { BrowserLauncher } from '../platform/launcher/browser_launcher';
 import { BrowserLinks } from '../platform/links/browser_links';
+import { takeLaunchIntent } from '../platform/links/launch_intent';
 import { BrowserLocation } from '../platform/location/browser_location';
 import { BuildPackageInfo } from '../platform/package_info/build_package_info';
 import { setPlatform } from '../platform/registry';
@@ -123,6 +125,9 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   store.set(makerSiteHostProvider, new URL(settings.makerSiteOrigin).host);
   const startPage = startPageFromAddress(location.href);
   if (startPage !== null) store.set(currentPageProvider, startPage);
+  // A home-screen shortcut that this start was opened for.
+  const intent = takeLaunchIntent();
+  applyLaunchIntent(store, intent);
   root.render(
     <StrictMode>
       <Provider store={store}>
