@@ -222,11 +222,76 @@ test('a refused camera is said so, with a way back', async ({ newDevice }) => {
   await expect(scanner).toBeHidden();
 });
 
-test('the manifest offers the two shortcuts', async () => {
+/** Posts to the share target as another app's share sheet does, from a page that is not the app. */
+async function shareIntoApp(page: Page, vcard: string): Promise<void> {
+  await page.goto(`${server.url}/healthz`);
+  await page.evaluate((contact) => {
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.enctype = 'multipart/form-data';
+    form.action = '/compartir';
+    const file = document.createElement('input');
+    file.type = 'file';
+    file.name = 'contacto';
+    const files = new DataTransfer();
+    files.items.add(new File([contact], 'Rosa Peña.vcf', { type: 'text/x-vcard' }));
+    file.files = files.files;
+    const text = document.createElement('input');
+    text.name = 'text';
+    text.value = 'Te paso el contacto de Rosa';
+    form.append(file, text);
+    document.body.append(form);
+    form.submit();
+  }, vcard);
+}
+
+test('a contact file shared into the installed app becomes a holder card once checked and saved', async ({
+  device,
+}) => {
+  const { page } = device;
+  await page.setViewportSize(PHONE);
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(server.url);
+  await expect(page.getByTestId('page-title')).toHaveText('Zorvalina');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  await shareIntoApp(page, ROSA_VCARD);
+  await checkAndSaveRosa(page);
+  expect(new URL(page.url()).search).toBe('');
+  expect(errors).toEqual([]);
+});
+
+test('a share that reaches the server before the app is installed is said to have not arrived', async ({
+  device,
+}) => {
+  const { page } = device;
+  await shareIntoApp(page, ROSA_VCARD);
+  await expect(page.getByTestId('holder-notice')).toHaveText(/Lo que compartió no llegó/, {
+    timeout: 15_000,
+  });
+  await expect(page.getByTestId('page-title')).toHaveText('Ostrivaquel');
+  expect((await holderCards(page)).size).toBe(0);
+});
+
+test('the manifest offers the share target and the two shortcuts', async () => {
   const manifest = (await (await fetch(`${server.url}/manifest.webmanifest`)).json()) as Record<
     string,
     unknown
   >;
+  expect(manifest.share_target).toEqual({
+    action: '/compartir',
+    method: 'POST',
+    enctype: 'multipart/form-data',
+    params: {
+      title: 'title',
+      text: 'text',
+      url: 'url',
+      files: [{ name: 'contacto', accept: ['text/vcard', 'text/x-vcard', '.vcf'] }],
+    },
+  });
   expect(
     (manifest.shortcuts as { name: string; url: string }[]).map(({ name, url }) => ({ name, url })),
   ).toEqual([

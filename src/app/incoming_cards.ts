@@ -1,7 +1,7 @@
-// Cards that come in by other ways than an opened link: a QR code scanned on the holder page. A
-// share link is imported as an opened link is (the received card's screen shows it); a contact
-// becomes a card typed into the holder, opened in the create form for the owner to check and save;
-// anything else is told on the holder page.
+// Cards that come in by other ways than an opened link: a QR code scanned on the holder page, and
+// what another app shares into the installed app. A share link is imported as an opened link is
+// (the received card's screen shows it); a contact becomes a card typed into the holder, opened
+// in the create form for the owner to check and save; anything else is told on the holder page.
 // Nothing here is loaded for an ordinary start beyond these few lines: the readers come on demand.
 
 import { atom } from 'jotai/vanilla';
@@ -10,7 +10,7 @@ import type { createStore } from 'jotai/vanilla';
 import type { ContactCard } from '../contract/contact_reader';
 import { AppPage } from '../core/navigation/app_page';
 import { currentPageProvider } from '../core/navigation/nav_providers';
-import type { LaunchIntent } from '../platform/links/launch_intent';
+import { SHARED_NOT_KEPT, type LaunchIntent } from '../platform/links/launch_intent';
 import { pendingShortcutAtom } from '../shared/routes/launch_shortcut';
 import { DeepLinkImporter } from '../shared/utils/deep_link_importer';
 import type { IncomingCard } from '../shared/utils/incoming_card';
@@ -18,17 +18,27 @@ import { receivedCardProvider } from './received_card_host';
 
 type AppStore = ReturnType<typeof createStore>;
 
+export const INCOMING_TEXTS = {
+  notKept:
+    'Lo que compartió no llegó: Brivanelo todavía no estaba listo en este teléfono. Ábralo una vez con conexión y vuelva a compartirlo.',
+  notFound: 'Lo que compartió ya no está. Vuelva a compartirlo con Brivanelo.',
+} as const;
+
 /** A contact waiting for the holder page to open it in the create form. */
 export const pendingHolderContactAtom = atom<ContactCard | null>(null);
 /** What the holder page has to say about something that came in, until the owner closes it. */
 export const holderNoticeAtom = atom<string | null>(null);
 
 /**
- * Starts on the page that answers the shortcut the app was opened with: the holder for "Escanear",
- * the own card for "Mostrar QR"; the shortcut is left in its cell for that page. Set before the
- * first frame, so that the shell's own choice of a first page does not override it.
+ * Starts on the page that answers what the app was opened for: the holder for a share or the
+ * "Escanear" shortcut, the own card for "Mostrar QR"; a shortcut is left in its cell for that page.
+ * Set before the first frame, so that the shell's own choice of a first page does not override it.
  */
 export function applyLaunchIntent(store: AppStore, intent: LaunchIntent): void {
+  if (intent.sharedItem !== null) {
+    store.set(currentPageProvider, AppPage.ostrivaquel);
+    return;
+  }
   if (intent.shortcut === null) return;
   store.set(pendingShortcutAtom, intent.shortcut);
   store.set(currentPageProvider, intent.shortcut === 'escanear' ? AppPage.ostrivaquel : AppPage.myCard);
@@ -57,5 +67,29 @@ export async function takeIncomingCard(
     store.set(currentPageProvider, AppPage.ostrivaquel);
   } else {
     tellOnHolder(store, notACard);
+  }
+}
+
+/** Picks up what the service worker kept for the app under `id` and takes it in. Never fails. */
+export async function receiveSharedItem(store: AppStore, id: string): Promise<void> {
+  if (id === SHARED_NOT_KEPT) {
+    tellOnHolder(store, INCOMING_TEXTS.notKept);
+    return;
+  }
+  try {
+    const [{ takeSharedItem }, { readIncomingCard, INCOMING_CARD_TEXTS }] = await Promise.all([
+      import('../platform/share_inbox/browser_share_inbox'),
+      import('../shared/utils/incoming_card'),
+    ]);
+    const item = await takeSharedItem(id);
+    if (item === null) {
+      tellOnHolder(store, INCOMING_TEXTS.notFound);
+      return;
+    }
+    // A contact file first: a chat's share sheet may send a caption beside it.
+    const texts = [...item.files.map((file) => file.text), item.url, item.text, item.title];
+    await takeIncomingCard(store, readIncomingCard(texts), INCOMING_CARD_TEXTS.notACardShared);
+  } catch {
+    tellOnHolder(store, INCOMING_TEXTS.notFound);
   }
 }

@@ -10,7 +10,7 @@ import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
 import { setAppBoxes } from '../core/app_boxes';
 import { startPageFromAddress } from '../core/navigation/app_page';
 import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
-import { applyLaunchIntent } from './incoming_cards';
+import { applyLaunchIntent, receiveSharedItem } from './incoming_cards';
 import { receivedCardProvider, removeServerCard } from './received_card_host';
 import { StartupFailureView, type StartupFailureKind } from './startup/startup_failure_view';
 import { BrowserAssets } from '../platform/assets/browser_assets';
@@ -125,7 +125,7 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   store.set(makerSiteHostProvider, new URL(settings.makerSiteOrigin).host);
   const startPage = startPageFromAddress(location.href);
   if (startPage !== null) store.set(currentPageProvider, startPage);
-  // A home-screen shortcut that this start was opened for.
+  // A home-screen shortcut, or something shared into the app, that this start was opened for.
   const intent = takeLaunchIntent();
   applyLaunchIntent(store, intent);
   root.render(
@@ -149,6 +149,7 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
         // A start link that brought no card leaves the server's painting of one without its screen.
         if (store.get(receivedCardProvider) === null) removeServerCard();
       });
+    if (intent.sharedItem !== null) void receiveSharedItem(store, intent.sharedItem);
   });
 }
 
