@@ -10,7 +10,7 @@ import type { createStore } from 'jotai/vanilla';
 import type { ContactCard } from '../contract/contact_reader';
 import { AppPage } from '../core/navigation/app_page';
 import { currentPageProvider } from '../core/navigation/nav_providers';
-import { SHARED_NOT_KEPT, type LaunchIntent } from '../platform/links/launch_intent';
+import { launchIntentFromAddress, SHARED_NOT_KEPT, type LaunchIntent } from '../platform/links/launch_intent';
 import { pendingShortcutAtom } from '../shared/routes/launch_shortcut';
 import { DeepLinkImporter } from '../shared/utils/deep_link_importer';
 import type { IncomingCard } from '../shared/utils/incoming_card';
@@ -92,4 +92,11 @@ export async function receiveSharedItem(store: AppStore, id: string): Promise<vo
   } catch {
     tellOnHolder(store, INCOMING_TEXTS.notFound);
   }
+}
+
+/** A launch that reached the running window: a shortcut tapped, or something shared into the app. */
+export function answerLaterLaunch(store: AppStore, address: string): void {
+  const intent = launchIntentFromAddress(address);
+  applyLaunchIntent(store, intent);
+  if (intent.sharedItem !== null) void receiveSharedItem(store, intent.sharedItem);
 }

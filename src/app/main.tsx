@@ -10,7 +10,7 @@ import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
 import { setAppBoxes } from '../core/app_boxes';
 import { startPageFromAddress } from '../core/navigation/app_page';
 import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
-import { applyLaunchIntent, receiveSharedItem } from './incoming_cards';
+import { answerLaterLaunch, applyLaunchIntent, receiveSharedItem } from './incoming_cards';
 import { receivedCardProvider, removeServerCard } from './received_card_host';
 import { StartupFailureView, type StartupFailureKind } from './startup/startup_failure_view';
 import { BrowserAssets } from '../platform/assets/browser_assets';
@@ -107,10 +107,11 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   const settings =
     kept === null ? await settingsLoading : await Promise.race([settingsLoading, Promise.resolve(kept)]);
 
+  const links = new BrowserLinks();
   setPlatform({
     files: early.files,
     assets: new BrowserAssets('/'),
-    links: new BrowserLinks(),
+    links,
     launcher: new BrowserLauncher(),
     clipboard: new BrowserClipboard(),
     shareChannel: new BrowserShareChannel(settings.whatsappChatOrigin),
@@ -128,6 +129,8 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   // A home-screen shortcut, or something shared into the app, that this start was opened for.
   const intent = takeLaunchIntent();
   applyLaunchIntent(store, intent);
+  // The same for a shortcut tapped, or a share made, while the app runs: it reaches this window.
+  links.onOtherLaunch((address) => answerLaterLaunch(store, address));
   root.render(
     <StrictMode>
       <Provider store={store}>
