@@ -259,6 +259,12 @@ test('a contact file shared into the installed app becomes a holder card once ch
   });
 
   await shareIntoApp(page, ROSA_VCARD);
+  // A contact brought in is unsaved work: leaving asks before it is dropped.
+  const form = page.getByTestId('user-card-create');
+  await form.getByRole('button', { name: 'Back' }).click();
+  const question = page.getByRole('dialog', { name: '¿Descartar los cambios?' });
+  await question.getByRole('button', { name: 'Seguir editando' }).click();
+  await expect(question).toBeHidden();
   await checkAndSaveRosa(page);
   expect(new URL(page.url()).search).toBe('');
   expect(errors).toEqual([]);
