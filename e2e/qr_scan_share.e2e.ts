@@ -222,32 +222,37 @@ test('a refused camera is said so, with a way back', async ({ newDevice }) => {
   await expect(scanner).toBeHidden();
 });
 
-/** Posts to the share target as another app's share sheet does, from a page that is not the app. */
-async function shareIntoApp(page: Page, vcard: string): Promise<void> {
+/**
+ * Posts to the share target as another app's share sheet does, from a page that is not the app:
+ * a text, and a contact file when one is given.
+ */
+async function shareIntoApp(page: Page, shared: { text: string; vcard?: string }): Promise<void> {
   await page.goto(`${server.url}/healthz`);
-  await page.evaluate((contact) => {
+  await page.evaluate(({ text, vcard }) => {
     const form = document.createElement('form');
     form.method = 'post';
     form.enctype = 'multipart/form-data';
     form.action = '/compartir';
-    const file = document.createElement('input');
-    file.type = 'file';
-    file.name = 'contacto';
-    const files = new DataTransfer();
-    files.items.add(new File([contact], 'Rosa Peña.vcf', { type: 'text/x-vcard' }));
-    file.files = files.files;
-    const text = document.createElement('input');
-    text.name = 'text';
-    text.value = 'Te paso el contacto de Rosa';
-    form.append(file, text);
+    const caption = document.createElement('input');
+    caption.name = 'text';
+    caption.value = text;
+    form.append(caption);
+    if (vcard !== undefined) {
+      const file = document.createElement('input');
+      file.type = 'file';
+      file.name = 'contacto';
+      const files = new DataTransfer();
+      files.items.add(new File([vcard], 'Rosa Peña.vcf', { type: 'text/x-vcard' }));
+      file.files = files.files;
+      form.append(file);
+    }
     document.body.append(form);
     form.submit();
-  }, vcard);
+  }, shared);
 }
 
-test('a contact file shared into the installed app becomes a holder card once checked and saved', async ({
-  device,
-}) => {
+/** A phone on which the app has been opened once, so that its service worker is installed. */
+async function installedApp(device: Device): Promise<{ page: Page; errors: string[] }> {
   const { page } = device;
   await page.setViewportSize(PHONE);
   const errors: string[] = [];
@@ -257,8 +262,14 @@ test('a contact file shared into the installed app becomes a holder card once ch
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  return { page, errors };
+}
 
-  await shareIntoApp(page, ROSA_VCARD);
+test('a contact file shared into the installed app becomes a holder card once checked and saved', async ({
+  device,
+}) => {
+  const { page, errors } = await installedApp(device);
+  await shareIntoApp(page, { text: 'Te paso el contacto de Rosa', vcard: ROSA_VCARD });
   // A contact brought in is unsaved work: leaving asks before it is dropped.
   const form = page.getByTestId('user-card-create');
   await form.getByRole('button', { name: 'Back' }).click();
@@ -270,11 +281,32 @@ test('a contact file shared into the installed app becomes a holder card once ch
   expect(errors).toEqual([]);
 });
 
+test('a chat message with a share link shared into the app imports the card; a text of anything else is said so', async ({
+  device,
+}) => {
+  const owner = `ocid_${randomBytes(16).toString('hex')}`;
+  const { page, errors } = await installedApp(device);
+  await shareIntoApp(page, {
+    text: `Click descargar Tarjeta 👇\n Ferretería Núñez\n${await shareLink(owner)}`,
+  });
+  await expect(page.getByTestId('received-card-view')).toHaveAttribute('data-state', 'kept', {
+    timeout: 15_000,
+  });
+  expect([...(await holderCards(page)).keys()]).toEqual([`card:${owner}`]);
+
+  await shareIntoApp(page, { text: 'Nos vemos mañana a las 9' });
+  await expect(page.getByTestId('holder-notice')).toHaveText(
+    'Lo que compartió no es una tarjeta de Brivanelo ni un contacto.',
+  );
+  expect((await holderCards(page)).size).toBe(1);
+  expect(errors).toEqual([]);
+});
+
 test('a share that reaches the server before the app is installed is said to have not arrived', async ({
   device,
 }) => {
   const { page } = device;
-  await shareIntoApp(page, ROSA_VCARD);
+  await shareIntoApp(page, { text: 'Te paso el contacto de Rosa', vcard: ROSA_VCARD });
   await expect(page.getByTestId('holder-notice')).toHaveText(/Lo que compartió no llegó/, {
     timeout: 15_000,
   });
