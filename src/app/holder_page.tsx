@@ -11,6 +11,7 @@ import { useEffect, type ReactElement } from 'react';
 import type { ContactCard } from '../contract/contact_reader';
 import { formSchemaProvider } from '../core/schema/schema_provider';
 import { MyCardHolderView, type HolderScreenRoutes } from '../features/card/my_cardholder_view';
+import type { ScannedCard } from '../features/card/qr_scanner_view';
 import { UserCardCreate } from '../features/users/card/user_card_create';
 import { UserCardEdit } from '../features/users/card/user_card_edit';
 import { contactCardPrefill } from '../shared/logic/contact_card_prefill';
@@ -34,9 +35,20 @@ function historySettled(): Promise<void> {
   });
 }
 
+// One scanner at a time: a double tap, or the shortcut while one is open, must not open a second
+// camera behind the first.
+let scannerOpen = false;
+
 async function openScanner(context: ScreenContext): Promise<void> {
-  const { QrScannerView } = await import('../features/card/qr_scanner_view');
-  const found = await QrScannerView.push(context);
+  if (scannerOpen) return;
+  scannerOpen = true;
+  let found: ScannedCard | undefined;
+  try {
+    const { QrScannerView } = await import('../features/card/qr_scanner_view');
+    found = await QrScannerView.push(context);
+  } finally {
+    scannerOpen = false;
+  }
   if (found === undefined || context.store === undefined) return;
   await historySettled();
   await takeIncomingCard(context.store, found, INCOMING_CARD_TEXTS.notACardCode);
