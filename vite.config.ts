@@ -119,6 +119,36 @@ export default defineConfig(async () => ({
         // A shared link opened while the app runs goes to the running window (the app picks it up
         // through the Launch Handler API) instead of starting a second copy that cannot open the boxes.
         launch_handler: { client_mode: 'focus-existing' },
+        // Another app's share sheet offers Brivanelo for a link or a contact file; the service
+        // worker takes the post (public/share_target_sw.js) and keeps it for the app.
+        share_target: {
+          action: '/compartir',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            title: 'title',
+            text: 'text',
+            url: 'url',
+            files: [{ name: 'contacto', accept: ['text/vcard', 'text/x-vcard', '.vcf'] }],
+          },
+        },
+        // Read by the app from its launch address (src/platform/links/launch_intent.ts).
+        shortcuts: [
+          {
+            name: 'Mostrar QR',
+            short_name: 'Mostrar QR',
+            description: 'Muestra el código QR de su tarjeta',
+            url: '/?atajo=mostrar-qr',
+            icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+          },
+          {
+            name: 'Escanear',
+            short_name: 'Escanear',
+            description: 'Escanea el código QR de una tarjeta o de un contacto',
+            url: '/?atajo=escanear',
+            icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+          },
+        ],
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
@@ -126,6 +156,8 @@ export default defineConfig(async () => ({
         ],
       },
       workbox: {
+        // The share target's POST is answered by a listener of our own, registered before Workbox's.
+        importScripts: ['/share_target_sw.js'],
         // The manifest is added by the plugin itself.
         globPatterns: ['**/*.{js,css,html,png,svg,ico}', 'assets/**/*.json'],
         navigateFallback: '/index.html',

@@ -24,6 +24,7 @@ import { cardPictureRoute } from './routes/card_picture';
 import { downloadRoute } from './routes/download';
 import { healthRoute } from './routes/health';
 import { SHARE_BODY_REFUSALS, shareRoute } from './routes/share';
+import { shareTargetRoute } from './routes/share_target';
 import { updateManifestRoute } from './routes/update_manifest';
 import { vcardRoute } from './routes/vcard';
 import { resolveServiceSettings, type ServiceSettings } from './service_settings';
@@ -118,6 +119,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(cardPageRoute, { distDir, linkOrigins, settings, clock });
   await app.register(cardPictureRoute, { distDir });
   await app.register(vcardRoute);
+  await app.register(shareTargetRoute);
 
   await app.register(appFiles, { distDir });
 

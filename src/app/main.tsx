@@ -10,6 +10,7 @@ import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
 import { setAppBoxes } from '../core/app_boxes';
 import { startPageFromAddress } from '../core/navigation/app_page';
 import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
+import { answerLaterLaunch, applyLaunchIntent, receiveSharedItem } from './incoming_cards';
 import { receivedCardProvider, removeServerCard } from './received_card_host';
 import { StartupFailureView, type StartupFailureKind } from './startup/startup_failure_view';
 import { BrowserAssets } from '../platform/assets/browser_assets';
@@ -18,6 +19,7 @@ import { BrowserClipboard } from '../platform/clipboard/browser_clipboard';
 import type { OpfsFiles } from '../platform/files/opfs';
 import { BrowserLauncher } from '../platform/launcher/browser_launcher';
 import { BrowserLinks } from '../platform/links/browser_links';
+import { takeLaunchIntent } from '../platform/links/launch_intent';
 import { BrowserLocation } from '../platform/location/browser_location';
 import { BuildPackageInfo } from '../platform/package_info/build_package_info';
 import { setPlatform } from '../platform/registry';
@@ -105,10 +107,11 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   const settings =
     kept === null ? await settingsLoading : await Promise.race([settingsLoading, Promise.resolve(kept)]);
 
+  const links = new BrowserLinks();
   setPlatform({
     files: early.files,
     assets: new BrowserAssets('/'),
-    links: new BrowserLinks(),
+    links,
     launcher: new BrowserLauncher(),
     clipboard: new BrowserClipboard(),
     shareChannel: new BrowserShareChannel(settings.whatsappChatOrigin),
@@ -123,6 +126,11 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   store.set(makerSiteHostProvider, new URL(settings.makerSiteOrigin).host);
   const startPage = startPageFromAddress(location.href);
   if (startPage !== null) store.set(currentPageProvider, startPage);
+  // A home-screen shortcut, or something shared into the app, that this start was opened for.
+  const intent = takeLaunchIntent();
+  applyLaunchIntent(store, intent);
+  // The same for a shortcut tapped, or a share made, while the app runs: it reaches this window.
+  links.onOtherLaunch((address) => answerLaterLaunch(store, address));
   root.render(
     <StrictMode>
       <Provider store={store}>
@@ -144,6 +152,7 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
         // A start link that brought no card leaves the server's painting of one without its screen.
         if (store.get(receivedCardProvider) === null) removeServerCard();
       });
+    if (intent.sharedItem !== null) void receiveSharedItem(store, intent.sharedItem);
   });
 }
 

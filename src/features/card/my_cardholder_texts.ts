@@ -14,6 +14,7 @@ export const MY_CARDHOLDER_TEXTS = {
   closeFilter: 'Close',
   scrollLeft: 'Scroll left',
   scrollRight: 'Scroll right',
+  scan: 'Escanear código QR',
   confirmTitle: 'Confirmacion',
   confirmQuestion: 'Seguro de remover la(s) tarjeta(s) seleccionada(s)',
   yes: 'Si',

@@ -44,6 +44,7 @@ function recordingRoutes() {
   const routes: HolderScreenRoutes = {
     openCreate: async () => void opened.push('create'),
     openEdit: async (_context, cardId) => void opened.push(`edit ${cardId}`),
+    openScanner: async () => void opened.push('scanner'),
   };
   return { routes, opened };
 }

@@ -2,18 +2,22 @@
 // data of the app's own structure, with a filter, a selection, deletion, editing, creation and each
 // card's detail. It follows the holder box, so imports, saves and deletions show at once.
 
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { useTheme } from '@mui/material/styles';
+import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 import { holderBox, mainBox } from '../../core/app_boxes';
 import { textStyleCss } from '../../core/theme/app_theme';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
+import { pendingShortcutAtom } from '../../shared/routes/launch_shortcut';
 import { useScreenContext, type ScreenContext } from '../../shared/routes/screen_context';
 import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
 import { useMountedRef } from '../../shared/widgets/screen_state';
 import type { Box } from '../../store';
 import { useHorizontalScroll } from './horizontal_scroll';
 import { HolderActionBar } from './my_cardholder_action_bar';
+import { TopBarButton } from './my_cardholder_bar_buttons';
 import { CardView } from './my_cardholder_card_view';
 import { HolderFilterBar } from './my_cardholder_filter_bar';
 import { HolderScrollButtons } from './my_cardholder_scroll_buttons';
@@ -29,6 +33,8 @@ export interface HolderScreenRoutes {
   openCreate(context: ScreenContext): Promise<unknown>;
   /** `cardId` is the card's id, without "card:". */
   openEdit(context: ScreenContext, cardId: string): Promise<unknown>;
+  /** Scans a QR code into the holder: a card's share link, or a contact to check and save. */
+  openScanner(context: ScreenContext): Promise<unknown>;
 }
 
 export interface MyCardHolderViewProps {
@@ -104,6 +110,17 @@ export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBo
   };
 
   const openCreate = () => void routes.openCreate(context);
+  const openScanner = useCallback(() => void routes.openScanner(context), [routes, context]);
+
+  // The home screen's "Escanear" shortcut lands here; taken once, so coming back does not scan again.
+  // Read from the store itself, so that an effect run twice still takes it only once.
+  const store = useStore();
+  const shortcut = useAtomValue(pendingShortcutAtom);
+  useEffect(() => {
+    if (shortcut !== 'escanear' || store.get(pendingShortcutAtom) !== 'escanear') return;
+    store.set(pendingShortcutAtom, null);
+    openScanner();
+  }, [shortcut, store, openScanner]);
 
   const openEdit = () => {
     if (selectedKeys.size !== 1) return;
@@ -157,7 +174,23 @@ export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBo
       data-testid="ostrivaquel-view"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
-      <HolderScrollButtons scroll={hScroll} />
+      <div style={{ position: 'relative', flexShrink: 0 }}>
+        <HolderScrollButtons scroll={hScroll} />
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            right: '8px',
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          <TopBarButton label={MY_CARDHOLDER_TEXTS.scan} enabled onClick={openScanner}>
+            <QrCodeScannerIcon sx={{ fontSize: 36 }} />
+          </TopBarButton>
+        </div>
+      </div>
       <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
       {filterOpen ? (
         <HolderFilterBar

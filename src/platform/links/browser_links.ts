@@ -22,10 +22,30 @@ export interface LinksWindow {
 export class BrowserLinks implements LinksPort {
   private initial: { link: string | null; address: string } | null = null;
   private readonly listeners = new Set<LinkListener>();
+  private readonly otherLaunchListeners = new Set<LinkListener>();
   private consuming = false;
   private initialLaunchSeen = false;
+  /**
+   * The address the page was loaded with, read when the app starts: the app takes its own launch
+   * parameters (a shortcut) out of the address bar before links are asked for, and the launch
+   * that loaded the page must still be told from a later one.
+   */
+  private readonly startAddress: string;
 
-  constructor(private readonly getWindow: () => LinksWindow = () => window as unknown as LinksWindow) {}
+  constructor(private readonly getWindow: () => LinksWindow = () => window as unknown as LinksWindow) {
+    this.startAddress = getWindow().location.href;
+  }
+
+  /**
+   * Calls the listener with the address of every later launch that carries no card link (a
+   * home-screen shortcut tapped while the app runs); gives the function that stops it.
+   */
+  onOtherLaunch(listener: LinkListener): () => void {
+    this.otherLaunchListeners.add(listener);
+    return () => {
+      this.otherLaunchListeners.delete(listener);
+    };
+  }
 
   async initialLink(): Promise<string | null> {
     return this.readInitial().link;
@@ -42,7 +62,7 @@ export class BrowserLinks implements LinksPort {
   private readInitial(): { link: string | null; address: string } {
     if (this.initial !== null) return this.initial;
     const win = this.getWindow();
-    const address = win.location.href;
+    const address = this.startAddress;
     this.initial = { link: launchLinkFromAddress(address), address };
     // Leave the bare app in the address bar: a reload, or the app reopened from the task list,
     // must not import the card again.
@@ -68,7 +88,10 @@ export class BrowserLinks implements LinksPort {
       }
       this.initialLaunchSeen = true;
       const link = launchLinkFromAddress(target);
-      if (link === null) return;
+      if (link === null) {
+        for (const listener of [...this.otherLaunchListeners]) listener(target);
+        return;
+      }
       for (const listener of [...this.listeners]) listener(link);
     });
   }

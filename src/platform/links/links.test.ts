@@ -93,6 +93,23 @@ describe('BrowserLinks', () => {
     expect(seen).toEqual([`${APP}/t/second`, 'brivanelo://import?token=3', `${APP}/t/first`]);
   });
 
+  it('hands later launches without a card link to their own listeners, but not the replay of a start the app has tidied', async () => {
+    const { win, launch } = launchWindow(`${APP}/?atajo=escanear`);
+    const links = new BrowserLinks(() => win);
+    // The app takes its shortcut out of the address bar before links are asked for.
+    (win.location as { href: string }).href = `${APP}/`;
+    const others: string[] = [];
+    const cards: string[] = [];
+    links.onOtherLaunch((address) => others.push(address));
+    links.onLink((link) => cards.push(link));
+    launch(`${APP}/?atajo=escanear`);
+    launch(`${APP}/?atajo=mostrar-qr`);
+    launch(`${APP}/t/x`);
+    expect(others).toEqual([`${APP}/?atajo=mostrar-qr`]);
+    expect(cards).toEqual([`${APP}/t/x`]);
+    expect(await links.initialLink()).toBeNull();
+  });
+
   it('gives the first later launch even when the page was not itself launched', () => {
     const { win, launch } = launchWindow(`${APP}/`);
     const seen: string[] = [];

@@ -38,6 +38,8 @@ import {
   type PreparedCardPayload,
 } from '../../../shared/data/prepared_card_payload';
 import { TextController } from '../../../shared/widgets/text_controller';
+import { applyFormatters, maskForType } from '../../../shared/widgets/input_masks';
+import type { CardPrefill } from '../../../shared/logic/contact_card_prefill';
 import { ScreenTitleBar } from '../../../shared/routes/screen_title_bar';
 import { useDismissGuard } from '../../../shared/routes/full_screen_route';
 import type { ConfirmDialog } from '../../../shared/data/confirm_question';
@@ -56,6 +58,7 @@ export const USER_CARD_TEXTS = {
   updating: 'Actualizando...',
   addError: 'Error agregando la tarjeta',
   updateError: 'Error actualizando la tarjeta',
+  checkPrefill: 'Revise los datos del contacto y toque «Agregar» para guardarlo en Ostrivaquel.',
   needsGeneralData:
     'Escriba al menos un dato en Datos Generales: sin ellos la tarjeta no aparece en la lista.',
 } as const;
@@ -98,6 +101,7 @@ export class _UserCardFormState extends ScreenState implements CardFormEnv {
   _groupsInit = false;
   _saving = false;
   _loaded = false;
+  _prefilled = false;
   /** What saving would have stored when the form was set up; null until then. */
   _unchanged: string | null = null;
 
@@ -191,6 +195,24 @@ export class _UserCardFormState extends ScreenState implements CardFormEnv {
     }
   }
 
+  /**
+   * Puts a contact's values into the form, once, over the starting states: its groups on, each
+   * value as the field's mask would have written it when typed (a number the mask cannot take is
+   * left as written).
+   */
+  applyPrefill(schema: FormSchema, prefill: CardPrefill): void {
+    if (this._prefilled) return;
+    this._prefilled = true;
+    for (const group of schema.groups) {
+      const groupId = group.id.trim();
+      if (prefill.enabledGroups.has(groupId)) this._groupEnabled.set(groupId, true);
+      for (const field of group.fields) {
+        const value = prefill.values.get(field.id.trim());
+        if (value !== undefined) this._ctrlFor(field.id).text = maskedAsTyped(value, field.type);
+      }
+    }
+  }
+
   override dispose(): void {
     for (const controller of this._ctrls.values()) controller.dispose();
     this._ctrls.clear();
@@ -200,8 +222,21 @@ export class _UserCardFormState extends ScreenState implements CardFormEnv {
 
 // ---- the page ---------------------------------------------------------------------------------
 
+function maskedAsTyped(value: string, type: string): string {
+  const mask = maskForType(type);
+  const empty = { text: '', selection: { start: 0, end: 0 }, composing: null };
+  const typed = applyFormatters(mask.formatters, empty, {
+    text: value,
+    selection: { start: value.length, end: value.length },
+    composing: null,
+  }).text;
+  return mask.validator === undefined || mask.validator(typed) === null ? typed : value;
+}
+
 export interface UserCardFormProps {
   mode: 'create' | 'edit';
+  /** A contact's values the create form starts with. */
+  prefill?: CardPrefill;
   /** The card to edit, without "card:"; only the edit screen has one. */
   cardId?: string;
   /** The holder box the edit screen loads from; asked for when the screen is first built. */
@@ -215,6 +250,7 @@ export interface UserCardFormProps {
 
 export function UserCardForm({
   mode,
+  prefill,
   cardId,
   holder,
   save,
@@ -238,6 +274,7 @@ export function UserCardForm({
   let refreshAfterInit = false;
   if (hasGroups && !state._groupsInit) {
     state.initGroups(formSchema);
+    if (prefill !== undefined) state.applyPrefill(formSchema, prefill);
     refreshAfterInit = true;
   }
   // Loaded after the groups' starting states, which the stored ones override. Loaded even when the
@@ -263,7 +300,8 @@ export function UserCardForm({
   // What saving would store, compared with what it would have stored at the start: a change undone
   // by hand, or blanks that saving trims, leaves nothing to lose.
   const takeUnchanged = () => {
-    state._unchanged = JSON.stringify(prepare());
+    // A contact brought in is unsaved work from the start: leaving asks before it is lost.
+    state._unchanged = prefill === undefined ? JSON.stringify(prepare()) : '';
   };
 
   useOnceAfterFrame(hasGroups, () => {
@@ -347,6 +385,11 @@ export function UserCardForm({
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '12px', pt: '12px' }}>
           <Box sx={{ width: '100%', maxWidth: '720px', mx: 'auto' }}>
+            {prefill !== undefined && (
+              <Typography variant="bodyMedium" component="p" role="status" sx={{ m: '0 0 12px' }}>
+                {USER_CARD_TEXTS.checkPrefill}
+              </Typography>
+            )}
             {formSchema.groups.map((group, index) => groupsBlock(state, group, `${index}:${group.id}`))}
             {optionsSchema.options.length > 0 && optionsGroupBlock(state, optionsSchema.options)}
             <Box sx={{ height: '12px' }} />

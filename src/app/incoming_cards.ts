@@ -1,0 +1,102 @@
+// Cards that come in by other ways than an opened link: a QR code scanned on the holder page, and
+// what another app shares into the installed app. A share link is imported as an opened link is
+// (the received card's screen shows it); a contact becomes a card typed into the holder, opened
+// in the create form for the owner to check and save; anything else is told on the holder page.
+// Nothing here is loaded for an ordinary start beyond these few lines: the readers come on demand.
+
+import { atom } from 'jotai/vanilla';
+import type { createStore } from 'jotai/vanilla';
+
+import type { ContactCard } from '../contract/contact_reader';
+import { AppPage } from '../core/navigation/app_page';
+import { currentPageProvider } from '../core/navigation/nav_providers';
+import { launchIntentFromAddress, SHARED_NOT_KEPT, type LaunchIntent } from '../platform/links/launch_intent';
+import { pendingShortcutAtom } from '../shared/routes/launch_shortcut';
+import { DeepLinkImporter } from '../shared/utils/deep_link_importer';
+import type { IncomingCard } from '../shared/utils/incoming_card';
+import { receivedCardProvider } from './received_card_host';
+
+type AppStore = ReturnType<typeof createStore>;
+
+export const INCOMING_TEXTS = {
+  notKept:
+    'Lo que compartió no llegó: Brivanelo todavía no estaba listo en este teléfono. Ábralo una vez con conexión y vuelva a compartirlo.',
+  notFound: 'Lo que compartió ya no está. Vuelva a compartirlo con Brivanelo.',
+} as const;
+
+/** A contact waiting for the holder page to open it in the create form. */
+export const pendingHolderContactAtom = atom<ContactCard | null>(null);
+/** What the holder page has to say about something that came in, until the owner closes it. */
+export const holderNoticeAtom = atom<string | null>(null);
+
+/**
+ * Starts on the page that answers what the app was opened for: the holder for a share or the
+ * "Escanear" shortcut, the own card for "Mostrar QR"; a shortcut is left in its cell for that page.
+ * Set before the first frame, so that the shell's own choice of a first page does not override it.
+ */
+export function applyLaunchIntent(store: AppStore, intent: LaunchIntent): void {
+  if (intent.sharedItem !== null) {
+    store.set(currentPageProvider, AppPage.ostrivaquel);
+    return;
+  }
+  if (intent.shortcut === null) return;
+  store.set(pendingShortcutAtom, intent.shortcut);
+  store.set(currentPageProvider, intent.shortcut === 'escanear' ? AppPage.ostrivaquel : AppPage.myCard);
+}
+
+function tellOnHolder(store: AppStore, notice: string): void {
+  store.set(holderNoticeAtom, notice);
+  store.set(currentPageProvider, AppPage.ostrivaquel);
+}
+
+/** Takes in what a scan or a share brought; `notACard` is what to say when it is no card. */
+export async function takeIncomingCard(
+  store: AppStore,
+  found: IncomingCard,
+  notACard: string,
+): Promise<void> {
+  if (found.kind === 'link') {
+    // Only web links reach here (incoming_card.ts); the importer then takes it as an opened link.
+    await new DeepLinkImporter({
+      appOrigin: location.origin,
+      onReceived: (event) => store.set(receivedCardProvider, event),
+    })._handleUri(found.link);
+  } else if (found.kind === 'contact') {
+    store.set(holderNoticeAtom, null);
+    store.set(pendingHolderContactAtom, found.contact);
+    store.set(currentPageProvider, AppPage.ostrivaquel);
+  } else {
+    tellOnHolder(store, notACard);
+  }
+}
+
+/** Picks up what the service worker kept for the app under `id` and takes it in. Never fails. */
+export async function receiveSharedItem(store: AppStore, id: string): Promise<void> {
+  if (id === SHARED_NOT_KEPT) {
+    tellOnHolder(store, INCOMING_TEXTS.notKept);
+    return;
+  }
+  try {
+    const [{ takeSharedItem }, { readIncomingCard, INCOMING_CARD_TEXTS }] = await Promise.all([
+      import('../platform/share_inbox/browser_share_inbox'),
+      import('../shared/utils/incoming_card'),
+    ]);
+    const item = await takeSharedItem(id);
+    if (item === null) {
+      tellOnHolder(store, INCOMING_TEXTS.notFound);
+      return;
+    }
+    // A contact file first: a chat's share sheet may send a caption beside it.
+    const texts = [...item.files.map((file) => file.text), item.url, item.text, item.title];
+    await takeIncomingCard(store, readIncomingCard(texts), INCOMING_CARD_TEXTS.notACardShared);
+  } catch {
+    tellOnHolder(store, INCOMING_TEXTS.notFound);
+  }
+}
+
+/** A launch that reached the running window: a shortcut tapped, or something shared into the app. */
+export function answerLaterLaunch(store: AppStore, address: string): void {
+  const intent = launchIntentFromAddress(address);
+  applyLaunchIntent(store, intent);
+  if (intent.sharedItem !== null) void receiveSharedItem(store, intent.sharedItem);
+}

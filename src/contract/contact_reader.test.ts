@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+
+import { FULL_CARD } from '../../server/testing/full_card';
+import { MAX_CONTACT_ENTRIES, MAX_CONTACT_TEXT, MAX_CONTACT_VALUE, readContact } from './contact_reader';
+import { cardToVCard } from './vcard';
+
+const vcard = (...lines: string[]) => ['BEGIN:VCARD', ...lines, 'END:VCARD'].join('\r\n');
+
+describe('reading a contact file', () => {
+  it('reads what a phone writes in vCard 3.0: names, company, post, numbers, mails, links, address, note', () => {
+    const contact = readContact(
+      vcard(
+        'VERSION:3.0',
+        'N:Peña;Rosa;Altagracia;;',
+        'FN:Rosa Altagracia Peña',
+        'ORG:Colmado Doña Rosa\\, S.R.L.;Ventas',
+        'TITLE:Propietaria',
+        'TEL;TYPE=WORK,VOICE:+1 809 555 1234',
+        'item1.TEL;TYPE=CELL:+1 829 555 4321',
+        'item1.X-ABLabel:WhatsApp',
+        'EMAIL;TYPE=INTERNET:ventas@colmadorosa.do',
+        'URL:https\\://colmadorosa.do',
+        'ADR;TYPE=WORK:;;Calle El Conde 105\\, Zona Colonial;Santo Domingo;;10210;República Dominicana',
+        'NOTE:Abierto de lunes a sábado\\nDomingos hasta el mediodía',
+      ),
+    );
+    expect(contact).toEqual({
+      name: 'Rosa Altagracia Peña',
+      company: 'Colmado Doña Rosa, S.R.L.',
+      title: 'Propietaria',
+      phones: [
+        { number: '+1 809 555 1234', types: ['work', 'voice'] },
+        { number: '+1 829 555 4321', types: ['cell', 'whatsapp'] },
+      ],
+      emails: ['ventas@colmadorosa.do'],
+      urls: ['https://colmadorosa.do/'],
+      addresses: ['Calle El Conde 105, Zona Colonial, Santo Domingo, 10210, República Dominicana'],
+      note: 'Abierto de lunes a sábado\nDomingos hasta el mediodía',
+    });
+  });
+
+  it.each([
+    [
+      'folded lines, with CRLF and with LF',
+      vcard('FN:Rosa Alta', ' gracia Peña', 'TITLE:Pro', '\tpietaria').replace(/\r\n/g, '\n'),
+      { name: 'Rosa Altagracia Peña', title: 'Propietaria' },
+    ],
+    [
+      'vCard 2.1 quoted-printable in UTF-8, with a soft line break and bare parameters',
+      vcard(
+        'VERSION:2.1',
+        'N;CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE:Pe=C3=B1a;Rosa;;;',
+        'ORG;CHARSET=UTF-8;QUOTED-PRINTABLE:Colmado Do=C3=B1a Rosa y Hermanos de la Zona Colonial de Sa=',
+        'nto Domingo',
+        'TEL;CELL;VOICE:8295554321',
+      ),
+      {
+        name: 'Rosa Peña',
+        company: 'Colmado Doña Rosa y Hermanos de la Zona Colonial de Santo Domingo',
+        phones: [{ number: '8295554321', types: ['cell', 'voice'] }],
+      },
+    ],
+    [
+      'quoted-printable in Latin-1',
+      vcard('VERSION:2.1', 'FN;CHARSET=ISO-8859-1;ENCODING=QUOTED-PRINTABLE:Jos=E9 Nu=F1ez'),
+      { name: 'José Nuñez' },
+    ],
+    [
+      'vCard 4.0 tel: and mailto: values, a quoted parameter holding a colon',
+      vcard(
+        'VERSION:4.0',
+        'FN:Ana',
+        'TEL;VALUE=uri;TYPE="voice,cell";PREF=1:tel:+1-809-555-0000',
+        'EMAIL:mailto:ana@x.do',
+      ),
+      {
+        name: 'Ana',
+        phones: [{ number: '+1-809-555-0000', types: ['voice', 'cell'] }],
+        emails: ['ana@x.do'],
+      },
+    ],
+    ['the name from N when there is no FN', vcard('N:Núñez;Rosa Elena;;;'), { name: 'Rosa Elena Núñez' }],
+  ])('%s', (_name, text, expected) => {
+    expect(readContact(text)).toMatchObject(expected);
+  });
+
+  it('reads back every field the app itself writes into a contact file', () => {
+    const contact = readContact(cardToVCard(FULL_CARD))!;
+    expect(contact.name).toBe('Rosa Elena Núñez');
+    expect(contact.company).toBe('Ferretería & Colmado Núñez, S.R.L.');
+    expect(contact.phones.map((phone) => phone.number)).toEqual([
+      '+18095551234',
+      '+18295551234',
+      '+18495550199',
+    ]);
+    expect(contact.phones[1]!.types).toContain('whatsapp');
+    expect(contact.emails).toEqual(['ventas@ferreterianunez.do']);
+    expect(contact.urls[0]).toBe('https://ferreterianunez.do/');
+    expect(contact.addresses).toEqual(['Calle El Conde 105; Zona Colonial, Santo Domingo']);
+  });
+
+  it('keeps only the first contact of a file with several, and leaves pictures and unknown lines aside', () => {
+    const text = [
+      vcard('FN:Primera', 'PHOTO;ENCODING=b;TYPE=JPEG:/9j/4AAQSkZJRgABAQ==', 'X-CUSTOM:nada'),
+      vcard('FN:Segunda', 'TEL:8095550000'),
+    ].join('\r\n');
+    expect(readContact(text)).toEqual({
+      name: 'Primera',
+      company: '',
+      title: '',
+      phones: [],
+      emails: [],
+      urls: [],
+      addresses: [],
+      note: '',
+    });
+  });
+});
+
+describe('reading a MECARD', () => {
+  it('reads names, numbers, mails, links and escaped separators', () => {
+    expect(
+      readContact(
+        'MECARD:N:Peña,Rosa;ORG:Colmado\\; Doña Rosa;TEL:+18095551234;TEL:8295554321;EMAIL:rosa@colmado.do;' +
+          'URL:https\\://colmado.do/menu;ADR:Calle El Conde 105\\, Zona Colonial;NOTE:Hasta las 9;;',
+      ),
+    ).toEqual({
+      name: 'Rosa Peña',
+      company: 'Colmado; Doña Rosa',
+      title: '',
+      phones: [
+        { number: '+18095551234', types: [] },
+        { number: '8295554321', types: [] },
+      ],
+      emails: ['rosa@colmado.do'],
+      urls: ['https://colmado.do/menu'],
+      addresses: ['Calle El Conde 105, Zona Colonial'],
+      note: 'Hasta las 9',
+    });
+  });
+
+  it('writes a name without a comma as it is', () => {
+    expect(readContact('MECARD:N:Colmado Rosa;;')?.name).toBe('Colmado Rosa');
+  });
+});
+
+describe('what a stranger can put in a contact', () => {
+  it.each([
+    ['a plain text', 'hola'],
+    ['a web address', 'https://example.com/'],
+    ['a contact with nothing in it', vcard('VERSION:3.0')],
+    ['a MECARD with nothing in it', 'MECARD:;;'],
+    ['a text longer than any contact', vcard(`NOTE:${'x'.repeat(MAX_CONTACT_TEXT)}`)],
+  ])('%s is no contact', (_name, text) => {
+    expect(readContact(text)).toBeNull();
+  });
+
+  it('takes only web links, drops control characters and cuts long values and long lists', () => {
+    const contact = readContact(
+      vcard(
+        'FN:<img src=x onerror=alert(1)>\u0007Rosa\u202E',
+        'URL:javascript:alert(1)',
+        'URL:data:text/html,<b>x</b>',
+        'URL:www.colmado.do',
+        `NOTE:${'n'.repeat(MAX_CONTACT_VALUE + 50)}`,
+        ...Array.from(
+          { length: MAX_CONTACT_ENTRIES + 5 },
+          (_, i) => `TEL:809555${String(i).padStart(4, '0')}`,
+        ),
+        'EMAIL:no es un correo',
+      ),
+    )!;
+    // Markup stays text: the screens draw it as such.
+    expect(contact.name).toBe('<img src=x onerror=alert(1)>Rosa');
+    expect(contact.urls).toEqual(['https://www.colmado.do/']);
+    expect(contact.note).toHaveLength(MAX_CONTACT_VALUE);
+    expect(contact.phones).toHaveLength(MAX_CONTACT_ENTRIES);
+    expect(contact.emails).toEqual([]);
+  });
+});

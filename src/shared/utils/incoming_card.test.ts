@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+
+import { readIncomingCard } from './incoming_card';
+
+// The importer's own rules decide what a share link is; here, links of one host.
+const isShareLink = (link: string) => link.startsWith('https://tarjetas.do/t/');
+
+describe('what a scanned or shared text brings', () => {
+  it.each<[string, string[], unknown]>([
+    ['a share link', ['https://tarjetas.do/t/abc'], { kind: 'link', link: 'https://tarjetas.do/t/abc' }],
+    [
+      'a chat message with a share link in it',
+      ['Click descargar Tarjeta 👇\n Colmado Rosa\nhttps://tarjetas.do/t/abc.'],
+      { kind: 'link', link: 'https://tarjetas.do/t/abc' },
+    ],
+    ['a web link of another site', ['https://example.com/t/abc'], { kind: 'none' }],
+    // The app scheme is for links the phone delivers, not for a stranger's code.
+    ['an app-scheme link', ['brivanelo://import?token=abc'], { kind: 'none' }],
+    ['a plain text', ['hola'], { kind: 'none' }],
+    ['nothing', ['', ''], { kind: 'none' }],
+  ])('%s', (_name, texts, expected) => {
+    expect(readIncomingCard(texts, isShareLink)).toEqual(expected);
+  });
+
+  it('takes a contact before a link beside it, whichever text holds it', () => {
+    const found = readIncomingCard(
+      ['https://tarjetas.do/t/abc', 'MECARD:N:Peña,Rosa;TEL:8095551234;;'],
+      isShareLink,
+    );
+    expect(found).toMatchObject({ kind: 'contact', contact: { name: 'Rosa Peña' } });
+  });
+});
