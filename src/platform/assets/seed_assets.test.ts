@@ -10,7 +10,6 @@ import { describe, expect, it } from 'vitest';
 import { ExcludesModel, deriveSetByGroup, deriveUniqueSets } from '../../core/excludes/excludes_model';
 import { OptionsSchema } from '../../core/options/options_schema';
 import { FormSchema } from '../../core/schema/form_schema';
-import { SEED_ASSETS } from '../../shared/utils/seed_from_assets';
 import { NodeAssets } from './node_assets';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
