@@ -275,3 +275,22 @@ test('with the network cut a full card still makes a code that reads, and the sc
     await device.context.setOffline(false);
   }
 });
+
+test('the "Mostrar QR" shortcut of the home-screen icon opens the app on the code, once', async ({
+  device,
+}) => {
+  const { page } = device;
+  await page.setViewportSize(PHONE);
+  await writeBoxFiles(page, server.url, {
+    [MAIN_BOX_FILE]: encodeBox(seededMainBox(OWNER_ID, FILLED_CARD)),
+  });
+  await page.goto(`${server.url}/?atajo=mostrar-qr`);
+  await expect(page.getByTestId('show-qr-view')).toBeVisible();
+  expect(await readCode(page, 'link')).toMatch(new RegExp(`^${server.url}/t/`));
+  expect(new URL(page.url()).search).toBe('');
+  // Back on the page, the shortcut is spent: the code does not come up again by itself.
+  await closeCode(page);
+  await expect(page.getByTestId('myCard-view')).toBeVisible();
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('show-qr-view')).toHaveCount(0);
+});
