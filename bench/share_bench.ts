@@ -23,7 +23,7 @@ import pg from 'pg';
 import { buildServer } from '../server/app';
 import { formatNumber, renderTable } from './report';
 
-type Target = 'bare' | 'sqlite' | 'postgres';
+type Target = 'bare' | 'sqlite' | 'postgres' | 'postgres-shared-limit';
 
 const PAYLOAD_BYTES = 2048;
 const GET_TOKENS = 2000;
@@ -106,7 +106,11 @@ async function serve(target: Target, databaseUrl: string): Promise<void> {
       distDir: dir,
       dataDir: dir,
       // The bench is one client address sending as fast as it can.
-      service: { databaseUrl: target === 'postgres' ? databaseUrl : '', shareRateLimit: 1_000_000_000 },
+      service: {
+        databaseUrl: target === 'sqlite' ? '' : databaseUrl,
+        shareRateLimit: 1_000_000_000,
+        shareRateLimitScope: target === 'postgres-shared-limit' ? 'shared' : 'instance',
+      },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
@@ -288,13 +292,61 @@ async function main(): Promise<void> {
         results.get(target)![endpoint] = await load({ ...target[endpoint], duration: run.duration }, label);
       }
     }
+    const sharedLimit =
+      postgresUrl === '' ? undefined : await measureSharedLimit(postgresUrl, run, cleanups, targets);
     report(targets.map((target) => [target.name, results.get(target) as Result]));
+    if (sharedLimit !== undefined) {
+      const [bare, postgres] = [results.get(targets[0]!)!.post!, results.get(targets.at(-1)!)!.post!];
+      reportSharedLimit(sharedLimit, bare, postgres);
+    }
   } finally {
     for (const target of targets) await stopChild(target.child);
     for (const cleanup of cleanups) await cleanup();
   }
   if (postgresUrl === '')
     console.log('\nPostgreSQL rows left out: neither TEST_DATABASE_URL nor DATABASE_URL is set.');
+}
+
+// ---- N1: POST /v1/share with the share limit counted in PostgreSQL, as every instance on one
+// database counts it, beside the PostgreSQL row's limit counted in memory ----
+
+async function measureSharedLimit(
+  postgresUrl: string,
+  run: { duration: number; connections: number; warmup: number },
+  cleanups: (() => Promise<void>)[],
+  targets: RunningTarget[],
+): Promise<Measurement> {
+  const schema = await postgresSchema(postgresUrl);
+  cleanups.push(schema.drop);
+  const target = await startTarget('N1', 'postgres-shared-limit', schema.url, run.connections);
+  // Stopped with the others.
+  targets.push(target);
+  if (run.warmup > 0) await load({ ...target.post, duration: run.warmup }, 'N1 POST warm-up');
+  const measured = await load({ ...target.post, duration: run.duration }, 'N1 POST');
+  targets.pop();
+  await stopChild(target.child);
+  return measured;
+}
+
+function reportSharedLimit(shared: Measurement, bare: Measurement, postgres: Measurement): void {
+  const row = (name: string, m: Measurement) => [
+    name,
+    formatNumber(m.requestsPerSecond),
+    formatNumber(m.p99Ms),
+    `${((m.requestsPerSecond / bare.requestsPerSecond) * 100).toFixed(0)} %`,
+    `${((m.requestsPerSecond / postgres.requestsPerSecond) * 100).toFixed(0)} %`,
+  ];
+  console.log('\nN1: POST /v1/share, one client address, the limit counted in PostgreSQL for every instance');
+  console.log(
+    renderTable(
+      ['server', 'req/s', 'p99 ms', 'of bare', 'of PostgreSQL'],
+      [
+        row('bare node:http', bare),
+        row('PostgreSQL, limit in memory', postgres),
+        row('N1 PostgreSQL, shared limit', shared),
+      ],
+    ),
+  );
 }
 
 function report(results: [string, Result][]): void {

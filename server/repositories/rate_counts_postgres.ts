@@ -15,8 +15,11 @@ import {
 // table, since two concurrent CREATE TABLE IF NOT EXISTS can still collide on the catalog.
 const SCHEMA_LOCK = 0x62726972;
 
+// Unlogged: counts that last a minute need no write-ahead log, and without one a hit commits without
+// waiting for the disk, which is what every other hit on the same client's row waits for. A crash of
+// the database server empties the table, and the clients' windows start afresh.
 const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS share_rate_counts (
+  CREATE UNLOGGED TABLE IF NOT EXISTS share_rate_counts (
     client_key text NOT NULL,
     window_start_ms bigint NOT NULL,
     hits integer NOT NULL,
