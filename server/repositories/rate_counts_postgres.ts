@@ -4,6 +4,7 @@
 import pg from 'pg';
 
 import {
+  hitFits,
   previousWindowWeight,
   refusal,
   windowStart,
@@ -28,23 +29,36 @@ const SCHEMA = `
   CREATE INDEX IF NOT EXISTS share_rate_counts_window ON share_rate_counts (window_start_ms);
 `;
 
-// One statement decides and counts. The conflicting row of the current window is locked by
-// ON CONFLICT, and its WHERE sees that row's latest count, so two instances counting the same client
-// at once take turns on the row and never both take its last place. The sum is the one of hitFits,
-// in the same order, so both counters round alike. A hit that does not fit changes nothing.
-const HIT = `
-  WITH previous AS (
-    SELECT coalesce(max(hits), 0) AS hits FROM share_rate_counts
-    WHERE client_key = $1 AND window_start_ms = $2::bigint - $5::bigint
-  ), counted AS (
+// Locks the current window's row of each client asked about, making it when there is none, and
+// reads its latest count beside the previous window's. ON CONFLICT works on the row's latest version
+// whatever the statement's snapshot, so an instance that holds the lock sees every hit committed
+// before it, and the others wait for it. Keys come sorted, so two instances lock in the same order.
+const LOCK_COUNTS = `
+  WITH locked AS (
     INSERT INTO share_rate_counts AS c (client_key, window_start_ms, hits)
-    SELECT $1, $2, 1 FROM previous WHERE previous.hits * $3::float8 + 0 + 1 <= $4::float8
-    ON CONFLICT (client_key, window_start_ms) DO UPDATE SET hits = c.hits + 1
-    WHERE (SELECT hits FROM previous) * $3::float8 + c.hits + 1 <= $4::float8
-    RETURNING hits
+    SELECT key, $2, 0 FROM unnest($1::text[]) AS key ORDER BY key
+    ON CONFLICT (client_key, window_start_ms) DO UPDATE SET hits = c.hits
+    RETURNING c.client_key, c.hits
   )
-  SELECT (SELECT hits FROM counted) AS counted, (SELECT hits FROM previous) AS previous
+  SELECT locked.client_key, locked.hits, coalesce(previous.hits, 0) AS previous
+  FROM locked LEFT JOIN share_rate_counts previous
+    ON previous.client_key = locked.client_key AND previous.window_start_ms = $2::bigint - $3::bigint
 `;
+
+const STORE_COUNTS = `
+  UPDATE share_rate_counts c SET hits = counted.hits
+  FROM unnest($1::text[], $2::int[]) AS counted (client_key, hits)
+  WHERE c.client_key = counted.client_key AND c.window_start_ms = $3
+`;
+
+/** Hits decided in one transaction at most; the rest wait for the next. */
+const MAX_HITS_PER_DECISION = 1000;
+
+interface PendingHit {
+  key: string;
+  resolve(decision: RateDecision): void;
+  reject(error: unknown): void;
+}
 
 export interface PostgresRateCounterOptions {
   connectionString: string;
@@ -65,6 +79,8 @@ export class PostgresRateCounter implements RateCounter {
   readonly #clock: () => number;
   readonly #onBackgroundError: (error: Error) => void;
   #lastSweptWindow = Number.NEGATIVE_INFINITY;
+  #pending: PendingHit[] = [];
+  #deciding = false;
 
   private constructor(pool: pg.Pool, options: PostgresRateCounterOptions) {
     this.#pool = pool;
@@ -102,29 +118,75 @@ export class PostgresRateCounter implements RateCounter {
     return new PostgresRateCounter(pool, options);
   }
 
-  async hit(key: string): Promise<RateDecision> {
+  /**
+   * The hits that arrive while a decision is out are decided together in the next one: one
+   * transaction and one lock of each client's row for all of them, so that many shares from one
+   * address (a carrier's NAT) do not queue one by one on its row.
+   */
+  hit(key: string): Promise<RateDecision> {
+    return new Promise((resolve, reject) => {
+      this.#pending.push({ key, resolve, reject });
+      if (this.#pending.length === 1) setImmediate(() => void this.#decideAll());
+    });
+  }
+
+  async #decideAll(): Promise<void> {
+    if (this.#deciding) return;
+    this.#deciding = true;
+    try {
+      while (this.#pending.length > 0) {
+        const batch = this.#pending.splice(0, MAX_HITS_PER_DECISION);
+        await this.#decide(batch);
+      }
+    } finally {
+      this.#deciding = false;
+    }
+  }
+
+  async #decide(batch: PendingHit[]): Promise<void> {
     const now = this.#clock();
     const start = windowStart(now, this.#windowMs);
-    this.#sweep(start);
     const weight = previousWindowWeight(now, this.#windowMs);
-    const result = await this.#pool.query<{ counted: number | null; previous: number }>({
-      name: 'share-rate-hit',
-      text: HIT,
-      values: [key, start, weight, this.#limit, this.#windowMs],
-    });
-    const row = result.rows[0]!;
-    if (row.counted !== null) return { allowed: true };
-    // Read again rather than from the statement's snapshot: a count that other instances raised
-    // meanwhile makes the wait longer, and the wait named must be the true one.
-    const current = await this.#pool.query<{ hits: number }>({
-      name: 'share-rate-current',
-      text: 'SELECT hits FROM share_rate_counts WHERE client_key = $1 AND window_start_ms = $2',
-      values: [key, start],
-    });
-    return refusal(this.#limit, this.#windowMs, now, {
-      previousCount: row.previous,
-      count: current.rows[0]?.hits ?? 0,
-    });
+    this.#sweep(start);
+    const keys = [...new Set(batch.map((hit) => hit.key))].sort();
+    let client: pg.PoolClient | undefined;
+    let failure: unknown;
+    try {
+      client = await this.#pool.connect();
+      await client.query('BEGIN');
+      const locked = await client.query<{ client_key: string; hits: number; previous: number }>({
+        name: 'share-rate-lock',
+        text: LOCK_COUNTS,
+        values: [keys, start, this.#windowMs],
+      });
+      const counts = new Map(
+        locked.rows.map((row) => [row.client_key, { previousCount: row.previous, count: row.hits }]),
+      );
+      const before = new Map([...counts].map(([key, count]) => [key, count.count]));
+      // Hit by hit, in the order they came: the same decisions as one hit per transaction.
+      const decisions = batch.map((hit): RateDecision => {
+        const count = counts.get(hit.key)!;
+        if (!hitFits(this.#limit, weight, count)) return refusal(this.#limit, this.#windowMs, now, count);
+        count.count++;
+        return { allowed: true };
+      });
+      const counted = keys.filter((key) => counts.get(key)!.count !== before.get(key));
+      if (counted.length > 0) {
+        await client.query({
+          name: 'share-rate-store',
+          text: STORE_COUNTS,
+          values: [counted, counted.map((key) => counts.get(key)!.count), start],
+        });
+      }
+      await client.query('COMMIT');
+      batch.forEach((hit, i) => hit.resolve(decisions[i]!));
+    } catch (error) {
+      failure = error;
+      await client?.query('ROLLBACK').catch(() => undefined);
+      for (const hit of batch) hit.reject(error);
+    } finally {
+      client?.release(failure instanceof Error ? failure : undefined);
+    }
   }
 
   // Once per window and instance: rows two windows old no longer weigh anything.
@@ -136,7 +198,9 @@ export class PostgresRateCounter implements RateCounter {
       .catch((error: unknown) => this.#onBackgroundError(error as Error));
   }
 
-  close(): Promise<void> {
-    return this.#pool.end();
+  async close(): Promise<void> {
+    // Hits asked for before closing are still decided; pool.end() waits for them.
+    await this.#decideAll();
+    await this.#pool.end();
   }
 }
