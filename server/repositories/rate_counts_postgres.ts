@@ -93,7 +93,8 @@ export class PostgresRateCounter implements RateCounter {
   static async open(options: PostgresRateCounterOptions): Promise<PostgresRateCounter> {
     const pool = new pg.Pool({
       connectionString: options.connectionString,
-      max: options.maxConnections ?? 10,
+      // One decision is out at a time; the other connection is for the sweep.
+      max: options.maxConnections ?? 2,
       connectionTimeoutMillis: 10_000,
     });
     // Without a listener an idle connection's error would end the process.
