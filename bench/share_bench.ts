@@ -295,10 +295,7 @@ async function main(): Promise<void> {
     const sharedLimit =
       postgresUrl === '' ? undefined : await measureSharedLimit(postgresUrl, run, cleanups, targets);
     report(targets.map((target) => [target.name, results.get(target) as Result]));
-    if (sharedLimit !== undefined) {
-      const [bare, postgres] = [results.get(targets[0]!)!.post!, results.get(targets.at(-1)!)!.post!];
-      reportSharedLimit(sharedLimit, bare, postgres);
-    }
+    if (sharedLimit !== undefined) reportSharedLimit(sharedLimit);
   } finally {
     for (const target of targets) await stopChild(target.child);
     for (const cleanup of cleanups) await cleanup();
@@ -308,41 +305,53 @@ async function main(): Promise<void> {
 }
 
 // ---- N1: POST /v1/share with the share limit counted in PostgreSQL, as every instance on one
-// database counts it, beside the PostgreSQL row's limit counted in memory ----
+// database counts it. Its peers are measured again right beside it, back to back, so that a change
+// in the machine's load since the rows above weighs on all three alike ----
+
+interface SharedLimitRows {
+  bare: Measurement;
+  memory: Measurement;
+  shared: Measurement;
+}
 
 async function measureSharedLimit(
   postgresUrl: string,
   run: { duration: number; connections: number; warmup: number },
   cleanups: (() => Promise<void>)[],
   targets: RunningTarget[],
-): Promise<Measurement> {
+): Promise<SharedLimitRows> {
+  const [bare, memory] = [targets[0]!, targets.at(-1)!];
   const schema = await postgresSchema(postgresUrl);
   cleanups.push(schema.drop);
-  const target = await startTarget('N1', 'postgres-shared-limit', schema.url, run.connections);
-  // Stopped with the others.
-  targets.push(target);
-  if (run.warmup > 0) await load({ ...target.post, duration: run.warmup }, 'N1 POST warm-up');
-  const measured = await load({ ...target.post, duration: run.duration }, 'N1 POST');
+  const shared = await startTarget('N1', 'postgres-shared-limit', schema.url, run.connections);
+  // Stopped with the others should a load fail.
+  targets.push(shared);
+  if (run.warmup > 0) await load({ ...shared.post, duration: run.warmup }, 'N1 POST warm-up');
+  const measure = (target: RunningTarget) =>
+    load({ ...target.post, duration: run.duration }, `N1 ${target.name} POST`);
+  const rows = { bare: await measure(bare), memory: await measure(memory), shared: await measure(shared) };
   targets.pop();
-  await stopChild(target.child);
-  return measured;
+  await stopChild(shared.child);
+  return rows;
 }
 
-function reportSharedLimit(shared: Measurement, bare: Measurement, postgres: Measurement): void {
+function reportSharedLimit({ bare, memory, shared }: SharedLimitRows): void {
   const row = (name: string, m: Measurement) => [
     name,
     formatNumber(m.requestsPerSecond),
     formatNumber(m.p99Ms),
     `${((m.requestsPerSecond / bare.requestsPerSecond) * 100).toFixed(0)} %`,
-    `${((m.requestsPerSecond / postgres.requestsPerSecond) * 100).toFixed(0)} %`,
+    `${((m.requestsPerSecond / memory.requestsPerSecond) * 100).toFixed(0)} %`,
   ];
-  console.log('\nN1: POST /v1/share, one client address, the limit counted in PostgreSQL for every instance');
+  console.log(
+    '\nN1: POST /v1/share from one client address, the limit counted in PostgreSQL for every instance',
+  );
   console.log(
     renderTable(
-      ['server', 'req/s', 'p99 ms', 'of bare', 'of PostgreSQL'],
+      ['server', 'req/s', 'p99 ms', 'of bare', 'of limit in memory'],
       [
         row('bare node:http', bare),
-        row('PostgreSQL, limit in memory', postgres),
+        row('PostgreSQL, limit in memory', memory),
         row('N1 PostgreSQL, shared limit', shared),
       ],
     ),
