@@ -164,11 +164,12 @@ defaults
   timeout client 30s
   timeout server 30s
   timeout http-request 10s
-  # A connection refused (an instance gone or leaving) and a connection closed before any answer
-  # (an instance killed mid-request) are tried again, on another instance.
+  # A connection refused (an instance gone or leaving) is tried again, on another instance. Only that:
+  # a request that reached an instance is never sent twice, so a share is never stored twice, and
+  # the SIGTERM restart fails no request only if the instance leaves cleanly.
   retries 3
   option redispatch 1
-  retry-on conn-failure empty-response
+  retry-on conn-failure
   option forwardfor
 
 frontend sharing
@@ -377,6 +378,8 @@ async function main(): Promise<void> {
     TRUST_PROXY: '127.0.0.1',
     SHARE_RATE_LIMIT: String(RATE_LIMIT),
     SHARE_RATE_WINDOW_SECONDS: String(RATE_WINDOW_SECONDS),
+    // Past HAProxy's two failed checks 300 ms apart: by then it sends nothing more to a leaving instance.
+    SHUTDOWN_DRAIN_SECONDS: '1.5',
     SHUTDOWN_GRACE_SECONDS: '10',
     // Longer than HAProxy keeps an idle connection to a server, so that the server never closes one
     // the balancer is about to use.

@@ -50,7 +50,11 @@ async function main(): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.log.info({ signal }, 'leaving the pool: finishing the requests in flight');
-      app.poolMembership.leave(service.shutdownGraceSeconds * 1000).then(
+      const times = {
+        drainMs: service.shutdownDrainSeconds * 1000,
+        graceMs: service.shutdownGraceSeconds * 1000,
+      };
+      app.poolMembership.leave(times).then(
         (answeredAll) => {
           if (!answeredAll) console.error('Requests still running after the shutdown grace were cut.');
           process.exit(0);

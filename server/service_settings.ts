@@ -12,6 +12,7 @@
 //   REQUEST_TIMEOUT_SECONDS       time a client has to send a whole request (30)
 //   HEADERS_TIMEOUT_SECONDS       time a client has to send a request's headers (10)
 //   KEEP_ALIVE_TIMEOUT_SECONDS    how long an idle kept-alive connection stays open (5)
+//   SHUTDOWN_DRAIN_SECONDS        on SIGTERM, how long idle kept-alive connections stay open (2)
 //   SHUTDOWN_GRACE_SECONDS        on SIGTERM, how long the requests in flight may take to finish (10)
 //   UPDATE_VERSION, UPDATE_URL, UPDATE_APK, UPDATE_UPDATED_AT_MS   the update manifest's members
 
@@ -50,6 +51,11 @@ export interface ServiceSettings {
   /** Time a client has to send a request's headers; at most the request's time. */
   headersTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
+  /**
+   * On SIGTERM: how long idle kept-alive connections stay open for the requests a load balancer
+   * sends before its health check has seen the instance go; at most the grace.
+   */
+  shutdownDrainSeconds: number;
   /** On SIGTERM: how long the requests in flight may take before their connections are cut. */
   shutdownGraceSeconds: number;
   updateVersion: string;
@@ -88,6 +94,8 @@ export const DEFAULT_SERVICE_SETTINGS: Readonly<Omit<ServiceSettings, 'shareRate
     requestTimeoutSeconds: 30,
     headersTimeoutSeconds: 10,
     keepAliveTimeoutSeconds: 5,
+    // A balancer that checks every second and takes an instance out after two failed checks.
+    shutdownDrainSeconds: 2,
     // Well past what a share or a download takes; a request still running then is cut.
     shutdownGraceSeconds: 10,
     updateVersion: packageVersion(),
@@ -109,6 +117,7 @@ export const SERVICE_SETTING_ENV_NAMES: Readonly<Record<ServiceSettingName, stri
   requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
   headersTimeoutSeconds: 'HEADERS_TIMEOUT_SECONDS',
   keepAliveTimeoutSeconds: 'KEEP_ALIVE_TIMEOUT_SECONDS',
+  shutdownDrainSeconds: 'SHUTDOWN_DRAIN_SECONDS',
   shutdownGraceSeconds: 'SHUTDOWN_GRACE_SECONDS',
   updateVersion: 'UPDATE_VERSION',
   updateUrl: 'UPDATE_URL',
@@ -170,6 +179,7 @@ export function serviceSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceS
     'requestTimeoutSeconds',
     'headersTimeoutSeconds',
     'keepAliveTimeoutSeconds',
+    'shutdownDrainSeconds',
     'shutdownGraceSeconds',
   ] as const) {
     const text = read(name);
@@ -242,6 +252,14 @@ export function resolveServiceSettings(overrides: Partial<ServiceSettings> = {})
       'shareRateLimitScope: a shared limit is counted in PostgreSQL and needs databaseUrl.',
     );
   }
+  const shutdownGraceSeconds = requireRange('shutdownGraceSeconds', merged.shutdownGraceSeconds, 0, false);
+  const shutdownDrainSeconds = requireRange('shutdownDrainSeconds', merged.shutdownDrainSeconds, 0, false);
+  if (shutdownDrainSeconds > shutdownGraceSeconds) {
+    throw new SettingsError(
+      'shutdownDrainSeconds',
+      `shutdownDrainSeconds: ${shutdownDrainSeconds} is longer than shutdownGraceSeconds (${shutdownGraceSeconds}).`,
+    );
+  }
   const updateUrl = merged.updateUrl.trim();
   const updatedAt = merged.updateUpdatedAtMs;
   return {
@@ -266,7 +284,8 @@ export function resolveServiceSettings(overrides: Partial<ServiceSettings> = {})
       0.01,
       false,
     ),
-    shutdownGraceSeconds: requireRange('shutdownGraceSeconds', merged.shutdownGraceSeconds, 0, false),
+    shutdownDrainSeconds,
+    shutdownGraceSeconds,
     updateVersion: merged.updateVersion.trim() || DEFAULT_SERVICE_SETTINGS.updateVersion,
     updateUrl: updateUrl === '' ? '' : parseHttpUrl('updateUrl', updateUrl).href,
     updateApk: merged.updateApk.trim(),

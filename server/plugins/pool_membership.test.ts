@@ -65,39 +65,36 @@ const SHARE_HEAD =
   `Content-Length: ${Buffer.byteLength(SHARE_BODY)}\r\n\r\n`;
 
 describeOnEachBackend('leaving the pool', ({ server }) => {
-  it('stops taking connections, tells the health check, answers what it holds and closes its store', async () => {
+  it('stops taking connections, answers what reaches it meanwhile, then closes its store', async () => {
     const app = await server();
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as net.AddressInfo;
 
-    const idle = connection(port);
-    await idle.connected;
-    idle.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
-    expect((await idle.answer()).status).toBe(200);
-    // A share halfway through its body, and a health check halfway through its headers.
-    const upload = connection(port);
-    const probe = connection(port);
-    await Promise.all([upload.connected, probe.connected]);
+    // Two kept-alive connections a balancer holds, and a share halfway through its body.
+    const [kept, idle, upload] = [connection(port), connection(port), connection(port)];
+    await Promise.all([kept.connected, idle.connected, upload.connected]);
+    for (const { socket } of [kept, idle]) socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect([(await kept.answer()).status, (await idle.answer()).status]).toEqual([200, 200]);
     upload.socket.write(SHARE_HEAD + SHARE_BODY.slice(0, 40));
-    probe.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n');
     await new Promise((resolve) => setTimeout(resolve, 100));
 
-    const left = app.poolMembership.leave(10_000);
-    await idle.closed;
+    const left = app.poolMembership.leave({ drainMs: 1500, graceMs: 10_000 });
     expect(await refusesConnections(port)).toBe(true);
-
-    probe.socket.write('\r\n');
-    const health = await probe.answer();
+    // A request the balancer sends on a kept connection before it has seen the instance go.
+    kept.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const health = await kept.answer();
     expect([health.status, JSON.parse(health.body), health.headers.connection]).toEqual([
       503,
       { error: 'leaving', message: 'This instance is leaving the pool.' },
       'close',
     ]);
+    await kept.closed;
 
     upload.socket.write(SHARE_BODY.slice(40));
     const shared = await upload.answer();
     expect([shared.status, shared.headers.connection]).toEqual([201, 'close']);
-    await Promise.all([upload.closed, probe.closed]);
+    // The connection nobody used again goes once the drain is over.
+    await Promise.all([upload.closed, idle.closed]);
     expect(await left).toBe(true);
     await expect(app.shareRepository.get('A'.repeat(22))).rejects.toBeInstanceOf(ShareRepositoryClosedError);
 
@@ -114,7 +111,7 @@ describeOnEachBackend('leaving the pool', ({ server }) => {
     await stalled.connected;
     stalled.socket.write(SHARE_HEAD + SHARE_BODY.slice(0, 40));
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(await app.poolMembership.leave(200)).toBe(false);
+    expect(await app.poolMembership.leave({ drainMs: 0, graceMs: 200 })).toBe(false);
     await stalled.closed;
   });
 });
