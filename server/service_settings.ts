@@ -77,33 +77,33 @@ function packageVersion(): string {
   return typeof version === 'string' ? version : '0.0.0';
 }
 
-// The limit's scope has no default of its own: it follows the database.
-export const DEFAULT_SERVICE_SETTINGS: Readonly<Omit<ServiceSettings, 'shareRateLimitScope'>> = Object.freeze(
-  {
-    appOrigins: [],
-    databaseUrl: '',
-    trustProxy: false,
-    // Mobile carriers put many phones behind one address (carrier-grade NAT), so the limit is generous:
-    // it stops floods, not a busy shop.
-    shareRateLimit: 60,
-    shareRateWindowSeconds: 60,
-    shareExpiryDays: 365,
-    sharePurgeIntervalSeconds: 3600,
-    // A phone on a weak network sends a 64 KiB card in well under these; a client that trickles
-    // bytes to hold a connection open is cut off.
-    requestTimeoutSeconds: 30,
-    headersTimeoutSeconds: 10,
-    keepAliveTimeoutSeconds: 5,
-    // A balancer that checks every second and takes an instance out after two failed checks.
-    shutdownDrainSeconds: 2,
-    // Well past what a share or a download takes; a request still running then is cut.
-    shutdownGraceSeconds: 10,
-    updateVersion: packageVersion(),
-    updateUrl: '',
-    updateApk: '',
-    updateUpdatedAtMs: undefined,
-  },
-);
+/** The settings' defaults but the limit's scope, which follows the database. */
+type ServiceDefaults = Omit<ServiceSettings, 'shareRateLimitScope'>;
+
+export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceDefaults> = Object.freeze({
+  appOrigins: [],
+  databaseUrl: '',
+  trustProxy: false,
+  // Mobile carriers put many phones behind one address (carrier-grade NAT), so the limit is generous:
+  // it stops floods, not a busy shop.
+  shareRateLimit: 60,
+  shareRateWindowSeconds: 60,
+  shareExpiryDays: 365,
+  sharePurgeIntervalSeconds: 3600,
+  // A phone on a weak network sends a 64 KiB card in well under these; a client that trickles
+  // bytes to hold a connection open is cut off.
+  requestTimeoutSeconds: 30,
+  headersTimeoutSeconds: 10,
+  keepAliveTimeoutSeconds: 5,
+  // A balancer that checks every second and takes an instance out after two failed checks.
+  shutdownDrainSeconds: 2,
+  // Well past what a share or a download takes; a request still running then is cut.
+  shutdownGraceSeconds: 10,
+  updateVersion: packageVersion(),
+  updateUrl: '',
+  updateApk: '',
+  updateUpdatedAtMs: undefined,
+});
 
 export const SERVICE_SETTING_ENV_NAMES: Readonly<Record<ServiceSettingName, string>> = Object.freeze({
   appOrigins: 'APP_ORIGINS',
@@ -216,8 +216,9 @@ function requireRange(setting: ServiceSettingName, value: number, min: number, i
 
 /** The settings with the overrides applied, every value checked and origins normalised. */
 export function resolveServiceSettings(overrides: Partial<ServiceSettings> = {}): ServiceSettings {
-  const merged: Omit<ServiceSettings, 'shareRateLimitScope'> & { shareRateLimitScope?: ShareRateLimitScope } =
-    { ...DEFAULT_SERVICE_SETTINGS };
+  const merged: ServiceDefaults & { shareRateLimitScope?: ShareRateLimitScope } = {
+    ...DEFAULT_SERVICE_SETTINGS,
+  };
   for (const [name, value] of Object.entries(overrides) as [ServiceSettingName, unknown][]) {
     if (value !== undefined) (merged as unknown as Record<string, unknown>)[name] = value;
   }
