@@ -168,6 +168,7 @@ export default defineConfig(async () => ({
           /^\/vcf\//,
           /^\/app-settings\.json$/,
           /^\/healthz$/,
+          /^\/readyz$/,
           /^\/static\//,
           /^\/assets\//,
         ],

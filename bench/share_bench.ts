@@ -23,7 +23,7 @@ import pg from 'pg';
 import { buildServer } from '../server/app';
 import { formatNumber, renderTable } from './report';
 
-type Target = 'bare' | 'sqlite' | 'postgres';
+type Target = 'bare' | 'sqlite' | 'postgres' | 'postgres-shared-limit';
 
 const PAYLOAD_BYTES = 2048;
 const GET_TOKENS = 2000;
@@ -106,7 +106,11 @@ async function serve(target: Target, databaseUrl: string): Promise<void> {
       distDir: dir,
       dataDir: dir,
       // The bench is one client address sending as fast as it can.
-      service: { databaseUrl: target === 'postgres' ? databaseUrl : '', shareRateLimit: 1_000_000_000 },
+      service: {
+        databaseUrl: target === 'sqlite' ? '' : databaseUrl,
+        shareRateLimit: 1_000_000_000,
+        shareRateLimitScope: target === 'postgres-shared-limit' ? 'shared' : 'instance',
+      },
     });
     await app.listen({ host: '127.0.0.1', port: 0 });
     port = (app.server.address() as AddressInfo).port;
@@ -288,13 +292,70 @@ async function main(): Promise<void> {
         results.get(target)![endpoint] = await load({ ...target[endpoint], duration: run.duration }, label);
       }
     }
+    const sharedLimit =
+      postgresUrl === '' ? undefined : await measureSharedLimit(postgresUrl, run, cleanups, targets);
     report(targets.map((target) => [target.name, results.get(target) as Result]));
+    if (sharedLimit !== undefined) reportSharedLimit(sharedLimit);
   } finally {
     for (const target of targets) await stopChild(target.child);
     for (const cleanup of cleanups) await cleanup();
   }
   if (postgresUrl === '')
     console.log('\nPostgreSQL rows left out: neither TEST_DATABASE_URL nor DATABASE_URL is set.');
+}
+
+// ---- N1: POST /v1/share with the share limit counted in PostgreSQL, as every instance on one
+// database counts it. Its peers are measured again right beside it, back to back, so that a change
+// in the machine's load since the rows above weighs on all three alike ----
+
+interface SharedLimitRows {
+  bare: Measurement;
+  memory: Measurement;
+  shared: Measurement;
+}
+
+async function measureSharedLimit(
+  postgresUrl: string,
+  run: { duration: number; connections: number; warmup: number },
+  cleanups: (() => Promise<void>)[],
+  targets: RunningTarget[],
+): Promise<SharedLimitRows> {
+  const [bare, memory] = [targets[0]!, targets.at(-1)!];
+  const schema = await postgresSchema(postgresUrl);
+  cleanups.push(schema.drop);
+  const shared = await startTarget('N1', 'postgres-shared-limit', schema.url, run.connections);
+  // Stopped with the others should a load fail.
+  targets.push(shared);
+  if (run.warmup > 0) await load({ ...shared.post, duration: run.warmup }, 'N1 POST warm-up');
+  const measure = (target: RunningTarget) =>
+    load({ ...target.post, duration: run.duration }, `N1 ${target.name} POST`);
+  const rows = { bare: await measure(bare), memory: await measure(memory), shared: await measure(shared) };
+  targets.pop();
+  await stopChild(shared.child);
+  return rows;
+}
+
+function reportSharedLimit({ bare, memory, shared }: SharedLimitRows): void {
+  const row = (name: string, m: Measurement) => [
+    name,
+    formatNumber(m.requestsPerSecond),
+    formatNumber(m.p99Ms),
+    `${((m.requestsPerSecond / bare.requestsPerSecond) * 100).toFixed(0)} %`,
+    `${((m.requestsPerSecond / memory.requestsPerSecond) * 100).toFixed(0)} %`,
+  ];
+  console.log(
+    '\nN1: POST /v1/share from one client address, the limit counted in PostgreSQL for every instance',
+  );
+  console.log(
+    renderTable(
+      ['server', 'req/s', 'p99 ms', 'of bare', 'of limit in memory'],
+      [
+        row('bare node:http', bare),
+        row('PostgreSQL, limit in memory', memory),
+        row('N1 PostgreSQL, shared limit', shared),
+      ],
+    ),
+  );
 }
 
 function report(results: [string, Result][]): void {

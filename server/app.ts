@@ -15,6 +15,7 @@ import { cors } from './plugins/cors';
 import { rateLimit } from './plugins/rate_limit';
 import { allowedMethods } from './plugins/allowed_methods';
 import { securityHeaderValues, securityHeaders } from './plugins/security_headers';
+import { poolMembership } from './plugins/pool_membership';
 import { shareExpiry } from './plugins/share_expiry';
 import { shareStorage } from './plugins/storage';
 import { appFiles } from './routes/app_files';
@@ -71,6 +72,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // Node looks for requests past their limits only this often (30 s unless told).
       connectionsCheckingInterval: Math.min(1000, headersTimeout),
     },
+    // While the instance leaves the pool, a request that still arrives on an open connection is
+    // answered rather than refused: the balancer sent it before it saw the instance go.
+    return503OnClosing: false,
     // A hop count is what Fastify does with a number itself; its types only lack the number form.
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
   });
@@ -90,6 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clock,
   });
 
+  await app.register(poolMembership);
   await app.register(healthRoute);
   await app.register(appSettingsRoute, { settings });
 
@@ -111,6 +116,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       limit: service.shareRateLimit,
       windowSeconds: service.shareRateWindowSeconds,
       clock,
+      scope: service.shareRateLimitScope,
+      databaseUrl: service.databaseUrl,
     });
     await api.register(shareRoute, { clock, linkOrigins });
     await api.register(updateManifestRoute, { service, distDir });

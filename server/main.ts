@@ -1,6 +1,7 @@
 // Starts the server for `npm start` / `npm run serve`: PORT (8080), HOST (0.0.0.0, so a phone on the
 // same network can reach it), DATA_DIR (./data) and the settings of settings.ts and
-// service_settings.ts from the environment.
+// service_settings.ts from the environment. SIGTERM (or SIGINT) takes the instance out of its load
+// balancer's pool: the requests it holds are answered, its stores closed, and it exits 0.
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -8,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { buildServer } from './app';
 import { PRODUCTION_LOGGER } from './logging';
-import { serviceSettingsFromEnv } from './service_settings';
+import { resolveServiceSettings, serviceSettingsFromEnv } from './service_settings';
 import { settingsFromEnv } from './settings';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,11 +32,12 @@ async function main(): Promise<void> {
     throw new Error(`No built app in ${distDir}: run "npm run build" first (or "npm start", which builds).`);
   }
 
+  const service = resolveServiceSettings(serviceSettingsFromEnv(process.env));
   const app = await buildServer({
     distDir,
     dataDir,
     settings: settingsFromEnv(process.env),
-    service: serviceSettingsFromEnv(process.env),
+    service,
     logger: PRODUCTION_LOGGER,
   });
   await app.listen({ port, host });
@@ -47,8 +49,16 @@ async function main(): Promise<void> {
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
+      app.log.info({ signal }, 'leaving the pool: finishing the requests in flight');
+      const times = {
+        drainMs: service.shutdownDrainSeconds * 1000,
+        graceMs: service.shutdownGraceSeconds * 1000,
+      };
+      app.poolMembership.leave(times).then(
+        (answeredAll) => {
+          if (!answeredAll) console.error('Requests still running after the shutdown grace were cut.');
+          process.exit(0);
+        },
         (error: unknown) => {
           console.error(error);
           process.exit(1);

@@ -25,11 +25,14 @@ describe('service settings', () => {
       TRUST_PROXY: '10.0.0.0/8, ::1',
       SHARE_RATE_LIMIT: '5',
       SHARE_RATE_WINDOW_SECONDS: '30',
+      SHARE_RATE_LIMIT_SCOPE: ' Instance ',
       SHARE_EXPIRY_DAYS: '7',
       SHARE_PURGE_INTERVAL_SECONDS: '600',
       REQUEST_TIMEOUT_SECONDS: '20',
       HEADERS_TIMEOUT_SECONDS: '2.5',
       KEEP_ALIVE_TIMEOUT_SECONDS: '1',
+      SHUTDOWN_DRAIN_SECONDS: '0.5',
+      SHUTDOWN_GRACE_SECONDS: '3',
       UPDATE_VERSION: '2.1.0',
       UPDATE_URL: 'https://brivanelo.example/descargar',
       UPDATE_APK: 'https://brivanelo.example/brivanelo.apk',
@@ -41,11 +44,14 @@ describe('service settings', () => {
       trustProxy: ['10.0.0.0/8', '::1'],
       shareRateLimit: 5,
       shareRateWindowSeconds: 30,
+      shareRateLimitScope: 'instance',
       shareExpiryDays: 7,
       sharePurgeIntervalSeconds: 600,
       requestTimeoutSeconds: 20,
       headersTimeoutSeconds: 2.5,
       keepAliveTimeoutSeconds: 1,
+      shutdownDrainSeconds: 0.5,
+      shutdownGraceSeconds: 3,
       updateVersion: '2.1.0',
       updateUrl: 'https://brivanelo.example/descargar',
       updateApk: 'https://brivanelo.example/brivanelo.apk',
@@ -67,6 +73,11 @@ describe('service settings', () => {
       resolveServiceSettings(),
     );
     expect(DEFAULT_SERVICE_SETTINGS.shareExpiryDays).toBe(365);
+  });
+
+  it('count the share limit in the database when there is one, unless told otherwise', () => {
+    expect(resolveServiceSettings().shareRateLimitScope).toBe('instance');
+    expect(resolveServiceSettings({ databaseUrl: 'postgres://db/cards' }).shareRateLimitScope).toBe('shared');
   });
 
   it.each<[string, () => unknown, ServiceSettingName, string]>([
@@ -100,6 +111,30 @@ describe('service settings', () => {
       () => resolveServiceSettings({ requestTimeoutSeconds: 0 }),
       'requestTimeoutSeconds',
       'at least 0.01',
+    ],
+    [
+      'a shared limit without a database',
+      () => resolveServiceSettings({ shareRateLimitScope: 'shared' }),
+      'shareRateLimitScope',
+      'needs databaseUrl',
+    ],
+    [
+      'a limit scope that is neither',
+      () => serviceSettingsFromEnv({ SHARE_RATE_LIMIT_SCOPE: 'cluster' }),
+      'shareRateLimitScope',
+      'neither shared nor instance',
+    ],
+    [
+      'a shutdown grace below zero',
+      () => resolveServiceSettings({ shutdownGraceSeconds: -1 }),
+      'shutdownGraceSeconds',
+      'at least 0',
+    ],
+    [
+      'a drain past the grace',
+      () => resolveServiceSettings({ shutdownDrainSeconds: 5, shutdownGraceSeconds: 4 }),
+      'shutdownDrainSeconds',
+      'longer than shutdownGraceSeconds',
     ],
     [
       'a proxy that is no address',

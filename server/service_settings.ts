@@ -6,11 +6,14 @@
 //   TRUST_PROXY                   unset/false, true, a hop count, or addresses/CIDRs of trusted proxies
 //   SHARE_RATE_LIMIT              shares per client address and window (60)
 //   SHARE_RATE_WINDOW_SECONDS     length of that window (60)
+//   SHARE_RATE_LIMIT_SCOPE        shared (counted in PostgreSQL, the default with DATABASE_URL) or instance
 //   SHARE_EXPIRY_DAYS             days a share can be downloaded (365)
 //   SHARE_PURGE_INTERVAL_SECONDS  how often expired shares are deleted (3600)
 //   REQUEST_TIMEOUT_SECONDS       time a client has to send a whole request (30)
 //   HEADERS_TIMEOUT_SECONDS       time a client has to send a request's headers (10)
 //   KEEP_ALIVE_TIMEOUT_SECONDS    how long an idle kept-alive connection stays open (5)
+//   SHUTDOWN_DRAIN_SECONDS        on SIGTERM, how long idle kept-alive connections stay open (2)
+//   SHUTDOWN_GRACE_SECONDS        on SIGTERM, how long the requests in flight may take to finish (10)
 //   UPDATE_VERSION, UPDATE_URL, UPDATE_APK, UPDATE_UPDATED_AT_MS   the update manifest's members
 
 import { readFileSync } from 'node:fs';
@@ -21,6 +24,12 @@ import { parseHttpUrl, parseOrigin } from './settings';
 
 /** Fastify's `trustProxy`: whom to believe about the client's address, protocol and host. */
 export type TrustProxy = boolean | number | string[];
+
+/**
+ * Where the share limit is counted: in PostgreSQL, one count for every instance on the database, or
+ * in the memory of each instance.
+ */
+export type ShareRateLimitScope = 'shared' | 'instance';
 
 export interface ServiceSettings {
   /**
@@ -33,6 +42,8 @@ export interface ServiceSettings {
   trustProxy: TrustProxy;
   shareRateLimit: number;
   shareRateWindowSeconds: number;
+  /** Shared needs the database; unless given, shared with PostgreSQL and per instance with SQLite. */
+  shareRateLimitScope: ShareRateLimitScope;
   shareExpiryDays: number;
   sharePurgeIntervalSeconds: number;
   /** Time a client has to send a whole request, body included; also the limit of a silent socket. */
@@ -40,6 +51,13 @@ export interface ServiceSettings {
   /** Time a client has to send a request's headers; at most the request's time. */
   headersTimeoutSeconds: number;
   keepAliveTimeoutSeconds: number;
+  /**
+   * On SIGTERM: how long idle kept-alive connections stay open for the requests a load balancer
+   * sends before its health check has seen the instance go; at most the grace.
+   */
+  shutdownDrainSeconds: number;
+  /** On SIGTERM: how long the requests in flight may take before their connections are cut. */
+  shutdownGraceSeconds: number;
   updateVersion: string;
   /** Empty: the app opens the maker's site instead. */
   updateUrl: string;
@@ -59,7 +77,10 @@ function packageVersion(): string {
   return typeof version === 'string' ? version : '0.0.0';
 }
 
-export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceSettings> = Object.freeze({
+/** The settings' defaults but the limit's scope, which follows the database. */
+type ServiceDefaults = Omit<ServiceSettings, 'shareRateLimitScope'>;
+
+export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceDefaults> = Object.freeze({
   appOrigins: [],
   databaseUrl: '',
   trustProxy: false,
@@ -74,6 +95,10 @@ export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceSettings> = Object.freeze
   requestTimeoutSeconds: 30,
   headersTimeoutSeconds: 10,
   keepAliveTimeoutSeconds: 5,
+  // A balancer that checks every second and takes an instance out after two failed checks.
+  shutdownDrainSeconds: 2,
+  // Well past what a share or a download takes; a request still running then is cut.
+  shutdownGraceSeconds: 10,
   updateVersion: packageVersion(),
   updateUrl: '',
   updateApk: '',
@@ -86,11 +111,14 @@ export const SERVICE_SETTING_ENV_NAMES: Readonly<Record<ServiceSettingName, stri
   trustProxy: 'TRUST_PROXY',
   shareRateLimit: 'SHARE_RATE_LIMIT',
   shareRateWindowSeconds: 'SHARE_RATE_WINDOW_SECONDS',
+  shareRateLimitScope: 'SHARE_RATE_LIMIT_SCOPE',
   shareExpiryDays: 'SHARE_EXPIRY_DAYS',
   sharePurgeIntervalSeconds: 'SHARE_PURGE_INTERVAL_SECONDS',
   requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
   headersTimeoutSeconds: 'HEADERS_TIMEOUT_SECONDS',
   keepAliveTimeoutSeconds: 'KEEP_ALIVE_TIMEOUT_SECONDS',
+  shutdownDrainSeconds: 'SHUTDOWN_DRAIN_SECONDS',
+  shutdownGraceSeconds: 'SHUTDOWN_GRACE_SECONDS',
   updateVersion: 'UPDATE_VERSION',
   updateUrl: 'UPDATE_URL',
   updateApk: 'UPDATE_APK',
@@ -151,6 +179,8 @@ export function serviceSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceS
     'requestTimeoutSeconds',
     'headersTimeoutSeconds',
     'keepAliveTimeoutSeconds',
+    'shutdownDrainSeconds',
+    'shutdownGraceSeconds',
   ] as const) {
     const text = read(name);
     if (text !== undefined && text.trim() !== '') overrides[name] = number(name, text);
@@ -158,6 +188,16 @@ export function serviceSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceS
   for (const name of ['updateVersion', 'updateUrl', 'updateApk'] as const) {
     const text = read(name);
     if (text !== undefined) overrides[name] = text.trim();
+  }
+  const scope = read('shareRateLimitScope')?.trim().toLowerCase();
+  if (scope !== undefined && scope !== '') {
+    if (scope !== 'shared' && scope !== 'instance') {
+      throw new SettingsError(
+        'shareRateLimitScope',
+        `shareRateLimitScope: "${scope}" is neither shared nor instance.`,
+      );
+    }
+    overrides.shareRateLimitScope = scope;
   }
   const updatedAt = read('updateUpdatedAtMs');
   if (updatedAt !== undefined && updatedAt.trim() !== '') {
@@ -176,7 +216,9 @@ function requireRange(setting: ServiceSettingName, value: number, min: number, i
 
 /** The settings with the overrides applied, every value checked and origins normalised. */
 export function resolveServiceSettings(overrides: Partial<ServiceSettings> = {}): ServiceSettings {
-  const merged: ServiceSettings = { ...DEFAULT_SERVICE_SETTINGS };
+  const merged: ServiceDefaults & { shareRateLimitScope?: ShareRateLimitScope } = {
+    ...DEFAULT_SERVICE_SETTINGS,
+  };
   for (const [name, value] of Object.entries(overrides) as [ServiceSettingName, unknown][]) {
     if (value !== undefined) (merged as unknown as Record<string, unknown>)[name] = value;
   }
@@ -204,6 +246,21 @@ export function resolveServiceSettings(overrides: Partial<ServiceSettings> = {})
       `headersTimeoutSeconds: ${headersTimeoutSeconds} is longer than requestTimeoutSeconds (${requestTimeoutSeconds}).`,
     );
   }
+  const shareRateLimitScope = merged.shareRateLimitScope ?? (databaseUrl === '' ? 'instance' : 'shared');
+  if (shareRateLimitScope === 'shared' && databaseUrl === '') {
+    throw new SettingsError(
+      'shareRateLimitScope',
+      'shareRateLimitScope: a shared limit is counted in PostgreSQL and needs databaseUrl.',
+    );
+  }
+  const shutdownGraceSeconds = requireRange('shutdownGraceSeconds', merged.shutdownGraceSeconds, 0, false);
+  const shutdownDrainSeconds = requireRange('shutdownDrainSeconds', merged.shutdownDrainSeconds, 0, false);
+  if (shutdownDrainSeconds > shutdownGraceSeconds) {
+    throw new SettingsError(
+      'shutdownDrainSeconds',
+      `shutdownDrainSeconds: ${shutdownDrainSeconds} is longer than shutdownGraceSeconds (${shutdownGraceSeconds}).`,
+    );
+  }
   const updateUrl = merged.updateUrl.trim();
   const updatedAt = merged.updateUpdatedAtMs;
   return {
@@ -212,6 +269,7 @@ export function resolveServiceSettings(overrides: Partial<ServiceSettings> = {})
     trustProxy: merged.trustProxy,
     shareRateLimit: requireRange('shareRateLimit', merged.shareRateLimit, 1, true),
     shareRateWindowSeconds: requireRange('shareRateWindowSeconds', merged.shareRateWindowSeconds, 1, false),
+    shareRateLimitScope,
     shareExpiryDays: requireRange('shareExpiryDays', merged.shareExpiryDays, 1, true),
     sharePurgeIntervalSeconds: requireRange(
       'sharePurgeIntervalSeconds',
@@ -227,6 +285,8 @@ export function resolveServiceSettings(overrides: Partial<ServiceSettings> = {})
       0.01,
       false,
     ),
+    shutdownDrainSeconds,
+    shutdownGraceSeconds,
     updateVersion: merged.updateVersion.trim() || DEFAULT_SERVICE_SETTINGS.updateVersion,
     updateUrl: updateUrl === '' ? '' : parseHttpUrl('updateUrl', updateUrl).href,
     updateApk: merged.updateApk.trim(),

@@ -153,3 +153,25 @@ describeOnEachBackend('the limit on shares', ({ server, clock }) => {
     });
   });
 });
+
+describeOnEachBackend(
+  'one share limit for every instance',
+  ({ server, clock }) => {
+    it('counts the shares posted to any instance on the database against one limit', async () => {
+      const instances = [await server({ shareRateLimit: 3 }), await server({ shareRateLimit: 3 })];
+      clock.now = T0 + 60_000;
+      const statuses = [];
+      for (let i = 0; i < 6; i++) {
+        const response = await instances[i % 2]!.inject({
+          method: 'POST',
+          url: '/v1/share',
+          remoteAddress: '198.51.100.77',
+          payload: { payload: cardWith({ Nombre: 'Ana' }) },
+        });
+        statuses.push(response.statusCode);
+      }
+      expect(statuses).toEqual([201, 201, 201, 429, 429, 429]);
+    });
+  },
+  ['postgres'],
+);

@@ -1,16 +1,30 @@
 // The limit on shares per client address, for the routes that ask for it (route config
-// `rateLimited: true`): a small in-memory count.
+// `rateLimited: true`): counted in PostgreSQL when the shares are kept there, so that every instance
+// behind a load balancer counts against the one limit, else in the memory of the one process.
 //
-// It lives in one process: behind a load balancer each instance counts on its own, so the
-// effective limit is the setting times the number of instances. The client address is what
-// Fastify's request.ip gives, which follows X-Forwarded-For only as far as TRUST_PROXY allows.
+// The client address is what Fastify's request.ip gives, which follows X-Forwarded-For only as far
+// as TRUST_PROXY allows.
 
 import { isIP } from 'node:net';
 
-import type { FastifyPluginAsync, onRequestHookHandler } from 'fastify';
+import type {
+  FastifyPluginAsync,
+  FastifyReply,
+  HookHandlerDoneFunction,
+  onRequestHookHandler,
+} from 'fastify';
 import fp from 'fastify-plugin';
 
 import { RequestRefusedError } from '../errors';
+import { PostgresRateCounter } from '../repositories/rate_counts_postgres';
+import type { ShareRateLimitScope } from '../service_settings';
+import {
+  hitFits,
+  previousWindowWeight,
+  refusal,
+  type RateCounter,
+  type RateDecision,
+} from '../sliding_window';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -28,8 +42,6 @@ export interface RateLimiterOptions {
   clock?: () => number;
 }
 
-export type RateDecision = { allowed: true } | { allowed: false; retryAfterSeconds: number };
-
 interface Counter {
   window: number;
   count: number;
@@ -41,7 +53,7 @@ interface Counter {
  * overlaps the last `windowMs`, plus the current window's count. A client cannot double its rate
  * at a window boundary as with plain fixed windows, and each key costs three numbers.
  */
-export class RateLimiter {
+export class RateLimiter implements RateCounter {
   readonly #limit: number;
   readonly #windowMs: number;
   readonly #maxKeys: number;
@@ -79,27 +91,11 @@ export class RateLimiter {
       counter.count = 0;
       counter.window = window;
     }
-    const windowStart = window * this.#windowMs;
-    const overlap = 1 - (now - windowStart) / this.#windowMs;
-    if (counter.previousCount * overlap + counter.count + 1 > this.#limit) {
-      const wait = this.#firstAllowedAt(counter, windowStart) - now;
-      // A millisecond over, so that a client that waits exactly this long is let in.
-      return { allowed: false, retryAfterSeconds: Math.max(1, Math.ceil((wait + 1) / 1000)) };
+    if (!hitFits(this.#limit, previousWindowWeight(now, this.#windowMs), counter)) {
+      return refusal(this.#limit, this.#windowMs, now, counter);
     }
     counter.count++;
     return { allowed: true };
-  }
-
-  /**
-   * When the next hit would fit, refused hits not counting: the previous window's weight falls
-   * linearly to nothing at the end of this one, after which this window's count weighs in its turn.
-   */
-  #firstAllowedAt(counter: Counter, windowStart: number): number {
-    const room = this.#limit - 1;
-    if (counter.count <= room) {
-      return windowStart + this.#windowMs * (1 - (room - counter.count) / counter.previousCount);
-    }
-    return windowStart + this.#windowMs * (2 - room / counter.count);
   }
 
   // Once per window: counters two windows old no longer weigh anything.
@@ -138,17 +134,28 @@ export interface RateLimitOptions {
   limit: number;
   windowSeconds: number;
   clock: () => number;
+  /** Where the counts live; 'shared' needs `databaseUrl`. */
+  scope: ShareRateLimitScope;
+  databaseUrl: string;
 }
 
 const rateLimitPlugin: FastifyPluginAsync<RateLimitOptions> = async (app, options) => {
-  const limiter = new RateLimiter({
-    limit: options.limit,
-    windowMs: options.windowSeconds * 1000,
-    clock: options.clock,
-  });
-  // On the request rather than later, so that a flood is refused before its body is read.
-  const count: onRequestHookHandler = (request, reply, done) => {
-    const decision = limiter.hit(clientKey(request.ip));
+  const rule = { limit: options.limit, windowMs: options.windowSeconds * 1000, clock: options.clock };
+  let counter: RateCounter;
+  if (options.scope === 'shared') {
+    const shared = await PostgresRateCounter.open({
+      ...rule,
+      connectionString: options.databaseUrl,
+      onBackgroundError: (error) =>
+        app.log.warn({ err: error }, 'share rate counts: background query failed'),
+    });
+    app.addHook('onClose', () => shared.close());
+    counter = shared;
+  } else {
+    counter = new RateLimiter(rule);
+  }
+
+  const answer = (decision: RateDecision, reply: FastifyReply, done: HookHandlerDoneFunction) => {
     if (decision.allowed) return done();
     reply.header('retry-after', String(decision.retryAfterSeconds));
     done(
@@ -158,6 +165,13 @@ const rateLimitPlugin: FastifyPluginAsync<RateLimitOptions> = async (app, option
         'Too many cards shared from this address; try again later.',
       ),
     );
+  };
+  // On the request rather than later, so that a flood is refused before its body is read.
+  const count: onRequestHookHandler = (request, reply, done) => {
+    const decision = counter.hit(clientKey(request.ip));
+    // The memory counter answers at once: no promise, no extra turn of the event loop per share.
+    if ('then' in decision) decision.then((settled) => answer(settled, reply, done), done);
+    else answer(decision, reply, done);
   };
   // A route's own hooks run after the instance's (CORS): a refusal still says who may read it.
   app.addHook('onRoute', (route) => {

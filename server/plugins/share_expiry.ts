@@ -1,6 +1,7 @@
 // Shares live for the configured number of days: expired ones are purged at start-up, on a timer,
-// and whenever one is asked for, and their link-preview pictures with them. The instance's
-// `liveShares` finds the shares that are still live.
+// and whenever one is asked for, and their link-preview pictures with them. On a database that
+// several instances share, one of them purges the rows at a time while each drops its own pictures.
+// The instance's `liveShares` finds the shares that are still live.
 
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';

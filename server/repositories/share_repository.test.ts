@@ -1,10 +1,12 @@
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ShareRepositoryClosedError, ShareTokenTakenError, type ShareRepository } from './share_repository';
 import { openShareRepository, SQLITE_FILE_NAME } from './open_share_repository';
+import { PURGE_LOCK } from './share_repository_postgres';
 import { newShareToken } from '../share_token';
 import { announceSkippedBackends, TEST_BACKENDS, type BackendStore } from '../testing/share_backends';
 
@@ -103,6 +105,17 @@ for (const backend of TEST_BACKENDS) {
       expect(await repository.purgeExpired(1000)).toBe(0);
     });
 
+    it('purges in batches until nothing before the cut-off is left', async () => {
+      const tokens = Array.from({ length: 25 }, () => newShareToken());
+      await Promise.all(
+        tokens.map((token, i) => repository.create(token, { payloadJson: '{}', receivedAtMs: i })),
+      );
+      // 23 before the cut-off: two full batches of ten and one of three.
+      expect(await repository.purgeExpired(23, 10)).toBe(23);
+      const left = await Promise.all(tokens.map((token) => repository.get(token)));
+      expect(left.map((share) => share?.receivedAtMs)).toEqual([...Array<undefined>(23), 23, 24]);
+    });
+
     it('refuses work once closed', async () => {
       await repository.close();
       const token = newShareToken();
@@ -111,6 +124,7 @@ for (const backend of TEST_BACKENDS) {
       );
       await expect(repository.get(token)).rejects.toBeInstanceOf(ShareRepositoryClosedError);
       await expect(repository.purgeExpired(1)).rejects.toBeInstanceOf(ShareRepositoryClosedError);
+      await expect(repository.ping()).rejects.toBeInstanceOf(ShareRepositoryClosedError);
     });
 
     it('keeps shares across a reopen', async () => {
@@ -130,6 +144,27 @@ for (const backend of TEST_BACKENDS) {
     }
 
     if (backend.name === 'postgres') {
+      it('purges in one instance at a time: another one holding the purge leaves the rows alone', async () => {
+        const token = newShareToken();
+        await repository.create(token, { payloadJson: '{}', receivedAtMs: 1 });
+        const other = new pg.Client({ connectionString: store.databaseUrl });
+        await other.connect();
+        try {
+          await other.query('SELECT pg_advisory_lock($1)', [PURGE_LOCK]);
+          expect(await repository.purgeExpired(10)).toBe(0);
+          expect(await repository.get(token)).toBeDefined();
+          await other.query('SELECT pg_advisory_unlock($1)', [PURGE_LOCK]);
+          expect(await repository.purgeExpired(10)).toBe(1);
+          // The lock went with the purge: the other session can take it at once.
+          const taken = await other.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [
+            PURGE_LOCK,
+          ]);
+          expect(taken.rows[0]?.locked).toBe(true);
+        } finally {
+          await other.end();
+        }
+      });
+
       it('lets several instances create the table at the same time', async () => {
         const fresh = await backend.open();
         try {

@@ -15,10 +15,19 @@ export interface ShareRepository {
   create(token: string, share: StoredShare): Promise<void>;
   /** The share under `token`, expired or not; undefined for an unknown or malformed token. */
   get(token: string): Promise<StoredShare | undefined>;
-  /** Deletes every share received before `receivedBeforeMs`; resolves with how many went. */
-  purgeExpired(receivedBeforeMs: number): Promise<number>;
+  /**
+   * Deletes every share received before `receivedBeforeMs`, a batch of at most `batchRows` at a
+   * time so that writers never wait long for it; resolves with how many went. On a store that
+   * several instances share, one instance purges at a time: the others find nothing to do.
+   */
+  purgeExpired(receivedBeforeMs: number, batchRows?: number): Promise<number>;
+  /** Resolves once the store has answered a trivial query; rejects while it cannot be reached. */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
+
+/** Rows a purge deletes per statement: a few milliseconds of locks each. */
+export const PURGE_BATCH_ROWS = 1000;
 
 export class ShareRepositoryClosedError extends Error {
   override name = 'ShareRepositoryClosedError';

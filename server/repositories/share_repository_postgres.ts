@@ -4,6 +4,7 @@ import pg from 'pg';
 
 import {
   assertShareToken,
+  PURGE_BATCH_ROWS,
   ShareRepositoryClosedError,
   ShareTokenTakenError,
   type ShareRepository,
@@ -14,6 +15,9 @@ import { isShareToken } from '../share_token';
 // Any fixed number: instances starting together take turns creating the table, since two
 // concurrent CREATE TABLE IF NOT EXISTS can still collide on the catalog's unique index.
 const SCHEMA_LOCK = 0x62726976;
+
+// Held by the instance that purges, for the whole purge: the others skip their turn.
+export const PURGE_LOCK = 0x62726970;
 
 /** Three parameters a row, far below PostgreSQL's 65,535 per statement. */
 const MAX_ROWS_PER_INSERT = 1000;
@@ -168,10 +172,43 @@ export class PostgresShareRepository implements ShareRepository {
     }
   }
 
-  async purgeExpired(receivedBeforeMs: number): Promise<number> {
+  async purgeExpired(receivedBeforeMs: number, batchRows = PURGE_BATCH_ROWS): Promise<number> {
     if (this.#closed) throw new ShareRepositoryClosedError();
-    const result = await this.#pool.query('DELETE FROM shares WHERE received_at_ms < $1', [receivedBeforeMs]);
-    return result.rowCount ?? 0;
+    // A session lock, on a connection of its own: each batch commits alone, so that no row stays
+    // locked for longer than one batch, while the lock keeps other instances out of the whole run.
+    const client = await this.#pool.connect();
+    let broken: unknown;
+    try {
+      const lock = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [
+        PURGE_LOCK,
+      ]);
+      if (lock.rows[0]?.locked !== true) return 0;
+      let purged = 0;
+      try {
+        for (;;) {
+          const batch = await client.query(
+            `DELETE FROM shares WHERE token IN (
+               SELECT token FROM shares WHERE received_at_ms < $1 LIMIT $2 FOR UPDATE SKIP LOCKED)`,
+            [receivedBeforeMs, batchRows],
+          );
+          purged += batch.rowCount ?? 0;
+          if ((batch.rowCount ?? 0) < batchRows) return purged;
+        }
+      } finally {
+        await client.query('SELECT pg_advisory_unlock($1)', [PURGE_LOCK]);
+      }
+    } catch (error) {
+      broken = error;
+      throw error;
+    } finally {
+      // A connection that failed may still hold the lock: dropping it is what releases it.
+      client.release(broken instanceof Error ? broken : undefined);
+    }
+  }
+
+  async ping(): Promise<void> {
+    if (this.#closed) throw new ShareRepositoryClosedError();
+    await this.#pool.query('SELECT 1');
   }
 
   async close(): Promise<void> {

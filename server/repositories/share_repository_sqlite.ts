@@ -12,6 +12,7 @@ import Database from 'better-sqlite3';
 
 import {
   assertShareToken,
+  PURGE_BATCH_ROWS,
   ShareRepositoryClosedError,
   ShareTokenTakenError,
   type ShareRepository,
@@ -40,7 +41,9 @@ db.pragma('busy_timeout = 5000');
 // Every new token lands on a random page of the token index: keep the index in memory.
 db.pragma('cache_size = -65536');
 const insert = db.prepare('INSERT INTO shares (token, payload, received_at_ms) VALUES (?, ?, ?)');
-const purge = db.prepare('DELETE FROM shares WHERE received_at_ms < ?');
+const purge = db.prepare(
+  'DELETE FROM shares WHERE rowid IN (SELECT rowid FROM shares WHERE received_at_ms < ? LIMIT ?)',
+);
 const insertAll = db.transaction((messages) => {
   for (const message of messages) for (const row of message.rows) insert.run(row[0], row[1], row[2]);
 });
@@ -76,7 +79,7 @@ function handle(message, inserts) {
   if (inserts.length > 0) commit(inserts.splice(0));
   if (message.kind === 'purge') {
     try {
-      parentPort.postMessage({ id: message.id, changes: purge.run(message.before).changes });
+      parentPort.postMessage({ id: message.id, changes: purge.run(message.before, message.limit).changes });
     } catch (error) {
       parentPort.postMessage({ id: message.id, failure: failure(error) });
     }
@@ -257,11 +260,23 @@ export class SqliteShareRepository implements ShareRepository {
     return row && { payloadJson: row.payload, receivedAtMs: row.received_at_ms };
   }
 
-  async purgeExpired(receivedBeforeMs: number): Promise<number> {
+  async purgeExpired(receivedBeforeMs: number, batchRows = PURGE_BATCH_ROWS): Promise<number> {
+    // One batch per message: the shares posted meanwhile are committed between two batches.
+    let purged = 0;
+    for (;;) {
+      if (this.#closed) throw new ShareRepositoryClosedError();
+      const reply = await this.#request({ kind: 'purge', before: receivedBeforeMs, limit: batchRows });
+      if ('failure' in reply) throw new ShareWriteError(reply.failure.message, reply.failure.code);
+      const changes = 'changes' in reply ? reply.changes : 0;
+      purged += changes;
+      if (changes < batchRows) return purged;
+    }
+  }
+
+  async ping(): Promise<void> {
     if (this.#closed) throw new ShareRepositoryClosedError();
-    const reply = await this.#request({ kind: 'purge', before: receivedBeforeMs });
-    if ('failure' in reply) throw new ShareWriteError(reply.failure.message, reply.failure.code);
-    return 'changes' in reply ? reply.changes : 0;
+    if (this.#broken) throw this.#broken;
+    this.#reader.prepare('SELECT 1').get();
   }
 
   async close(): Promise<void> {

@@ -13,7 +13,12 @@ import { afterAll, afterEach, beforeAll, describe, expect } from 'vitest';
 import type { DeploymentSettings } from '../../src/contract/deployment_settings';
 import { buildServer } from '../app';
 import type { ServiceSettings } from '../service_settings';
-import { announceSkippedBackends, TEST_BACKENDS, type BackendStore } from './share_backends';
+import {
+  announceSkippedBackends,
+  TEST_BACKENDS,
+  type BackendStore,
+  type TestBackend,
+} from './share_backends';
 
 export const SHELL =
   '<!doctype html><html lang="es"><head><meta charset="UTF-8" /><title>Brivanelo</title>' +
@@ -42,10 +47,17 @@ export interface SharingServer {
   ): Promise<FastifyInstance>;
 }
 
-/** Runs `suite` once per storage backend that can run here, each on a store of its own. */
-export function describeOnEachBackend(title: string, suite: (harness: SharingServer) => void): void {
+/**
+ * Runs `suite` once per storage backend that can run here, each on a store of its own; `only` names
+ * the backends a suite is about, when not all of them.
+ */
+export function describeOnEachBackend(
+  title: string,
+  suite: (harness: SharingServer) => void,
+  only: readonly TestBackend['name'][] = ['sqlite', 'postgres'],
+): void {
   announceSkippedBackends(title);
-  for (const backend of TEST_BACKENDS) {
+  for (const backend of TEST_BACKENDS.filter((candidate) => only.includes(candidate.name))) {
     describe.skipIf(backend.skipReason !== undefined)(`${title} on ${backend.name}`, () => {
       let distDir: string;
       let store: BackendStore;
