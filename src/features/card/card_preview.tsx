@@ -1,6 +1,7 @@
 // The owner's card as the other person will see it: a framed box of sections in which the owner
 // ticks the lines to send. In capture mode the same box is drawn without any control, whole, for
-// the picture that goes to WhatsApp.
+// the picture that goes to WhatsApp: at the width of a phone's screen whatever the owner's, headed
+// by the company and ending with the card's link and its QR code.
 
 import ClearAllIcon from '@mui/icons-material/ClearAll';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -21,12 +22,13 @@ import {
   type ReactElement,
 } from 'react';
 
-import { textStyleCss } from '../../core/theme/app_theme';
+import { textStyleCss, type AppTextStyle } from '../../core/theme/app_theme';
 import { PrimaryBoxStyles, alpha } from '../../shared/styles/primary_box_styles';
 import { ClipboardUtils } from '../../shared/utils/clipboard_utils';
 import { useScrollStateMixin } from '../../shared/utils/scroll_state_mixin';
 import { SnackBarUtils, useSnackBarMessenger } from '../../shared/utils/snackbar_utils';
-import type { CardPreviewProps } from '../../shared/widgets/card_preview_block';
+import type { CardPictureLink, CardPreviewProps } from '../../shared/widgets/card_preview_block';
+import { QrCode } from '../../shared/widgets/qr_code';
 import { useMountedRef } from '../../shared/widgets/screen_state';
 import {
   allSelectableKeys,
@@ -34,8 +36,17 @@ import {
   buildSelectedText,
   prepareSections,
   splitLabelValue,
+  type LabelValue,
 } from './utils/card_preview_utils';
 import { canvasTextMeasure, labelColumnWidth } from './utils/label_column';
+import {
+  isAddressLabel,
+  pictureValue,
+  shortWebAddress,
+  unbreakablePieces,
+  valueRuns,
+} from './utils/value_breaks';
+import { VALUE_WRAP, valueTextNodes } from './widgets/card_value_text';
 import { CHECKBOX_GAP, CHECKBOX_WIDTH, cardPreviewFieldLineRow } from './widgets/card_preview_widgets';
 import {
   cardPreviewCaptureContent,
@@ -47,6 +58,25 @@ import { afterFrame } from '../../shared/utils/after_frame';
 export const COPY_TOOLTIP = 'Copiar';
 export const SELECT_ALL_LABEL = 'Marcar todas las líneas';
 export const CLEAR_ALL_LABEL = 'Desmarcar todas las líneas';
+
+/**
+ * The picture is laid out 360 CSS pixels wide, whatever the owner's screen: at pixel ratio 3 that
+ * is 1080 pixels, which WhatsApp shows a phone's width across without scaling its text down much.
+ */
+export const CAPTURE_LAYOUT_WIDTH = 360;
+const FRAME_PADDING = 5;
+const FRAME_BORDER = 1.4;
+const PANEL_SIDE_PADDING = 18;
+const PANEL_BORDER = 1.1;
+/** What a line has in the picture for label, gap and value: the layout width inside frame and panel. */
+const CAPTURE_TEXT_AREA = Math.floor(
+  CAPTURE_LAYOUT_WIDTH - 2 * (FRAME_PADDING + FRAME_BORDER + PANEL_SIDE_PADDING + PANEL_BORDER),
+);
+const LABEL_VALUE_GAP = 10;
+/** Drawn large enough to scan from a phone's screen showing the picture, and from print. */
+const QR_CODE_SIZE = 176;
+// A value is drawn no smaller than this to keep one of its parts on a line; past it, it breaks.
+const MIN_VALUE_FONT_SIZE = 11;
 
 interface Selection {
   keys: ReadonlySet<string>;
@@ -98,6 +128,7 @@ export function CardPreview({
   primary,
   capturing,
   onSelectionChanged,
+  picture = null,
 }: CardPreviewProps): ReactElement {
   const theme = useTheme();
   const { scheme } = theme.brivanelo;
@@ -187,7 +218,10 @@ export function CardPreview({
 
   // The rows' text area is the same on screen and in the picture (the checkbox's place is counted
   // in both), so the picture keeps the columns the owner saw.
-  const textArea = contentWidth === null ? null : contentWidth - CHECKBOX_WIDTH - CHECKBOX_GAP;
+  // The picture has its own width, so its columns are reckoned from that, without the checkbox.
+  const screenTextArea = contentWidth === null ? null : contentWidth - CHECKBOX_WIDTH - CHECKBOX_GAP;
+  const textArea = capturing ? CAPTURE_TEXT_AREA : screenTextArea;
+  const cardAddress = capturing ? addressOf(normal) : '';
   // Flex columns throughout, so that no margin collapses: the picture is drawn from a copy of this
   // layout with every box's size fixed, where a margin that collapsed on screen would not.
   const sectionsContent = normal.map((section, index) => {
@@ -214,6 +248,14 @@ export function CardPreview({
               title: section.title,
               pair: pairs[lineIndex]!,
               line: line.trim(),
+              ...(capturing
+                ? pictureLineValue(
+                    pairs[lineIndex]!,
+                    cardAddress,
+                    CAPTURE_TEXT_AREA - labelWidth - LABEL_VALUE_GAP,
+                    styles,
+                  )
+                : { shownValue: pairs[lineIndex]!.value, valueFontSize: null }),
               selectedKeys: selection.keys,
               labelWidth,
               styles,
@@ -233,7 +275,13 @@ export function CardPreview({
 
   let content: ReactElement;
   if (!hasData) content = cardPreviewEmptyContent(theme.brivanelo.text.titleMedium, scheme.onSurface);
-  else if (capturing) content = cardPreviewCaptureContent(allContent);
+  else if (capturing)
+    content = cardPreviewCaptureContent(
+      <>
+        {allContent}
+        {picture !== null && pictureFooter(picture, styles)}
+      </>,
+    );
   else content = cardPreviewInteractiveContent({ content: allContent, scroll, innerFill: styles.innerFill });
 
   const copyButton = (
@@ -256,7 +304,7 @@ export function CardPreview({
         capturing
           ? // Laid out whole for the picture: the box grows past the space it has on screen (over
             // the buttons, for the moment the picture takes) so that no line is cut off.
-            { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }
+            { position: 'absolute', top: 0, left: 0, width: `${CAPTURE_LAYOUT_WIDTH}px`, zIndex: 2 }
           : { position: 'absolute', inset: 0 }
       }
     >
@@ -268,13 +316,16 @@ export function CardPreview({
           height: capturing ? 'auto' : '100%',
           display: 'flex',
           flexDirection: 'column',
-          padding: '5px',
+          padding: `${FRAME_PADDING}px`,
           backgroundColor: styles.outerFill,
-          border: `1.4px solid ${styles.outerBorder}`,
+          border: `${FRAME_BORDER}px solid ${styles.outerBorder}`,
           borderRadius: '22px',
           boxShadow: `0 12px 18px rgba(0, 0, 0, ${shadowOpacity})`,
         }}
       >
+        {capturing &&
+          hasData &&
+          pictureHeader(companyOf(normal), scheme.onPrimary, theme.brivanelo.text.titleLarge)}
         <div
           style={{
             boxSizing: 'border-box',
@@ -282,9 +333,10 @@ export function CardPreview({
             minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
-            padding: '38px 18px 18px 18px',
+            // The top leaves room for the two round buttons, which the picture does not have.
+            padding: `${capturing ? PANEL_SIDE_PADDING : 38}px ${PANEL_SIDE_PADDING}px 18px`,
             backgroundColor: styles.innerFill,
-            border: `1.1px solid ${styles.innerBorder}`,
+            border: `${PANEL_BORDER}px solid ${styles.innerBorder}`,
             borderRadius: '18px',
           }}
         >
@@ -321,4 +373,89 @@ export function CardPreview({
 
 function withTooltip(Tooltip: TooltipComponent | null, button: ReactElement): ReactElement {
   return Tooltip === null ? button : <Tooltip title={COPY_TOOLTIP}>{button}</Tooltip>;
+}
+
+/** The value of the company line (its label the word "empresa"), which heads the picture; "" for none. */
+function companyOf(normal: readonly { items: readonly string[] }[]): string {
+  for (const section of normal) {
+    for (const line of section.items) {
+      const pair = splitLabelValue(line);
+      if (pair.hasPair && pair.label.trim().toLowerCase() === 'empresa') return pair.value;
+    }
+  }
+  return '';
+}
+
+/** The card's written address, which the picture gives for its map link; "" for none. */
+function addressOf(normal: readonly { items: readonly string[] }[]): string {
+  for (const section of normal) {
+    for (const line of section.items) {
+      const pair = splitLabelValue(line);
+      if (pair.hasPair && pair.value !== '' && isAddressLabel(pair.label)) return pair.value;
+    }
+  }
+  return '';
+}
+
+/**
+ * A line's value as the picture draws it, and a smaller size when one of its parts that may not
+ * break (a long e-mail's host, a number) is wider than the place the value has.
+ */
+function pictureLineValue(
+  pair: LabelValue,
+  cardAddress: string,
+  valueWidth: number,
+  styles: PrimaryBoxStyles,
+): { shownValue: string; valueFontSize: number | null } {
+  const shownValue = pair.hasPair ? pictureValue(pair.label, pair.value, cardAddress) : pair.value;
+  const style = styles.valueStyle;
+  const widest = Math.max(
+    0,
+    ...unbreakablePieces(valueRuns(shownValue)).map((piece) => canvasTextMeasure(piece, style)),
+  );
+  if (widest <= valueWidth) return { shownValue, valueFontSize: null };
+  const size = Math.floor(style.fontSize * (valueWidth / widest) * 10) / 10;
+  return { shownValue, valueFontSize: Math.max(MIN_VALUE_FONT_SIZE, size) };
+}
+
+function pictureHeader(company: string, color: string, style: AppTextStyle): ReactElement | null {
+  if (company.trim() === '') return null;
+  return (
+    <div
+      data-testid="card-picture-header"
+      style={{
+        padding: '10px 14px 14px',
+        textAlign: 'center',
+        ...VALUE_WRAP,
+        ...textStyleCss(style, { fontWeight: 900, color }),
+      }}
+    >
+      {valueTextNodes(company.trim())}
+    </div>
+  );
+}
+
+/** The end of the picture: the QR code of the card's link, and the link as people write it. */
+function pictureFooter({ link, qr }: CardPictureLink, styles: PrimaryBoxStyles): ReactElement {
+  const shortLink = shortWebAddress(link);
+  return (
+    <div
+      data-testid="card-picture-link"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '8px',
+        paddingTop: '4px',
+      }}
+    >
+      <QrCode matrix={qr} size={QR_CODE_SIZE} label={shortLink} />
+      <div
+        data-testid="card-picture-link-text"
+        style={{ maxWidth: '100%', textAlign: 'center', ...VALUE_WRAP, ...textStyleCss(styles.labelStyle) }}
+      >
+        {valueTextNodes(shortLink)}
+      </div>
+    </div>
+  );
 }

@@ -25,7 +25,8 @@ import { SnackBarFloor, SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
 import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
 import { buildActionButtonBlock, useActionGroup } from '../../shared/widgets/action_button_block';
-import { buildCardPreviewBlock } from '../../shared/widgets/card_preview_block';
+import { buildCardPreviewBlock, type CardPictureLink } from '../../shared/widgets/card_preview_block';
+import { makeQrMatrix } from '../../shared/widgets/qr_code';
 import { CardPreview } from './card_preview';
 import { cardCaption, contactCaption, extractEmpresaFromPayload } from './utils/my_card_utils';
 
@@ -61,6 +62,7 @@ export function MyCardView(): ReactElement {
   const theme = useTheme();
   const repaintKey = useRef<HTMLDivElement>(null);
   const [capturing, setCapturing] = useState(false);
+  const [picture, setPicture] = useState<CardPictureLink | null>(null);
   // One send at a time: a second tap while a card is on its way would post and share it twice.
   const sendButtons = useActionGroup();
   const [selectedText, setSelectedText] = useState('');
@@ -74,15 +76,25 @@ export function MyCardView(): ReactElement {
   const hasData = SharePayloadBuilder.hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
 
   const sendCard = async () => {
-    const png = await WhatsappUtils.capturePng(
-      () => setCapturing(false),
-      // Drawn at once, so that the frame the picture waits for already shows the capture mode.
-      () => flushSync(() => setCapturing(true)),
-      repaintKey,
-    );
+    // The link comes first: the picture ends with it and its QR code, so that a forwarded or
+    // printed picture still leads to the card.
     const service = store.get(whatsAppShareProvider);
     const payload = buildPayload(optionsSchema, formSchema);
     const link = await service.createShareLink(payload);
+    const qr = await makeQrMatrix(link);
+    const png = await WhatsappUtils.capturePng(
+      () => {
+        setCapturing(false);
+        setPicture(null);
+      },
+      // Drawn at once, so that the frame the picture waits for already shows the capture mode.
+      () =>
+        flushSync(() => {
+          setPicture({ link, qr });
+          setCapturing(true);
+        }),
+      repaintKey,
+    );
     const handOff = await service.shareToWhatsApp(png, cardCaption(extractEmpresaFromPayload(payload), link));
     return handOffMessage(handOff, MY_CARD_TEXTS.cardShared);
   };
@@ -125,6 +137,7 @@ export function MyCardView(): ReactElement {
           repaintKey,
           sections,
           selectedText,
+          picture,
           preview: CardPreview,
         })}
         <SnackBarFloor

@@ -1,0 +1,140 @@
+// Where a card's value may break across lines, and how the picture writes it. A phone number that
+// breaks ("1(809)555- / 1234") or an e-mail cut in the middle ("rosa@colma / do.do") is a number
+// or an address the customer can no longer read off the picture, so these break only at their
+// natural points, or not at all.
+
+import { cardFieldKind, emailAddress, MAP_ACTION_LABEL, webAddress } from '../../../contract/card_actions';
+import { fieldKindByLabel } from '../../../contract/card_field_kind';
+
+/**
+ * One run of a value's text. A kept run is drawn on one line whatever its width; the lines of a
+ * value may break between runs where `breakAfter` is set, and inside plain runs between words.
+ */
+export interface ValueRun {
+  readonly text: string;
+  readonly keep: boolean;
+  /** A break is allowed right after this run, though no blank follows it. */
+  readonly breakAfter: boolean;
+}
+
+// Digits with the separators numbers are written with, from 7 to 15 digits (checked below): a
+// number with its country code, its mask or its blanks.
+const PHONE_RUN = /\+?\(?\d[\d ().-]{5,}\d\)?/g;
+// An address breaks after these, so the next line starts with the next word of it.
+const NATURAL_BREAKS = /(?<=[/.@\-?&=#_])(?=[^/.@\-?&=#_])/u;
+
+function isPhoneRun(text: string): boolean {
+  const digits = text.replace(/\D/g, '').length;
+  return digits >= 7 && digits <= 15;
+}
+
+/** Whether a word is an e-mail or web address, which are read (and broken) by their parts. */
+function isAddressWord(word: string): boolean {
+  if (emailAddress(word) !== undefined) return true;
+  if (/^[a-z][a-z\d+.-]*:\/\//i.test(word) || /^www\./i.test(word)) return true;
+  // A bare host with a path or a query ("colmado.do/ofertas", "tarjetas.do:8443/t/…"), as owners
+  // write them and as the picture writes its own link.
+  return /^[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)+(:\d+)?[/?#]/u.test(word) && webAddress(word) !== undefined;
+}
+
+function pushWords(runs: ValueRun[], text: string): void {
+  // Blanks stay with the words before them, so the text reads back unchanged.
+  for (const word of text.match(/\S+\s*|\s+/g) ?? []) {
+    const bare = word.trimEnd();
+    if (bare !== '' && isAddressWord(bare)) {
+      const parts = bare.split(NATURAL_BREAKS);
+      parts.forEach((part, index) => {
+        const last = index === parts.length - 1;
+        runs.push({ text: last ? `${part}${word.slice(bare.length)}` : part, keep: true, breakAfter: !last });
+      });
+    } else {
+      runs.push({ text: word, keep: false, breakAfter: false });
+    }
+  }
+}
+
+/** The value as runs: phone numbers kept whole, addresses in parts, other words as they are. */
+export function valueRuns(value: string): ValueRun[] {
+  const runs: ValueRun[] = [];
+  let last = 0;
+  for (const match of value.matchAll(PHONE_RUN)) {
+    // Blanks at the edges of the match belong to the words around it.
+    const number = match[0].trim();
+    if (!isPhoneRun(number)) continue;
+    const start = match.index + match[0].indexOf(number);
+    pushWords(runs, value.slice(last, start));
+    runs.push({ text: number, keep: true, breakAfter: false });
+    last = start + number.length;
+  }
+  pushWords(runs, value.slice(last));
+  return runs.filter((run) => run.text !== '');
+}
+
+/** The widest piece of the value that cannot break: a kept run, or a word of a plain one. */
+export function unbreakablePieces(runs: readonly ValueRun[]): string[] {
+  const pieces: string[] = [];
+  let current = '';
+  for (const run of runs) {
+    if (run.keep) {
+      current += run.text.trimEnd();
+      if (run.breakAfter || run.text !== run.text.trimEnd()) {
+        pieces.push(current);
+        current = '';
+      }
+      continue;
+    }
+    const words = run.text.split(/\s+/);
+    current += words[0] ?? '';
+    if (words.length > 1 || /\s$/.test(run.text)) {
+      pieces.push(current);
+      current = '';
+      pieces.push(...words.slice(1).filter((word) => word !== ''));
+    }
+  }
+  if (current !== '') pieces.push(current);
+  return pieces.filter((piece) => piece !== '');
+}
+
+/** A web address as people say it: without its scheme, "www." or a closing slash. */
+export function shortWebAddress(address: string): string {
+  return address
+    .trim()
+    .replace(/^https?:\/\//i, '')
+    .replace(/^www\./i, '')
+    .replace(/\/$/, '');
+}
+
+/**
+ * The place a map link names in words: the search of a link that searches for an address; null
+ * for a point given as coordinates, or a link that names no place.
+ */
+function placeInWords(link: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return null;
+  }
+  const query = (url.searchParams.get('query') ?? url.searchParams.get('q') ?? '').trim();
+  if (query === '' || /^-?\d+(\.\d+)?\s*,\s*-?\d+(\.\d+)?$/.test(query)) return null;
+  return query;
+}
+
+/**
+ * A value as the picture writes it. A picture cannot be tapped, so a web address is written as
+ * people read it out, and a map link, which reads as noise, as the place it names: its search
+ * words, else the card's address, else the words of the map action.
+ */
+export function pictureValue(label: string, value: string, cardAddress: string): string {
+  const kind = cardFieldKind({ label, value });
+  if ((kind === 'web' || kind === 'social') && webAddress(value) !== undefined) return shortWebAddress(value);
+  if (kind === 'location' && (/^https?:\/\//i.test(value) || /^geo:/i.test(value))) {
+    return placeInWords(value) ?? (cardAddress !== '' ? cardAddress : MAP_ACTION_LABEL);
+  }
+  return value;
+}
+
+/** Whether a line's label names the card's address, the words the picture gives for its map link. */
+export function isAddressLabel(label: string): boolean {
+  return fieldKindByLabel(label) === 'address';
+}
