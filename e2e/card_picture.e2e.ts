@@ -9,6 +9,7 @@ import { PNG } from 'pngjs';
 
 import { encodeBox, MAIN_BOX_FILE, seedAssetText, seededMainBox, writeBoxFiles } from './support/box_files';
 import type { BoxEntries } from './support/box_files';
+import { installDrawnText, unnaturalBreaks, type DrawnText } from './support/drawn_text';
 import { expect, test } from './support/fixtures';
 import { startServer, type RunningServer } from './support/server';
 import { installShareSheet, type RecordedShare } from './support/share_sheet';
@@ -77,14 +78,6 @@ test.afterAll(async () => {
   await server.close();
 });
 
-interface DrawnText {
-  text: string;
-  /** The text line by line, as the layout broke it. */
-  lines: string[];
-  /** Whether the element's box cuts its content off. */
-  clipped: boolean;
-}
-
 interface PictureSnapshot {
   width: number;
   header: DrawnText | null;
@@ -107,33 +100,7 @@ declare global {
 async function watchPictures(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     window.__pictures = [];
-    const drawn = (element: Element | null): DrawnText | null => {
-      if (!(element instanceof HTMLElement)) return null;
-      const lines: string[] = [];
-      let top: number | null = null;
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-        const text = node.textContent ?? '';
-        for (let i = 0; i < text.length; i++) {
-          const range = document.createRange();
-          range.setStart(node, i);
-          range.setEnd(node, i + 1);
-          const rect = [...range.getClientRects()].find((box) => box.width > 0);
-          // A blank at the end of a line has no box of its own; it stays with the line it ends.
-          if (rect !== undefined && (top === null || Math.abs(rect.top - top) > 2)) {
-            top = rect.top;
-            lines.push('');
-          }
-          if (lines.length === 0) lines.push('');
-          lines[lines.length - 1] += text.charAt(i);
-        }
-      }
-      return {
-        text: element.textContent ?? '',
-        lines,
-        clipped: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
-      };
-    };
+    const drawn = (element: Element | null) => window.__drawnText(element);
     new MutationObserver((records) => {
       for (const record of records) {
         const element = record.target as HTMLElement;
@@ -157,25 +124,12 @@ async function watchPictures(context: BrowserContext): Promise<void> {
 
 async function openMyCard(context: BrowserContext, page: Page, extra: BoxEntries): Promise<void> {
   await installShareSheet(context);
+  await installDrawnText(context);
   await watchPictures(context);
   await page.setViewportSize(PHONE);
   await writeBoxFiles(page, server.url, { [MAIN_BOX_FILE]: encodeBox(seededMainBox(OWNER_ID, extra)) });
   await page.goto(server.url);
   await expect(page.getByTestId('myCard-view')).toBeVisible();
-}
-
-// Where a line of a value may end: after a blank, or after an address's separators.
-const NATURAL_END = /[\s/.@\-?&=#_,]$/;
-
-/** The places where a drawn text breaks other than at a natural point, as "…end|start…". */
-function unnaturalBreaks({ lines }: DrawnText): string[] {
-  const breaks: string[] = [];
-  for (let i = 1; i < lines.length; i++) {
-    const before = lines[i - 1]!;
-    if (!NATURAL_END.test(before) && !/^\s/.test(lines[i]!))
-      breaks.push(`${before.slice(-8)}|${lines[i]!.slice(0, 8)}`);
-  }
-  return breaks;
 }
 
 /** A picture's QR code, read by jsQR from the PNG's pixels around where the code was drawn. */
