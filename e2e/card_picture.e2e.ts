@@ -147,75 +147,81 @@ function readQrCode(png: PNG, box: NonNullable<PictureSnapshot['qr']>, ratio: nu
   return jsQR(area, width, height)?.data ?? null;
 }
 
-test('the picture of a card filled with long values shows every label and value whole, and its QR code leads to the card', async ({
-  device,
-}) => {
-  const { page, context } = device;
-  await openMyCard(context, page, filledSeededCard());
-  const preview = page.getByTestId('card-preview');
-  await expect(preview.getByRole('checkbox').first()).toBeChecked();
+// The light silver theme and the dark one: the QR code must read on the dark panel too.
+for (const { theme, choice } of [
+  { theme: 'silver', choice: 0 },
+  { theme: 'dark', choice: 2 },
+]) {
+  test(`in the ${theme} theme the picture of a card filled with long values shows every label and value whole, and its QR code leads to the card`, async ({
+    device,
+  }) => {
+    const { page, context } = device;
+    await openMyCard(context, page, [...filledSeededCard(), ['theme_choice', choice]]);
+    const preview = page.getByTestId('card-preview');
+    await expect(preview.getByRole('checkbox').first()).toBeChecked();
 
-  // On screen the labels read whole too, however long (a value is cut after three lines there).
-  const screenRows = await preview.getByTestId('card-preview-line').evaluateAll((rows) =>
-    rows.map((row) => {
-      const label = row.querySelector<HTMLElement>('[data-testid="card-preview-label"]')!;
-      const value = row.querySelector<HTMLElement>('[data-testid="card-preview-value"]')!;
-      return {
-        label: label.textContent ?? '',
-        value: value.textContent ?? '',
-        labelCut: label.scrollHeight > label.clientHeight || label.scrollWidth > label.clientWidth,
-      };
-    }),
-  );
-  expect(screenRows.filter((row) => row.labelCut)).toEqual([]);
-  const company = screenRows.find((row) => row.label === 'EMPRESA:')?.value;
-  expect(company).toBe(LONG_VALUES.text);
+    // On screen the labels read whole too, however long (a value is cut after three lines there).
+    const screenRows = await preview.getByTestId('card-preview-line').evaluateAll((rows) =>
+      rows.map((row) => {
+        const label = row.querySelector<HTMLElement>('[data-testid="card-preview-label"]')!;
+        const value = row.querySelector<HTMLElement>('[data-testid="card-preview-value"]')!;
+        return {
+          label: label.textContent ?? '',
+          value: value.textContent ?? '',
+          labelCut: label.scrollHeight > label.clientHeight || label.scrollWidth > label.clientWidth,
+        };
+      }),
+    );
+    expect(screenRows.filter((row) => row.labelCut)).toEqual([]);
+    const company = screenRows.find((row) => row.label === 'EMPRESA:')?.value;
+    expect(company).toBe(LONG_VALUES.text);
 
-  await page.getByRole('button', { name: 'Enviar Tarjeta por Whatsapp', exact: true }).click();
-  await expect(page.getByTestId('snackbar')).toHaveText('Shared to WhatsApp');
-  const [{ files, text }] = (await page.evaluate(() => window.__shared)) as [RecordedShare];
-  const link = text!.split('\n').at(-1)!;
-  expect(link).toMatch(new RegExp(`^${server.url}/t/[A-Za-z0-9_-]{22}$`));
-  const [picture] = (await page.evaluate(() => window.__pictures)) as [PictureSnapshot];
+    await page.getByRole('button', { name: 'Enviar Tarjeta por Whatsapp', exact: true }).click();
+    await expect(page.getByTestId('snackbar')).toHaveText('Shared to WhatsApp');
+    const [{ files, text }] = (await page.evaluate(() => window.__shared)) as [RecordedShare];
+    const link = text!.split('\n').at(-1)!;
+    expect(link).toMatch(new RegExp(`^${server.url}/t/[A-Za-z0-9_-]{22}$`));
+    const [picture] = (await page.evaluate(() => window.__pictures)) as [PictureSnapshot];
 
-  // Laid out for a phone's screen, headed by the company, every line of the screen in it.
-  expect(picture.width).toBe(360);
-  expect(picture.header?.text).toBe(company);
-  expect(picture.rows.map((row) => row.label.text)).toEqual(screenRows.map((row) => row.label));
-  const shown = (value: string) => {
-    if (value === LONG_VALUES.url) return 'colmadodonarosaehijos.com.do/productos/ofertas-de-la-semana';
-    return value;
-  };
-  picture.rows.forEach((row, index) => {
-    const onScreen = screenRows[index]!.value;
-    // A map link reads as the card's address, or as the words of the map action without one.
-    if (onScreen === LONG_VALUES.location)
-      expect([LONG_VALUES.text, 'Ver ubicación en el mapa']).toContain(row.value.text);
-    else expect(row.value.text).toBe(shown(onScreen));
+    // Laid out for a phone's screen, headed by the company, every line of the screen in it.
+    expect(picture.width).toBe(360);
+    expect(picture.header?.text).toBe(company);
+    expect(picture.rows.map((row) => row.label.text)).toEqual(screenRows.map((row) => row.label));
+    const shown = (value: string) => {
+      if (value === LONG_VALUES.url) return 'colmadodonarosaehijos.com.do/productos/ofertas-de-la-semana';
+      return value;
+    };
+    picture.rows.forEach((row, index) => {
+      const onScreen = screenRows[index]!.value;
+      // A map link reads as the card's address, or as the words of the map action without one.
+      if (onScreen === LONG_VALUES.location)
+        expect([LONG_VALUES.text, 'Ver ubicación en el mapa']).toContain(row.value.text);
+      else expect(row.value.text).toBe(shown(onScreen));
+    });
+    const everyText = [
+      picture.header!,
+      ...picture.rows.flatMap((row) => [row.label, row.value]),
+      picture.link!,
+    ];
+    expect(everyText.filter((drawn) => drawn.clipped).map((drawn) => drawn.text)).toEqual([]);
+    // Breaks only between words and after an address's separators; numbers on one line.
+    expect(everyText.flatMap(unnaturalBreaks)).toEqual([]);
+    const numbers = picture.rows.filter((row) =>
+      [LONG_VALUES.phone, LONG_VALUES.whatsapp].includes(row.value.text),
+    );
+    expect(numbers.length).toBeGreaterThan(0);
+    expect(numbers.filter((row) => row.value.lines.length !== 1)).toEqual([]);
+    const mails = picture.rows.filter((row) => row.value.text === LONG_VALUES.email);
+    expect(mails.length).toBeGreaterThan(0);
+    for (const row of mails)
+      expect(row.value.lines.slice(0, -1).every((line) => /[@.]$/.test(line))).toBe(true);
+
+    // It ends with the link as people write it, and a QR code that reads as the link.
+    expect(picture.link?.text).toBe(link.replace(/^https?:\/\//, ''));
+    const png = PNG.sync.read(Buffer.from(files[0]!.bytes));
+    expect(png.width).toBe(1080);
+    expect(picture.qr).not.toBeNull();
+    expect(picture.qr!.y + picture.qr!.height).toBeGreaterThan(png.height / 3 - 80);
+    expect(readQrCode(png, picture.qr!, 3)).toBe(link);
   });
-  const everyText = [
-    picture.header!,
-    ...picture.rows.flatMap((row) => [row.label, row.value]),
-    picture.link!,
-  ];
-  expect(everyText.filter((drawn) => drawn.clipped).map((drawn) => drawn.text)).toEqual([]);
-  // Breaks only between words and after an address's separators; numbers on one line.
-  expect(everyText.flatMap(unnaturalBreaks)).toEqual([]);
-  const numbers = picture.rows.filter((row) =>
-    [LONG_VALUES.phone, LONG_VALUES.whatsapp].includes(row.value.text),
-  );
-  expect(numbers.length).toBeGreaterThan(0);
-  expect(numbers.filter((row) => row.value.lines.length !== 1)).toEqual([]);
-  const mails = picture.rows.filter((row) => row.value.text === LONG_VALUES.email);
-  expect(mails.length).toBeGreaterThan(0);
-  for (const row of mails)
-    expect(row.value.lines.slice(0, -1).every((line) => /[@.]$/.test(line))).toBe(true);
-
-  // It ends with the link as people write it, and a QR code that reads as the link.
-  expect(picture.link?.text).toBe(link.replace(/^https?:\/\//, ''));
-  const png = PNG.sync.read(Buffer.from(files[0]!.bytes));
-  expect(png.width).toBe(1080);
-  expect(picture.qr).not.toBeNull();
-  expect(picture.qr!.y + picture.qr!.height).toBeGreaterThan(png.height / 3 - 80);
-  expect(readQrCode(png, picture.qr!, 3)).toBe(link);
-});
+}

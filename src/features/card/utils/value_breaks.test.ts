@@ -24,12 +24,18 @@ describe('valueRuns', () => {
       '[https://]|[www.]|[colmado.]|[do/]|[ofertas-]|[de-]|[hoy]',
     ],
     ['a bare host with a port and a path', 'tarjetas.do:8443/t/abc', '[tarjetas.]|[do:8443/]|[t/]|[abc]'],
+    ['a bare host', 'Visítenos en colmadodonarosa.do', 'Visítenos en [colmadodonarosa.]|[do]'],
     [
       'words, a date and a short number stay plain',
       'Abierto 7:30 a 9:00, local 12-B',
       'Abierto 7:30 a 9:00, local 12-B',
     ],
     ['a sentence that ends in a dot', 'Zona Colonial, Santo Domingo.', 'Zona Colonial, Santo Domingo.'],
+    [
+      'abbreviations and decimals stay plain',
+      'Desde 1.5 kg, 7 a.m. a 9 p.m.',
+      'Desde 1.5 kg, 7 a.m. a 9 p.m.',
+    ],
   ])('%s', (_, value, expected) => {
     expect(shape(value)).toBe(expected);
     // Nothing is lost or added: the runs read back as the value.

@@ -32,9 +32,12 @@ function isPhoneRun(text: string): boolean {
 function isAddressWord(word: string): boolean {
   if (emailAddress(word) !== undefined) return true;
   if (/^[a-z][a-z\d+.-]*:\/\//i.test(word) || /^www\./i.test(word)) return true;
-  // A bare host with a path or a query ("colmado.do/ofertas", "tarjetas.do:8443/t/…"), as owners
-  // write them and as the picture writes its own link.
-  return /^[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)+(:\d+)?[/?#]/u.test(word) && webAddress(word) !== undefined;
+  // A bare host, maybe with a path or a query ("colmado.do", "tarjetas.do:8443/t/…"), as owners
+  // write them and as the picture writes web addresses and its own link.
+  const bareHost =
+    /^[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)+(:\d+)?[/?#]/u.test(word) ||
+    /^[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)*\.\p{L}{2,}$/u.test(word);
+  return bareHost && webAddress(word) !== undefined;
 }
 
 function pushWords(runs: ValueRun[], text: string): void {
