@@ -216,9 +216,8 @@ export function CardPreview({
     );
   };
 
-  // The rows' text area is the same on screen and in the picture (the checkbox's place is counted
-  // in both), so the picture keeps the columns the owner saw.
-  // The picture has its own width, so its columns are reckoned from that, without the checkbox.
+  // On screen the rows' text area is what the checkbox leaves; the picture has a width of its own
+  // and no checkbox, so its columns are reckoned from that, and known before it is laid out.
   const screenTextArea = contentWidth === null ? null : contentWidth - CHECKBOX_WIDTH - CHECKBOX_GAP;
   const textArea = capturing ? CAPTURE_TEXT_AREA : screenTextArea;
   const cardAddress = capturing ? addressOf(normal) : '';
