@@ -102,11 +102,10 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { BrivaneloThemeProvider } from '${REPO_ROOT}/src/app/theme/brivanelo_theme_provider';
-import { CardPreview } from '${REPO_ROOT}/src/features/card/card_preview';
+import { CardPreview, prepareCardPicture } from '${REPO_ROOT}/src/features/card/card_preview';
 import { BrowserCapture } from '${REPO_ROOT}/src/platform/capture/browser_capture';
 import { CardSection } from '${REPO_ROOT}/src/shared/data/cards_owner_card_data';
 import { WhatsappUtils } from '${REPO_ROOT}/src/shared/utils/whatsapp_utils';
-import { makeQrMatrix } from '${REPO_ROOT}/src/shared/widgets/qr_code';
 ${previousImports}
 
 const subject = createRef();
@@ -143,7 +142,7 @@ window.__bench = {
     drawn = { mode, sections, size, link };
     draw(drawn, false, null);
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const picture = mode === 'filled' ? { link, qr: await makeQrMatrix(link) } : null;
+    const picture = mode === 'filled' ? await prepareCardPicture(link) : null;
     flushSync(() => draw(drawn, true, picture));
     const box = subject.current.getBoundingClientRect();
     draw(drawn, false, null);
@@ -152,7 +151,7 @@ window.__bench = {
   },
   async capture() {
     const started = performance.now();
-    const picture = drawn.mode === 'filled' ? { link: drawn.link, qr: await makeQrMatrix(drawn.link) } : null;
+    const picture = drawn.mode === 'filled' ? await prepareCardPicture(drawn.link) : null;
     const png = await WhatsappUtils.capturePng(
       () => draw(drawn, false, null),
       () => flushSync(() => draw(drawn, true, picture)),

@@ -22,13 +22,12 @@ import {
   type ReactElement,
 } from 'react';
 
-import { textStyleCss, type AppTextStyle } from '../../core/theme/app_theme';
+import { textStyleCss } from '../../core/theme/app_theme';
 import { PrimaryBoxStyles, alpha } from '../../shared/styles/primary_box_styles';
 import { ClipboardUtils } from '../../shared/utils/clipboard_utils';
 import { useScrollStateMixin } from '../../shared/utils/scroll_state_mixin';
 import { SnackBarUtils, useSnackBarMessenger } from '../../shared/utils/snackbar_utils';
 import type { CardPictureLink, CardPreviewProps } from '../../shared/widgets/card_preview_block';
-import { QrCode } from '../../shared/widgets/qr_code';
 import { useMountedRef } from '../../shared/widgets/screen_state';
 import {
   allSelectableKeys,
@@ -36,17 +35,9 @@ import {
   buildSelectedText,
   prepareSections,
   splitLabelValue,
-  type LabelValue,
 } from './utils/card_preview_utils';
 import { canvasTextMeasure, labelColumnWidth } from './utils/label_column';
-import {
-  isAddressLabel,
-  pictureValue,
-  shortWebAddress,
-  unbreakablePieces,
-  valueRuns,
-} from './utils/value_breaks';
-import { VALUE_WRAP, valueTextNodes } from './widgets/card_value_text';
+import type * as CardPicture from './widgets/card_picture';
 import { CHECKBOX_GAP, CHECKBOX_WIDTH, cardPreviewFieldLineRow } from './widgets/card_preview_widgets';
 import {
   cardPreviewCaptureContent,
@@ -73,10 +64,28 @@ const CAPTURE_TEXT_AREA = Math.floor(
   CAPTURE_LAYOUT_WIDTH - 2 * (FRAME_PADDING + FRAME_BORDER + PANEL_SIDE_PADDING + PANEL_BORDER),
 );
 const LABEL_VALUE_GAP = 10;
-/** Drawn large enough to scan from a phone's screen showing the picture, and from print. */
-const QR_CODE_SIZE = 176;
-// A value is drawn no smaller than this to keep one of its parts on a line; past it, it breaks.
-const MIN_VALUE_FONT_SIZE = 11;
+
+type CardPictureParts = typeof CardPicture;
+
+// The picture's own parts come with the first picture, never at start-up.
+let cardPicture: CardPictureParts | null = null;
+let cardPictureLoading: Promise<CardPictureParts> | null = null;
+
+function loadCardPicture(): Promise<CardPictureParts> {
+  cardPictureLoading ??= import('./widgets/card_picture').then((module) => (cardPicture = module));
+  // A chunk that could not be fetched is asked for again by the next picture.
+  cardPictureLoading.catch(() => (cardPictureLoading = null));
+  return cardPictureLoading;
+}
+
+/**
+ * What a picture of the card ends with, for its link: the link's QR code, made with the picture's
+ * code loaded, so that the preview can draw the picture as soon as it is switched to capture mode.
+ */
+export async function prepareCardPicture(link: string): Promise<CardPictureLink> {
+  const parts = await loadCardPicture();
+  return { link, qr: await parts.makeQrMatrix(link) };
+}
 
 interface Selection {
   keys: ReadonlySet<string>;
@@ -220,7 +229,10 @@ export function CardPreview({
   // and no checkbox, so its columns are reckoned from that, and known before it is laid out.
   const screenTextArea = contentWidth === null ? null : contentWidth - CHECKBOX_WIDTH - CHECKBOX_GAP;
   const textArea = capturing ? CAPTURE_TEXT_AREA : screenTextArea;
-  const cardAddress = capturing ? addressOf(normal) : '';
+  // Loaded by prepareCardPicture before any picture with a link; a picture taken without one is
+  // the card alone, its values as the screen writes them.
+  const pictureParts = capturing ? cardPicture : null;
+  const cardAddress = pictureParts?.addressOf(normal) ?? '';
   // Flex columns throughout, so that no margin collapses: the picture is drawn from a copy of this
   // layout with every box's size fixed, where a margin that collapsed on screen would not.
   const sectionsContent = normal.map((section, index) => {
@@ -247,8 +259,8 @@ export function CardPreview({
               title: section.title,
               pair: pairs[lineIndex]!,
               line: line.trim(),
-              ...(capturing
-                ? pictureLineValue(
+              ...(pictureParts !== null
+                ? pictureParts.pictureLineValue(
                     pairs[lineIndex]!,
                     cardAddress,
                     CAPTURE_TEXT_AREA - labelWidth - LABEL_VALUE_GAP,
@@ -278,7 +290,7 @@ export function CardPreview({
     content = cardPreviewCaptureContent(
       <>
         {allContent}
-        {picture !== null && pictureFooter(picture, styles)}
+        {picture !== null && pictureParts?.pictureFooter(picture, styles)}
       </>,
     );
   else content = cardPreviewInteractiveContent({ content: allContent, scroll, innerFill: styles.innerFill });
@@ -322,9 +334,12 @@ export function CardPreview({
           boxShadow: `0 12px 18px rgba(0, 0, 0, ${shadowOpacity})`,
         }}
       >
-        {capturing &&
-          hasData &&
-          pictureHeader(companyOf(normal), scheme.onPrimary, theme.brivanelo.text.titleLarge)}
+        {hasData &&
+          pictureParts?.pictureHeader(
+            pictureParts.companyOf(normal),
+            scheme.onPrimary,
+            theme.brivanelo.text.titleLarge,
+          )}
         <div
           style={{
             boxSizing: 'border-box',
@@ -372,89 +387,4 @@ export function CardPreview({
 
 function withTooltip(Tooltip: TooltipComponent | null, button: ReactElement): ReactElement {
   return Tooltip === null ? button : <Tooltip title={COPY_TOOLTIP}>{button}</Tooltip>;
-}
-
-/** The value of the company line (its label the word "empresa"), which heads the picture; "" for none. */
-function companyOf(normal: readonly { items: readonly string[] }[]): string {
-  for (const section of normal) {
-    for (const line of section.items) {
-      const pair = splitLabelValue(line);
-      if (pair.hasPair && pair.label.trim().toLowerCase() === 'empresa') return pair.value;
-    }
-  }
-  return '';
-}
-
-/** The card's written address, which the picture gives for its map link; "" for none. */
-function addressOf(normal: readonly { items: readonly string[] }[]): string {
-  for (const section of normal) {
-    for (const line of section.items) {
-      const pair = splitLabelValue(line);
-      if (pair.hasPair && pair.value !== '' && isAddressLabel(pair.label)) return pair.value;
-    }
-  }
-  return '';
-}
-
-/**
- * A line's value as the picture draws it, and a smaller size when one of its parts that may not
- * break (a long e-mail's host, a number) is wider than the place the value has.
- */
-function pictureLineValue(
-  pair: LabelValue,
-  cardAddress: string,
-  valueWidth: number,
-  styles: PrimaryBoxStyles,
-): { shownValue: string; valueFontSize: number | null } {
-  const shownValue = pair.hasPair ? pictureValue(pair.label, pair.value, cardAddress) : pair.value;
-  const style = styles.valueStyle;
-  const widest = Math.max(
-    0,
-    ...unbreakablePieces(valueRuns(shownValue)).map((piece) => canvasTextMeasure(piece, style)),
-  );
-  if (widest <= valueWidth) return { shownValue, valueFontSize: null };
-  const size = Math.floor(style.fontSize * (valueWidth / widest) * 10) / 10;
-  return { shownValue, valueFontSize: Math.max(MIN_VALUE_FONT_SIZE, size) };
-}
-
-function pictureHeader(company: string, color: string, style: AppTextStyle): ReactElement | null {
-  if (company.trim() === '') return null;
-  return (
-    <div
-      data-testid="card-picture-header"
-      style={{
-        padding: '10px 14px 14px',
-        textAlign: 'center',
-        ...VALUE_WRAP,
-        ...textStyleCss(style, { fontWeight: 900, color }),
-      }}
-    >
-      {valueTextNodes(company.trim())}
-    </div>
-  );
-}
-
-/** The end of the picture: the QR code of the card's link, and the link as people write it. */
-function pictureFooter({ link, qr }: CardPictureLink, styles: PrimaryBoxStyles): ReactElement {
-  const shortLink = shortWebAddress(link);
-  return (
-    <div
-      data-testid="card-picture-link"
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: '8px',
-        paddingTop: '4px',
-      }}
-    >
-      <QrCode matrix={qr} size={QR_CODE_SIZE} label={shortLink} />
-      <div
-        data-testid="card-picture-link-text"
-        style={{ maxWidth: '100%', textAlign: 'center', ...VALUE_WRAP, ...textStyleCss(styles.labelStyle) }}
-      >
-        {valueTextNodes(shortLink)}
-      </div>
-    </div>
-  );
 }

@@ -26,8 +26,7 @@ import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
 import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
 import { buildActionButtonBlock, useActionGroup } from '../../shared/widgets/action_button_block';
 import { buildCardPreviewBlock, type CardPictureLink } from '../../shared/widgets/card_preview_block';
-import { makeQrMatrix } from '../../shared/widgets/qr_code';
-import { CardPreview } from './card_preview';
+import { CardPreview, prepareCardPicture } from './card_preview';
 import { cardCaption, contactCaption, extractEmpresaFromPayload } from './utils/my_card_utils';
 
 export const MY_CARD_TEXTS = {
@@ -81,7 +80,7 @@ export function MyCardView(): ReactElement {
     const service = store.get(whatsAppShareProvider);
     const payload = buildPayload(optionsSchema, formSchema);
     const link = await service.createShareLink(payload);
-    const qr = await makeQrMatrix(link);
+    const picture = await prepareCardPicture(link);
     const png = await WhatsappUtils.capturePng(
       () => {
         setCapturing(false);
@@ -90,7 +89,7 @@ export function MyCardView(): ReactElement {
       // Drawn at once, so that the frame the picture waits for already shows the capture mode.
       () =>
         flushSync(() => {
-          setPicture({ link, qr });
+          setPicture(picture);
           setCapturing(true);
         }),
       repaintKey,

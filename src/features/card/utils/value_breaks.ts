@@ -1,10 +1,7 @@
-// Where a card's value may break across lines, and how the picture writes it. A phone number that
+// Where a card's value may break across lines. A phone number that
 // breaks ("1(809)555- / 1234") or an e-mail cut in the middle ("rosa@colma / do.do") is a number
 // or an address the customer can no longer read off the picture, so these break only at their
 // natural points, or not at all.
-
-import { cardFieldKind, emailAddress, MAP_ACTION_LABEL, webAddress } from '../../../contract/card_actions';
-import { fieldKindByLabel } from '../../../contract/card_field_kind';
 
 /**
  * One run of a value's text. A kept run is drawn on one line whatever its width; the lines of a
@@ -28,16 +25,20 @@ function isPhoneRun(text: string): boolean {
   return digits >= 7 && digits <= 15;
 }
 
+// Shapes only: a word that merely looks like an address breaks like one, which costs nothing,
+// and the screen draws values without loading the card actions' full reading of them.
+const EMAIL_WORD = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/u;
+const SCHEME_OR_WWW = /^([a-z][a-z\d+.-]*:\/\/|www\.)\S/iu;
+// A bare host, maybe with a port and a path or a query ("colmado.do", "tarjetas.do:8443/t/…"), as
+// owners write them and as the picture writes web addresses and its own link.
+const BARE_HOST_PATH = /^[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)+(:\d+)?[/?#]/u;
+const BARE_HOST = /^[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)*\.\p{L}{2,}$/u;
+
 /** Whether a word is an e-mail or web address, which are read (and broken) by their parts. */
 function isAddressWord(word: string): boolean {
-  if (emailAddress(word) !== undefined) return true;
-  if (/^[a-z][a-z\d+.-]*:\/\//i.test(word) || /^www\./i.test(word)) return true;
-  // A bare host, maybe with a path or a query ("colmado.do", "tarjetas.do:8443/t/…"), as owners
-  // write them and as the picture writes web addresses and its own link.
-  const bareHost =
-    /^[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)+(:\d+)?[/?#]/u.test(word) ||
-    /^[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)*\.\p{L}{2,}$/u.test(word);
-  return bareHost && webAddress(word) !== undefined;
+  return (
+    EMAIL_WORD.test(word) || SCHEME_OR_WWW.test(word) || BARE_HOST_PATH.test(word) || BARE_HOST.test(word)
+  );
 }
 
 function pushWords(runs: ValueRun[], text: string): void {
@@ -96,48 +97,4 @@ export function unbreakablePieces(runs: readonly ValueRun[]): string[] {
   }
   if (current !== '') pieces.push(current);
   return pieces.filter((piece) => piece !== '');
-}
-
-/** A web address as people say it: without its scheme, "www." or a closing slash. */
-export function shortWebAddress(address: string): string {
-  return address
-    .trim()
-    .replace(/^https?:\/\//i, '')
-    .replace(/^www\./i, '')
-    .replace(/\/$/, '');
-}
-
-/**
- * The place a map link names in words: the search of a link that searches for an address; null
- * for a point given as coordinates, or a link that names no place.
- */
-function placeInWords(link: string): string | null {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    return null;
-  }
-  const query = (url.searchParams.get('query') ?? url.searchParams.get('q') ?? '').trim();
-  if (query === '' || /^-?\d+(\.\d+)?\s*,\s*-?\d+(\.\d+)?$/.test(query)) return null;
-  return query;
-}
-
-/**
- * A value as the picture writes it. A picture cannot be tapped, so a web address is written as
- * people read it out, and a map link, which reads as noise, as the place it names: its search
- * words, else the card's address, else the words of the map action.
- */
-export function pictureValue(label: string, value: string, cardAddress: string): string {
-  const kind = cardFieldKind({ label, value });
-  if ((kind === 'web' || kind === 'social') && webAddress(value) !== undefined) return shortWebAddress(value);
-  if (kind === 'location' && (/^https?:\/\//i.test(value) || /^geo:/i.test(value))) {
-    return placeInWords(value) ?? (cardAddress !== '' ? cardAddress : MAP_ACTION_LABEL);
-  }
-  return value;
-}
-
-/** Whether a line's label names the card's address, the words the picture gives for its map link. */
-export function isAddressLabel(label: string): boolean {
-  return fieldKindByLabel(label) === 'address';
 }
