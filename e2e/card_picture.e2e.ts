@@ -41,6 +41,17 @@ interface SeedGroup {
   fields: SeedField[];
 }
 
+/** The long value a field of the seeded structure is filled with. */
+function longValue(field: SeedField): string {
+  return LONG_VALUES[field.type ?? 'text'] ?? LONG_VALUES.text!;
+}
+
+/** The fields of the seeded structure's groups that are not lists, in order. */
+function seededFields(): SeedField[] {
+  const schema = JSON.parse(seedAssetText('schema')) as { groups: SeedGroup[] };
+  return schema.groups.filter((group) => group.asList !== true).flatMap((group) => group.fields);
+}
+
 /**
  * Every group of the seeded structure switched on (only the first of groups that exclude each
  * other, as the configuration page allows) and every field filled with a long value of its kind;
@@ -60,7 +71,7 @@ function filledSeededCard(): BoxEntries {
       continue;
     }
     for (const field of group.fields) {
-      entries.push([`my.field.${field.id}`, LONG_VALUES[field.type ?? 'text'] ?? LONG_VALUES.text!]);
+      entries.push([`my.field.${field.id}`, longValue(field)]);
     }
   }
   entries.push(['group.enabled.g_options', true]);
@@ -173,8 +184,9 @@ for (const { theme, choice } of [
       }),
     );
     expect(screenRows.filter((row) => row.labelCut)).toEqual([]);
-    const company = screenRows.find((row) => row.label === 'EMPRESA:')?.value;
-    expect(company).toBe(LONG_VALUES.text);
+    // The company is the value of the field labelled "empresa", wherever the structure has it.
+    const companyField = seededFields().find((field) => field.label?.trim().toLowerCase() === 'empresa');
+    const company = companyField === undefined ? undefined : longValue(companyField);
 
     await page.getByRole('button', { name: 'Enviar Tarjeta por Whatsapp', exact: true }).click();
     await expect(page.getByTestId('snackbar')).toHaveText('Shared to WhatsApp');
@@ -185,6 +197,7 @@ for (const { theme, choice } of [
 
     // Laid out for a phone's screen, headed by the company, every line of the screen in it.
     expect(picture.width).toBe(360);
+    expect(company).toBeDefined();
     expect(picture.header?.text).toBe(company);
     expect(picture.rows.map((row) => row.label.text)).toEqual(screenRows.map((row) => row.label));
     const shown = (value: string) => {
