@@ -180,10 +180,12 @@ for (const { theme, choice } of [
           label: label.textContent ?? '',
           value: value.textContent ?? '',
           labelCut: label.scrollHeight > label.clientHeight || label.scrollWidth > label.clientWidth,
+          // Cut after three lines on screen, but never across: a number kept whole still fits.
+          valueCutAcross: value.scrollWidth > value.clientWidth,
         };
       }),
     );
-    expect(screenRows.filter((row) => row.labelCut)).toEqual([]);
+    expect(screenRows.filter((row) => row.labelCut || row.valueCutAcross)).toEqual([]);
     // The company is the value of the field labelled "empresa", wherever the structure has it.
     const companyField = seededFields().find((field) => field.label?.trim().toLowerCase() === 'empresa');
     const company = companyField === undefined ? undefined : longValue(companyField);

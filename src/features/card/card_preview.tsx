@@ -38,6 +38,7 @@ import {
 } from './utils/card_preview_utils';
 import { canvasTextMeasure, labelColumnWidth } from './utils/label_column';
 import type * as CardPicture from './widgets/card_picture';
+import { fitValue } from './widgets/card_value_text';
 import { CHECKBOX_GAP, CHECKBOX_WIDTH, cardPreviewFieldLineRow } from './widgets/card_preview_widgets';
 import {
   cardPreviewCaptureContent,
@@ -266,7 +267,14 @@ export function CardPreview({
                     CAPTURE_TEXT_AREA - labelWidth - LABEL_VALUE_GAP,
                     styles,
                   )
-                : { shownValue: pairs[lineIndex]!.value, valueFontSize: null }),
+                : {
+                    shownValue: pairs[lineIndex]!.value,
+                    valueFit: fitValue(
+                      pairs[lineIndex]!.value,
+                      textArea === null ? null : textArea - labelWidth - LABEL_VALUE_GAP,
+                      styles.valueStyle,
+                    ),
+                  }),
               selectedKeys: selection.keys,
               labelWidth,
               styles,

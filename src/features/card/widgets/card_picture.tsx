@@ -9,17 +9,13 @@ import type { PrimaryBoxStyles } from '../../../shared/styles/primary_box_styles
 import type { CardPictureLink } from '../../../shared/widgets/card_preview_block';
 import { QrCode } from '../../../shared/widgets/qr_code';
 import { splitLabelValue, type LabelValue } from '../utils/card_preview_utils';
-import { canvasTextMeasure } from '../utils/label_column';
 import { isAddressLabel, pictureValue, shortWebAddress } from '../utils/picture_values';
-import { unbreakablePieces, valueRuns } from '../utils/value_breaks';
-import { VALUE_WRAP, valueTextNodes } from './card_value_text';
+import { fitValue, VALUE_WRAP, valueTextNodes, type ValueFit } from './card_value_text';
 
 export { makeQrMatrix } from '../../../shared/widgets/qr_code';
 
 /** Drawn large enough to scan from a phone's screen showing the picture, and from print. */
 const QR_CODE_SIZE = 176;
-// A value is drawn no smaller than this to keep one of its parts on a line; past it, it breaks.
-const MIN_VALUE_FONT_SIZE = 11;
 
 /** The value of the company line (its label the word "empresa"), which heads the picture; "" for none. */
 export function companyOf(normal: readonly { items: readonly string[] }[]): string {
@@ -44,24 +40,17 @@ export function addressOf(normal: readonly { items: readonly string[] }[]): stri
 }
 
 /**
- * A line's value as the picture draws it, and a smaller size when one of its parts that may not
- * break (a long e-mail's host, a number) is wider than the place the value has.
+ * A line's value as the picture draws it, and the size that keeps its parts that may not break
+ * (a long e-mail's host, a number) within the place the value has.
  */
 export function pictureLineValue(
   pair: LabelValue,
   cardAddress: string,
   valueWidth: number,
   styles: PrimaryBoxStyles,
-): { shownValue: string; valueFontSize: number | null } {
+): { shownValue: string; valueFit: ValueFit } {
   const shownValue = pair.hasPair ? pictureValue(pair.label, pair.value, cardAddress) : pair.value;
-  const style = styles.valueStyle;
-  const widest = Math.max(
-    0,
-    ...unbreakablePieces(valueRuns(shownValue)).map((piece) => canvasTextMeasure(piece, style)),
-  );
-  if (widest <= valueWidth) return { shownValue, valueFontSize: null };
-  const size = Math.floor(style.fontSize * (valueWidth / widest) * 10) / 10;
-  return { shownValue, valueFontSize: Math.max(MIN_VALUE_FONT_SIZE, size) };
+  return { shownValue, valueFit: fitValue(shownValue, valueWidth, styles.valueStyle) };
 }
 
 export function pictureHeader(company: string, color: string, style: AppTextStyle): ReactElement | null {

@@ -9,7 +9,7 @@ import { textStyleCss } from '../../../core/theme/app_theme';
 import type { PrimaryBoxStyles } from '../../../shared/styles/primary_box_styles';
 import { itemKey, type LabelValue } from '../utils/card_preview_utils';
 import { labelText } from '../utils/label_column';
-import { VALUE_WRAP, valueTextNodes } from './card_value_text';
+import { VALUE_WRAP, valueTextNodes, type ValueFit } from './card_value_text';
 
 export const VALUE_MAX_LINES = 3;
 export const CHECKBOX_WIDTH = 34;
@@ -22,8 +22,8 @@ export interface CardPreviewFieldLineRowArgs {
   line: string;
   /** The value as this mode writes it (the picture shortens addresses); the pair's value on screen. */
   shownValue: string;
-  /** A smaller size for a value whose widest unbreakable part is wider than its place; null keeps the style's. */
-  valueFontSize: number | null;
+  /** The size the value is drawn at, so that its parts that may not break fit its place. */
+  valueFit: ValueFit;
   selectedKeys: ReadonlySet<string>;
   labelWidth: number;
   styles: PrimaryBoxStyles;
@@ -41,7 +41,7 @@ export function cardPreviewFieldLineRow({
   pair,
   line,
   shownValue,
-  valueFontSize,
+  valueFit,
   selectedKeys,
   labelWidth,
   styles,
@@ -108,10 +108,13 @@ export function cardPreviewFieldLineRow({
           minWidth: 0,
           ...(selectable ? clampedLines(VALUE_MAX_LINES) : {}),
           ...VALUE_WRAP,
-          ...textStyleCss(styles.valueStyle, valueFontSize === null ? {} : { fontSize: valueFontSize }),
+          ...textStyleCss(
+            styles.valueStyle,
+            valueFit.fontSize === null ? {} : { fontSize: valueFit.fontSize },
+          ),
         }}
       >
-        {valueTextNodes(shownValue)}
+        {valueTextNodes(shownValue, valueFit.whole)}
       </div>
     </div>
   );
