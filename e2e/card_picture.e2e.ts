@@ -3,6 +3,8 @@
 // value whole, nothing clipped, numbers and addresses broken only where they may be) and from the
 // PNG itself (its QR code leads to the card's link).
 
+import { writeFileSync } from 'node:fs';
+
 import type { BrowserContext, Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -165,7 +167,7 @@ for (const { theme, choice } of [
 ]) {
   test(`in the ${theme} theme the picture of a card filled with long values shows every label and value whole, and its QR code leads to the card`, async ({
     device,
-  }) => {
+  }, testInfo) => {
     const { page, context } = device;
     await openMyCard(context, page, [...filledSeededCard(), ['theme_choice', choice]]);
     const preview = page.getByTestId('card-preview');
@@ -233,6 +235,16 @@ for (const { theme, choice } of [
 
     // It ends with the link as people write it, and a QR code that reads as the link.
     expect(picture.link?.text).toBe(link.replace(/^https?:\/\//, ''));
+    // Its token on one line: it may have to be typed from a printed picture.
+    const token = link.slice(link.lastIndexOf('/') + 1);
+    expect(picture.link!.lines.filter((line) => line.includes(token))).toHaveLength(1);
+    // Kept with the test output, for a reviewer to look at the picture the customer gets.
+    const sentPicture = testInfo.outputPath(`sent-card-${theme}.png`);
+    writeFileSync(sentPicture, Uint8Array.from(files[0]!.bytes));
+    await testInfo.attach(`Picture handed to WhatsApp, ${theme} theme`, {
+      path: sentPicture,
+      contentType: 'image/png',
+    });
     const png = PNG.sync.read(Buffer.from(files[0]!.bytes));
     expect(png.width).toBe(1080);
     expect(picture.qr).not.toBeNull();

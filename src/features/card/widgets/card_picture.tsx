@@ -73,6 +73,8 @@ export function pictureHeader(company: string, color: string, style: AppTextStyl
 /** The end of the picture: the QR code of the card's link, and the link as people write it. */
 export function pictureFooter({ link, qr }: CardPictureLink, styles: PrimaryBoxStyles): ReactElement {
   const shortLink = shortWebAddress(link);
+  // The token is copied by hand from a printed picture: it stays on one line, after its path.
+  const tokenStart = shortLink.lastIndexOf('/') + 1;
   return (
     <div
       data-testid="card-picture-link"
@@ -89,7 +91,9 @@ export function pictureFooter({ link, qr }: CardPictureLink, styles: PrimaryBoxS
         data-testid="card-picture-link-text"
         style={{ maxWidth: '100%', textAlign: 'center', ...VALUE_WRAP, ...textStyleCss(styles.labelStyle) }}
       >
-        {valueTextNodes(shortLink)}
+        {valueTextNodes(shortLink.slice(0, tokenStart))}
+        <wbr />
+        <span style={{ whiteSpace: 'nowrap' }}>{shortLink.slice(tokenStart)}</span>
       </div>
     </div>
   );
