@@ -11,6 +11,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
 import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, HOLDER_BOX_FILE, MAIN_BOX_FILE, seededMainBox, writeBoxFiles } from './support/box_files';
+import { installDrawnText, unnaturalBreaks, type DrawnText } from './support/drawn_text';
 import { expect, test, type Device } from './support/fixtures';
 import {
   buttonsUnder,
@@ -297,6 +298,7 @@ test('"Enviar Contacto por Whatsapp" passes on the contact picture and the card\
 test('at 360 × 780 the card detail fits the screen: its bar and buttons whole and apart, the card scrolling between them', async ({
   device,
 }, testInfo) => {
+  await installDrawnText(device.context);
   const page = await openCardDetail(device);
   await line(page, 'Nombre: Rosa Altagracia Peña').check();
   // The pushed screen fades in; what is measured is the settled screen.
@@ -318,6 +320,16 @@ test('at 360 × 780 the card detail fits the screen: its bar and buttons whole a
   // The title, 8 labels, a value per line and the 3 send buttons.
   await expect(texts).toHaveCount(1 + 8 + LINE_COUNT + 3);
   expect(await cutOffTexts(texts)).toEqual([]);
+
+  // The values read whole where they break: a number on one line, the e-mail and the web address
+  // broken only after their separators, other text between words.
+  const values = (await detail(page)
+    .getByTestId('card-view-value')
+    .evaluateAll((elements) => elements.map((element) => window.__drawnText(element)))) as DrawnText[];
+  expect(values.flatMap(unnaturalBreaks)).toEqual([]);
+  const wrapped = values.filter((value) => value.lines.length > 1).map((value) => value.text);
+  expect(wrapped).toContain('https://colmadodonarosa.do/catalogo/bebidas-y-refrescos');
+  expect(values.find((value) => value.text === '1(809)555-1234')?.lines).toEqual(['1(809)555-1234']);
 
   const file = testInfo.outputPath('card-detail-360x780.png');
   await page.screenshot({ path: file });

@@ -8,6 +8,9 @@ import { fieldKindByLabel, normaliseLabel, type CardFieldKind } from './card_fie
 import { DEFAULT_SETTINGS, type DeploymentSettings } from './deployment_settings';
 import { fieldLabelEntry, findGeneralDataGroup, isCardMap, member } from './card_general_data';
 
+/** What a map link does, in the card's actions and wherever the link itself cannot be shown. */
+export const MAP_ACTION_LABEL = 'Ver ubicación en el mapa';
+
 export type CardActionKind = 'call' | 'whatsapp' | 'email' | 'map' | 'web' | 'social';
 
 export interface CardAction {
@@ -332,7 +335,7 @@ export function cardFieldActions(field: CardFieldInput, context: CardActionConte
     }
     case 'location': {
       const address = /^https?:\/\//i.test(value) ? webAddress(value) : geoSearch(value, context);
-      return address === undefined ? [] : [{ kind: 'map', href: address, label: 'Ver ubicación en el mapa' }];
+      return address === undefined ? [] : [{ kind: 'map', href: address, label: MAP_ACTION_LABEL }];
     }
     case 'address': {
       const address = mapSearch(value, context);

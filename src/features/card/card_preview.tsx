@@ -1,6 +1,7 @@
 // The owner's card as the other person will see it: a framed box of sections in which the owner
 // ticks the lines to send. In capture mode the same box is drawn without any control, whole, for
-// the picture that goes to WhatsApp.
+// the picture that goes to WhatsApp: at the width of a phone's screen whatever the owner's, headed
+// by the company and ending with the card's link and its QR code.
 
 import ClearAllIcon from '@mui/icons-material/ClearAll';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
@@ -26,7 +27,7 @@ import { PrimaryBoxStyles, alpha } from '../../shared/styles/primary_box_styles'
 import { ClipboardUtils } from '../../shared/utils/clipboard_utils';
 import { useScrollStateMixin } from '../../shared/utils/scroll_state_mixin';
 import { SnackBarUtils, useSnackBarMessenger } from '../../shared/utils/snackbar_utils';
-import type { CardPreviewProps } from '../../shared/widgets/card_preview_block';
+import type { CardPictureLink, CardPreviewProps } from '../../shared/widgets/card_preview_block';
 import { useMountedRef } from '../../shared/widgets/screen_state';
 import {
   allSelectableKeys,
@@ -36,6 +37,8 @@ import {
   splitLabelValue,
 } from './utils/card_preview_utils';
 import { canvasTextMeasure, labelColumnWidth } from './utils/label_column';
+import type * as CardPicture from './widgets/card_picture';
+import { fitValue } from './widgets/card_value_text';
 import { CHECKBOX_GAP, CHECKBOX_WIDTH, cardPreviewFieldLineRow } from './widgets/card_preview_widgets';
 import {
   cardPreviewCaptureContent,
@@ -51,6 +54,43 @@ const CORNER_BUTTON_LAYER = 2;
 export const COPY_TOOLTIP = 'Copiar';
 export const SELECT_ALL_LABEL = 'Marcar todas las líneas';
 export const CLEAR_ALL_LABEL = 'Desmarcar todas las líneas';
+
+/**
+ * The picture is laid out 360 CSS pixels wide, whatever the owner's screen: at pixel ratio 3 that
+ * is 1080 pixels, which WhatsApp shows a phone's width across without scaling its text down much.
+ */
+export const CAPTURE_LAYOUT_WIDTH = 360;
+const FRAME_PADDING = 5;
+const FRAME_BORDER = 1.4;
+const PANEL_SIDE_PADDING = 18;
+const PANEL_BORDER = 1.1;
+/** What a line has in the picture for label, gap and value: the layout width inside frame and panel. */
+const CAPTURE_TEXT_AREA = Math.floor(
+  CAPTURE_LAYOUT_WIDTH - 2 * (FRAME_PADDING + FRAME_BORDER + PANEL_SIDE_PADDING + PANEL_BORDER),
+);
+const LABEL_VALUE_GAP = 10;
+
+type CardPictureParts = typeof CardPicture;
+
+// The picture's own parts come with the first picture, never at start-up.
+let cardPicture: CardPictureParts | null = null;
+let cardPictureLoading: Promise<CardPictureParts> | null = null;
+
+function loadCardPicture(): Promise<CardPictureParts> {
+  cardPictureLoading ??= import('./widgets/card_picture').then((module) => (cardPicture = module));
+  // A chunk that could not be fetched is asked for again by the next picture.
+  cardPictureLoading.catch(() => (cardPictureLoading = null));
+  return cardPictureLoading;
+}
+
+/**
+ * What a picture of the card ends with, for its link: the link's QR code, made with the picture's
+ * code loaded, so that the preview can draw the picture as soon as it is switched to capture mode.
+ */
+export async function prepareCardPicture(link: string): Promise<CardPictureLink> {
+  const parts = await loadCardPicture();
+  return { link, qr: parts.makeQrMatrix(link) };
+}
 
 interface Selection {
   keys: ReadonlySet<string>;
@@ -102,6 +142,7 @@ export function CardPreview({
   primary,
   capturing,
   onSelectionChanged,
+  picture = null,
 }: CardPreviewProps): ReactElement {
   const theme = useTheme();
   const { scheme } = theme.brivanelo;
@@ -189,9 +230,14 @@ export function CardPreview({
     );
   };
 
-  // The rows' text area is the same on screen and in the picture (the checkbox's place is counted
-  // in both), so the picture keeps the columns the owner saw.
-  const textArea = contentWidth === null ? null : contentWidth - CHECKBOX_WIDTH - CHECKBOX_GAP;
+  // On screen the rows' text area is what the checkbox leaves; the picture has a width of its own
+  // and no checkbox, so its columns are reckoned from that, and known before it is laid out.
+  const screenTextArea = contentWidth === null ? null : contentWidth - CHECKBOX_WIDTH - CHECKBOX_GAP;
+  const textArea = capturing ? CAPTURE_TEXT_AREA : screenTextArea;
+  // Loaded by prepareCardPicture before any picture with a link; a picture taken without one is
+  // the card alone, its values as the screen writes them.
+  const pictureParts = capturing ? cardPicture : null;
+  const cardAddress = pictureParts?.addressOf(normal) ?? '';
   // Flex columns throughout, so that no margin collapses: the picture is drawn from a copy of this
   // layout with every box's size fixed, where a margin that collapsed on screen would not.
   const sectionsContent = normal.map((section, index) => {
@@ -218,6 +264,21 @@ export function CardPreview({
               title: section.title,
               pair: pairs[lineIndex]!,
               line: line.trim(),
+              ...(pictureParts !== null
+                ? pictureParts.pictureLineValue(
+                    pairs[lineIndex]!,
+                    cardAddress,
+                    CAPTURE_TEXT_AREA - labelWidth - LABEL_VALUE_GAP,
+                    styles,
+                  )
+                : {
+                    shownValue: pairs[lineIndex]!.value,
+                    valueFit: fitValue(
+                      pairs[lineIndex]!.value,
+                      textArea === null ? null : textArea - labelWidth - LABEL_VALUE_GAP,
+                      styles.valueStyle,
+                    ),
+                  }),
               selectedKeys: selection.keys,
               labelWidth,
               styles,
@@ -237,7 +298,13 @@ export function CardPreview({
 
   let content: ReactElement;
   if (!hasData) content = cardPreviewEmptyContent(theme.brivanelo.text.titleMedium, scheme.onSurface);
-  else if (capturing) content = cardPreviewCaptureContent(allContent);
+  else if (capturing)
+    content = cardPreviewCaptureContent(
+      <>
+        {allContent}
+        {picture !== null && pictureParts?.pictureFooter(picture, styles)}
+      </>,
+    );
   else content = cardPreviewInteractiveContent({ content: allContent, scroll, innerFill: styles.innerFill });
 
   const copyButton = (
@@ -260,7 +327,7 @@ export function CardPreview({
         capturing
           ? // Laid out whole for the picture: the box grows past the space it has on screen (over
             // the buttons, for the moment the picture takes) so that no line is cut off.
-            { position: 'absolute', top: 0, left: 0, right: 0, zIndex: 2 }
+            { position: 'absolute', top: 0, left: 0, width: `${CAPTURE_LAYOUT_WIDTH}px`, zIndex: 2 }
           : { position: 'absolute', inset: 0 }
       }
     >
@@ -272,13 +339,19 @@ export function CardPreview({
           height: capturing ? 'auto' : '100%',
           display: 'flex',
           flexDirection: 'column',
-          padding: '5px',
+          padding: `${FRAME_PADDING}px`,
           backgroundColor: styles.outerFill,
-          border: `1.4px solid ${styles.outerBorder}`,
+          border: `${FRAME_BORDER}px solid ${styles.outerBorder}`,
           borderRadius: '22px',
           boxShadow: `0 12px 18px rgba(0, 0, 0, ${shadowOpacity})`,
         }}
       >
+        {hasData &&
+          pictureParts?.pictureHeader(
+            pictureParts.companyOf(normal),
+            scheme.onPrimary,
+            theme.brivanelo.text.titleLarge,
+          )}
         <div
           style={{
             boxSizing: 'border-box',
@@ -286,9 +359,10 @@ export function CardPreview({
             minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
-            padding: '38px 18px 18px 18px',
+            // The top leaves room for the two round buttons, which the picture does not have.
+            padding: `${capturing ? PANEL_SIDE_PADDING : 38}px ${PANEL_SIDE_PADDING}px 18px`,
             backgroundColor: styles.innerFill,
-            border: `1.1px solid ${styles.innerBorder}`,
+            border: `${PANEL_BORDER}px solid ${styles.innerBorder}`,
             borderRadius: '18px',
           }}
         >

@@ -198,13 +198,17 @@ describe('MyCardView', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const origin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
     await new Promise((resolve) => closed.close(resolve));
-    const { shareChannel } = await showPage(FILLED, { apiOrigin: origin });
+    const { capture, shareChannel } = await showPage(FILLED, { apiOrigin: origin });
     await userEvent.click(button(name));
     expect(await screen.findByTestId('snackbar')).toHaveTextContent(message);
     expect(shareChannel.shares).toEqual([]);
+    // Without a link there is no picture to end with it.
+    expect(capture.modes).toEqual([]);
   });
 
-  it('a picture that fails ends the send before the service and leaves capture mode', async () => {
+  // The link comes before the picture, which ends with it: a failed picture has posted the card,
+  // and nothing reaches WhatsApp.
+  it('a picture that fails ends the send before WhatsApp and leaves capture mode', async () => {
     const { capture, shareChannel } = await showPage(FILLED);
     capture.failWith = new CaptureError('CAPTURE_EMPTY', 'capturePng: failed to encode PNG.');
     await userEvent.click(button(SEND_CARD));
@@ -213,7 +217,7 @@ describe('MyCardView', () => {
     );
     expect(screen.getByTestId('card-preview')).toHaveAttribute('data-capturing', 'false');
     expect(within(screen.getByTestId('card-preview')).getAllByRole('checkbox')).toHaveLength(2);
-    expect([posted, shareChannel.shares]).toEqual([[], []]);
+    expect([posted.length, shareChannel.shares]).toEqual([1, []]);
   });
 
   it('a share channel that fails shows its error, not a success', async () => {

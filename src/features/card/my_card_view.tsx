@@ -29,8 +29,8 @@ import {
   DEFAULT_ACTION_BUTTON_HEIGHT,
   useActionGroup,
 } from '../../shared/widgets/action_button_block';
-import { buildCardPreviewBlock } from '../../shared/widgets/card_preview_block';
-import { CardPreview } from './card_preview';
+import { buildCardPreviewBlock, type CardPictureLink } from '../../shared/widgets/card_preview_block';
+import { CardPreview, prepareCardPicture } from './card_preview';
 import { ShowQrButton } from './show_qr_button';
 import { cardCaption, contactCaption, extractEmpresaFromPayload } from './utils/my_card_utils';
 
@@ -66,6 +66,7 @@ export function MyCardView(): ReactElement {
   const theme = useTheme();
   const repaintKey = useRef<HTMLDivElement>(null);
   const [capturing, setCapturing] = useState(false);
+  const [picture, setPicture] = useState<CardPictureLink | null>(null);
   // One send at a time: a second tap while a card is on its way would post and share it twice.
   const sendButtons = useActionGroup();
   const [selectedText, setSelectedText] = useState('');
@@ -79,15 +80,25 @@ export function MyCardView(): ReactElement {
   const hasData = SharePayloadBuilder.hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
 
   const sendCard = async () => {
-    const png = await WhatsappUtils.capturePng(
-      () => setCapturing(false),
-      // Drawn at once, so that the frame the picture waits for already shows the capture mode.
-      () => flushSync(() => setCapturing(true)),
-      repaintKey,
-    );
+    // The link comes first: the picture ends with it and its QR code, so that a forwarded or
+    // printed picture still leads to the card.
     const service = store.get(whatsAppShareProvider);
     const payload = buildPayload(optionsSchema, formSchema);
     const link = await service.createShareLink(payload);
+    const picture = await prepareCardPicture(link);
+    const png = await WhatsappUtils.capturePng(
+      () => {
+        setCapturing(false);
+        setPicture(null);
+      },
+      // Drawn at once, so that the frame the picture waits for already shows the capture mode.
+      () =>
+        flushSync(() => {
+          setPicture(picture);
+          setCapturing(true);
+        }),
+      repaintKey,
+    );
     const handOff = await service.shareToWhatsApp(png, cardCaption(extractEmpresaFromPayload(payload), link));
     return handOffMessage(handOff, MY_CARD_TEXTS.cardShared);
   };
@@ -130,6 +141,7 @@ export function MyCardView(): ReactElement {
           repaintKey,
           sections,
           selectedText,
+          picture,
           preview: CardPreview,
         })}
         <SnackBarFloor

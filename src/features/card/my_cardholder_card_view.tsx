@@ -37,6 +37,7 @@ import { buildActionButtonBlock, useActionGroup } from '../../shared/widgets/act
 import { downloadContact, FieldActions, useCardLineActions, useFieldTypes } from './card_field_actions';
 import { splitLabelValue } from './utils/card_preview_utils';
 import { cardCaption, contactCaption } from './utils/my_card_utils';
+import { VALUE_WRAP, valueTextNodes } from './widgets/card_value_text';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 
 export const CARD_VIEW_TEXTS = {
@@ -168,7 +169,7 @@ export function _RowLine({ label, value }: _LabelValuePair): ReactElement {
         sx={{
           width: `${LABEL_COLUMN_WIDTH}px`,
           flexShrink: 0,
-          overflowWrap: 'anywhere',
+          ...VALUE_WRAP,
           ...textStyleCss(text.bodySmall, { fontWeight: 800 }),
         }}
       >
@@ -177,10 +178,10 @@ export function _RowLine({ label, value }: _LabelValuePair): ReactElement {
       <Box sx={{ width: '10px', flexShrink: 0 }} />
       <Box
         data-testid="card-view-value"
-        // Addresses and e-mails have no spaces; they break anywhere rather than run off the screen.
-        sx={{ flex: '1 1 0', minWidth: 0, overflowWrap: 'anywhere', ...textStyleCss(text.bodyMedium) }}
+        // Numbers on one line, addresses broken after their separators, other text between words.
+        sx={{ flex: '1 1 0', minWidth: 0, ...VALUE_WRAP, ...textStyleCss(text.bodyMedium) }}
       >
-        {value}
+        {valueTextNodes(value)}
       </Box>
     </Box>
   );

@@ -6,7 +6,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 
 import { pushFullScreen } from '../../shared/routes/full_screen_route';
 import type { ScreenContext } from '../../shared/routes/screen_context';
@@ -15,10 +15,24 @@ import type { FullSharePayload } from '../../shared/data/share_payload_builder';
 import { useScreenWakeLock } from '../../shared/utils/screen_wake_lock';
 import { SharingServiceError } from '../../shared/whatsapp/sharing_http';
 import { whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
-import { QrCode } from '../../shared/widgets/qr_code';
+import { makeQrMatrix, QrCode } from '../../shared/widgets/qr_code';
 import { cardIdentity, cardQrLinkProvider, keptQrLink } from './utils/card_qr_link';
 import { contactQrText, QR_ERROR_CORRECTION, type LeftOut } from './utils/contact_qr';
 import { extractEmpresaFromPayload } from './utils/my_card_utils';
+
+/** A code made from its text once per text, at the level every code of this screen uses. */
+function TextQrCode({
+  text,
+  maxSize,
+  label,
+}: {
+  text: string;
+  maxSize: number;
+  label: string;
+}): ReactElement {
+  const matrix = useMemo(() => makeQrMatrix(text, QR_ERROR_CORRECTION), [text]);
+  return <QrCode matrix={matrix} maxSize={maxSize} label={label} />;
+}
 
 export const SHOW_QR_TEXTS = {
   title: 'Código QR de tu tarjeta',
@@ -172,21 +186,11 @@ export function ShowQrView({ payload, onClose }: ShowQrViewProps): ReactElement 
       >
         {showLink ? (
           <Box data-testid="show-qr-code" data-content="link">
-            <QrCode
-              text={linkState.link}
-              errorCorrection={QR_ERROR_CORRECTION}
-              maxSize={room}
-              label={SHOW_QR_TEXTS.linkCode}
-            />
+            <TextQrCode text={linkState.link} maxSize={room} label={SHOW_QR_TEXTS.linkCode} />
           </Box>
         ) : showContact && contact.fits ? (
           <Box data-testid="show-qr-code" data-content="contact">
-            <QrCode
-              text={contact.text}
-              errorCorrection={QR_ERROR_CORRECTION}
-              maxSize={room}
-              label={SHOW_QR_TEXTS.contactCode}
-            />
+            <TextQrCode text={contact.text} maxSize={room} label={SHOW_QR_TEXTS.contactCode} />
           </Box>
         ) : showContact ? null : (
           <Box sx={{ width: room, height: room, display: 'grid', placeItems: 'center' }}>

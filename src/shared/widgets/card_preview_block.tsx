@@ -4,6 +4,13 @@
 import type { ComponentType, ReactElement, RefObject } from 'react';
 
 import type { CardSection } from '../data/cards_owner_card_data';
+import type { QrMatrix } from './qr_code';
+
+/** What the picture ends with so that it leads back to the card: the share link and its QR code. */
+export interface CardPictureLink {
+  readonly link: string;
+  readonly qr: QrMatrix;
+}
 
 /** What a card preview is given. */
 export interface CardPreviewProps {
@@ -16,6 +23,8 @@ export interface CardPreviewProps {
   capturing: boolean;
   /** Receives the text of the chosen lines after every change. */
   onSelectionChanged: (text: string) => void;
+  /** In capture mode, the link the picture ends with; none draws the card alone. */
+  picture?: CardPictureLink | null;
 }
 
 export interface CardPreviewBlockArgs {
@@ -25,6 +34,7 @@ export interface CardPreviewBlockArgs {
   repaintKey: RefObject<HTMLDivElement | null>;
   sections: readonly CardSection[];
   selectedText: string;
+  picture?: CardPictureLink | null;
   /**
    * The preview element. Passed in because it is a screen part of the card feature, which the
    * shared layer may not import.
@@ -41,6 +51,7 @@ export function buildCardPreviewBlock({
   repaintKey,
   sections,
   selectedText,
+  picture = null,
   preview: Preview,
 }: CardPreviewBlockArgs): ReactElement {
   const onSelectionChanged = (text: string) => {
@@ -66,6 +77,7 @@ export function buildCardPreviewBlock({
           primary={primary}
           capturing={capturing}
           onSelectionChanged={onSelectionChanged}
+          picture={picture}
         />
       </div>
     </div>

@@ -3,8 +3,9 @@
 //
 // On a narrow phone a label of several words would still leave the values a sliver (a 360-pixel
 // screen has about 237 pixels for label and value beside the checkbox, and "PALABRAS CLAVE:" takes
-// 130 of them), so there the column is also held to a share of the row and such a label takes a
-// second line. A single word is never broken: the column is at least as wide as its widest word.
+// 130 of them), so there the column is also held to a share of the row and such a label takes
+// more lines, shown whole. A single word is never broken: the column is at least as wide as its
+// widest word, past the upper bound if need be (up to half the row).
 
 import type { AppTextStyle } from '../../../core/theme/app_theme';
 import { textStyleCss } from '../../../core/theme/app_theme';
@@ -15,8 +16,8 @@ export const LABEL_COLUMN_MIN = 70;
 export const LABEL_COLUMN_MAX = 180;
 /** The share of a row's text area beyond which a label of several words wraps. */
 export const LABEL_COLUMN_SHARE = 0.38;
-/** Lines a label may take in the column before it is cut. */
-export const LABEL_MAX_LINES = 2;
+/** The share of a row's text area that one long word of a label may take at most. */
+const LABEL_WORD_SHARE = 0.5;
 
 /** The width in CSS pixels of a text drawn on one line in a style. */
 export type TextMeasure = (text: string, style: AppTextStyle) => number;
@@ -49,7 +50,9 @@ export function labelColumnWidth(
   if (widestLabel === 0) return LABEL_COLUMN_MIN;
   const share = textArea === null ? Infinity : Math.floor(textArea * LABEL_COLUMN_SHARE);
   const width = Math.min(widestLabel, Math.max(share, widestWord));
-  return Math.min(LABEL_COLUMN_MAX, Math.max(LABEL_COLUMN_MIN, width));
+  const wordRoom =
+    textArea === null ? widestWord : Math.min(widestWord, Math.floor(textArea * LABEL_WORD_SHARE));
+  return Math.min(Math.max(LABEL_COLUMN_MAX, wordRoom), Math.max(LABEL_COLUMN_MIN, width));
 }
 
 /**

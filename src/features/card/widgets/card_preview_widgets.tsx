@@ -1,5 +1,6 @@
 // One line of the card preview: its checkbox, the label in a column of the section's width and
-// the value beside it.
+// the value beside it. On screen a long value is cut after three lines (the owner knows the rest);
+// in the picture every line is drawn whole, as it is the customer's only copy of the card.
 
 import Checkbox from '@mui/material/Checkbox';
 import type { CSSProperties, ReactElement } from 'react';
@@ -7,7 +8,8 @@ import type { CSSProperties, ReactElement } from 'react';
 import { textStyleCss } from '../../../core/theme/app_theme';
 import type { PrimaryBoxStyles } from '../../../shared/styles/primary_box_styles';
 import { itemKey, type LabelValue } from '../utils/card_preview_utils';
-import { LABEL_MAX_LINES, labelText } from '../utils/label_column';
+import { labelText } from '../utils/label_column';
+import { VALUE_WRAP, valueTextNodes, type ValueFit } from './card_value_text';
 
 export const VALUE_MAX_LINES = 3;
 export const CHECKBOX_WIDTH = 34;
@@ -18,6 +20,10 @@ export interface CardPreviewFieldLineRowArgs {
   pair: LabelValue;
   /** The line, trimmed. */
   line: string;
+  /** The value as this mode writes it (the picture shortens addresses); the pair's value on screen. */
+  shownValue: string;
+  /** The size the value is drawn at, so that its parts that may not break fit its place. */
+  valueFit: ValueFit;
   selectedKeys: ReadonlySet<string>;
   labelWidth: number;
   styles: PrimaryBoxStyles;
@@ -34,6 +40,8 @@ export function cardPreviewFieldLineRow({
   title,
   pair,
   line,
+  shownValue,
+  valueFit,
   selectedKeys,
   labelWidth,
   styles,
@@ -84,8 +92,9 @@ export function cardPreviewFieldLineRow({
           width: `${labelWidth}px`,
           flexShrink: 0,
           textAlign: 'right',
-          // Words stay whole: the column is never narrower than the widest of them.
-          ...clampedLines(LABEL_MAX_LINES),
+          // Shown whole, a long label over several lines: the column is never narrower than its
+          // widest word, so it breaks between words.
+          ...VALUE_WRAP,
           ...textStyleCss(styles.labelStyle),
         }}
       >
@@ -97,15 +106,15 @@ export function cardPreviewFieldLineRow({
         style={{
           flex: '1 1 0',
           minWidth: 0,
-          ...clampedLines(VALUE_MAX_LINES),
-          // E-mail and web addresses have no spaces; they break anywhere rather than overflow. Words
-          // are hyphenated where the browser knows the language (Spanish on phones).
-          overflowWrap: 'anywhere',
-          hyphens: 'auto',
-          ...textStyleCss(styles.valueStyle),
+          ...(selectable ? clampedLines(VALUE_MAX_LINES) : {}),
+          ...VALUE_WRAP,
+          ...textStyleCss(
+            styles.valueStyle,
+            valueFit.fontSize === null ? {} : { fontSize: valueFit.fontSize },
+          ),
         }}
       >
-        {pair.value}
+        {valueTextNodes(shownValue, valueFit.whole)}
       </div>
     </div>
   );
