@@ -11,7 +11,7 @@ import { setAppBoxes } from '../core/app_boxes';
 import { startPageFromAddress } from '../core/navigation/app_page';
 import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
 import { receivedCardProvider, removeServerCard } from './received_card_host';
-import { StartupFailureView, type StartupFailureKind } from './startup/startup_failure_view';
+import type { StartupFailureKind } from './startup/startup_failure_view';
 import { BrowserAssets } from '../platform/assets/browser_assets';
 import { BrowserCapture } from '../platform/capture/browser_capture';
 import { BrowserClipboard } from '../platform/clipboard/browser_clipboard';
@@ -25,7 +25,6 @@ import { parseSettings, type AppSettings } from '../platform/settings/app_settin
 import { loadSettings, SETTINGS_CACHE_KEY } from '../platform/settings/load_settings';
 import { BrowserShareChannel } from '../platform/share_channel/browser_share_channel';
 import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../core/storage/storage_keys';
-import { DeepLinkImporter } from '../shared/utils/deep_link_importer';
 import { ensureSeeded } from '../shared/utils/seed_from_assets';
 import { BoxRegistry } from '../store';
 
@@ -133,12 +132,15 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   // Link import runs in the background for the whole run; the screens never wait for it, and a
   // failure to read the starting link only costs this run its imports. What it receives is shown
   // at once over the shell.
+  // Its code comes in a chunk of its own, fetched after that frame: no start waits for it.
   afterFirstFrame(() => {
-    new DeepLinkImporter({
-      appOrigin: location.origin,
-      onReceived: (event) => store.set(receivedCardProvider, event),
-    })
-      .init()
+    import('../shared/utils/deep_link_importer')
+      .then(({ DeepLinkImporter }) =>
+        new DeepLinkImporter({
+          appOrigin: location.origin,
+          onReceived: (event) => store.set(receivedCardProvider, event),
+        }).init(),
+      )
       .catch(() => {})
       .finally(() => {
         // A start link that brought no card leaves the server's painting of one without its screen.
@@ -180,13 +182,17 @@ export function start(early: EarlyStart | null): void {
   void started.finally(registerServiceWorkerWhenIdle).catch(() => {});
   started.catch((error: unknown) => {
     const kind = error instanceof StartupError ? error.kind : 'cannotOpen';
+    const detail = error instanceof Error ? error.message : String(error);
     console.error('Brivanelo could not start:', error);
-    root.render(
-      <StartupFailureView
-        kind={kind}
-        detail={error instanceof Error ? error.message : String(error)}
-        onRetry={() => location.reload()}
-      />,
+    // Only a failed start draws this view, so its code is fetched then, not on every start.
+    import('./startup/startup_failure_view').then(
+      ({ StartupFailureView }) =>
+        root.render(<StartupFailureView kind={kind} detail={detail} onRetry={() => location.reload()} />),
+      (loadError: unknown) => {
+        console.error('Brivanelo could not load its failure view:', loadError);
+        root.unmount();
+        container.textContent = `Brivanelo no se pudo iniciar: ${detail}`;
+      },
     );
   });
 }
