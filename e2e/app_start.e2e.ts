@@ -107,14 +107,17 @@ test.describe("the app's files on the wire", () => {
     }) => {
       const { page, context } = device;
       await context.setExtraHTTPHeaders({ 'accept-encoding': encoding });
+      // The scripts the page names: the entry and the chunks it preloads.
+      const html = await readFile(path.join(DIST_DIR, 'index.html'), 'utf8');
+      const startUp = new Set([...html.matchAll(/"\/(static\/[^"]+\.js)"/g)].map(([, file]) => file!));
       const scripts: Response[] = [];
       page.on('response', (response) => {
-        if (/\/static\/[^/]+\.js$/.test(new URL(response.url()).pathname)) scripts.push(response);
+        if (startUp.has(new URL(response.url()).pathname.slice(1))) scripts.push(response);
       });
       await page.goto(server.url);
       await expect(title(page)).toHaveText('Zorvalina');
 
-      expect(scripts.length).toBeGreaterThan(0);
+      expect(scripts.length).toBe(startUp.size);
       for (const response of scripts) {
         const file = new URL(response.url()).pathname.slice(1);
         expect(response.headers()['content-encoding'], file).toBe(encoding);
