@@ -8,22 +8,25 @@ import { createRoot, type Root } from 'react-dom/client';
 
 import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
 import { setAppBoxes } from '../core/app_boxes';
+import { AppThemeChoice } from '../core/theme/app_theme_choice';
 import { startPageFromAddress } from '../core/navigation/app_page';
 import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
 import { receivedCardProvider, removeServerCard } from './received_card_host';
 import type { StartupFailureKind } from './startup/startup_failure_view';
+import { themeForChoice } from './theme/mui_theme';
 import { BrowserAssets } from '../platform/assets/browser_assets';
-import { BrowserCapture } from '../platform/capture/browser_capture';
-import { BrowserClipboard } from '../platform/clipboard/browser_clipboard';
+import type { CapturePort } from '../platform/capture';
+import type { ClipboardPort } from '../platform/clipboard';
 import type { OpfsFiles } from '../platform/files/opfs';
-import { BrowserLauncher } from '../platform/launcher/browser_launcher';
+import type { LauncherPort } from '../platform/launcher';
+import { lazyBackend } from '../platform/lazy_backend';
 import { BrowserLinks } from '../platform/links/browser_links';
-import { BrowserLocation } from '../platform/location/browser_location';
+import type { LocationPort } from '../platform/location';
 import { BuildPackageInfo } from '../platform/package_info/build_package_info';
 import { setPlatform } from '../platform/registry';
 import { parseSettings, type AppSettings } from '../platform/settings/app_settings';
 import { loadSettings, SETTINGS_CACHE_KEY } from '../platform/settings/load_settings';
-import { BrowserShareChannel } from '../platform/share_channel/browser_share_channel';
+import type { ShareChannelPort } from '../platform/share_channel';
 import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../core/storage/storage_keys';
 import { ensureSeeded } from '../shared/utils/seed_from_assets';
 import { BoxRegistry } from '../store';
@@ -97,22 +100,50 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   });
 
   if (early === null) throw new StartupError('noStorage', 'OPFS is not available');
-  const registry = await openBoxes(early);
+  const opening = openBoxes(early);
+  // Built while the files worker answers, which is time the start spends waiting, rather than in
+  // the first frame, which is drawn in the silver theme.
+  themeForChoice(AppThemeChoice.defaultSilver);
+  const registry = await opening;
   // The fresh settings when they are already in, which they usually are by the time the boxes are
   // open; else the copy kept from an earlier start, at once. Only a device that has never had any
   // waits, up to the timeout. The fetch goes on either way and keeps its answer for the next start.
   const settings =
     kept === null ? await settingsLoading : await Promise.race([settingsLoading, Promise.resolve(kept)]);
 
+  // No first page calls these: their backends come in chunks of their own, fetched after the start.
+  const later = {
+    launcher: lazyBackend<LauncherPort>({ canLaunch: true, launch: true }, () =>
+      import('../platform/launcher/browser_launcher').then(({ BrowserLauncher }) => new BrowserLauncher()),
+    ),
+    clipboard: lazyBackend<ClipboardPort>({ setText: true }, () =>
+      import('../platform/clipboard/browser_clipboard').then(
+        ({ BrowserClipboard }) => new BrowserClipboard(),
+      ),
+    ),
+    shareChannel: lazyBackend<ShareChannelPort>({ shareImageWithText: true }, () =>
+      import('../platform/share_channel/browser_share_channel').then(
+        ({ BrowserShareChannel }) => new BrowserShareChannel(settings.whatsappChatOrigin),
+      ),
+    ),
+    capture: lazyBackend<CapturePort>({ capturePng: true }, () =>
+      import('../platform/capture/browser_capture').then(({ BrowserCapture }) => new BrowserCapture()),
+    ),
+    location: lazyBackend<LocationPort>(
+      { permissionState: true, requestPermission: true, currentPosition: true },
+      () =>
+        import('../platform/location/browser_location').then(({ BrowserLocation }) => new BrowserLocation()),
+    ),
+  };
   setPlatform({
     files: early.files,
     assets: new BrowserAssets('/'),
     links: new BrowserLinks(),
-    launcher: new BrowserLauncher(),
-    clipboard: new BrowserClipboard(),
-    shareChannel: new BrowserShareChannel(settings.whatsappChatOrigin),
-    capture: new BrowserCapture(),
-    location: new BrowserLocation(),
+    launcher: later.launcher.port,
+    clipboard: later.clipboard.port,
+    shareChannel: later.shareChannel.port,
+    capture: later.capture.port,
+    location: later.location.port,
     packageInfo: new BuildPackageInfo(),
     settings,
   });
@@ -128,6 +159,11 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
         <BrivaneloApp />
       </Provider>
     </StrictMode>,
+  );
+  afterFirstFrame(() =>
+    whenIdle(() => {
+      for (const backend of Object.values(later)) backend.preload().catch(() => {});
+    }),
   );
   // Link import runs in the background for the whole run; the screens never wait for it, and a
   // failure to read the starting link only costs this run its imports. What it receives is shown
@@ -149,8 +185,18 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   });
 }
 
-// How long the service worker's registration waits for an idle moment at most.
-const SERVICE_WORKER_WITHIN_MS = 3000;
+// How long work put off until the page is idle (the service worker's registration, the fetching of
+// backends) waits for an idle moment at most.
+const IDLE_WITHIN_MS = 3000;
+
+/** Runs `step` in the first idle moment, or after `withinMs` at the latest. */
+function whenIdle(step: () => void, withinMs = IDLE_WITHIN_MS): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(step, { timeout: withinMs });
+  } else {
+    setTimeout(step, withinMs / 3);
+  }
+}
 
 /**
  * Registers the service worker (offline start, updates) once the start is over: after the first
@@ -164,13 +210,7 @@ function registerServiceWorkerWhenIdle(): void {
       console.error('Brivanelo could not register its service worker:', error);
     });
   };
-  afterFirstFrame(() => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(register, { timeout: SERVICE_WORKER_WITHIN_MS });
-    } else {
-      setTimeout(register, SERVICE_WORKER_WITHIN_MS / 3);
-    }
-  });
+  afterFirstFrame(() => whenIdle(register));
 }
 
 export function start(early: EarlyStart | null): void {
