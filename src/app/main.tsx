@@ -3,7 +3,7 @@
 // src/boot.ts loads this chunk and hands over the files port it has already set going.
 
 import { Provider, createStore } from 'jotai';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
@@ -153,12 +153,16 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   store.set(makerSiteHostProvider, new URL(settings.makerSiteOrigin).host);
   const startPage = startPageFromAddress(location.href);
   if (startPage !== null) store.set(currentPageProvider, startPage);
-  root.render(
-    <StrictMode>
-      <Provider store={store}>
-        <BrivaneloApp />
-      </Provider>
-    </StrictMode>,
+  // As a transition, so that React draws the first frame in slices and gives the page back between
+  // them, instead of holding it for the whole of the first render.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <Provider store={store}>
+          <BrivaneloApp />
+        </Provider>
+      </StrictMode>,
+    ),
   );
   afterFirstFrame(() =>
     whenIdle(() => {
