@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { MUI_NO_VARS_ALIASES } from './scripts/mui_no_vars';
 import { precompress } from './scripts/precompress_plugin';
 
 import { hashSuperuserPassword } from './src/shared/utils/seed_from_assets';
@@ -83,6 +84,7 @@ async function superuserPasswordHash(): Promise<string> {
 }
 
 export default defineConfig(async () => ({
+  resolve: { alias: MUI_NO_VARS_ALIASES },
   define: {
     __BRIVANELO_SUPERUSER_PASSWORD_HASH__: JSON.stringify(await superuserPasswordHash()),
   },
@@ -197,5 +199,7 @@ export default defineConfig(async () => ({
     emptyOutDir: true,
     // Vite's default "assets" is taken by the packaged assets (/assets/seed/...).
     assetsDir: 'static',
+    // Every browser the app runs in (OPFS with sync handles) preloads modules itself.
+    modulePreload: { polyfill: false },
   },
 }));

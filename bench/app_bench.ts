@@ -1,5 +1,6 @@
 // App start-up benchmarks, each beside a bare Vite + React page built and served the same way:
-//   SIZE   the JavaScript and CSS that index.html loads before the first frame, gzipped
+//   SIZE   the JavaScript and CSS that index.html loads before the first frame: bytes on the wire,
+//          as the server sends them to a browser that accepts Brotli and gzip
 //   START  cold start in headless Chromium (fresh persistent profile, the real server) to the own
 //          card page drawn, with 1,000 cards in the holder box, against the bare page's first paint;
 //          with a trace of where the app's start-up time goes
@@ -8,10 +9,10 @@
 
 import react from '@vitejs/plugin-react';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import zlib from 'node:zlib';
 
 import { build } from 'vite';
 
@@ -30,7 +31,7 @@ import { DIST_DIR, REPO_ROOT, startServer, type RunningServer } from '../e2e/sup
 import { formatNumber, median, pairedRatio, renderTable } from './report';
 
 const KB = 1000;
-const SIZE_GOAL_KB = 200;
+const SIZE_GOAL_KB = 120;
 const START_GOAL_RATIO = 1.5;
 const HOLDER_CARDS = 1000;
 
@@ -74,12 +75,43 @@ async function buildBarePage(dir: string): Promise<string> {
 
 // ---- SIZE --------------------------------------------------------------------------------------
 
-interface InitialLoad {
-  /** Files that index.html loads before the first frame, with their raw and gzipped sizes. */
-  files: { file: string; raw: number; gzip: number }[];
+interface LoadedFile {
+  file: string;
+  raw: number;
+  /** The body's bytes as the server sent them, and the encoding it chose. */
+  wire: number;
+  encoding: string;
 }
 
-const gzipSize = (bytes: Buffer) => zlib.gzipSync(bytes, { level: 9 }).length;
+interface InitialLoad {
+  /** Files that index.html loads before the first frame. */
+  files: LoadedFile[];
+}
+
+/** What a browser's request for the file costs: the body as sent, before any decoding. */
+function onTheWire(origin: string, file: string): Promise<{ bytes: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    // node:http hands over the body as it came: no decoding, unlike fetch.
+    const request = http.get(
+      `${origin}/${file}`,
+      { headers: { 'accept-encoding': 'br, gzip' } },
+      (response) => {
+        if (response.statusCode !== 200) {
+          response.resume();
+          reject(new Error(`${file}: ${response.statusCode}`));
+          return;
+        }
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () =>
+          resolve({ bytes, encoding: response.headers['content-encoding'] ?? 'identity' }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+  });
+}
 
 /** Every local file path the page loads up front: scripts, module preloads, style sheets. */
 function referencedByHtml(html: string): string[] {
@@ -100,7 +132,7 @@ function referencedByHtml(html: string): string[] {
 const STATIC_IMPORT =
   /(?:^|[^.\w$])(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']([^"']+\.(?:js|css))["']/g;
 
-async function initialLoad(distDir: string): Promise<InitialLoad> {
+async function initialLoad(distDir: string, origin: string): Promise<InitialLoad> {
   const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
   const queue = referencedByHtml(html).map((url) => path.posix.normalize(url.replace(/^\//, '')));
   const seen = new Set<string>();
@@ -110,7 +142,8 @@ async function initialLoad(distDir: string): Promise<InitialLoad> {
     if (seen.has(file)) continue;
     seen.add(file);
     const bytes = await readFile(path.join(distDir, file));
-    files.push({ file, raw: bytes.length, gzip: gzipSize(bytes) });
+    const wire = await onTheWire(origin, file);
+    files.push({ file, raw: bytes.length, wire: wire.bytes, encoding: wire.encoding });
     if (!file.endsWith('.js')) continue;
     for (const [, specifier] of bytes.toString('utf8').matchAll(STATIC_IMPORT)) {
       const target = specifier!.startsWith('/')
@@ -122,50 +155,70 @@ async function initialLoad(distDir: string): Promise<InitialLoad> {
   return { files };
 }
 
-async function filesWorker(distDir: string): Promise<{ file: string; raw: number; gzip: number } | null> {
-  const name = (await readdir(path.join(distDir, 'static'))).find((file) => file.startsWith('opfs_worker-'));
+async function filesWorker(distDir: string, origin: string): Promise<LoadedFile | null> {
+  const name = (await readdir(path.join(distDir, 'static'))).find(
+    (file) => file.startsWith('opfs_worker-') && file.endsWith('.js'),
+  );
   if (name === undefined) return null;
-  const bytes = await readFile(path.join(distDir, 'static', name));
-  return { file: `static/${name}`, raw: bytes.length, gzip: gzipSize(bytes) };
+  const file = `static/${name}`;
+  const bytes = await readFile(path.join(distDir, file));
+  const wire = await onTheWire(origin, file);
+  return { file, raw: bytes.length, wire: wire.bytes, encoding: wire.encoding };
 }
 
 async function sizeBench(bareDist: string): Promise<string> {
-  const app = await initialLoad(DIST_DIR);
-  const bare = await initialLoad(bareDist);
-  const total = (load: InitialLoad, key: 'raw' | 'gzip') => load.files.reduce((sum, f) => sum + f[key], 0);
-  const appGzip = total(app, 'gzip') / KB;
-  const rows = [
-    [
-      'app',
-      app.files.map((f) => f.file).join(', '),
-      formatNumber(total(app, 'raw') / KB),
-      formatNumber(appGzip),
-      `≤ ${SIZE_GOAL_KB}`,
-      appGzip <= SIZE_GOAL_KB ? 'yes' : 'NO',
-    ],
-    [
-      'bare Vite + React page',
-      bare.files.map((f) => f.file).join(', '),
-      formatNumber(total(bare, 'raw') / KB),
-      formatNumber(total(bare, 'gzip') / KB),
+  // Both builds through the app's server, so each goes out as that server sends it: the app's with
+  // the compressed copies its build made, the bare page's as the server compresses it (or not).
+  const appServer = await startServer();
+  const bareServer = await startServer({ distDir: bareDist });
+  try {
+    const app = await initialLoad(DIST_DIR, appServer.url);
+    const bare = await initialLoad(bareDist, bareServer.url);
+    const worker = await filesWorker(DIST_DIR, appServer.url);
+    const total = (load: InitialLoad, key: 'raw' | 'wire') => load.files.reduce((sum, f) => sum + f[key], 0);
+    const encodings = (load: InitialLoad) => [...new Set(load.files.map((f) => f.encoding))].join(', ');
+    const appWire = total(app, 'wire') / KB;
+    const bareWire = total(bare, 'wire') / KB;
+    const rows = [
+      [
+        'app',
+        app.files.map((f) => f.file).join(', '),
+        formatNumber(total(app, 'raw') / KB),
+        formatNumber(appWire),
+        encodings(app),
+        `≤ ${SIZE_GOAL_KB}`,
+        appWire <= SIZE_GOAL_KB ? 'yes' : 'NO',
+      ],
+      [
+        'bare Vite + React page',
+        bare.files.map((f) => f.file).join(', '),
+        formatNumber(total(bare, 'raw') / KB),
+        formatNumber(bareWire),
+        encodings(bare),
+        '',
+        '',
+      ],
+    ];
+    const lines = [
+      '### Initial JavaScript and CSS, bytes on the wire (accept-encoding: br, gzip)\n',
+      renderTable(
+        ['build', 'files loaded by index.html', 'raw KB', 'on the wire KB', 'sent as', 'goal KB', 'met'],
+        rows,
+      ),
       '',
-      '',
-    ],
-  ];
-  const worker = await filesWorker(DIST_DIR);
-  const lines = [
-    '### Initial JavaScript and CSS (gzip -9)\n',
-    renderTable(['build', 'files loaded by index.html', 'raw KB', 'gzip KB', 'goal KB', 'met'], rows),
-    '',
-    `- app / bare page, gzipped: ${formatNumber(appGzip / (total(bare, 'gzip') / KB))} ×.`,
-  ];
-  if (worker !== null) {
-    lines.push(
-      `- Not counted above: the files worker (${worker.file}, ${formatNumber(worker.gzip / KB)} KB gzipped), ` +
-        'which main starts before the first frame, outside what index.html loads.',
-    );
+      `- app / bare page, on the wire: ${formatNumber(appWire / bareWire)} ×.`,
+    ];
+    if (worker !== null) {
+      lines.push(
+        `- Not counted above: the files worker (${worker.file}, ${formatNumber(worker.wire / KB)} KB on the ` +
+          'wire), which boot starts before the first frame, outside what index.html loads.',
+      );
+    }
+    return lines.join('\n');
+  } finally {
+    await appServer.close();
+    await bareServer.close();
   }
-  return lines.join('\n');
 }
 
 // ---- START -------------------------------------------------------------------------------------

@@ -1,6 +1,9 @@
 // Start-up as a person meets it: first start, later starts, the menu, themes, a second tab, offline.
 
-import type { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Page, Response } from '@playwright/test';
 
 import { SEED_BUILD_ID } from '../src/shared/utils/seed_from_assets';
 import {
@@ -17,7 +20,7 @@ import {
   writeBoxFiles,
   type BoxEntries,
 } from './support/box_files';
-import { startServer, type RunningServer } from './support/server';
+import { DIST_DIR, startServer, type RunningServer } from './support/server';
 import { expect, test } from './support/fixtures';
 
 let server: RunningServer;
@@ -95,6 +98,36 @@ test('the app starts offline after the first visit', async ({ device }) => {
   await page.reload();
   await expect(title(page)).toHaveText('Zorvalina');
   await context.setOffline(false);
+});
+
+test.describe("the app's files on the wire", () => {
+  for (const encoding of ['br', 'gzip']) {
+    test(`a browser that accepts only ${encoding} gets the start-up scripts in ${encoding}, smaller and with the built content`, async ({
+      device,
+    }) => {
+      const { page, context } = device;
+      await context.setExtraHTTPHeaders({ 'accept-encoding': encoding });
+      // The scripts the page names: the entry and the chunks it preloads.
+      const html = await readFile(path.join(DIST_DIR, 'index.html'), 'utf8');
+      const startUp = new Set([...html.matchAll(/"\/(static\/[^"]+\.js)"/g)].map(([, file]) => file!));
+      const scripts: Response[] = [];
+      page.on('response', (response) => {
+        if (startUp.has(new URL(response.url()).pathname.slice(1))) scripts.push(response);
+      });
+      await page.goto(server.url);
+      await expect(title(page)).toHaveText('Zorvalina');
+
+      expect(scripts.length).toBe(startUp.size);
+      for (const response of scripts) {
+        const file = new URL(response.url()).pathname.slice(1);
+        expect(response.headers()['content-encoding'], file).toBe(encoding);
+        const built = await readFile(path.join(DIST_DIR, file));
+        // What the browser decoded is the file the build wrote; what came over the wire was less.
+        expect((await response.body()).equals(built), file).toBe(true);
+        expect((await response.request().sizes()).responseBodySize, file).toBeLessThan(built.length);
+      }
+    });
+  }
 });
 
 const OLD_OWNER_ID = `ocid_${'ab'.repeat(16)}`;

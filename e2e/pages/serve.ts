@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { MUI_NO_VARS_ALIASES } from '../../scripts/mui_no_vars';
+
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface TestPages {
@@ -24,6 +26,8 @@ export async function serveTestPages(): Promise<TestPages> {
     root: repoRoot,
     configFile: false,
     plugins: [],
+    // The module names the app's code uses for two of MUI's files, as in the build.
+    resolve: { alias: MUI_NO_VARS_ALIASES },
     cacheDir,
     appType: 'mpa',
     logLevel: 'error',

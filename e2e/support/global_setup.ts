@@ -17,6 +17,7 @@ const INPUTS = [
   'index.html',
   'vite.config.ts',
   'scripts/precompress_plugin.ts',
+  'scripts/mui_no_vars.ts',
   'package.json',
   'package-lock.json',
 ];

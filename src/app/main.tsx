@@ -3,31 +3,33 @@
 // src/boot.ts loads this chunk and hands over the files port it has already set going.
 
 import { Provider, createStore } from 'jotai';
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
 import { setAppBoxes } from '../core/app_boxes';
+import { AppThemeChoice } from '../core/theme/app_theme_choice';
 import { startPageFromAddress } from '../core/navigation/app_page';
 import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
 import { answerLaterLaunch, applyLaunchIntent, receiveSharedItem } from './incoming_cards';
 import { receivedCardProvider, removeServerCard } from './received_card_host';
-import { StartupFailureView, type StartupFailureKind } from './startup/startup_failure_view';
+import type { StartupFailureKind } from './startup/startup_failure_view';
+import { themeForChoice } from './theme/mui_theme';
 import { BrowserAssets } from '../platform/assets/browser_assets';
-import { BrowserCapture } from '../platform/capture/browser_capture';
-import { BrowserClipboard } from '../platform/clipboard/browser_clipboard';
+import type { CapturePort } from '../platform/capture';
+import type { ClipboardPort } from '../platform/clipboard';
 import type { OpfsFiles } from '../platform/files/opfs';
-import { BrowserLauncher } from '../platform/launcher/browser_launcher';
+import type { LauncherPort } from '../platform/launcher';
+import { lazyBackend } from '../platform/lazy_backend';
 import { BrowserLinks } from '../platform/links/browser_links';
 import { takeLaunchIntent } from '../platform/links/launch_intent';
-import { BrowserLocation } from '../platform/location/browser_location';
+import type { LocationPort } from '../platform/location';
 import { BuildPackageInfo } from '../platform/package_info/build_package_info';
 import { setPlatform } from '../platform/registry';
 import { parseSettings, type AppSettings } from '../platform/settings/app_settings';
 import { loadSettings, SETTINGS_CACHE_KEY } from '../platform/settings/load_settings';
-import { BrowserShareChannel } from '../platform/share_channel/browser_share_channel';
+import type { ShareChannelPort } from '../platform/share_channel';
 import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../core/storage/storage_keys';
-import { DeepLinkImporter } from '../shared/utils/deep_link_importer';
 import { ensureSeeded } from '../shared/utils/seed_from_assets';
 import { BoxRegistry } from '../store';
 
@@ -100,7 +102,11 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   });
 
   if (early === null) throw new StartupError('noStorage', 'OPFS is not available');
-  const registry = await openBoxes(early);
+  const opening = openBoxes(early);
+  // Built while the files worker answers, which is time the start spends waiting, rather than in
+  // the first frame, which is drawn in the silver theme.
+  themeForChoice(AppThemeChoice.defaultSilver);
+  const registry = await opening;
   // The fresh settings when they are already in, which they usually are by the time the boxes are
   // open; else the copy kept from an earlier start, at once. Only a device that has never had any
   // waits, up to the timeout. The fetch goes on either way and keeps its answer for the next start.
@@ -108,15 +114,39 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
     kept === null ? await settingsLoading : await Promise.race([settingsLoading, Promise.resolve(kept)]);
 
   const links = new BrowserLinks();
+  // No first page calls these: their backends come in chunks of their own, fetched after the start.
+  const later = {
+    launcher: lazyBackend<LauncherPort>({ canLaunch: true, launch: true }, () =>
+      import('../platform/launcher/browser_launcher').then(({ BrowserLauncher }) => new BrowserLauncher()),
+    ),
+    clipboard: lazyBackend<ClipboardPort>({ setText: true }, () =>
+      import('../platform/clipboard/browser_clipboard').then(
+        ({ BrowserClipboard }) => new BrowserClipboard(),
+      ),
+    ),
+    shareChannel: lazyBackend<ShareChannelPort>({ shareImageWithText: true }, () =>
+      import('../platform/share_channel/browser_share_channel').then(
+        ({ BrowserShareChannel }) => new BrowserShareChannel(settings.whatsappChatOrigin),
+      ),
+    ),
+    capture: lazyBackend<CapturePort>({ capturePng: true }, () =>
+      import('../platform/capture/browser_capture').then(({ BrowserCapture }) => new BrowserCapture()),
+    ),
+    location: lazyBackend<LocationPort>(
+      { permissionState: true, requestPermission: true, currentPosition: true },
+      () =>
+        import('../platform/location/browser_location').then(({ BrowserLocation }) => new BrowserLocation()),
+    ),
+  };
   setPlatform({
     files: early.files,
     assets: new BrowserAssets('/'),
     links,
-    launcher: new BrowserLauncher(),
-    clipboard: new BrowserClipboard(),
-    shareChannel: new BrowserShareChannel(settings.whatsappChatOrigin),
-    capture: new BrowserCapture(),
-    location: new BrowserLocation(),
+    launcher: later.launcher.port,
+    clipboard: later.clipboard.port,
+    shareChannel: later.shareChannel.port,
+    capture: later.capture.port,
+    location: later.location.port,
     packageInfo: new BuildPackageInfo(),
     settings,
   });
@@ -131,22 +161,34 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   applyLaunchIntent(store, intent);
   // The same for a shortcut tapped, or a share made, while the app runs: it reaches this window.
   links.onOtherLaunch((address) => answerLaterLaunch(store, address));
-  root.render(
-    <StrictMode>
-      <Provider store={store}>
-        <BrivaneloApp />
-      </Provider>
-    </StrictMode>,
+  // As a transition, so that React draws the first frame in slices and gives the page back between
+  // them, instead of holding it for the whole of the first render.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <Provider store={store}>
+          <BrivaneloApp />
+        </Provider>
+      </StrictMode>,
+    ),
+  );
+  afterFirstFrame(() =>
+    whenIdle(() => {
+      for (const backend of Object.values(later)) backend.preload().catch(() => {});
+    }),
   );
   // Link import runs in the background for the whole run; the screens never wait for it, and a
   // failure to read the starting link only costs this run its imports. What it receives is shown
   // at once over the shell.
+  // Its code comes in a chunk of its own, fetched after that frame: no start waits for it.
   afterFirstFrame(() => {
-    new DeepLinkImporter({
-      appOrigin: location.origin,
-      onReceived: (event) => store.set(receivedCardProvider, event),
-    })
-      .init()
+    import('../shared/utils/deep_link_importer')
+      .then(({ DeepLinkImporter }) =>
+        new DeepLinkImporter({
+          appOrigin: location.origin,
+          onReceived: (event) => store.set(receivedCardProvider, event),
+        }).init(),
+      )
       .catch(() => {})
       .finally(() => {
         // A start link that brought no card leaves the server's painting of one without its screen.
@@ -156,8 +198,18 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   });
 }
 
-// How long the service worker's registration waits for an idle moment at most.
-const SERVICE_WORKER_WITHIN_MS = 3000;
+// How long work put off until the page is idle (the service worker's registration, the fetching of
+// backends) waits for an idle moment at most.
+const IDLE_WITHIN_MS = 3000;
+
+/** Runs `step` in the first idle moment, or after `withinMs` at the latest. */
+function whenIdle(step: () => void, withinMs = IDLE_WITHIN_MS): void {
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(step, { timeout: withinMs });
+  } else {
+    setTimeout(step, withinMs / 3);
+  }
+}
 
 /**
  * Registers the service worker (offline start, updates) once the start is over: after the first
@@ -171,13 +223,7 @@ function registerServiceWorkerWhenIdle(): void {
       console.error('Brivanelo could not register its service worker:', error);
     });
   };
-  afterFirstFrame(() => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(register, { timeout: SERVICE_WORKER_WITHIN_MS });
-    } else {
-      setTimeout(register, SERVICE_WORKER_WITHIN_MS / 3);
-    }
-  });
+  afterFirstFrame(() => whenIdle(register));
 }
 
 export function start(early: EarlyStart | null): void {
@@ -189,13 +235,17 @@ export function start(early: EarlyStart | null): void {
   void started.finally(registerServiceWorkerWhenIdle).catch(() => {});
   started.catch((error: unknown) => {
     const kind = error instanceof StartupError ? error.kind : 'cannotOpen';
+    const detail = error instanceof Error ? error.message : String(error);
     console.error('Brivanelo could not start:', error);
-    root.render(
-      <StartupFailureView
-        kind={kind}
-        detail={error instanceof Error ? error.message : String(error)}
-        onRetry={() => location.reload()}
-      />,
+    // Only a failed start draws this view, so its code is fetched then, not on every start.
+    import('./startup/startup_failure_view').then(
+      ({ StartupFailureView }) =>
+        root.render(<StartupFailureView kind={kind} detail={detail} onRetry={() => location.reload()} />),
+      (loadError: unknown) => {
+        console.error('Brivanelo could not load its failure view:', loadError);
+        root.unmount();
+        container.textContent = `Brivanelo no se pudo iniciar: ${detail}`;
+      },
     );
   });
 }

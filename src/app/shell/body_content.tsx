@@ -8,7 +8,7 @@
 import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { lazy, Suspense, useEffect, type ComponentType, type ReactElement } from 'react';
+import { lazy, startTransition, Suspense, useEffect, type ComponentType, type ReactElement } from 'react';
 
 import { AppPage, appPageScreenKey, appPageTitle } from '../../core/navigation/app_page';
 import { currentPageProvider, menuOpenProvider } from '../../core/navigation/nav_providers';
@@ -114,7 +114,9 @@ export function BodyContent({ page }: BodyContentProps) {
   // Never during the build: the page decided here is drawn first, and the redirect follows it.
   useEffect(() => {
     const target = redirectTarget(page, hasGroups);
-    if (target !== null) setCurrentPage(target);
+    // A transition: the page it leads to (the own card page at every start) is drawn in slices,
+    // and the welcome page stays on screen until it is ready.
+    if (target !== null) startTransition(() => setCurrentPage(target));
   }, [page, hasGroups, setCurrentPage]);
 
   return (

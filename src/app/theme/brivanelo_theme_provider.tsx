@@ -3,9 +3,9 @@
 
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
+import ThemeProvider from '@mui/material/styles/ThemeProviderNoVars';
 import { useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 
 import { themeForChoice } from './mui_theme';
 import { appThemeChoiceProvider } from '../../core/theme/theme_providers';
@@ -25,8 +25,11 @@ const fadeStyles = { body: { transition: THEME_COLOR_TRANSITION } };
 
 export function BrivaneloThemeProvider({ children }: { children?: ReactNode }) {
   const choice = useAtomValue(appThemeChoiceProvider);
+  // As MUI's own provider hands on a theme without CSS variables: `vars` null, so that nothing
+  // below takes variables from a theme above.
+  const theme = useMemo(() => ({ ...themeForChoice(choice), vars: null }), [choice]);
   return (
-    <ThemeProvider theme={themeForChoice(choice)}>
+    <ThemeProvider theme={theme}>
       <CssBaseline />
       <GlobalStyles styles={fadeStyles} />
       {children}

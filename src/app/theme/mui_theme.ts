@@ -1,7 +1,8 @@
 // The three themes as MUI themes: MUI components read the palette and typography, while our own
 // screens read the exact roles and styles from `theme.brivanelo`, which carries the theme's values.
 
-import { createTheme, darken, type CSSProperties, type Theme } from '@mui/material/styles';
+import { darken, type CSSProperties, type Theme } from '@mui/material/styles';
+import createTheme from '@mui/material/styles/createThemeNoVars';
 
 import {
   AppTheme,

@@ -6,7 +6,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import SendIcon from '@mui/icons-material/Send';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
-import { useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 
 import { mainBox } from '../../core/app_boxes';
@@ -22,8 +22,6 @@ import { FieldsStorage } from '../../core/storage/fields_storage';
 import { GroupsStorage } from '../../core/storage/groups_storage';
 import { OwnerStorage } from '../../core/storage/owner_storage';
 import { SnackBarFloor, SnackBarHost } from '../../shared/utils/snackbar_utils';
-import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
-import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
 import {
   buildActionButtonBlock,
   DEFAULT_ACTION_BUTTON_HEIGHT,
@@ -45,6 +43,19 @@ export const MY_CARD_TEXTS = {
 } as const;
 
 const BUTTON_GAP = 10;
+
+// The code that sends (the picture, the sharing service, the hand-off) draws nothing: it comes in
+// chunks of its own, fetched as soon as the page is up, so a tap finds it in and the start never
+// waits for it.
+const loadSending = () =>
+  Promise.all([
+    import('../../shared/utils/whatsapp_utils'),
+    import('../../shared/whatsapp/share_whatsapp'),
+  ]).then(([{ WhatsappUtils }, { handOffMessage, whatsAppShareProvider }]) => ({
+    WhatsappUtils,
+    handOffMessage,
+    whatsAppShareProvider,
+  }));
 
 /** The owner's card as it is sent, read from the main box at the moment of sending. */
 function buildPayload(optionsSchema: OptionsSchema, formSchema: FormSchema): FullSharePayload {
@@ -70,6 +81,10 @@ export function MyCardView(): ReactElement {
   // One send at a time: a second tap while a card is on its way would post and share it twice.
   const sendButtons = useActionGroup();
   const [selectedText, setSelectedText] = useState('');
+  useEffect(() => {
+    // A failed fetch is tried again by the tap that needs it.
+    loadSending().catch(() => {});
+  }, []);
 
   // The owner's values are read afresh on every drawing, never kept: the box is the one source.
   const box = mainBox();
@@ -80,6 +95,7 @@ export function MyCardView(): ReactElement {
   const hasData = SharePayloadBuilder.hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
 
   const sendCard = async () => {
+    const { WhatsappUtils, handOffMessage, whatsAppShareProvider } = await loadSending();
     // The link comes first: the picture ends with it and its QR code, so that a forwarded or
     // printed picture still leads to the card.
     const service = store.get(whatsAppShareProvider);
@@ -104,6 +120,7 @@ export function MyCardView(): ReactElement {
   };
 
   const sendContact = async () => {
+    const { WhatsappUtils, handOffMessage, whatsAppShareProvider } = await loadSending();
     const service = store.get(whatsAppShareProvider);
     const payload = buildPayload(optionsSchema, formSchema);
     const link = await service.createShareLink(payload);
@@ -119,7 +136,7 @@ export function MyCardView(): ReactElement {
 
   // The text as this drawing shows it; later changes of the selection come with a new drawing.
   const textToSend = selectedText.trim();
-  const sendSelection = () => WhatsappUtils.openWhatsAppTextOnly(textToSend);
+  const sendSelection = async () => (await loadSending()).WhatsappUtils.openWhatsAppTextOnly(textToSend);
 
   return (
     <div

@@ -3,12 +3,15 @@
 // A screen with buttons at its bottom puts them in a floor, and the bar then takes its place in the
 // page just above them, so that it never lies over a control.
 
-import Snackbar, { type SnackbarCloseReason } from '@mui/material/Snackbar';
+import type { SnackbarCloseReason } from '@mui/material/Snackbar';
 import {
   createContext,
   createElement,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useState,
@@ -51,6 +54,11 @@ interface HostState {
 
 // Spread in, as the slot's props type knows no data attributes; they reach the element all the same.
 const BAR_TEST_ID = { 'data-testid': 'snackbar' };
+
+// The bar's component (with its slide and its click-away listener) is not drawn before the first
+// message, so it stays out of the start-up chunk: a host fetches it once it is on screen.
+const loadSnackbar = () => import('@mui/material/Snackbar');
+const Snackbar = lazy(loadSnackbar);
 
 const SnackBarContext = createContext<SnackBarMessenger | null>(null);
 
@@ -103,6 +111,12 @@ export function SnackBarHost({ children }: { children?: ReactNode }): ReactEleme
       return { ...s, current: next, open: next !== null, waiting: rest };
     });
 
+  useEffect(() => {
+    // Fetched once the page is up, so that the first message finds it in (a failure here is only
+    // tried again when a bar is drawn).
+    loadSnackbar().catch(() => {});
+  }, []);
+
   const [floors, setFloors] = useState(0);
   const register = useCallback(() => {
     setFloors((count) => count + 1);
@@ -113,28 +127,31 @@ export function SnackBarHost({ children }: { children?: ReactNode }): ReactEleme
   const drawBar = (inFloor: boolean): ReactElement | null =>
     bar === null
       ? null
-      : createElement(Snackbar, {
+      : createElement(
+          Suspense,
           // A new key per bar: each one gets its own timer and its own slide.
-          key: bar.id,
-          open: state.open,
-          message: bar.text,
-          autoHideDuration: bar.durationMs,
-          onClose: close,
-          // In a floor the bar is laid out in the page, not over it: the buttons move down for it.
-          sx: inFloor ? IN_FLOOR : undefined,
-          slotProps: {
-            transition: { onExited: showNext },
-            content: {
-              ...BAR_TEST_ID,
-              sx: bar.centered
-                ? {
-                    justifyContent: 'center',
-                    '& .MuiSnackbarContent-message': { width: '100%', textAlign: 'center' },
-                  }
-                : {},
+          { key: bar.id, fallback: null },
+          createElement(Snackbar, {
+            open: state.open,
+            message: bar.text,
+            autoHideDuration: bar.durationMs,
+            onClose: close,
+            // In a floor the bar is laid out in the page, not over it: the buttons move down for it.
+            sx: inFloor ? IN_FLOOR : undefined,
+            slotProps: {
+              transition: { onExited: showNext },
+              content: {
+                ...BAR_TEST_ID,
+                sx: bar.centered
+                  ? {
+                      justifyContent: 'center',
+                      '& .MuiSnackbarContent-message': { width: '100%', textAlign: 'center' },
+                    }
+                  : {},
+              },
             },
-          },
-        });
+          }),
+        );
   const slot = useMemo<FloorSlot>(
     () => ({ bar: drawBar(true), register }),
     // drawBar reads only the state and handlers that change nothing but the state.
