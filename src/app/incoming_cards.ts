@@ -12,7 +12,6 @@ import { AppPage } from '../core/navigation/app_page';
 import { currentPageProvider } from '../core/navigation/nav_providers';
 import { launchIntentFromAddress, SHARED_NOT_KEPT, type LaunchIntent } from '../platform/links/launch_intent';
 import { pendingShortcutAtom } from '../shared/routes/launch_shortcut';
-import { DeepLinkImporter } from '../shared/utils/deep_link_importer';
 import type { IncomingCard } from '../shared/utils/incoming_card';
 import { receivedCardProvider } from './received_card_host';
 
@@ -57,6 +56,7 @@ export async function takeIncomingCard(
 ): Promise<void> {
   if (found.kind === 'link') {
     // Only web links reach here (incoming_card.ts); the importer then takes it as an opened link.
+    const { DeepLinkImporter } = await import('../shared/utils/deep_link_importer');
     await new DeepLinkImporter({
       appOrigin: location.origin,
       onReceived: (event) => store.set(receivedCardProvider, event),
