@@ -102,7 +102,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { BrivaneloThemeProvider } from '${REPO_ROOT}/src/app/theme/brivanelo_theme_provider';
-import { CardPreview, prepareCardPicture } from '${REPO_ROOT}/src/features/card/card_preview';
+import { CardPreview } from '${REPO_ROOT}/src/features/card/card_preview';
+import { prepareCardPicture } from '${REPO_ROOT}/src/features/card/widgets/card_picture_loader';
 import { BrowserCapture } from '${REPO_ROOT}/src/platform/capture/browser_capture';
 import { CardSection } from '${REPO_ROOT}/src/shared/data/cards_owner_card_data';
 import { WhatsappUtils } from '${REPO_ROOT}/src/shared/utils/whatsapp_utils';

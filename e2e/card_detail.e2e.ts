@@ -1,7 +1,8 @@
 // A card of someone else, opened from the holder on a 360-pixel phone: its sections, the ticks and
 // the select-all button, the ticked lines sent as text through click-to-chat, and the card passed
 // on as a picture with a link and as a contact link through the real sharing service to the share
-// sheet (WhatsApp's stand-in). Whatever markup the other person typed is shown as plain text.
+// sheet (WhatsApp's stand-in), the picture read whole back from the captured element and its QR
+// code from the PNG. Whatever markup the other person typed is shown as plain text.
 
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, HOLDER_BOX_FILE, MAIN_BOX_FILE, seededMainBox, writeBoxFiles } from './support/box_files';
 import { installDrawnText, unnaturalBreaks, type DrawnText } from './support/drawn_text';
 import { expect, test, type Device } from './support/fixtures';
+import { readPng, readQrCode, type DrawnBox } from './support/picture_qr';
 import {
   buttonsUnder,
   cutOffTexts,
@@ -85,6 +87,59 @@ const PAYLOAD = {
 };
 const RECORD = { ownerCardId: CARD_ID, payload: PAYLOAD, serverReceivedAtMs: 1_771_000_000_500 };
 
+// A card of long values of each kind, as people type them: a company that takes two lines, numbers
+// in the app's mask, a long e-mail, a deep web address, a map link, sentences, and labels of one
+// long word that a 90-pixel column would have to break.
+const LONG_CARD_ID = `ocid_${'b8'.repeat(16)}`;
+const LONG_COMPANY = 'Ferretería y Materiales de Construcción Hermanos Rodríguez';
+const LONG_ADDRESS = 'Calle El Conde 105, Zona Colonial, Santo Domingo, frente al Parque Colón';
+const LONG_WEB = 'https://www.ferreteriahermanosrodriguez.com.do/productos/ofertas-de-la-semana';
+const LONG_FIELDS = [
+  field('f_empresa', 'Empresa', LONG_COMPANY),
+  field('f_nombre', 'Nombre', 'María Altagracia Rodríguez de los Santos'),
+  field('f_telefono', 'Teléfono', '1(809)555-1234'),
+  field('f_whatsapp', 'WhatsApp', '1(829)555-9876'),
+  field('f_email', 'Correo electrónico', 'maria.altagracia@ferreteriahermanosrodriguez.com.do'),
+  field('f_sitio_web', 'Sitio web', LONG_WEB),
+  field('f_direccion', 'Dirección', LONG_ADDRESS),
+  field('f_ubicacion', 'Ubicación', 'https://www.google.com/maps/search/?api=1&query=18.4735%2C-69.8845'),
+  field('f_especialidades', 'Especialidades', 'Cementos, varillas, tuberías PVC, pinturas y herramientas'),
+  field('f_instagram', 'Instagram', 'https://www.instagram.com/ferreteriahermanosrodriguez'),
+];
+const LONG_RECORD = {
+  ownerCardId: LONG_CARD_ID,
+  serverReceivedAtMs: 1_771_000_000_900,
+  payload: {
+    kind: 'zorvalina.share.v1',
+    sent_at_ms: 1_771_000_000_800,
+    ownerCardId: LONG_CARD_ID,
+    schema: {
+      version: 1,
+      groups: [
+        {
+          groupId: 'g_datos_generales',
+          groupLabel: 'Datos Generales',
+          enabled: true,
+          asList: false,
+          fields: LONG_FIELDS,
+        },
+      ],
+    },
+    options: {
+      version: 1,
+      groupId: 'g_options',
+      enabled: true,
+      items: [{ optionId: 'opt_entrega', text: 'Entrega a domicilio en todo el Gran Santo Domingo' }],
+    },
+  },
+};
+/** How the picture writes the long card's values: web addresses short, the map link as the address. */
+const LONG_SHOWN: Readonly<Record<string, string>> = {
+  'Sitio web': 'ferreteriahermanosrodriguez.com.do/productos/ofertas-de-la-semana',
+  Ubicación: LONG_ADDRESS,
+  Instagram: 'instagram.com/ferreteriahermanosrodriguez',
+};
+
 const SECTION_TITLES = ['Datos Generales', 'Horario', 'Opciones Disponibles'];
 const LINE_COUNT = 10;
 const SEND_CARD = 'Enviar Tarjeta por Whatsapp';
@@ -105,8 +160,13 @@ test.afterAll(async () => {
 });
 
 interface DetailCapture {
+  width: number;
   height: number;
   checkboxes: number;
+  header: DrawnText | null;
+  rows: { label: DrawnText | null; value: DrawnText }[];
+  link: DrawnText | null;
+  qr: DrawnBox | null;
 }
 
 declare global {
@@ -116,18 +176,33 @@ declare global {
   }
 }
 
-/** The share sheet stand-in, and a look at the card area the moment its picture is taken. */
+/**
+ * The share sheet stand-in, and a look at the card area the moment its picture is taken: its size,
+ * its checkboxes, and its texts line by line with whether any box cuts its text.
+ */
 async function installWhatsAppStandIns(context: BrowserContext): Promise<void> {
   await installShareSheet(context);
+  await installDrawnText(context);
   await context.addInitScript(() => {
     window.__detailCaptures = [];
+    const drawn = (element: Element | null) => window.__drawnText(element);
     new MutationObserver((records) => {
       for (const record of records) {
         const element = record.target as HTMLElement;
         if (element.dataset.capturing !== 'true') continue;
+        const box = element.getBoundingClientRect();
+        const qr = element.querySelector('[data-testid="qr-code"]')?.getBoundingClientRect();
         window.__detailCaptures.push({
-          height: element.getBoundingClientRect().height,
+          width: box.width,
+          height: box.height,
           checkboxes: element.querySelectorAll('input[type="checkbox"]').length,
+          header: drawn(element.querySelector('[data-testid="card-picture-header"]')),
+          rows: [...element.querySelectorAll('[data-testid="card-view-line"]')].map((row) => ({
+            label: drawn(row.querySelector('[data-testid="card-view-label"]')),
+            value: drawn(row.querySelector('[data-testid="card-view-value"]'))!,
+          })),
+          link: drawn(element.querySelector('[data-testid="card-picture-link-text"]')),
+          qr: qr ? { x: qr.x - box.x, y: qr.y - box.y, width: qr.width, height: qr.height } : null,
         });
       }
     }).observe(document, { attributes: true, attributeFilter: ['data-capturing'], subtree: true });
@@ -135,12 +210,18 @@ async function installWhatsAppStandIns(context: BrowserContext): Promise<void> {
 }
 
 /** Starts the app with the card in the holder, goes to "Ostrivaquel" and taps the card's cell. */
-async function openCardDetail(device: Device): Promise<Page> {
+async function openCardDetail(
+  device: Device,
+  { record, company }: { record: typeof RECORD | typeof LONG_RECORD; company: string } = {
+    record: RECORD,
+    company: COMPANY,
+  },
+): Promise<Page> {
   const { page } = device;
   await page.setViewportSize(PHONE);
   await writeBoxFiles(page, server.url, {
     [MAIN_BOX_FILE]: encodeBox(seededMainBox(OWNER_ID)),
-    [HOLDER_BOX_FILE]: encodeBox([[`card:${CARD_ID}`, RECORD]]),
+    [HOLDER_BOX_FILE]: encodeBox([[`card:${record.ownerCardId}`, record]]),
   });
   await page.goto(server.url);
   await expect(page.getByTestId('page-title')).toHaveText('Zorvalina');
@@ -150,7 +231,7 @@ async function openCardDetail(device: Device): Promise<Page> {
     .getByRole('button', { name: 'Ostrivaquel' })
     .click();
   await expect(page.getByTestId('page-title')).toHaveText('Ostrivaquel');
-  await page.getByTestId('ostrivaquel-view').getByText(COMPANY, { exact: true }).click();
+  await page.getByTestId('ostrivaquel-view').getByText(company, { exact: true }).click();
   await expect(detail(page)).toBeVisible();
   await expect(detail(page).getByRole('heading', { name: 'Tarjeta Seleccionada' })).toBeVisible();
   return page;
@@ -256,6 +337,75 @@ test('"Enviar Tarjeta por Whatsapp" passes on a picture of the whole card and a 
   const download = await fetch(`${server.url}/downloads/${WhatsappUtils.tokenFromLink(link)}.json`);
   expect(download.status).toBe(200);
   expect(((await download.json()) as { payload: unknown }).payload).toEqual(PAYLOAD);
+});
+
+test('"Enviar Tarjeta por Whatsapp" on a card of long values: the picture is 1080 pixels wide under the company, every label and value whole, and ends with a QR code of the link it is sent with', async ({
+  device,
+}, testInfo) => {
+  await installWhatsAppStandIns(device.context);
+  const page = await openCardDetail(device, { record: LONG_RECORD, company: LONG_COMPANY });
+
+  await button(page, SEND_CARD).click();
+  await expect(snackbar(page)).toHaveText('Shared to WhatsApp');
+  const [{ files, text }] = (await page.evaluate(() => window.__shared)) as [RecordedShare];
+  const link = text!.split('\n').at(-1)!;
+  expect(text).toBe(`Click descargar Tarjeta 👇\n ${LONG_COMPANY}\n${link}`);
+  expect(link).toMatch(new RegExp(`^${server.url}/t/[A-Za-z0-9_-]{22}$`));
+  const [picture] = (await page.evaluate(() => window.__detailCaptures)) as [DetailCapture];
+  // Kept with the test output, for a reviewer to look at the picture the customer gets.
+  const sentPicture = testInfo.outputPath('sent-holder-card-long.png');
+  writeFileSync(sentPicture, Uint8Array.from(files[0]!.bytes));
+  await testInfo.attach('Picture of the long card handed to WhatsApp', {
+    path: sentPicture,
+    contentType: 'image/png',
+  });
+
+  // Laid out for a phone's screen whatever this one's, headed by the company, every line in it.
+  expect(picture.width).toBe(360);
+  expect(picture.checkboxes).toBe(0);
+  expect(picture.header?.text).toBe(LONG_COMPANY);
+  expect(picture.header!.lines.length).toBeGreaterThan(1);
+  const fields = picture.rows.slice(0, LONG_FIELDS.length);
+  expect(fields.map((row) => row.label?.text)).toEqual(
+    LONG_FIELDS.map(({ fieldLabel }) => fieldLabel.toUpperCase()),
+  );
+  expect(fields.map((row) => row.value.text)).toEqual(
+    LONG_FIELDS.map(({ fieldLabel, value }) => LONG_SHOWN[fieldLabel] ?? value),
+  );
+  expect(picture.rows.at(-1)!.value.text).toBe('Entrega a domicilio en todo el Gran Santo Domingo');
+
+  // Nothing cut, lines broken only between words and after an address's separators, numbers
+  // on one line.
+  const everyText = [
+    picture.header!,
+    ...picture.rows.flatMap((row) => (row.label === null ? [row.value] : [row.label, row.value])),
+    picture.link!,
+  ];
+  expect(everyText.filter((drawn) => drawn.clipped).map((drawn) => drawn.text)).toEqual([]);
+  expect(everyText.flatMap(unnaturalBreaks)).toEqual([]);
+  expect(fields.filter((row) => /^1\(8\d9\)/.test(row.value.text)).map((row) => row.value.lines)).toEqual([
+    ['1(809)555-1234'],
+    ['1(829)555-9876'],
+  ]);
+  // The long words of labels and values did need the room: they are whole, not merely unbroken.
+  expect(fields.find((row) => row.label?.text === 'ESPECIALIDADES')!.label!.lines).toEqual([
+    'ESPECIALIDADES',
+  ]);
+
+  // It ends with the link as people write it, its token on one line, and a QR code of the link.
+  expect(picture.link?.text).toBe(link.replace(/^https?:\/\//, ''));
+  const token = WhatsappUtils.tokenFromLink(link);
+  expect(picture.link!.lines.filter((line) => line.includes(token))).toHaveLength(1);
+  const png = readPng(files[0]!.bytes);
+  expect(png.width).toBe(1080);
+  expect(png.height).toBe(Math.floor(picture.height * 3));
+  expect(picture.qr).not.toBeNull();
+  expect(readQrCode(png, picture.qr!, 3)).toBe(link);
+
+  // Afterwards the screen is as it was: checkboxes back, no QR code, the card in its place.
+  await expect(lineBoxes(page)).toHaveCount(LONG_FIELDS.length + 1);
+  await expect(detail(page).getByTestId('qr-code')).toHaveCount(0);
+  expect(await pageOverflow(page)).toEqual({ across: 0, down: 0 });
 });
 
 test('"Enviar Contacto por Whatsapp" passes on the contact picture and the card\'s /vcf/ address', async ({

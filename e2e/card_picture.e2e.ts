@@ -6,13 +6,12 @@
 import { writeFileSync } from 'node:fs';
 
 import type { BrowserContext, Page } from '@playwright/test';
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 
 import { encodeBox, MAIN_BOX_FILE, seedAssetText, seededMainBox, writeBoxFiles } from './support/box_files';
 import type { BoxEntries } from './support/box_files';
 import { installDrawnText, unnaturalBreaks, type DrawnText } from './support/drawn_text';
 import { expect, test } from './support/fixtures';
+import { readPng, readQrCode } from './support/picture_qr';
 import { startServer, type RunningServer } from './support/server';
 import { installShareSheet, type RecordedShare } from './support/share_sheet';
 
@@ -145,21 +144,6 @@ async function openMyCard(context: BrowserContext, page: Page, extra: BoxEntries
   await expect(page.getByTestId('myCard-view')).toBeVisible();
 }
 
-/** A picture's QR code, read by jsQR from the PNG's pixels around where the code was drawn. */
-function readQrCode(png: PNG, box: NonNullable<PictureSnapshot['qr']>, ratio: number): string | null {
-  const margin = 24 * ratio;
-  const left = Math.max(0, Math.floor(box.x * ratio - margin));
-  const top = Math.max(0, Math.floor(box.y * ratio - margin));
-  const width = Math.min(png.width - left, Math.ceil(box.width * ratio + 2 * margin));
-  const height = Math.min(png.height - top, Math.ceil(box.height * ratio + 2 * margin));
-  const area = new Uint8ClampedArray(width * height * 4);
-  for (let row = 0; row < height; row++) {
-    const from = ((top + row) * png.width + left) * 4;
-    area.set(png.data.subarray(from, from + width * 4), row * width * 4);
-  }
-  return jsQR(area, width, height)?.data ?? null;
-}
-
 // The light silver theme and the dark one: the QR code must read on the dark panel too.
 for (const { theme, choice } of [
   { theme: 'silver', choice: 0 },
@@ -245,7 +229,7 @@ for (const { theme, choice } of [
       path: sentPicture,
       contentType: 'image/png',
     });
-    const png = PNG.sync.read(Buffer.from(files[0]!.bytes));
+    const png = readPng(files[0]!.bytes);
     expect(png.width).toBe(1080);
     expect(picture.qr).not.toBeNull();
     expect(picture.qr!.y + picture.qr!.height).toBeGreaterThan(png.height / 3 - 80);

@@ -27,7 +27,7 @@ import { PrimaryBoxStyles, alpha } from '../../shared/styles/primary_box_styles'
 import { ClipboardUtils } from '../../shared/utils/clipboard_utils';
 import { useScrollStateMixin } from '../../shared/utils/scroll_state_mixin';
 import { SnackBarUtils, useSnackBarMessenger } from '../../shared/utils/snackbar_utils';
-import type { CardPictureLink, CardPreviewProps } from '../../shared/widgets/card_preview_block';
+import type { CardPreviewProps } from '../../shared/widgets/card_preview_block';
 import { useMountedRef } from '../../shared/widgets/screen_state';
 import {
   allSelectableKeys,
@@ -37,7 +37,7 @@ import {
   splitLabelValue,
 } from './utils/card_preview_utils';
 import { canvasTextMeasure, labelColumnWidth } from './utils/label_column';
-import type * as CardPicture from './widgets/card_picture';
+import { loadedCardPicture } from './widgets/card_picture_loader';
 import { fitValue } from './widgets/card_value_text';
 import { CHECKBOX_GAP, CHECKBOX_WIDTH, cardPreviewFieldLineRow } from './widgets/card_preview_widgets';
 import {
@@ -69,28 +69,6 @@ const CAPTURE_TEXT_AREA = Math.floor(
   CAPTURE_LAYOUT_WIDTH - 2 * (FRAME_PADDING + FRAME_BORDER + PANEL_SIDE_PADDING + PANEL_BORDER),
 );
 const LABEL_VALUE_GAP = 10;
-
-type CardPictureParts = typeof CardPicture;
-
-// The picture's own parts come with the first picture, never at start-up.
-let cardPicture: CardPictureParts | null = null;
-let cardPictureLoading: Promise<CardPictureParts> | null = null;
-
-function loadCardPicture(): Promise<CardPictureParts> {
-  cardPictureLoading ??= import('./widgets/card_picture').then((module) => (cardPicture = module));
-  // A chunk that could not be fetched is asked for again by the next picture.
-  cardPictureLoading.catch(() => (cardPictureLoading = null));
-  return cardPictureLoading;
-}
-
-/**
- * What a picture of the card ends with, for its link: the link's QR code, made with the picture's
- * code loaded, so that the preview can draw the picture as soon as it is switched to capture mode.
- */
-export async function prepareCardPicture(link: string): Promise<CardPictureLink> {
-  const parts = await loadCardPicture();
-  return { link, qr: parts.makeQrMatrix(link) };
-}
 
 interface Selection {
   keys: ReadonlySet<string>;
@@ -236,7 +214,7 @@ export function CardPreview({
   const textArea = capturing ? CAPTURE_TEXT_AREA : screenTextArea;
   // Loaded by prepareCardPicture before any picture with a link; a picture taken without one is
   // the card alone, its values as the screen writes them.
-  const pictureParts = capturing ? cardPicture : null;
+  const pictureParts = capturing ? loadedCardPicture() : null;
   const cardAddress = pictureParts?.addressOf(normal) ?? '';
   // Flex columns throughout, so that no margin collapses: the picture is drawn from a copy of this
   // layout with every box's size fixed, where a margin that collapsed on screen would not.
@@ -269,7 +247,7 @@ export function CardPreview({
                     pairs[lineIndex]!,
                     cardAddress,
                     CAPTURE_TEXT_AREA - labelWidth - LABEL_VALUE_GAP,
-                    styles,
+                    styles.valueStyle,
                   )
                 : {
                     shownValue: pairs[lineIndex]!.value,
@@ -302,7 +280,7 @@ export function CardPreview({
     content = cardPreviewCaptureContent(
       <>
         {allContent}
-        {picture !== null && pictureParts?.pictureFooter(picture, styles)}
+        {picture !== null && pictureParts?.pictureFooter(picture, styles.labelStyle)}
       </>,
     );
   else content = cardPreviewInteractiveContent({ content: allContent, scroll, innerFill: styles.innerFill });

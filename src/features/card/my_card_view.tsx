@@ -28,9 +28,10 @@ import {
   useActionGroup,
 } from '../../shared/widgets/action_button_block';
 import { buildCardPreviewBlock, type CardPictureLink } from '../../shared/widgets/card_preview_block';
-import { CardPreview, prepareCardPicture } from './card_preview';
+import { CardPreview } from './card_preview';
 import { ShowQrButton } from './show_qr_button';
 import { cardCaption, contactCaption, extractEmpresaFromPayload } from './utils/my_card_utils';
+import { prepareCardPicture } from './widgets/card_picture_loader';
 
 export const MY_CARD_TEXTS = {
   sendCard: 'Enviar Tarjeta por Whatsapp',

@@ -134,11 +134,21 @@ afterEach(() => {
   setAppBoxes(null);
 });
 
-/** A capture that notes how many checkboxes the card area held when its picture was taken. */
+/**
+ * A capture that notes how many checkboxes the card area held when its picture was taken, and what
+ * the picture began and ended with.
+ */
 class CountingCapture implements CapturePort {
   readonly checkboxes: number[] = [];
+  readonly ends: { header?: string | null; qr?: string | null; link?: string | null }[] = [];
   async capturePng(element: HTMLElement, _options: CaptureOptions): Promise<Uint8Array> {
     this.checkboxes.push(element.querySelectorAll('input[type="checkbox"]').length);
+    const text = (testId: string) => element.querySelector(`[data-testid="${testId}"]`)?.textContent;
+    this.ends.push({
+      header: text('card-picture-header'),
+      qr: element.querySelector('[data-testid="qr-code"]')?.getAttribute('aria-label'),
+      link: text('card-picture-link-text'),
+    });
     return ONE_PIXEL_PNG.slice();
   }
 }
@@ -234,6 +244,10 @@ describe('CardView', () => {
     await userEvent.click(button(SEND_CARD));
     expect(await screen.findByTestId('snackbar')).toHaveTextContent(/^Shared to WhatsApp$/);
     expect(capture.checkboxes).toEqual([0]);
+    // Headed by the company, ending with the link it is sent with and its QR code.
+    const shortLink = `${api}/t/${TOKEN}`.replace(/^https?:\/\//, '');
+    expect(capture.ends).toEqual([{ header: 'Acme <b>SRL</b>', qr: shortLink, link: shortLink }]);
+    expect(screen.queryByTestId('qr-code')).toBeNull();
     expect(checkboxes()).toHaveLength(4);
     expect(screen.getByRole('checkbox', { name: 'Nombre: Ana Peña' })).toBeChecked();
     expect(shareChannel.shares.map(({ text }) => text)).toEqual([

@@ -22,7 +22,7 @@ import { Fragment, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 
 import { holderBox } from '../../core/app_boxes';
-import { textStyleCss } from '../../core/theme/app_theme';
+import { textStyleCss, type AppTextStyle } from '../../core/theme/app_theme';
 import { platform } from '../../platform/registry';
 import type { CardAction } from '../../contract/card_actions';
 import { CardSectionsAdapter } from '../../shared/data/card_sections_adapter';
@@ -34,10 +34,13 @@ import { SnackBarFloor, SnackBarHost } from '../../shared/utils/snackbar_utils';
 import { WhatsappUtils } from '../../shared/utils/whatsapp_utils';
 import { handOffMessage, whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
 import { buildActionButtonBlock, useActionGroup } from '../../shared/widgets/action_button_block';
+import type { CardPictureLink } from '../../shared/widgets/card_preview_block';
 import { downloadContact, FieldActions, useCardLineActions, useFieldTypes } from './card_field_actions';
 import { splitLabelValue } from './utils/card_preview_utils';
+import { canvasTextMeasure } from './utils/label_column';
 import { cardCaption, contactCaption } from './utils/my_card_utils';
-import { VALUE_WRAP, valueTextNodes } from './widgets/card_value_text';
+import { loadedCardPicture, prepareCardPicture, type CardPictureParts } from './widgets/card_picture_loader';
+import { VALUE_WRAP, valueTextNodes, type ValueFit } from './widgets/card_value_text';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 
 export const CARD_VIEW_TEXTS = {
@@ -59,9 +62,19 @@ export const CARD_VIEW_TEXTS = {
 } as const;
 
 const LABEL_COLUMN_WIDTH = 90;
+const LABEL_VALUE_GAP = 10;
 const CHECKBOX_BOX = 44;
 /** Puts the first line of a row level with the middle of its checkbox. */
 const ROW_TEXT_TOP = 11;
+
+/**
+ * The picture is laid out 360 CSS pixels wide, whatever this phone's screen, as the owner's card
+ * picture is: 1080 pixels at pixel ratio 3, a phone's width across in WhatsApp.
+ */
+export const CAPTURE_LAYOUT_WIDTH = 360;
+const CAPTURE_PADDING = 12;
+/** What a line has in the picture for label, gap and value. */
+const CAPTURE_TEXT_AREA = CAPTURE_LAYOUT_WIDTH - 2 * CAPTURE_PADDING;
 
 // ---- Lines, labels and keys ----
 
@@ -138,6 +151,33 @@ function captionCompany(company: string): string {
   return company === '' ? '' : ` ${company}`;
 }
 
+/** The label column's style: small body text, heavier. */
+function labelStyle(bodySmall: AppTextStyle): AppTextStyle {
+  return { ...bodySmall, fontWeight: 800 };
+}
+
+/**
+ * The label column of a section in the picture: its usual width, or as wide as the section's
+ * widest label word, up to half the line, so that a long word is never broken inside: the picture
+ * is the customer's only copy of the card.
+ */
+function pictureLabelWidth(labels: readonly string[], style: AppTextStyle): number {
+  let widestWord = 0;
+  for (const label of labels) {
+    for (const word of label.toUpperCase().split(/\s+/)) {
+      if (word !== '') widestWord = Math.max(widestWord, canvasTextMeasure(word, style));
+    }
+  }
+  return Math.max(LABEL_COLUMN_WIDTH, Math.min(widestWord, Math.floor(CAPTURE_TEXT_AREA / 2)));
+}
+
+/** How the picture draws a line's value: as people read it, at a size that keeps its parts whole. */
+interface PictureLine {
+  readonly labelWidth: number;
+  readonly shownValue: string;
+  readonly valueFit: ValueFit;
+}
+
 // ---- Display elements ----
 
 export function _GroupHeader({ title }: { title: string }): ReactElement {
@@ -159,29 +199,41 @@ export function _GroupHeader({ title }: { title: string }): ReactElement {
   );
 }
 
-export function _RowLine({ label, value }: _LabelValuePair): ReactElement {
+export function _RowLine({
+  label,
+  value,
+  picture = null,
+}: _LabelValuePair & { picture?: PictureLine | null }): ReactElement {
   const { text } = useTheme().brivanelo;
+  const fontSize = picture?.valueFit.fontSize ?? null;
   return (
     // First lines level with each other: the label is drawn smaller than the value.
     <Box sx={{ display: 'flex', alignItems: 'baseline' }}>
       <Box
         data-testid="card-view-label"
         sx={{
-          width: `${LABEL_COLUMN_WIDTH}px`,
+          width: `${picture?.labelWidth ?? LABEL_COLUMN_WIDTH}px`,
           flexShrink: 0,
           ...VALUE_WRAP,
-          ...textStyleCss(text.bodySmall, { fontWeight: 800 }),
+          ...textStyleCss(labelStyle(text.bodySmall)),
         }}
       >
         {showsLabel({ label, value }) ? label.toUpperCase() : null}
       </Box>
-      <Box sx={{ width: '10px', flexShrink: 0 }} />
+      <Box sx={{ width: `${LABEL_VALUE_GAP}px`, flexShrink: 0 }} />
       <Box
         data-testid="card-view-value"
         // Numbers on one line, addresses broken after their separators, other text between words.
-        sx={{ flex: '1 1 0', minWidth: 0, ...VALUE_WRAP, ...textStyleCss(text.bodyMedium) }}
+        sx={{
+          flex: '1 1 0',
+          minWidth: 0,
+          ...VALUE_WRAP,
+          ...textStyleCss(text.bodyMedium, fontSize === null ? {} : { fontSize }),
+        }}
       >
-        {valueTextNodes(value)}
+        {picture === null
+          ? valueTextNodes(value)
+          : valueTextNodes(picture.shownValue, picture.valueFit.whole)}
       </Box>
     </Box>
   );
@@ -191,13 +243,24 @@ interface LineProps {
   text: string;
   actions: readonly CardAction[];
   options: boolean;
+  /** In capture mode, how the picture draws the line; null on screen. */
+  picture: PictureLine | null;
   selected: boolean;
   capturing: boolean;
   onToggle: () => void;
   onChecked: (checked: boolean) => void;
 }
 
-function Line({ text, actions, options, selected, capturing, onToggle, onChecked }: LineProps): ReactElement {
+function Line({
+  text,
+  actions,
+  options,
+  picture,
+  selected,
+  capturing,
+  onToggle,
+  onChecked,
+}: LineProps): ReactElement {
   const theme = useTheme();
   return (
     <Box
@@ -237,13 +300,39 @@ function Line({ text, actions, options, selected, capturing, onToggle, onChecked
             {text}
           </Box>
         ) : (
-          <_RowLine {..._splitLabelValue(text)} />
+          <_RowLine {..._splitLabelValue(text)} picture={picture} />
         )}
         {/* Not in the picture: it shows the card, not this phone's buttons. */}
         {!capturing && <FieldActions actions={actions} />}
       </Box>
     </Box>
   );
+}
+
+/**
+ * How the picture draws each line of each section (by section and line, as the screen draws them);
+ * null for an option, which is drawn as it is.
+ */
+function pictureLinesOf(
+  parts: CardPictureParts,
+  sections: readonly CardSection[],
+  text: { bodySmall: AppTextStyle; bodyMedium: AppTextStyle },
+): (PictureLine | null)[][] {
+  const fields = sections.filter((section) => !_isOptions(section.title));
+  const cardAddress = parts.addressOf(fields);
+  return sections.map((section) => {
+    if (_isOptions(section.title)) return section.items.map(() => null);
+    const pairs = section.items.map((line) => splitLabelValue(line.trim()));
+    const labelWidth = pictureLabelWidth(
+      pairs.filter((pair) => showsLabel(pair)).map((pair) => pair.label),
+      labelStyle(text.bodySmall),
+    );
+    const valueWidth = CAPTURE_TEXT_AREA - labelWidth - LABEL_VALUE_GAP;
+    return pairs.map((pair) => ({
+      labelWidth,
+      ...parts.pictureLineValue(pair, cardAddress, valueWidth, text.bodyMedium),
+    }));
+  });
 }
 
 // ---- The screen ----
@@ -261,6 +350,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
   const captureKey = useRef<HTMLDivElement>(null);
   const [selectedLines, setSelectedLines] = useState<ReadonlySet<string>>(() => new Set());
   const [capturing, setCapturing] = useState(false);
+  const [picture, setPicture] = useState<CardPictureLink | null>(null);
   // One send at a time: a second tap while a card is on its way would post and share it twice.
   const sendButtons = useActionGroup();
 
@@ -297,14 +387,24 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
 
   const sendToWhatsAppImage = async () => {
     if (!hasSections) return;
-    const png = await WhatsappUtils.capturePng(
-      () => setCapturing(false),
-      // Drawn at once, so that the frame the picture waits for already has no checkboxes.
-      () => flushSync(() => setCapturing(true)),
-      captureKey,
-    );
+    // The link comes first: the picture ends with it and its QR code, so that a forwarded or
+    // printed picture still leads to the card.
     const service = store.get(whatsAppShareProvider);
     const link = await service.createShareLink(payload);
+    const prepared = await prepareCardPicture(link);
+    const png = await WhatsappUtils.capturePng(
+      () => {
+        setCapturing(false);
+        setPicture(null);
+      },
+      // Drawn at once, so that the frame the picture waits for already has no checkboxes.
+      () =>
+        flushSync(() => {
+          setPicture(prepared);
+          setCapturing(true);
+        }),
+      captureKey,
+    );
     const handOff = await service.shareToWhatsApp(png, cardCaption(captionCompany(company), link));
     return handOffMessage(handOff, CARD_VIEW_TEXTS.cardShared);
   };
@@ -326,6 +426,11 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
   const copySelectedToWhatsApp = async () => {
     if (textToSend !== '') await WhatsappUtils.openWhatsAppTextOnly(textToSend);
   };
+
+  // Loaded by prepareCardPicture before the screen switches to capture mode.
+  const pictureParts = capturing && picture !== null ? loadedCardPicture() : null;
+  const pictureLines =
+    pictureParts === null ? null : pictureLinesOf(pictureParts, sections, theme.brivanelo.text);
 
   const selectAllLabel = allSelected ? CARD_VIEW_TEXTS.deselectAll : CARD_VIEW_TEXTS.selectAll;
   return (
@@ -363,14 +468,29 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
             pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
           }}
         >
-          <Box data-testid="card-view-area" sx={{ flex: '1 1 0', minHeight: 0, overflowY: 'auto' }}>
+          <Box
+            data-testid="card-view-area"
+            // While the picture is taken the card is wider than its place; nothing may scroll meanwhile.
+            sx={{ flex: '1 1 0', minHeight: 0, overflowY: capturing ? 'hidden' : 'auto' }}
+          >
             <Box
               ref={captureKey}
               data-testid="card-view-capture"
               data-capturing={capturing ? 'true' : 'false'}
-              // The picture has the screen's background and a margin of its own around the lines.
-              sx={{ bgcolor: pageBackground, p: capturing ? '12px' : 0 }}
+              // The picture has the screen's background and a margin of its own around the lines, and
+              // the width of a phone's screen whatever this one's.
+              sx={{
+                bgcolor: pageBackground,
+                p: capturing ? `${CAPTURE_PADDING}px` : 0,
+                ...(capturing && { boxSizing: 'border-box', width: `${CAPTURE_LAYOUT_WIDTH}px` }),
+              }}
             >
+              {hasSections &&
+                pictureParts?.pictureHeader(
+                  company,
+                  theme.brivanelo.text.titleLarge.color,
+                  theme.brivanelo.text.titleLarge,
+                )}
               {!hasSections ? (
                 <Typography variant="bodyMedium" component="p" sx={{ m: 0, mt: '10px', textAlign: 'center' }}>
                   {CARD_VIEW_TEXTS.empty}
@@ -391,6 +511,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
                             text={line.trim()}
                             actions={lineActions[sectionIndex]?.[index] ?? []}
                             options={_isOptions(section.title)}
+                            picture={pictureLines?.[sectionIndex]?.[index] ?? null}
                             selected={selected.has(key)}
                             capturing={capturing}
                             onToggle={() => toggleOne(key)}
@@ -402,6 +523,9 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
                   </Box>
                 ))
               )}
+              {hasSections &&
+                picture !== null &&
+                pictureParts?.pictureFooter(picture, theme.brivanelo.text.bodyMedium)}
             </Box>
             {hasSections && (
               <Button

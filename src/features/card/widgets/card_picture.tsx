@@ -5,7 +5,6 @@
 import type { ReactElement } from 'react';
 
 import { textStyleCss, type AppTextStyle } from '../../../core/theme/app_theme';
-import type { PrimaryBoxStyles } from '../../../shared/styles/primary_box_styles';
 import type { CardPictureLink } from '../../../shared/widgets/card_preview_block';
 import { QrCode } from '../../../shared/widgets/qr_code';
 import { splitLabelValue, type LabelValue } from '../utils/card_preview_utils';
@@ -47,10 +46,10 @@ export function pictureLineValue(
   pair: LabelValue,
   cardAddress: string,
   valueWidth: number,
-  styles: PrimaryBoxStyles,
+  valueStyle: AppTextStyle,
 ): { shownValue: string; valueFit: ValueFit } {
   const shownValue = pair.hasPair ? pictureValue(pair.label, pair.value, cardAddress) : pair.value;
-  return { shownValue, valueFit: fitValue(shownValue, valueWidth, styles.valueStyle) };
+  return { shownValue, valueFit: fitValue(shownValue, valueWidth, valueStyle) };
 }
 
 export function pictureHeader(company: string, color: string, style: AppTextStyle): ReactElement | null {
@@ -71,7 +70,7 @@ export function pictureHeader(company: string, color: string, style: AppTextStyl
 }
 
 /** The end of the picture: the QR code of the card's link, and the link as people write it. */
-export function pictureFooter({ link, qr }: CardPictureLink, styles: PrimaryBoxStyles): ReactElement {
+export function pictureFooter({ link, qr }: CardPictureLink, linkStyle: AppTextStyle): ReactElement {
   const shortLink = shortWebAddress(link);
   // The token is copied by hand from a printed picture: it stays on one line, after its path.
   const tokenStart = shortLink.lastIndexOf('/') + 1;
@@ -89,7 +88,7 @@ export function pictureFooter({ link, qr }: CardPictureLink, styles: PrimaryBoxS
       <QrCode matrix={qr} size={QR_CODE_SIZE} label={shortLink} />
       <div
         data-testid="card-picture-link-text"
-        style={{ maxWidth: '100%', textAlign: 'center', ...VALUE_WRAP, ...textStyleCss(styles.labelStyle) }}
+        style={{ maxWidth: '100%', textAlign: 'center', ...VALUE_WRAP, ...textStyleCss(linkStyle) }}
       >
         {valueTextNodes(shortLink.slice(0, tokenStart))}
         <wbr />

@@ -33,4 +33,11 @@ describe('fitValue', () => {
   ])('%s', (_, value, width, expected) => {
     expect(fitValue(value, width, STYLE, measure)).toEqual(expected);
   });
+
+  it('checks the size at itself: text that shrinks less than in proportion is drawn a step smaller', () => {
+    // As the proportional measure, with a pixel more at any smaller size.
+    const hinted = (text: string, style: AppTextStyle) =>
+      measure(text, style) + (style.fontSize < STYLE.fontSize ? 1 : 0);
+    expect(fitValue('1(809)555-1234', 100, STYLE, hinted)).toEqual({ fontSize: 11.3, whole: true });
+  });
 });

@@ -38,9 +38,15 @@ export function fitValue(
   measure: TextMeasure = canvasTextMeasure,
 ): ValueFit {
   if (width === null || width <= 0) return AS_STYLED;
-  const widest = Math.max(0, ...unbreakablePieces(valueRuns(value)).map((piece) => measure(piece, style)));
+  const pieces = unbreakablePieces(valueRuns(value));
+  const widestAt = (fontSize: number) =>
+    Math.max(0, ...pieces.map((piece) => measure(piece, { ...style, fontSize })));
+  const widest = widestAt(style.fontSize);
   if (widest <= width) return AS_STYLED;
-  const size = Math.floor(style.fontSize * (width / widest) * 10) / 10;
+  let size = Math.floor(style.fontSize * (width / widest) * 10) / 10;
+  // Text does not shrink quite in proportion (each size fits its glyphs to the pixel grid its own
+  // way), so the size is checked at itself: a part a hair too wide would break after all.
+  while (size >= MIN_VALUE_FONT_SIZE && widestAt(size) > width) size = Math.round(size * 10 - 1) / 10;
   return size >= MIN_VALUE_FONT_SIZE
     ? { fontSize: size, whole: true }
     : { fontSize: MIN_VALUE_FONT_SIZE, whole: false };
