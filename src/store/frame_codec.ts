@@ -298,8 +298,8 @@ export interface LogScan {
 /**
  * A list or map from a data file whose frame has been checked in full but not yet decoded. Building
  * the objects of a thousand cards is most of what opening the holder box costs, and nothing reads
- * them until the holder list is shown. Until every one is decoded or replaced, the bytes of the file
- * as it was read stay in memory: less than the objects they become.
+ * them until the holder list is shown. Each keeps a copy of its frame until it is decoded or
+ * replaced: less than the objects it becomes.
  */
 export class PendingValue {
   /** @internal */
@@ -831,7 +831,7 @@ export class ChunkScanner {
     this.reader = new FrameReader(this.bytes, this.view, fileName);
   }
 
-  /** Scans `bytes` from now on; it must start on a word boundary of its buffer. */
+  /** Scans `bytes` from now on: the buffer the file is read into, or a larger one for a long frame. */
   use(bytes: Uint8Array): void {
     this.bytes = bytes;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);

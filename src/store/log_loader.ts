@@ -26,9 +26,15 @@ export async function loadLog(
   if (fileLength === 0) return { recoveryOffset: null, frames: 0 };
   const chunk = Math.max(chunkBytes, 8);
   if (fileLength <= chunk) {
-    // A file that fits is read in one piece, into a buffer of its size.
-    const bytes = new Uint8Array(fileLength);
-    await readInto(handle, bytes, fileLength, 0, fileLength, fileName);
+    // A file that fits is read in one piece, into whatever buffer the backend reads it into.
+    let bytes = await handle.read(0, fileLength);
+    if (bytes.length < fileLength) {
+      const whole = new Uint8Array(fileLength);
+      whole.set(bytes);
+      const got = bytes.length;
+      await readInto(handle, whole.subarray(got), fileLength - got, got, fileLength, fileName);
+      bytes = whole;
+    }
     scanner.use(bytes);
     scanner.scan(0, fileLength);
     return { recoveryOffset: scanner.recoveryOffset, frames: scanner.frames };

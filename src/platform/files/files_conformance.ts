@@ -128,6 +128,9 @@ export function filesConformanceSuite(
           expect([position, length, got]).toEqual([position, length, expected]);
         }
         expect(chars(into.subarray(0, 2))).toBe('..');
+        // What a read gives is the caller's: changing it changes nothing the next read gives.
+        (await handle.read(0, 5)).fill(0x21);
+        expect(chars(await handle.read(0, 5))).toBe('hello');
         await handle.close();
       });
 

@@ -22,7 +22,8 @@ export interface FileInfo {
 export interface FileHandle {
   length(): Promise<number>;
   /**
-   * Reads up to `length` bytes at `position`; fewer only at the end of the file. A backend may read
+   * Reads up to `length` bytes at `position`; fewer only at the end of the file. The bytes given are
+   * the caller's to keep and to change: never a view of anything the backend keeps. A backend may read
    * into `into` (at least `length` bytes long) and give a view of it, so that a caller reading a
    * large file through one buffer allocates nothing per read; it may also ignore it.
    */
