@@ -11,7 +11,7 @@ import { randomFillSync } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
@@ -359,31 +359,28 @@ const COLD_ENTRIES: Record<string, string> = {
   `,
 };
 
-let coldBundles: Promise<Record<string, string>> | undefined;
-
-/** Bundles each cold subject once per bench process, inside the repository so its packages resolve. */
-function bundleColdSubjects(): Promise<Record<string, string>> {
-  coldBundles ??= (async () => {
-    const outDir = path.join(repoRoot, '.bench-tmp', 'r1-cold');
-    await fs.mkdir(outDir, { recursive: true });
-    const out: Record<string, string> = {};
-    for (const [name, contents] of Object.entries(COLD_ENTRIES)) {
-      const outfile = path.join(outDir, `${name}.mjs`);
-      await build({
-        stdin: { contents, resolveDir: repoRoot, loader: 'ts', sourcefile: `r1_cold_${name}.ts` },
-        bundle: true,
-        platform: 'node',
-        format: 'esm',
-        target: 'node20',
-        external: ['better-sqlite3'],
-        outfile,
-        logLevel: 'warning',
-      });
-      out[name] = outfile;
-    }
-    return out;
-  })();
-  return coldBundles;
+/**
+ * Bundles each cold subject into `dir`. Packages resolve from the repository: the bundles' every
+ * import.meta.url is the repository's, so a createRequire there finds its node_modules.
+ */
+async function bundleColdSubjects(dir: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const [name, contents] of Object.entries(COLD_ENTRIES)) {
+    const outfile = path.join(dir, `r1_cold_${name}.mjs`);
+    await build({
+      stdin: { contents, resolveDir: repoRoot, loader: 'ts', sourcefile: `r1_cold_${name}.ts` },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      external: ['better-sqlite3'],
+      define: { 'import.meta.url': JSON.stringify(pathToFileURL(path.join(repoRoot, 'package.json')).href) },
+      outfile,
+      logLevel: 'warning',
+    });
+    out[name] = outfile;
+  }
+  return out;
 }
 
 /** Wall-clock milliseconds of one fresh process, from spawn to exit. */
@@ -437,7 +434,7 @@ function r1(): Bench {
         return ms;
       };
 
-      const bundles = await bundleColdSubjects();
+      const bundles = await bundleColdSubjects(dir);
       const expected = `${keys.length}:${values.reduce((sum, value) => sum + value.length, 0)}`;
       const cold = (subject: string, mode: string) => () =>
         coldProcess(bundles[subject]!, [mode, dir, expected]);
