@@ -298,25 +298,42 @@ export interface LogScan {
 /**
  * A list or map from a data file whose frame has been checked in full but not yet decoded. Building
  * the objects of a thousand cards is most of what opening the holder box costs, and nothing reads
- * them until the holder list is shown. Each keeps a copy of its frame until it is decoded or
- * replaced: less than the objects it becomes.
+ * them until the holder list is shown. Until every one is decoded or replaced, the buffer its frame
+ * was read into stays in memory: less than the objects they become.
  */
 export class PendingValue {
   /** @internal */
   constructor(
-    /** A copy of the whole frame: the buffer it was read into is reused for the rest of the file. */
-    private readonly frameBytes: Uint8Array,
-    private readonly fileName: string,
+    /** The buffer the frame was read into, at `offset` in it; `base` is where bytes[0] is in the file. */
+    private readonly bytes: Uint8Array,
     private readonly offset: number,
+    private readonly length: number,
+    private readonly fileName: string,
+    private readonly base: number,
   ) {}
 
   /** The value, built afresh: the frame was checked when it was scanned, so this cannot fail. */
   decode(): BoxValue {
-    const bytes = this.frameBytes;
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const reader = new FrameReader(bytes, view, this.fileName);
-    reader.base = this.offset;
-    return reader.frame(0, bytes.length).value;
+    const bytes = this.bytes;
+    const reader = new FrameReader(
+      bytes,
+      new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+      this.fileName,
+    );
+    reader.base = this.base;
+    return reader.frame(this.offset, this.length).value;
+  }
+
+  /** The same value over a copy of its frame alone, for when its buffer is about to be overwritten. */
+  detached(): PendingValue {
+    const end = this.offset + this.length;
+    return new PendingValue(
+      this.bytes.slice(this.offset, end),
+      0,
+      this.length,
+      this.fileName,
+      this.base + this.offset,
+    );
   }
 }
 
@@ -470,7 +487,7 @@ class FrameReader {
   private valueHere(offset: number, length: number): BoxValue | PendingValue {
     if (!isContainer(this.bytes[this.pos])) return this.readValue(0);
     this.skipValue(0);
-    return new PendingValue(this.bytes.slice(offset, offset + length), this.fileName, this.frameOffset);
+    return new PendingValue(this.bytes, offset, length, this.fileName, this.base);
   }
 
   /** The text of `bytes[start, end)`, which the caller has found to be ASCII. */
@@ -807,6 +824,8 @@ const asciiDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
 export class ChunkScanner {
   recoveryOffset: number | null = null;
   frames = 0;
+  /** Whether values handed over are still read from the buffer: it must then not be reused. */
+  holdsBuffer = false;
   private bytes: Uint8Array = new Uint8Array(0);
   private view: DataView = new DataView(this.bytes.buffer);
   private words: Int32Array | null = null;
@@ -834,6 +853,7 @@ export class ChunkScanner {
   /** Scans `bytes` from now on: the buffer the file is read into, or a larger one for a long frame. */
   use(bytes: Uint8Array): void {
     this.bytes = bytes;
+    this.holdsBuffer = false;
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.words = wordsOf(bytes);
     this.reader = new FrameReader(bytes, this.view, this.fileName);
@@ -940,6 +960,15 @@ export class ChunkScanner {
     // texts are few they are decoded one by one instead, and the string is not made.
     const shared = textBytes * 2 >= end;
     let chunk = '';
+    let pending = false;
+    for (let k = 0; k < values.length; k++) {
+      const value = values[k];
+      if (!(value instanceof PendingValue)) continue;
+      // Zeroing would wipe the frames of lists and maps: those few move to bytes of their own.
+      if (shared) values[k] = value.detached();
+      else pending = true;
+    }
+    if (pending) this.holdsBuffer = true;
     if (shared) {
       for (let i = 0; i < n; i++) {
         const start = starts[i]!;

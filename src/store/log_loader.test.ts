@@ -45,22 +45,24 @@ async function loadedOutcome(
   chunk: number,
   handle: ReturnType<typeof handleOf> = handleOf(bytes),
 ): Promise<string> {
-  const lines: string[] = [];
-  const line = (key: BoxKey, text: string, offset: number, length: number): void => {
-    lines.push(`${offset}+${length} ${canonical(key)}=${text}`);
+  // Lists and maps are decoded once the whole file is read, as a box decodes them, after the
+  // buffer they were read into has been used for later chunks.
+  const lines: Array<() => string> = [];
+  const line = (key: BoxKey, text: () => string, offset: number, length: number): void => {
+    lines.push(() => `${offset}+${length} ${canonical(key)}=${text()}`);
   };
   const sink: LoadSink = {
     put: (key, value, offset, length) =>
-      line(key, canonical(value instanceof PendingValue ? value.decode() : value), offset, length),
-    remove: (key, offset, length) => line(key, 'deleted', offset, length),
+      line(key, () => canonical(value instanceof PendingValue ? value.decode() : value), offset, length),
+    remove: (key, offset, length) => line(key, () => 'deleted', offset, length),
   };
   try {
     const scan = await loadLog(handle, bytes.length, FILE, sink, chunk);
-    lines.push(`frames ${scan.frames}, cut at ${scan.recoveryOffset}`);
+    lines.push(() => `frames ${scan.frames}, cut at ${scan.recoveryOffset}`);
   } catch (error) {
-    lines.push(`error: ${(error as Error).message}`);
+    lines.push(() => `error: ${(error as Error).message}`);
   }
-  return lines.join('\n');
+  return lines.map((text) => text()).join('\n');
 }
 
 function log(entries: ReadonlyArray<readonly [BoxKey, BoxWritable | undefined]>): Uint8Array {

@@ -44,7 +44,7 @@ export async function loadLog(
   // disk or the worker, the check on the CPU. A chunk is added to what `bytes` still holds (the
   // start of a frame that the last chunk cut), and `bytes` grows when a frame is longer than it.
   const incoming = new Uint8Array(chunk);
-  let bytes = new Uint8Array(2 * chunk);
+  let bytes = new Uint8Array(chunk);
   scanner.use(bytes);
   let readTo = 0;
   const readNext = (): Promise<number> => {
@@ -71,7 +71,15 @@ export async function loadLog(
       if (readTo < fileLength) reading = readNext();
       const at = scanner.scan(base, filled);
       if (scanner.recoveryOffset !== null || base + at === fileLength) break;
-      bytes.copyWithin(0, at, filled);
+      if (scanner.holdsBuffer) {
+        // Lists and maps still to be decoded keep this buffer; the rest of the file goes on in a new one.
+        const next = new Uint8Array(filled - at + chunk);
+        next.set(bytes.subarray(at, filled));
+        bytes = next;
+        scanner.use(bytes);
+      } else {
+        bytes.copyWithin(0, at, filled);
+      }
       base += at;
       filled -= at;
     }
