@@ -46,8 +46,9 @@ const MAX_TEXT_KEY_BYTES = 255;
 const MAX_U32 = 0xffffffff;
 // Deeper nesting than this is no card's and would only exhaust the call stack.
 const MAX_DEPTH = 512;
-// Texts up to this many bytes are decoded by hand (FrameReader.utf8).
-const SHORT_TEXT_BYTES = 64;
+// Texts up to this many bytes are decoded by hand (FrameReader.utf8). Past it, each character
+// added makes the engine's string of parts one node longer, and TextDecoder's call costs less.
+const SHORT_TEXT_BYTES = 12;
 
 const utf8Encoder = new TextEncoder();
 // fatal: invalid UTF-8 in a checksum-valid frame is corruption; ignoreBOM: a text that starts
@@ -527,8 +528,8 @@ class FrameReader {
     const start = this.pos;
     const end = start + n;
     this.pos = end;
-    // Short texts (keys, field names and values) are the common case, and TextDecoder's call
-    // overhead dominates for them, for accented ones as much as for plain ASCII.
+    // Short texts (field ids, flags, small numbers as text) are the common case, and TextDecoder's
+    // call costs more than building them, for accented ones as much as for plain ASCII.
     return n <= SHORT_TEXT_BYTES ? this.utf8Short(start, end) : this.utf8Slow(start, end);
   }
 
