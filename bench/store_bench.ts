@@ -5,12 +5,13 @@
 //   npm run bench -- [--runs N] [--only W1,W2,R1,C1,CRC,M1]
 
 import Database from 'better-sqlite3';
-import { fork } from 'node:child_process';
+import { build } from 'esbuild';
+import { fork, spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import * as v8 from 'node:v8';
 import * as vm from 'node:vm';
@@ -320,6 +321,84 @@ function largeBoxData(): { set: Dataset; bytes: Uint8Array } {
   return largeBox;
 }
 
+// R1 cold: what a user meets at start-up. Each subject is a fresh plain-node process running a
+// bundle (as the app runs one), timed from spawn to exit, less a process of the same bundle that
+// loads everything and stops before the open. tsx is kept out of the children: its start-up is
+// ten times the work measured and would drown it in noise.
+
+const COLD_ENTRIES: Record<string, string> = {
+  store: `
+    import { NodeFiles } from './src/platform/files/node';
+    import { BoxRegistry } from './src/store';
+    const [mode, dir, expected] = process.argv.slice(2);
+    if (mode === 'read') {
+      const registry = new BoxRegistry(new NodeFiles({ documentsDirectory: dir, temporaryDirectory: dir + '/tmp' }), { log: () => {} });
+      registry.initialise(dir);
+      const box = await registry.openBox('r1');
+      let chars = 0;
+      for (const key of box.keys()) chars += box.get(key).length;
+      if (box.length + ':' + chars !== expected) throw new Error('R1 cold store read ' + box.length + ':' + chars);
+    }
+  `,
+  sqlite: `
+    import { createRequire } from 'node:module';
+    const Database = createRequire(import.meta.url)('better-sqlite3');
+    const [mode, dir, expected] = process.argv.slice(2);
+    if (mode !== 'base') {
+      const db = new Database(dir + '/r1.sqlite');
+      const map = new Map();
+      const select = db.prepare('SELECT k, v FROM kv');
+      let chars = 0;
+      const rows = mode === 'iterate' ? select.iterate() : select.all();
+      for (const row of rows) {
+        map.set(row.k, row.v);
+        chars += row.v.length;
+      }
+      if (map.size + ':' + chars !== expected) throw new Error('R1 cold sqlite read ' + map.size + ':' + chars);
+    }
+  `,
+};
+
+/**
+ * Bundles each cold subject into `dir`. Packages resolve from the repository: the bundles' every
+ * import.meta.url is the repository's, so a createRequire there finds its node_modules.
+ */
+async function bundleColdSubjects(dir: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  for (const [name, contents] of Object.entries(COLD_ENTRIES)) {
+    const outfile = path.join(dir, `r1_cold_${name}.mjs`);
+    await build({
+      stdin: { contents, resolveDir: repoRoot, loader: 'ts', sourcefile: `r1_cold_${name}.ts` },
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      external: ['better-sqlite3'],
+      define: { 'import.meta.url': JSON.stringify(pathToFileURL(path.join(repoRoot, 'package.json')).href) },
+      outfile,
+      logLevel: 'warning',
+    });
+    out[name] = outfile;
+  }
+  return out;
+}
+
+/** Wall-clock milliseconds of one fresh process, from spawn to exit. */
+function coldProcess(script: string, args: readonly string[]): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const start = process.hrtime.bigint();
+    const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const ms = Number(process.hrtime.bigint() - start) / 1e6;
+      if (code === 0) resolve(ms);
+      else reject(new Error(`cold R1 subject ${path.basename(script)} ${args[0]} exited ${code}: ${stderr}`));
+    });
+  });
+}
+
 function r1(): Bench {
   const { set, bytes } = largeBoxData();
   const { keys, values } = set;
@@ -355,7 +434,19 @@ function r1(): Bench {
         return ms;
       };
 
-      return rotated(run, {
+      const bundles = await bundleColdSubjects(dir);
+      const expected = `${keys.length}:${values.reduce((sum, value) => sum + value.length, 0)}`;
+      const cold = (subject: string, mode: string) => () =>
+        coldProcess(bundles[subject]!, [mode, dir, expected]);
+      const coldSample = await rotated(run, {
+        coldStore: cold('store', 'read'),
+        coldStoreBase: cold('store', 'base'),
+        coldSqliteIterate: cold('sqlite', 'iterate'),
+        coldSqliteAll: cold('sqlite', 'all'),
+        coldSqliteBase: cold('sqlite', 'base'),
+      });
+
+      const warmSample = await rotated(run, {
         store: async () => {
           const registry = openRegistry(dir);
           let box: Box | undefined;
@@ -378,29 +469,55 @@ function r1(): Bench {
           return ms;
         },
       });
+      return {
+        ...warmSample,
+        coldStore: coldSample.coldStore! - coldSample.coldStoreBase!,
+        coldSqliteIterate: coldSample.coldSqliteIterate! - coldSample.coldSqliteBase!,
+        coldSqliteAll: coldSample.coldSqliteAll! - coldSample.coldSqliteBase!,
+        coldStoreBase: coldSample.coldStoreBase!,
+        coldSqliteBase: coldSample.coldSqliteBase!,
+      };
     },
     rows(s) {
       const iterate = median(s.get('sqliteIterate'));
       const all = median(s.get('sqliteAll'));
       const mode = iterate <= all ? 'iterate' : 'all';
       const subject = `store: openBox, ${LARGE_ENTRIES.toLocaleString('en')} entries`;
+      const coldMode =
+        median(s.get('coldSqliteIterate')) <= median(s.get('coldSqliteAll')) ? 'iterate' : 'all';
       return [
         compareRow(
-          'R1',
+          'R1 cold',
+          `store: fresh process, openBox + get every key`,
+          s.get('coldStore'),
+          `better-sqlite3 fresh process, .${coldMode}() into Map`,
+          s.get(coldMode === 'iterate' ? 'coldSqliteIterate' : 'coldSqliteAll'),
+          ratioGoal(1, 'sqlite'),
+        ),
+        compareRow(
+          'R1 warm',
           subject,
           s.get('store'),
           `better-sqlite3 .${mode}() into Map`,
           s.get(mode === 'iterate' ? 'sqliteIterate' : 'sqliteAll'),
           ratioGoal(1, 'sqlite'),
         ),
-        compareRow('R1', subject, s.get('store'), 'readFile + JSON.parse', s.get('json')),
+        compareRow('R1 warm', subject, s.get('store'), 'readFile + JSON.parse', s.get('json')),
       ];
     },
     notes: (s) => {
       const sizes = `${(bytes.length / MB).toFixed(1)} MB box file, ${(json.length / MB).toFixed(1)} MB JSON`;
       const iterate = formatNumber(median(s.get('sqliteIterate')));
       const all = formatNumber(median(s.get('sqliteAll')));
+      const coldIterate = formatNumber(median(s.get('coldSqliteIterate')));
+      const coldAll = formatNumber(median(s.get('coldSqliteAll')));
       return [
+        'R1 cold: each subject is a fresh `node` process running its bundle (no tsx), timed from spawn ' +
+          'to exit, less a process of the same bundle that loads its modules and stops before opening ' +
+          `(median ${formatNumber(median(s.get('coldStoreBase')))} ms for the store, ` +
+          `${formatNumber(median(s.get('coldSqliteBase')))} ms for better-sqlite3). The store reads every ` +
+          'value through keys() and get(), as the holder does; the sqlite peer reads every row into a ' +
+          `Map, the faster of .iterate() (${coldIterate} ms) and .all() (${coldAll} ms).`,
         `R1/M1: ${LARGE_ENTRIES} entries, texts of 220–250 bytes; ${sizes}. Files are written before ` +
           'timing (page cache warm for every subject). The sqlite peer opens the database and reads all ' +
           `rows (SELECT k, v) into a Map; the row shows the faster of .iterate() (${iterate} ms) and ` +

@@ -3,7 +3,8 @@
 
 import type { FileHandle, FileLock, FilesPort } from '../platform/files/files_port';
 import { BoxClosedError, BoxError, BoxLockedError, UnexpectedEndOfFileError } from './errors';
-import { FrameWriter, PendingValue, checkKey, scanLogDeferred } from './frame_codec';
+import { FrameWriter, PendingValue, checkKey } from './frame_codec';
+import { loadLog } from './log_loader';
 import { compareKeys, type BoxEvent, type BoxKey, type BoxValue, type BoxWritable } from './values';
 
 export const RESTORING_MESSAGE = 'Restoring compacted file.';
@@ -173,21 +174,17 @@ export class Box {
   }
 
   private async load(handle: FileHandle, length: number, log: (message: string) => void): Promise<void> {
-    const bytes = length === 0 ? new Uint8Array(0) : await readFully(handle, length, this.paths.data);
     const index = this.index;
-    const { recoveryOffset } = scanLogDeferred(bytes, this.paths.data, (frame) => {
-      if (frame.deleted) {
-        if (index.delete(frame.key)) this.dead++;
-        return;
-      }
-      if (index.has(frame.key)) this.dead++;
-      index.set(frame.key, {
-        key: frame.key,
-        value: frame.value,
-        length: frame.length,
-        offset: frame.offset,
-        seq: 0,
-      });
+    const { recoveryOffset } = await loadLog(handle, length, this.paths.data, {
+      put: (key, value, offset, frameLength) => {
+        const size = index.size;
+        index.set(key, { key, value, length: frameLength, offset, seq: 0 });
+        // One lookup instead of two: the size stays the same when the key was there already.
+        if (index.size === size) this.dead++;
+      },
+      remove: (key) => {
+        if (index.delete(key)) this.dead++;
+      },
     });
     this.endOfLog = length;
     if (recoveryOffset !== null) {

@@ -29,18 +29,36 @@ const wordViews = new WeakMap<ArrayBufferLike, Int32Array>();
 
 /** CRC-32 of `bytes[start, end)`. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
+  if (!LITTLE_ENDIAN || end - start < WORD_PATH_MIN) return crc32Words(bytes, null, start, end);
+  const buffer = bytes.buffer;
+  let w = wordViews.get(buffer);
+  if (w === undefined || w.length !== buffer.byteLength >>> 2) {
+    w = new Int32Array(buffer, 0, buffer.byteLength >>> 2);
+    wordViews.set(buffer, w);
+  }
+  return crc32Words(bytes, w, start, end);
+}
+
+/**
+ * An Int32Array over the whole buffer of `bytes`, for crc32Words; null where word loads would read
+ * the bytes in the wrong order.
+ */
+export function wordsOf(bytes: Uint8Array): Int32Array | null {
+  return LITTLE_ENDIAN ? new Int32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2) : null;
+}
+
+/**
+ * crc32 with the buffer's word view handed in (from wordsOf, or null for bytes only): a log scan
+ * checks a hundred thousand frames of one buffer, and looking the view up for each is measurable.
+ */
+export function crc32Words(bytes: Uint8Array, words: Int32Array | null, start: number, end: number): number {
   const t = TABLES;
   let crc = -1;
   let i = start;
-  if (LITTLE_ENDIAN && end - i >= WORD_PATH_MIN) {
+  if (words !== null && end - i >= WORD_PATH_MIN) {
+    const w = words;
     const base = bytes.byteOffset;
     while (((base + i) & 3) !== 0) crc = t[(crc ^ bytes[i++]!) & 0xff]! ^ (crc >>> 8);
-    const buffer = bytes.buffer;
-    let w = wordViews.get(buffer);
-    if (w === undefined || w.length !== buffer.byteLength >>> 2) {
-      w = new Int32Array(buffer, 0, buffer.byteLength >>> 2);
-      wordViews.set(buffer, w);
-    }
     let j = (base + i) >>> 2;
     const stop = j + (((end - i) >>> 4) << 2);
     for (; j < stop; j += 4) {

@@ -1,7 +1,7 @@
 // The byte layout of box data files: frames of [length u32][key][value?][crc32 u32], all
 // little-endian, with no header, padding or trailer.
 
-import { crc32 } from './crc32';
+import { crc32, crc32Words, wordsOf } from './crc32';
 import {
   CorruptFrameError,
   InvalidKeyError,
@@ -46,8 +46,9 @@ const MAX_TEXT_KEY_BYTES = 255;
 const MAX_U32 = 0xffffffff;
 // Deeper nesting than this is no card's and would only exhaust the call stack.
 const MAX_DEPTH = 512;
-// Texts up to this many bytes are decoded by hand (FrameReader.utf8).
-const SHORT_TEXT_BYTES = 64;
+// Texts up to this many bytes are decoded by hand (FrameReader.utf8). Past it, each character
+// added makes the engine's string of parts one node longer, and TextDecoder's call costs less.
+const SHORT_TEXT_BYTES = 12;
 
 const utf8Encoder = new TextEncoder();
 // fatal: invalid UTF-8 in a checksum-valid frame is corruption; ignoreBOM: a text that starts
@@ -298,20 +299,42 @@ export interface LogScan {
 /**
  * A list or map from a data file whose frame has been checked in full but not yet decoded. Building
  * the objects of a thousand cards is most of what opening the holder box costs, and nothing reads
- * them until the holder list is shown. Until every one is decoded or replaced, the bytes of the file
- * as it was read stay in memory: less than the objects they become.
+ * them until the holder list is shown. Until every one is decoded or replaced, the buffer its frame
+ * was read into stays in memory: less than the objects they become.
  */
 export class PendingValue {
   /** @internal */
   constructor(
-    private readonly reader: FrameReader,
+    /** The buffer the frame was read into, at `offset` in it; `base` is where bytes[0] is in the file. */
+    private readonly bytes: Uint8Array,
     private readonly offset: number,
     private readonly length: number,
+    private readonly fileName: string,
+    private readonly base: number,
   ) {}
 
   /** The value, built afresh: the frame was checked when it was scanned, so this cannot fail. */
   decode(): BoxValue {
-    return this.reader.frame(this.offset, this.length).value;
+    const bytes = this.bytes;
+    const reader = new FrameReader(
+      bytes,
+      new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+      this.fileName,
+    );
+    reader.base = this.base;
+    return reader.frame(this.offset, this.length).value;
+  }
+
+  /** The same value over a copy of its frame alone, for when its buffer is about to be overwritten. */
+  detached(): PendingValue {
+    const end = this.offset + this.length;
+    return new PendingValue(
+      this.bytes.slice(this.offset, end),
+      0,
+      this.length,
+      this.fileName,
+      this.base + this.offset,
+    );
   }
 }
 
@@ -335,18 +358,6 @@ export function scanLog(
   onFrame: (frame: DecodedFrame) => void,
 ): LogScan {
   return walkLog(bytes, fileName, (reader, offset, length) => onFrame(reader.frame(offset, length)));
-}
-
-/**
- * scanLog with the decoding of lists and maps put off until PendingValue.decode. Every frame is
- * still checked in full here, so a file is accepted or refused, and cut, exactly as scanLog does.
- */
-export function scanLogDeferred(
-  bytes: Uint8Array,
-  fileName: string,
-  onFrame: (frame: ScannedFrame) => void,
-): LogScan {
-  return walkLog(bytes, fileName, (reader, offset, length) => onFrame(reader.deferredFrame(offset, length)));
 }
 
 function walkLog(
@@ -425,7 +436,13 @@ function isUtf8(b: Uint8Array, from: number, end: number): boolean {
   return true;
 }
 
+/**
+ * Decodes frames of one buffer. Offsets it is given are positions in `bytes`; the offsets it
+ * reports, in frames and errors, are positions in the file, `base` being that of `bytes[0]`.
+ */
 class FrameReader {
+  /** Where `bytes[0]` is in the file. */
+  base = 0;
   private pos = 0;
   private limit = 0;
   private frameOffset = 0;
@@ -437,25 +454,46 @@ class FrameReader {
   ) {}
 
   frame(offset: number, length: number): DecodedFrame {
-    this.frameOffset = offset;
+    this.frameOffset = this.base + offset;
     this.pos = offset + 4;
     this.limit = offset + length - 4;
     const key = this.readKey();
-    if (this.pos === this.limit) return { offset, length, key, deleted: true, value: null };
+    const at = this.frameOffset;
+    if (this.pos === this.limit) return { offset: at, length, key, deleted: true, value: null };
     const value = this.readValue(0);
-    return { offset, length, key, deleted: false, value };
+    return { offset: at, length, key, deleted: false, value };
   }
 
   deferredFrame(offset: number, length: number): ScannedFrame {
-    this.frameOffset = offset;
+    this.frameOffset = this.base + offset;
     this.pos = offset + 4;
     this.limit = offset + length - 4;
     const key = this.readKey();
-    if (this.pos === this.limit) return { offset, length, key, deleted: true, value: null };
-    if (!isContainer(this.bytes[this.pos]))
-      return { offset, length, key, deleted: false, value: this.readValue(0) };
+    const at = this.frameOffset;
+    if (this.pos === this.limit) return { offset: at, length, key, deleted: true, value: null };
+    return { offset: at, length, key, deleted: false, value: this.valueHere(offset, length) };
+  }
+
+  /**
+   * The value of the frame at `offset` whose key ends at `pos`, as deferredFrame gives it: lists
+   * and maps checked in full and left pending, everything else decoded.
+   */
+  deferredValue(offset: number, length: number, pos: number): BoxValue | PendingValue {
+    this.frameOffset = this.base + offset;
+    this.pos = pos;
+    this.limit = offset + length - 4;
+    return this.valueHere(offset, length);
+  }
+
+  private valueHere(offset: number, length: number): BoxValue | PendingValue {
+    if (!isContainer(this.bytes[this.pos])) return this.readValue(0);
     this.skipValue(0);
-    return { offset, length, key, deleted: false, value: new PendingValue(this, offset, length) };
+    return new PendingValue(this.bytes, offset, length, this.fileName, this.base);
+  }
+
+  /** The text of `bytes[start, end)`, which the caller has found to be ASCII. */
+  ascii(start: number, end: number): string {
+    return end - start <= SHORT_TEXT_BYTES ? this.utf8Short(start, end) : this.utf8Slow(start, end);
   }
 
   private corrupt(reason: string): CorruptFrameError {
@@ -490,8 +528,8 @@ class FrameReader {
     const start = this.pos;
     const end = start + n;
     this.pos = end;
-    // Short texts (keys, field names and values) are the common case, and TextDecoder's call
-    // overhead dominates for them, for accented ones as much as for plain ASCII.
+    // Short texts (field ids, flags, small numbers as text) are the common case, and TextDecoder's
+    // call costs more than building them, for accented ones as much as for plain ASCII.
     return n <= SHORT_TEXT_BYTES ? this.utf8Short(start, end) : this.utf8Slow(start, end);
   }
 
@@ -740,4 +778,267 @@ class FrameReader {
         throw this.corrupt(`invalid value type ${type}`);
     }
   }
+}
+
+/** Where the frames of a file go as they are read, in file order. */
+export interface LoadSink {
+  put(key: BoxKey, value: BoxValue | PendingValue, offset: number, length: number): void;
+  remove(key: BoxKey, offset: number, length: number): void;
+}
+
+/**
+ * The load over a whole file already in memory, handing over each frame as loadLog does. `bytes`
+ * is left as it was.
+ */
+export function scanLogDeferred(
+  bytes: Uint8Array,
+  fileName: string,
+  onFrame: (frame: ScannedFrame) => void,
+): LogScan {
+  const copy = bytes.slice();
+  const scanner = new ChunkScanner(fileName, copy.length, {
+    put: (key, value, offset, length) => onFrame({ offset, length, key, deleted: false, value }),
+    remove: (key, offset, length) => onFrame({ offset, length, key, deleted: true, value: null }),
+  });
+  scanner.use(copy);
+  scanner.scan(0, copy.length);
+  return { recoveryOffset: scanner.recoveryOffset, frames: scanner.frames };
+}
+
+// Texts at least this long are checked for ASCII a word at a time.
+const WORD_CHECK_MIN = 32;
+// Values in valueStarts below 0: the frame is a deletion, or its value is in the values list.
+const DELETION = -1;
+const OTHER_VALUE = -2;
+
+// Not fatal: it only ever sees ASCII (see ChunkScanner.apply). ignoreBOM: a text that starts with
+// U+FEFF must come back with it.
+const asciiDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
+/**
+ * Checks and applies the whole frames of one buffer, a chunk at a time. For each chunk it first
+ * checks every frame and notes where its key and value are; then it makes the texts and hands the
+ * frames over in order. The texts of a chunk come out of one decoded string where they are most of
+ * it: one decoder call per chunk instead of one per text.
+ * @internal
+ */
+export class ChunkScanner {
+  recoveryOffset: number | null = null;
+  frames = 0;
+  /** Whether values handed over are still read from the buffer: it must then not be reused. */
+  holdsBuffer = false;
+  private bytes: Uint8Array = new Uint8Array(0);
+  private view: DataView = new DataView(this.bytes.buffer);
+  private words: Int32Array | null = null;
+  private reader: FrameReader;
+  // Per frame of the chunk: where it starts and its length; where its key's text is (keyStarts
+  // below 0: the key is keys[-1 - keyStart]); where its value's text is (valueStarts DELETION, or
+  // OTHER_VALUE for the next one of values).
+  private starts: Int32Array = new Int32Array(64);
+  private lengths: Int32Array = new Int32Array(64);
+  private keyStarts: Int32Array = new Int32Array(64);
+  private keyEnds: Int32Array = new Int32Array(64);
+  private valueStarts: Int32Array = new Int32Array(64);
+  private valueEnds: Int32Array = new Int32Array(64);
+  private readonly keys: BoxKey[] = [];
+  private readonly values: Array<BoxValue | PendingValue> = [];
+
+  constructor(
+    private readonly fileName: string,
+    private readonly fileLength: number,
+    private readonly sink: LoadSink,
+  ) {
+    this.reader = new FrameReader(this.bytes, this.view, fileName);
+  }
+
+  /** Scans `bytes` from now on: the buffer the file is read into, or a larger one for a long frame. */
+  use(bytes: Uint8Array): void {
+    this.bytes = bytes;
+    this.holdsBuffer = false;
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.words = wordsOf(bytes);
+    this.reader = new FrameReader(bytes, this.view, this.fileName);
+  }
+
+  /**
+   * Applies the whole frames of `bytes[0, filled)`, `bytes[0]` being at `base` in the file, and
+   * gives where the first frame not applied starts. Sets recoveryOffset when the log ends there.
+   */
+  scan(base: number, filled: number): number {
+    const b = this.bytes;
+    const view = this.view;
+    const words = this.words;
+    const reader = this.reader;
+    reader.base = base;
+    // The bytes of the file from bytes[0] on: a frame is cut short only against the file's end.
+    const fileLeft = this.fileLength - base;
+    let p = 0;
+    let n = 0;
+    let textBytes = 0;
+    while (p < filled) {
+      if (filled - p < 4) {
+        if (filled === fileLeft) this.recoveryOffset = base + p;
+        break;
+      }
+      const length = view.getUint32(p, true);
+      if (length < 8 || length - 4 > fileLeft - p - 4) {
+        this.recoveryOffset = base + p;
+        break;
+      }
+      if (length > filled - p) break;
+      const limit = p + length - 4;
+      if (view.getUint32(limit, true) !== crc32Words(b, words, p, limit)) {
+        this.recoveryOffset = base + p;
+        break;
+      }
+      if (n === this.starts.length) this.grow();
+
+      // The common frame, a text key and a text value, both ASCII, is read here; every other one
+      // by the reader, with all its checks.
+      let keyStart = -1;
+      let keyEnd = -1;
+      if (b[p + 4] === KEY_TEXT && p + 6 <= limit) {
+        keyStart = p + 6;
+        keyEnd = keyStart + b[p + 5]!;
+        if (keyEnd > limit || !isAscii(b, words, keyStart, keyEnd)) keyStart = -1;
+      }
+      let valueStart = OTHER_VALUE;
+      let valueEnd = 0;
+      if (keyStart < 0) {
+        const frame = reader.deferredFrame(p, length);
+        keyStart = -1 - this.keys.length;
+        this.keys.push(frame.key);
+        if (frame.deleted) valueStart = DELETION;
+        else this.values.push(frame.value);
+      } else if (keyEnd === limit) {
+        valueStart = DELETION;
+      } else {
+        if (b[keyEnd] === ValueType.Text && keyEnd + 5 <= limit) {
+          const textLength = view.getUint32(keyEnd + 1, true);
+          if (textLength <= limit - keyEnd - 5 && isAscii(b, words, keyEnd + 5, keyEnd + 5 + textLength)) {
+            valueStart = keyEnd + 5;
+            valueEnd = valueStart + textLength;
+            textBytes += textLength;
+          }
+        }
+        if (valueStart === OTHER_VALUE) this.values.push(reader.deferredValue(p, length, keyEnd));
+      }
+      this.starts[n] = p;
+      this.lengths[n] = length;
+      this.keyStarts[n] = keyStart;
+      this.keyEnds[n] = keyEnd;
+      this.valueStarts[n] = valueStart;
+      this.valueEnds[n] = valueEnd;
+      n++;
+      p += length;
+    }
+    if (n > 0) this.apply(base, n, p, textBytes);
+    return p;
+  }
+
+  private grow(): void {
+    const size = this.starts.length * 2;
+    const grown = (from: Int32Array): Int32Array => {
+      const to = new Int32Array(size);
+      to.set(from);
+      return to;
+    };
+    this.starts = grown(this.starts);
+    this.lengths = grown(this.lengths);
+    this.keyStarts = grown(this.keyStarts);
+    this.keyEnds = grown(this.keyEnds);
+    this.valueStarts = grown(this.valueStarts);
+    this.valueEnds = grown(this.valueEnds);
+  }
+
+  /** Hands over the `n` frames noted, which fill bytes[0, end). */
+  private apply(base: number, n: number, end: number, textBytes: number): void {
+    const b = this.bytes;
+    const { starts, lengths, keyStarts, keyEnds, valueStarts, valueEnds, keys, values, sink, reader } = this;
+    // Where texts are most of the chunk, every byte around them is zeroed, so the chunk is all
+    // ASCII and decodes, in one call, to a string whose every character stands at its byte's
+    // offset; each text is then a slice of it. A slice keeps the whole string alive, so where
+    // texts are few they are decoded one by one instead, and the string is not made.
+    const shared = textBytes * 2 >= end;
+    let chunk = '';
+    let pending = false;
+    for (let k = 0; k < values.length; k++) {
+      const value = values[k];
+      if (!(value instanceof PendingValue)) continue;
+      // Zeroing would wipe the frames of lists and maps: those few move to bytes of their own.
+      if (shared) values[k] = value.detached();
+      else pending = true;
+    }
+    if (pending) this.holdsBuffer = true;
+    if (shared) {
+      for (let i = 0; i < n; i++) {
+        const start = starts[i]!;
+        const frameEnd = start + lengths[i]!;
+        const keyStart = keyStarts[i]!;
+        if (keyStart < 0) {
+          zero(b, start, frameEnd);
+          continue;
+        }
+        zero(b, start, keyStart);
+        const valueStart = valueStarts[i]!;
+        if (valueStart >= 0) {
+          zero(b, keyEnds[i]!, valueStart);
+          zero(b, valueEnds[i]!, frameEnd);
+        } else {
+          zero(b, keyEnds[i]!, frameEnd);
+        }
+      }
+      chunk = asciiDecoder.decode(b.subarray(0, end));
+    }
+    let other = 0;
+    for (let i = 0; i < n; i++) {
+      const keyStart = keyStarts[i]!;
+      const key =
+        keyStart < 0
+          ? keys[-1 - keyStart]!
+          : shared
+            ? chunk.slice(keyStart, keyEnds[i]!)
+            : reader.ascii(keyStart, keyEnds[i]!);
+      const valueStart = valueStarts[i]!;
+      if (valueStart === DELETION) {
+        sink.remove(key, base + starts[i]!, lengths[i]!);
+        continue;
+      }
+      const value =
+        valueStart === OTHER_VALUE
+          ? values[other++]!
+          : shared
+            ? chunk.slice(valueStart, valueEnds[i]!)
+            : reader.ascii(valueStart, valueEnds[i]!);
+      sink.put(key, value, base + starts[i]!, lengths[i]!);
+    }
+    keys.length = 0;
+    values.length = 0;
+    this.frames += n;
+  }
+}
+
+function zero(b: Uint8Array, start: number, end: number): void {
+  if (end - start > 16) b.fill(0, start, end);
+  else for (let i = start; i < end; i++) b[i] = 0;
+}
+
+/** Whether `b[start, end)` is all ASCII; `words` is wordsOf(b). */
+function isAscii(b: Uint8Array, words: Int32Array | null, start: number, end: number): boolean {
+  let i = start;
+  if (words !== null && end - i >= WORD_CHECK_MIN) {
+    const base = b.byteOffset;
+    while (((base + i) & 3) !== 0) {
+      if (b[i]! >= 0x80) return false;
+      i++;
+    }
+    let j = (base + i) >>> 2;
+    const stop = (base + end) >>> 2;
+    let high = 0;
+    for (; j < stop; j++) high |= words[j]!;
+    if ((high & 0x80808080) !== 0) return false;
+    i = j * 4 - base;
+  }
+  for (; i < end; i++) if (b[i]! >= 0x80) return false;
+  return true;
 }

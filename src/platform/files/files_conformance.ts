@@ -113,6 +113,27 @@ export function filesConformanceSuite(
         await handle.close();
       });
 
+      it('reads the same bytes when offered a buffer to read into, whether it uses it or not', async () => {
+        await port.writeFile(at('a'), bytes('hello world'));
+        const handle = await port.open(at('a'));
+        const into = bytes('..........');
+        // A view that starts inside its buffer, as a caller reading through one buffer passes.
+        const cases: [position: number, length: number, expected: string][] = [
+          [0, 5, 'hello'],
+          [6, 8, 'world'],
+          [11, 3, ''],
+        ];
+        for (const [position, length, expected] of cases) {
+          const got = chars(await handle.read(position, length, into.subarray(2, 2 + length)));
+          expect([position, length, got]).toEqual([position, length, expected]);
+        }
+        expect(chars(into.subarray(0, 2))).toBe('..');
+        // What a read gives is the caller's: changing it changes nothing the next read gives.
+        (await handle.read(0, 5)).fill(0x21);
+        expect(chars(await handle.read(0, 5))).toBe('hello');
+        await handle.close();
+      });
+
       it('truncates, and a later write at the new length continues from there', async () => {
         const handle = await port.open(at('a'), { create: true });
         await handle.write(bytes('hello world'), 0);

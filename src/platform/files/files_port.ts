@@ -21,8 +21,13 @@ export interface FileInfo {
  */
 export interface FileHandle {
   length(): Promise<number>;
-  /** Reads up to `length` bytes at `position`; fewer only at the end of the file. */
-  read(position: number, length: number): Promise<Uint8Array>;
+  /**
+   * Reads up to `length` bytes at `position`; fewer only at the end of the file. The bytes given are
+   * the caller's to keep and to change: never a view of anything the backend keeps. A backend may read
+   * into `into` (at least `length` bytes long) and give a view of it, so that a caller reading a
+   * large file through one buffer allocates nothing per read; it may also ignore it.
+   */
+  read(position: number, length: number, into?: Uint8Array): Promise<Uint8Array>;
   /** Writes all of `data` at `position`, growing the file as needed, in one call. */
   write(data: Uint8Array, position: number): Promise<void>;
   truncate(length: number): Promise<void>;

@@ -92,10 +92,11 @@ class NodeFileHandle implements FileHandle {
     return attempt(this.path, 'measure', async () => (await handle.stat()).size);
   }
 
-  async read(position: number, length: number): Promise<Uint8Array> {
+  async read(position: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const handle = this.live('read');
     return attempt(this.path, 'read', async () => {
-      const buffer = new Uint8Array(length);
+      const buffer =
+        into !== undefined && into.length >= length ? into.subarray(0, length) : new Uint8Array(length);
       let filled = 0;
       // A read may return fewer bytes than asked without being at the end; only 0 means EOF.
       while (filled < length) {
@@ -103,7 +104,10 @@ class NodeFileHandle implements FileHandle {
         if (bytesRead === 0) break;
         filled += bytesRead;
       }
-      return filled === length ? buffer : buffer.slice(0, filled);
+      if (filled === length) return buffer;
+      return into !== undefined && buffer.buffer === into.buffer
+        ? buffer.subarray(0, filled)
+        : buffer.slice(0, filled);
     });
   }
 
