@@ -52,12 +52,16 @@ interface PendingRead {
 
 /**
  * Writes and reads that arrive within one turn of the event loop go to the server as one statement
- * each: one round trip and one commit for many shares, instead of one per share.
+ * each: one round trip and one commit for many shares, instead of one per share. Writes go out one
+ * statement at a time: those that arrive while a commit waits for the disk are gathered into the
+ * next, so a busy server commits as often as the disk allows rather than once per turn.
  */
 export class PostgresShareRepository implements ShareRepository {
   readonly backend = 'postgres';
   readonly #pool: pg.Pool;
   #writes: PendingWrite[] = [];
+  /** The statement in flight, if any; the writes gathered meanwhile go out when it ends. */
+  #inserting: Promise<void> | undefined;
   #reads: PendingRead[] = [];
   #closed = false;
 
@@ -98,18 +102,29 @@ export class PostgresShareRepository implements ShareRepository {
     if (this.#closed) throw new ShareRepositoryClosedError();
     return new Promise((resolve, reject) => {
       this.#writes.push({ token, share, resolve, reject });
-      if (this.#writes.length === 1) setImmediate(() => void this.#flushWrites());
+      if (this.#writes.length === 1 && this.#inserting === undefined) setImmediate(() => this.#flushWrites());
     });
   }
 
-  async #flushWrites(): Promise<void> {
+  #flushWrites(): void {
+    if (this.#inserting !== undefined || this.#writes.length === 0) return;
     const pending = this.#writes;
     this.#writes = [];
     const batches: PendingWrite[][] = [];
     for (let i = 0; i < pending.length; i += MAX_ROWS_PER_INSERT) {
       batches.push(pending.slice(i, i + MAX_ROWS_PER_INSERT));
     }
-    await Promise.all(batches.map((batch) => this.#insert(batch)));
+    // #insert settles its own writes and never rejects.
+    this.#inserting = Promise.all(batches.map((batch) => this.#insert(batch))).then(() => {
+      this.#inserting = undefined;
+      this.#flushWrites();
+    });
+  }
+
+  /** Resolves once every write asked for so far has been answered. */
+  async #writesSettled(): Promise<void> {
+    this.#flushWrites();
+    while (this.#inserting !== undefined) await this.#inserting;
   }
 
   async #insert(batch: PendingWrite[]): Promise<void> {
@@ -178,7 +193,7 @@ export class PostgresShareRepository implements ShareRepository {
     if (this.#closed) return;
     this.#closed = true;
     // What was asked for before closing still goes out; pool.end() waits for it.
-    await Promise.all([this.#flushWrites(), this.#flushReads()]);
+    await Promise.all([this.#writesSettled(), this.#flushReads()]);
     await this.#pool.end();
   }
 }
