@@ -144,8 +144,6 @@ export class SqliteShareRepository implements ShareRepository {
   readonly #replies = new Map<number, (reply: WriterReply) => void>();
   #nextId = 1;
   #pending: PendingWrite[] = [];
-  /** The batch with the writer, if any: the writes that arrive meanwhile wait for its answer. */
-  #writing: Promise<void> | undefined;
   #closed = false;
   /** Set when the writer thread died: every later write fails with it. */
   #broken: Error | undefined;
@@ -222,40 +220,34 @@ export class SqliteShareRepository implements ShareRepository {
     if (this.#closed) throw new ShareRepositoryClosedError();
     return new Promise((resolve, reject) => {
       this.#pending.push({ row: [token, share.payloadJson, share.receivedAtMs], resolve, reject });
-      // Everything that arrives within one turn of the event loop, or while the writer commits the
-      // batch before, is committed together: one message and one answer a commit.
-      if (this.#pending.length === 1 && this.#writing === undefined) setImmediate(() => this.#flush());
+      // Everything that arrives within one turn of the event loop is committed together.
+      if (this.#pending.length === 1) setImmediate(() => this.#flush());
     });
   }
 
   #flush(): void {
-    if (this.#writing !== undefined || this.#pending.length === 0) return;
     const batch = this.#pending;
     this.#pending = [];
-    this.#writing = this.#request({ kind: 'insert', rows: batch.map((write) => write.row) })
-      .then(
-        (reply) => {
-          if ('failure' in reply) {
-            const error = new ShareWriteError(reply.failure.message, reply.failure.code);
-            for (const write of batch) write.reject(error);
-            return;
-          }
-          const failures = 'failures' in reply ? reply.failures : null;
-          batch.forEach((write, i) => {
-            // One bad row (a taken token) fails alone: the writer retries the others one by one.
-            const failure = failures?.[i];
-            if (failure) write.reject(rowError(failure));
-            else write.resolve();
-          });
-        },
-        (error: unknown) => {
-          for (const write of batch) write.reject(error);
-        },
-      )
-      .then(() => {
-        this.#writing = undefined;
-        this.#flush();
-      });
+    if (batch.length === 0) return;
+    this.#request({ kind: 'insert', rows: batch.map((write) => write.row) }).then(
+      (reply) => {
+        if ('failure' in reply) {
+          for (const write of batch)
+            write.reject(new ShareWriteError(reply.failure.message, reply.failure.code));
+          return;
+        }
+        const failures = 'failures' in reply ? reply.failures : null;
+        batch.forEach((write, i) => {
+          // One bad row (a taken token) fails alone: the writer retries the others one by one.
+          const failure = failures?.[i];
+          if (failure) write.reject(rowError(failure));
+          else write.resolve();
+        });
+      },
+      (error: unknown) => {
+        for (const write of batch) write.reject(error);
+      },
+    );
   }
 
   async get(token: string): Promise<StoredShare | undefined> {
@@ -274,11 +266,9 @@ export class SqliteShareRepository implements ShareRepository {
 
   async close(): Promise<void> {
     if (this.#closed) return;
-    this.#closed = true;
-    // Writes asked for before closing are still committed and answered.
     this.#flush();
-    while (this.#writing !== undefined) await this.#writing;
-    // The writer handles its messages in order: a purge sent before is done first.
+    this.#closed = true;
+    // The writer handles its messages in order: every write sent before is committed first.
     if (!this.#broken) this.#writer.postMessage({ kind: 'close' });
     await this.#writerExited;
     this.#reader.close();
