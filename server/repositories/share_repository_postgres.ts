@@ -15,6 +15,14 @@ import { isShareToken } from '../share_token';
 // concurrent CREATE TABLE IF NOT EXISTS can still collide on the catalog's unique index.
 const SCHEMA_LOCK = 0x62726976;
 
+/**
+ * Statements of shares on their way at once. A batch goes out at once while fewer are in flight, so
+ * a share never waits for another's commit on a database that keeps up; once the database falls
+ * behind (a slow disk, a busy server), what arrives meanwhile gathers into the next statement, and
+ * the commits per second stay as few as the disk can take.
+ */
+const MAX_INSERTS_IN_FLIGHT = 4;
+
 /** Three parameters a row, far below PostgreSQL's 65,535 per statement. */
 const MAX_ROWS_PER_INSERT = 1000;
 
@@ -52,16 +60,15 @@ interface PendingRead {
 
 /**
  * Writes and reads that arrive within one turn of the event loop go to the server as one statement
- * each: one round trip and one commit for many shares, instead of one per share. Writes go out one
- * statement at a time: those that arrive while a commit waits for the disk are gathered into the
- * next, so a busy server commits as often as the disk allows rather than once per turn.
+ * each: one round trip and one commit for many shares, instead of one per share; writes that arrive
+ * while the database is behind wait for a statement in flight to end, and go out together.
  */
 export class PostgresShareRepository implements ShareRepository {
   readonly backend = 'postgres';
   readonly #pool: pg.Pool;
   #writes: PendingWrite[] = [];
-  /** The statement in flight, if any; the writes gathered meanwhile go out when it ends. */
-  #inserting: Promise<void> | undefined;
+  /** The statements in flight; the writes gathered meanwhile go out as soon as one ends. */
+  readonly #inserting = new Set<Promise<void>>();
   #reads: PendingRead[] = [];
   #closed = false;
 
@@ -102,12 +109,14 @@ export class PostgresShareRepository implements ShareRepository {
     if (this.#closed) throw new ShareRepositoryClosedError();
     return new Promise((resolve, reject) => {
       this.#writes.push({ token, share, resolve, reject });
-      if (this.#writes.length === 1 && this.#inserting === undefined) setImmediate(() => this.#flushWrites());
+      if (this.#writes.length === 1 && this.#inserting.size < MAX_INSERTS_IN_FLIGHT) {
+        setImmediate(() => this.#flushWrites());
+      }
     });
   }
 
   #flushWrites(): void {
-    if (this.#inserting !== undefined || this.#writes.length === 0) return;
+    if (this.#inserting.size >= MAX_INSERTS_IN_FLIGHT || this.#writes.length === 0) return;
     const pending = this.#writes;
     this.#writes = [];
     const batches: PendingWrite[][] = [];
@@ -115,16 +124,17 @@ export class PostgresShareRepository implements ShareRepository {
       batches.push(pending.slice(i, i + MAX_ROWS_PER_INSERT));
     }
     // #insert settles its own writes and never rejects.
-    this.#inserting = Promise.all(batches.map((batch) => this.#insert(batch))).then(() => {
-      this.#inserting = undefined;
+    const inserting: Promise<void> = Promise.all(batches.map((batch) => this.#insert(batch))).then(() => {
+      this.#inserting.delete(inserting);
       this.#flushWrites();
     });
+    this.#inserting.add(inserting);
   }
 
   /** Resolves once every write asked for so far has been answered. */
   async #writesSettled(): Promise<void> {
     this.#flushWrites();
-    while (this.#inserting !== undefined) await this.#inserting;
+    while (this.#inserting.size > 0) await Promise.all(this.#inserting);
   }
 
   async #insert(batch: PendingWrite[]): Promise<void> {
