@@ -57,8 +57,9 @@ function isNested(value: unknown): value is object {
 function exceedsDepth(value: object, depth: number): boolean {
   if (depth > MAX_PAYLOAD_DEPTH) return true;
   if (Array.isArray(value)) {
-    for (const child of value as unknown[])
+    for (const child of value as unknown[]) {
       if (isNested(child) && exceedsDepth(child, depth + 1)) return true;
+    }
     return false;
   }
   // A parsed body's objects are plain: no key comes from a prototype.
