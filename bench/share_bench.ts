@@ -27,7 +27,7 @@ type Target = 'bare' | 'sqlite' | 'postgres' | 'postgres-shared-limit';
 
 const PAYLOAD_BYTES = 2048;
 const GET_TOKENS = 2000;
-const GOALS = { post: 0.4, get: 0.6, p99Ms: 25 };
+const GOALS = { post: 0.5, get: 0.6, p99Ms: 25 };
 
 /** A card of the app's shape whose JSON is exactly PAYLOAD_BYTES long. */
 function cardPayload(): Record<string, unknown> {
@@ -129,6 +129,7 @@ async function serve(target: Target, databaseUrl: string): Promise<void> {
 
 interface Measurement {
   requestsPerSecond: number;
+  p50Ms: number;
   p99Ms: number;
 }
 
@@ -166,7 +167,7 @@ async function load(options: autocannon.Options, label: string): Promise<Measure
       `${label}: ${result.non2xx} non-2xx answers, ${result.errors} errors, ${result.timeouts} time-outs`,
     );
   }
-  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99 };
+  return { requestsPerSecond: result.requests.average, p50Ms: result.latency.p50, p99Ms: result.latency.p99 };
 }
 
 async function createTokens(port: number, body: string): Promise<string[]> {
@@ -368,6 +369,7 @@ function report(results: [string, Result][]): void {
       name,
       endpoint,
       formatNumber(m.requestsPerSecond),
+      formatNumber(m.p50Ms),
       formatNumber(m.p99Ms),
       goal === undefined ? '100 %' : `${(ratio * 100).toFixed(0)} %`,
       goal === undefined ? '' : `≥ ${goal * 100} %, p99 < ${GOALS.p99Ms} ms`,
@@ -381,7 +383,9 @@ function report(results: [string, Result][]): void {
     row(name, 'GET /downloads/<token>.json', result.get, bare.get, GOALS.get);
   }
   console.log();
-  console.log(renderTable(['server', 'endpoint', 'req/s', 'p99 ms', 'of bare', 'goal', 'met'], rows));
+  console.log(
+    renderTable(['server', 'endpoint', 'req/s', 'p50 ms', 'p99 ms', 'of bare', 'goal', 'met'], rows),
+  );
 }
 
 main().catch((error: unknown) => {

@@ -16,6 +16,8 @@ announceSkippedBackends('share repository');
 const PAYLOAD_JSON =
   '{"ownerCardId":"ocid_1","z":1,"a":[true,null,1.5],"text":"Núñez 🌺 <b>\\"x\\"</b> \\\\ \\u2028"}';
 const RECEIVED_AT = 1_797_000_000_123;
+/** A payload the database is made to refuse, to stand for a commit that fails. */
+const POISON = '{"poison":true}';
 
 for (const backend of TEST_BACKENDS) {
   describe.skipIf(backend.skipReason !== undefined)(`${backend.name} share repository`, () => {
@@ -77,13 +79,59 @@ for (const backend of TEST_BACKENDS) {
       },
     );
 
-    it('keeps every one of many concurrent writes', async () => {
+    it('keeps every one of many concurrent writes, also those that arrive while a commit is on its way', async () => {
       const tokens = Array.from({ length: 300 }, () => newShareToken());
-      await Promise.all(
-        tokens.map((token, i) => repository.create(token, { payloadJson: `{"i":${i}}`, receivedAtMs: i })),
-      );
+      const writes: Promise<void>[] = [];
+      // In waves over several turns of the event loop, so that later ones queue behind a commit.
+      for (let wave = 0; wave < 6; wave++) {
+        for (let i = wave * 50; i < (wave + 1) * 50; i++) {
+          writes.push(repository.create(tokens[i]!, { payloadJson: `{"i":${i}}`, receivedAtMs: i }));
+        }
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      await Promise.all(writes);
       const shares = await Promise.all(tokens.map((token) => repository.get(token)));
       expect(shares.map((share) => share?.payloadJson)).toEqual(tokens.map((_, i) => `{"i":${i}}`));
+    });
+
+    it('answers a failed commit with an error for its writes, and stores every write it answers as stored', async () => {
+      await backend.refusePayload(store, POISON);
+      const writes = Array.from({ length: 20 }, (_, i) => ({
+        token: newShareToken(),
+        payloadJson: i === 7 ? POISON : `{"i":${i}}`,
+      }));
+      const outcomes = await Promise.allSettled(
+        writes.map(({ token, payloadJson }) => repository.create(token, { payloadJson, receivedAtMs: 1 })),
+      );
+      expect(outcomes[7]).toMatchObject({ status: 'rejected' });
+      expect((outcomes[7] as PromiseRejectedResult).reason).not.toBeInstanceOf(ShareTokenTakenError);
+      const stored = await Promise.all(writes.map(({ token }) => repository.get(token)));
+      expect(stored.map((share) => share !== undefined)).toEqual(
+        outcomes.map((outcome) => outcome.status === 'fulfilled'),
+      );
+      // SQLite retries the rows of a failed transaction one by one; PostgreSQL fails the statement.
+      const kept = outcomes.filter((outcome) => outcome.status === 'fulfilled').length;
+      expect(kept).toBe(backend.name === 'sqlite' ? 19 : 0);
+      const after = newShareToken();
+      await repository.create(after, { payloadJson: '{}', receivedAtMs: 2 });
+      expect(await repository.get(after)).toBeDefined();
+    });
+
+    it('commits and answers every write asked for before closing', async () => {
+      const tokens = Array.from({ length: 100 }, () => newShareToken());
+      const first = tokens
+        .slice(0, 50)
+        .map((token) => repository.create(token, { payloadJson: '{}', receivedAtMs: 1 }));
+      await new Promise((resolve) => setImmediate(resolve));
+      // These wait behind the commit of the first 50 when close() comes.
+      const second = tokens
+        .slice(50)
+        .map((token) => repository.create(token, { payloadJson: '{}', receivedAtMs: 1 }));
+      await repository.close();
+      await Promise.all([...first, ...second]);
+      repository = await openShareRepository(store);
+      const shares = await Promise.all(tokens.map((token) => repository.get(token)));
+      expect(shares.every((share) => share !== undefined)).toBe(true);
     });
 
     it('purges exactly the shares received before the cut-off', async () => {

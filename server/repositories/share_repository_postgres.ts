@@ -19,6 +19,14 @@ const SCHEMA_LOCK = 0x62726976;
 // Held by the instance that purges, for the whole purge: the others skip their turn.
 export const PURGE_LOCK = 0x62726970;
 
+/**
+ * Statements of shares on their way at once. A batch goes out at once while fewer are in flight, so
+ * a share never waits for another's commit on a database that keeps up; once the database falls
+ * behind (a slow disk, a busy server), what arrives meanwhile gathers into the next statement, and
+ * the commits per second stay as few as the disk can take.
+ */
+const MAX_INSERTS_IN_FLIGHT = 4;
+
 /** Three parameters a row, far below PostgreSQL's 65,535 per statement. */
 const MAX_ROWS_PER_INSERT = 1000;
 
@@ -56,12 +64,15 @@ interface PendingRead {
 
 /**
  * Writes and reads that arrive within one turn of the event loop go to the server as one statement
- * each: one round trip and one commit for many shares, instead of one per share.
+ * each: one round trip and one commit for many shares, instead of one per share; writes that arrive
+ * while the database is behind wait for a statement in flight to end, and go out together.
  */
 export class PostgresShareRepository implements ShareRepository {
   readonly backend = 'postgres';
   readonly #pool: pg.Pool;
   #writes: PendingWrite[] = [];
+  /** The statements in flight; the writes gathered meanwhile go out as soon as one ends. */
+  readonly #inserting = new Set<Promise<void>>();
   #reads: PendingRead[] = [];
   #closed = false;
 
@@ -102,18 +113,32 @@ export class PostgresShareRepository implements ShareRepository {
     if (this.#closed) throw new ShareRepositoryClosedError();
     return new Promise((resolve, reject) => {
       this.#writes.push({ token, share, resolve, reject });
-      if (this.#writes.length === 1) setImmediate(() => void this.#flushWrites());
+      if (this.#writes.length === 1 && this.#inserting.size < MAX_INSERTS_IN_FLIGHT) {
+        setImmediate(() => this.#flushWrites());
+      }
     });
   }
 
-  async #flushWrites(): Promise<void> {
+  #flushWrites(): void {
+    if (this.#inserting.size >= MAX_INSERTS_IN_FLIGHT || this.#writes.length === 0) return;
     const pending = this.#writes;
     this.#writes = [];
     const batches: PendingWrite[][] = [];
     for (let i = 0; i < pending.length; i += MAX_ROWS_PER_INSERT) {
       batches.push(pending.slice(i, i + MAX_ROWS_PER_INSERT));
     }
-    await Promise.all(batches.map((batch) => this.#insert(batch)));
+    // #insert settles its own writes and never rejects.
+    const inserting: Promise<void> = Promise.all(batches.map((batch) => this.#insert(batch))).then(() => {
+      this.#inserting.delete(inserting);
+      this.#flushWrites();
+    });
+    this.#inserting.add(inserting);
+  }
+
+  /** Resolves once every write asked for so far has been answered. */
+  async #writesSettled(): Promise<void> {
+    this.#flushWrites();
+    while (this.#inserting.size > 0) await Promise.all(this.#inserting);
   }
 
   async #insert(batch: PendingWrite[]): Promise<void> {
@@ -215,7 +240,7 @@ export class PostgresShareRepository implements ShareRepository {
     if (this.#closed) return;
     this.#closed = true;
     // What was asked for before closing still goes out; pool.end() waits for it.
-    await Promise.all([this.#flushWrites(), this.#flushReads()]);
+    await Promise.all([this.#writesSettled(), this.#flushReads()]);
     await this.#pool.end();
   }
 }

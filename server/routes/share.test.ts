@@ -29,6 +29,20 @@ describeOnEachBackend('POST /v1/share', ({ server }) => {
         400,
         'invalid_json',
       ],
+      [
+        'a prototype-poisoning body in escapes',
+        'application/json',
+        '{"payload":{"ownerCardId":"x","\\u005f_proto__":{"x":1}}}',
+        400,
+        'invalid_json',
+      ],
+      [
+        'a constructor-poisoning body',
+        'application/json',
+        '{"payload":{"ownerCardId":"x","constructor":{"prototype":{"x":1}}}}',
+        400,
+        'invalid_json',
+      ],
       ['an array', 'application/json', '[]', 400, 'invalid_body'],
       ['no payload', 'application/json', '{"card":{"ownerCardId":"x"}}', 400, 'invalid_body'],
       ['a null payload', 'application/json', '{"payload":null}', 400, 'invalid_body'],
@@ -91,6 +105,23 @@ describeOnEachBackend('POST /v1/share', ({ server }) => {
       const link = (taken.json() as { link: string }).link;
       const download = await app.inject({ url: `/downloads/${link.slice(link.lastIndexOf('/') + 1)}.json` });
       expect(download.body).toContain('"n":"Núñez 王 🙂"');
+    });
+
+    it('reads a body that starts with a byte order mark as the JSON after it', async () => {
+      const app = await server();
+      const response = await app.inject({
+        method: 'POST',
+        url: '/v1/share',
+        headers: { 'content-type': 'application/json' },
+        payload: Buffer.concat([
+          Buffer.from([0xef, 0xbb, 0xbf]),
+          Buffer.from('{"payload":{"ownerCardId":"x"}}'),
+        ]),
+      });
+      expect(response.statusCode).toBe(201);
+      const link = (response.json() as { link: string }).link;
+      const download = await app.inject({ url: `/downloads/${link.slice(link.lastIndexOf('/') + 1)}.json` });
+      expect(download.json()).toMatchObject({ payload: { ownerCardId: 'x' } });
     });
 
     it('takes a body of exactly 64 KiB and refuses one byte more', async () => {

@@ -1,6 +1,8 @@
 // POST /v1/share: a sender posts a card and gets the link that carries it. The card is checked
 // only as far as the service needs (an owner, a bounded depth); it is stored as it was posted.
 
+import { isUtf8 } from 'node:buffer';
+
 import type { FastifyPluginAsync } from 'fastify';
 
 import { ERROR_SCHEMA, RequestRefusedError } from '../errors';
@@ -43,16 +45,27 @@ const shareSchema = {
   },
 } as const;
 
-function exceedsDepth(payload: unknown, maxDepth: number): boolean {
-  // Iterative: a 64 KiB body can nest thousands of levels, which must not reach the call stack.
-  const stack: [unknown, number][] = [[payload, 1]];
-  while (stack.length > 0) {
-    const [value, depth] = stack.pop()!;
-    if (depth > maxDepth) return true;
-    const children = Array.isArray(value) ? value : Object.values(value as object);
-    for (const child of children) {
-      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+function isNested(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * Whether `value`, at level `depth`, holds objects or arrays nested deeper than `MAX_PAYLOAD_DEPTH`.
+ * The recursion stops one level past the limit, so a body that nests thousands of levels never
+ * reaches the call stack's end; and it walks the values in place, since this runs on every share.
+ */
+function exceedsDepth(value: object, depth: number): boolean {
+  if (depth > MAX_PAYLOAD_DEPTH) return true;
+  if (Array.isArray(value)) {
+    for (const child of value as unknown[]) {
+      if (isNested(child) && exceedsDepth(child, depth + 1)) return true;
     }
+    return false;
+  }
+  // A parsed body's objects are plain: no key comes from a prototype.
+  for (const key in value) {
+    const child = (value as Record<string, unknown>)[key];
+    if (isNested(child) && exceedsDepth(child, depth + 1)) return true;
   }
   return false;
 }
@@ -62,7 +75,7 @@ function checkPayload(payload: Record<string, unknown>): void {
   if (typeof owner !== 'string' || owner.trim() === '') {
     throw new RequestRefusedError(400, 'invalid_payload', 'The card has no "ownerCardId".');
   }
-  if (exceedsDepth(payload, MAX_PAYLOAD_DEPTH)) {
+  if (exceedsDepth(payload, 1)) {
     throw new RequestRefusedError(
       400,
       'payload_too_deep',
@@ -71,7 +84,37 @@ function checkPayload(payload: Record<string, unknown>): void {
   }
 }
 
-const UTF8 = new TextDecoder('utf-8', { fatal: true });
+const BOM = 0xfeff;
+
+/**
+ * The body's JSON, on the quick path when it can be taken: a text holding none of "__proto__",
+ * "constructor" or a \u escape cannot spell either key, so the poisoning checks of the default
+ * parser (which scan the whole text twice) have nothing to find. Anything else, a text that is not
+ * JSON included, goes through the default parser, which answers it as it always has.
+ */
+function parseBody(
+  text: string,
+  fallback: (text: string) => void,
+  done: (error: null, body: unknown) => void,
+): void {
+  if (
+    text.charCodeAt(0) !== BOM &&
+    !text.includes('\\u') &&
+    !text.includes('__proto__') &&
+    !text.includes('constructor')
+  ) {
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      fallback(text);
+      return;
+    }
+    done(null, body);
+    return;
+  }
+  fallback(text);
+}
 
 export const shareRoute: FastifyPluginAsync<ShareRouteOptions> = async (app, { clock, linkOrigins }) => {
   // Only JSON, read as bytes: Fastify's own reading would take text/plain as well, and would turn
@@ -79,14 +122,14 @@ export const shareRoute: FastifyPluginAsync<ShareRouteOptions> = async (app, { c
   const json = app.getDefaultJsonParser('error', 'error');
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    let text: string;
-    try {
-      text = UTF8.decode(body as Buffer);
-    } catch {
+    const bytes = body as Buffer;
+    if (!isUtf8(bytes)) {
       done(new RequestRefusedError(400, 'invalid_encoding', 'The body is not UTF-8.'), undefined);
       return;
     }
-    json(request, text, done);
+    // Read as the WHATWG decoder reads UTF-8: one leading byte order mark is not part of the text.
+    const bomBytes = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+    parseBody(bytes.toString('utf8', bomBytes), (text) => json(request, text, done), done);
   });
   app.post(
     '/v1/share',

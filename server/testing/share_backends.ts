@@ -6,7 +6,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
 import pg from 'pg';
+
+import { SQLITE_FILE_NAME } from '../repositories/open_share_repository';
 
 export interface BackendStore {
   /** For the service's DATABASE_URL: empty for SQLite. */
@@ -20,9 +23,16 @@ export interface TestBackend {
   /** Why the backend cannot run here, or undefined when it can. */
   skipReason: string | undefined;
   open(): Promise<BackendStore>;
+  /** Makes the database itself refuse to insert a share with this payload, as a failing disk would. */
+  refusePayload(store: BackendStore, payloadJson: string): Promise<void>;
 }
 
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim() ?? '';
+
+/** A text literal for SQL written by the tests themselves. */
+function quote(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
 
 async function tempDir(): Promise<string> {
   return mkdtemp(path.join(tmpdir(), 'brivanelo-shares-'));
@@ -35,6 +45,17 @@ export const TEST_BACKENDS: readonly TestBackend[] = [
     async open() {
       const dataDir = await tempDir();
       return { databaseUrl: '', dataDir, cleanup: () => rm(dataDir, { recursive: true, force: true }) };
+    },
+    async refusePayload(store, payloadJson) {
+      const db = new Database(path.join(store.dataDir, SQLITE_FILE_NAME));
+      try {
+        db.prepare(
+          `CREATE TRIGGER refuse_payload BEFORE INSERT ON shares WHEN NEW.payload = ${quote(payloadJson)}
+           BEGIN SELECT RAISE(ABORT, 'refused'); END`,
+        ).run();
+      } finally {
+        db.close();
+      }
     },
   },
   {
@@ -60,6 +81,23 @@ export const TEST_BACKENDS: readonly TestBackend[] = [
           await rm(dataDir, { recursive: true, force: true });
         },
       };
+    },
+    async refusePayload(store, payloadJson) {
+      const client = new pg.Client({ connectionString: store.databaseUrl });
+      await client.connect();
+      try {
+        await client.query(`
+          CREATE FUNCTION refuse_payload() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN
+            IF NEW.payload = ${quote(payloadJson)} THEN RAISE EXCEPTION 'refused'; END IF;
+            RETURN NEW;
+          END $$;
+          CREATE TRIGGER refuse_payload BEFORE INSERT ON shares
+            FOR EACH ROW EXECUTE FUNCTION refuse_payload();
+        `);
+      } finally {
+        await client.end();
+      }
     },
   },
 ];

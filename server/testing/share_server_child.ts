@@ -1,0 +1,16 @@
+// The real server in a process of its own, for tests that kill it: it serves the store named on
+// its command line (a data directory, and a PostgreSQL connection string or nothing for SQLite)
+// and prints its port on the first line of its output.
+
+import type { AddressInfo } from 'node:net';
+
+import { buildServer } from '../app';
+
+const [dataDir, databaseUrl = ''] = process.argv.slice(2);
+const app = await buildServer({
+  distDir: dataDir!,
+  dataDir: dataDir!,
+  service: { databaseUrl, shareRateLimit: 1_000_000 },
+});
+await app.listen({ host: '127.0.0.1', port: 0 });
+console.log((app.server.address() as AddressInfo).port);
