@@ -14,6 +14,7 @@ import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/n
 import { answerLaterLaunch, applyLaunchIntent, receiveSharedItem } from './incoming_cards';
 import { receivedCardProvider, removeServerCard } from './received_card_host';
 import type { StartupFailureKind } from './startup/startup_failure_view';
+import { preloadTouchRipple } from './theme/deferred_touch_ripple';
 import { themeForChoice } from './theme/mui_theme';
 import { BrowserAssets } from '../platform/assets/browser_assets';
 import type { CapturePort } from '../platform/capture';
@@ -175,6 +176,7 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   afterFirstFrame(() =>
     whenIdle(() => {
       for (const backend of Object.values(later)) backend.preload().catch(() => {});
+      preloadTouchRipple().catch(() => {});
     }),
   );
   // Link import runs in the background for the whole run; the screens never wait for it, and a
