@@ -42,7 +42,7 @@ const LAYER_ZONES = [
   {
     target: ['./src/shared/logic', './src/shared/data'],
     from: './src/shared',
-    except: ['./logic', './data', './utils/seed_from_assets.ts'],
+    except: ['./logic', './data', './utils/seed_from_assets.ts', './utils/first_run_decision.ts'],
     message: 'Logic and data are pure: no widgets, routes, styles or services.',
   },
   ...FEATURES.map((feature) => ({
@@ -59,6 +59,7 @@ const PURE_FILES = [
   'src/shared/logic/**/*.ts',
   'src/shared/data/**/*.ts',
   'src/shared/utils/seed_from_assets.ts',
+  'src/shared/utils/first_run_decision.ts',
   'src/contract/**/*.ts',
 ];
 

@@ -6,7 +6,8 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
-import { MUI_NO_VARS_ALIASES } from './scripts/mui_no_vars';
+import { muiDeferredParts } from './scripts/mui_deferred_parts';
+import { MUI_NO_VARS_ALIASES, muiCreateThemeNoVars } from './scripts/mui_no_vars';
 import { precompress } from './scripts/precompress_plugin';
 
 import { hashSuperuserPassword } from './src/shared/utils/seed_from_assets';
@@ -75,6 +76,23 @@ function preloadAppChunk(): Plugin {
 }
 
 /**
+ * Emotion imports hoist-non-react-statics (with its own old react-is) for its side effects only,
+ * and only its withTheme, which the app never calls, uses it; the package declares none, so
+ * without this the start-up chunk would carry both. It has none: it only defines functions.
+ */
+function hoistStaticsWithoutSideEffects(): Plugin {
+  return {
+    name: 'brivanelo-hoist-statics-without-side-effects',
+    apply: 'build',
+    transform(code, id) {
+      return id.includes('/node_modules/hoist-non-react-statics/')
+        ? { code, map: null, moduleSideEffects: false }
+        : null;
+    },
+  };
+}
+
+/**
  * The superuser password is a build setting (BRIVANELO_SUPERUSER_PASSWORD). It is hashed here, so
  * neither the repository nor the built app carries it in the clear; unset or blank, none is stored.
  */
@@ -89,6 +107,20 @@ export default defineConfig(async () => ({
     __BRIVANELO_SUPERUSER_PASSWORD_HASH__: JSON.stringify(await superuserPasswordHash()),
   },
   plugins: [
+    muiCreateThemeNoVars(),
+    hoistStaticsWithoutSideEffects(),
+    muiDeferredParts([
+      {
+        importer: 'ButtonBase/ButtonBase.mjs',
+        source: './TouchRipple.mjs',
+        replacement: path.join(root, 'src', 'app', 'theme', 'deferred_touch_ripple.tsx'),
+      },
+      ...['Button/Button.mjs', 'IconButton/IconButton.mjs'].map((importer) => ({
+        importer,
+        source: '../CircularProgress/index.mjs',
+        replacement: path.join(root, 'src', 'shared', 'widgets', 'deferred_circular_progress.tsx'),
+      })),
+    ]),
     react(),
     packagedAssets(),
     preloadAppChunk(),

@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { Page, Response } from '@playwright/test';
 
-import { SEED_BUILD_ID } from '../src/shared/utils/seed_from_assets';
+import { SEED_BUILD_ID } from '../src/shared/utils/first_run_decision';
 import {
   concatBytes,
   encodeBox,

@@ -12,7 +12,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { crc32, FrameWriter, scanLog, type BoxKey, type BoxValue, type DecodedFrame } from '../../src/store';
-import { SEED_BUILD_ID } from '../../src/shared/utils/seed_from_assets';
+import { SEED_BUILD_ID } from '../../src/shared/utils/first_run_decision';
 import { REPO_ROOT } from './server';
 
 export const MAIN_BOX_FILE = 'brivanelo.box';

@@ -1,13 +1,13 @@
 // The application root: the theme of the current choice around the shell, and the two things that
 // happen once the first frame is on screen (the stored theme choice, the owner card id).
 
-import { useSetAtom } from 'jotai';
-import { useEffect } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { lazy, Suspense, useEffect, useState } from 'react';
 
 import { mainBox } from '../core/app_boxes';
 import { BrivaneloThemeProvider } from './theme/brivanelo_theme_provider';
 import { appThemeChoiceProvider } from '../core/theme/theme_providers';
-import { ReceivedCardHost } from './received_card_host';
+import { receivedCardProvider } from './received_card_cell';
 import { ShellScreen } from './shell/shell_screen';
 import { OwnerStorage } from '../core/storage/owner_storage';
 import { ThemeStorage } from '../core/storage/theme_storage';
@@ -17,6 +17,28 @@ export const APP_TITLE = 'Brivanelo';
 
 /** Runs `step` once the frame being drawn now has reached the screen. */
 export const afterFirstFrame = afterFrame;
+
+// Most starts never receive a card: the host's code comes when the first one is to be shown. If
+// it cannot be fetched, the server's painting of the card stays, as when the card's screen cannot.
+const ReceivedCardHost = lazy(() =>
+  import('./received_card_host').then(
+    ({ ReceivedCardHost }) => ({ default: ReceivedCardHost }),
+    () => ({ default: () => null }),
+  ),
+);
+
+/** The received card's host, from the first card to be shown on, and then for the whole run. */
+function ReceivedCardHostOnceNeeded() {
+  const needed = useAtomValue(receivedCardProvider) !== null;
+  const [mounted, setMounted] = useState(false);
+  // Kept once mounted: the host remembers a screen closed while its card was still coming.
+  if (needed && !mounted) setMounted(true);
+  return mounted ? (
+    <Suspense fallback={null}>
+      <ReceivedCardHost />
+    </Suspense>
+  ) : null;
+}
 
 export function BrivaneloApp() {
   const setThemeChoice = useSetAtom(appThemeChoiceProvider);
@@ -34,7 +56,7 @@ export function BrivaneloApp() {
   return (
     <BrivaneloThemeProvider>
       <ShellScreen />
-      <ReceivedCardHost />
+      <ReceivedCardHostOnceNeeded />
     </BrivaneloThemeProvider>
   );
 }

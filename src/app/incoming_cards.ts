@@ -2,7 +2,8 @@
 // what another app shares into the installed app. A share link is imported as an opened link is
 // (the received card's screen shows it); a contact becomes a card typed into the holder, opened
 // in the create form for the owner to check and save; anything else is told on the holder page.
-// Nothing here is loaded for an ordinary start beyond these few lines: the readers come on demand.
+// Nothing here is loaded for an ordinary start: the start only chooses its first page by what it was
+// opened for (launch_page.ts), and this comes when something came in.
 
 import { atom } from 'jotai/vanilla';
 import type { createStore } from 'jotai/vanilla';
@@ -10,10 +11,9 @@ import type { createStore } from 'jotai/vanilla';
 import type { ContactCard } from '../contract/contact_reader';
 import { AppPage } from '../core/navigation/app_page';
 import { currentPageProvider } from '../core/navigation/nav_providers';
-import { launchIntentFromAddress, SHARED_NOT_KEPT, type LaunchIntent } from '../platform/links/launch_intent';
-import { pendingShortcutAtom } from '../shared/routes/launch_shortcut';
+import { SHARED_NOT_KEPT } from '../platform/links/launch_intent';
 import type { IncomingCard } from '../shared/utils/incoming_card';
-import { receivedCardProvider } from './received_card_host';
+import { receivedCardProvider } from './received_card_cell';
 
 type AppStore = ReturnType<typeof createStore>;
 
@@ -27,21 +27,6 @@ export const INCOMING_TEXTS = {
 export const pendingHolderContactAtom = atom<ContactCard | null>(null);
 /** What the holder page has to say about something that came in, until the owner closes it. */
 export const holderNoticeAtom = atom<string | null>(null);
-
-/**
- * Starts on the page that answers what the app was opened for: the holder for a share or the
- * "Escanear" shortcut, the own card for "Mostrar QR"; a shortcut is left in its cell for that page.
- * Set before the first frame, so that the shell's own choice of a first page does not override it.
- */
-export function applyLaunchIntent(store: AppStore, intent: LaunchIntent): void {
-  if (intent.sharedItem !== null) {
-    store.set(currentPageProvider, AppPage.ostrivaquel);
-    return;
-  }
-  if (intent.shortcut === null) return;
-  store.set(pendingShortcutAtom, intent.shortcut);
-  store.set(currentPageProvider, intent.shortcut === 'escanear' ? AppPage.ostrivaquel : AppPage.myCard);
-}
 
 function tellOnHolder(store: AppStore, notice: string): void {
   store.set(holderNoticeAtom, notice);
@@ -92,11 +77,4 @@ export async function receiveSharedItem(store: AppStore, id: string): Promise<vo
   } catch {
     tellOnHolder(store, INCOMING_TEXTS.notFound);
   }
-}
-
-/** A launch that reached the running window: a shortcut tapped, or something shared into the app. */
-export function answerLaterLaunch(store: AppStore, address: string): void {
-  const intent = launchIntentFromAddress(address);
-  applyLaunchIntent(store, intent);
-  if (intent.sharedItem !== null) void receiveSharedItem(store, intent.sharedItem);
 }

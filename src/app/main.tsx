@@ -11,18 +11,19 @@ import { setAppBoxes } from '../core/app_boxes';
 import { AppThemeChoice } from '../core/theme/app_theme_choice';
 import { startPageFromAddress } from '../core/navigation/app_page';
 import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
-import { answerLaterLaunch, applyLaunchIntent, receiveSharedItem } from './incoming_cards';
-import { receivedCardProvider, removeServerCard } from './received_card_host';
+import { applyLaunchIntent } from './launch_page';
+import { receivedCardProvider, removeServerCard } from './received_card_cell';
 import type { StartupFailureKind } from './startup/startup_failure_view';
+import { preloadTouchRipple } from './theme/deferred_touch_ripple';
 import { themeForChoice } from './theme/mui_theme';
-import { BrowserAssets } from '../platform/assets/browser_assets';
+import type { AssetsPort } from '../platform/assets/assets_port';
 import type { CapturePort } from '../platform/capture';
 import type { ClipboardPort } from '../platform/clipboard';
 import type { OpfsFiles } from '../platform/files/opfs';
 import type { LauncherPort } from '../platform/launcher';
 import { lazyBackend } from '../platform/lazy_backend';
 import { BrowserLinks } from '../platform/links/browser_links';
-import { takeLaunchIntent } from '../platform/links/launch_intent';
+import { launchIntentFromAddress, takeLaunchIntent } from '../platform/links/launch_intent';
 import type { LocationPort } from '../platform/location';
 import { BuildPackageInfo } from '../platform/package_info/build_package_info';
 import { setPlatform } from '../platform/registry';
@@ -30,7 +31,7 @@ import { parseSettings, type AppSettings } from '../platform/settings/app_settin
 import { loadSettings, SETTINGS_CACHE_KEY } from '../platform/settings/load_settings';
 import type { ShareChannelPort } from '../platform/share_channel';
 import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../core/storage/storage_keys';
-import { ensureSeeded } from '../shared/utils/seed_from_assets';
+import { runFirstRunDecision } from '../shared/utils/first_run_decision';
 import { BoxRegistry } from '../store';
 
 // Settings come from the serving origin; offline the last copy answers at once, so this bound only
@@ -54,14 +55,27 @@ export interface EarlyStart {
   documents: Promise<string>;
 }
 
+// Read at start-up only to seed the main box, and then for the contact picture when sending: its
+// code comes when a start seeds, or after the first frame.
+const assets = lazyBackend<AssetsPort>({ loadText: true, loadBytes: true }, () =>
+  import('../platform/assets/browser_assets').then(({ BrowserAssets }) => new BrowserAssets('/')),
+);
+
 async function openBoxes({ files, documents }: EarlyStart): Promise<BoxRegistry> {
   const registry = new BoxRegistry(files);
   try {
     registry.initialise(await documents);
     const main = await registry.openBox(MAIN_BOX_NAME);
     await registry.openBox(HOLDER_BOX_NAME);
-    await ensureSeeded(main, new BrowserAssets('/'), {
-      superuserPasswordHash: __BRIVANELO_SUPERUSER_PASSWORD_HASH__,
+    // Most starts keep the seed they find, and never fetch the code that writes one.
+    await runFirstRunDecision(main, async () => {
+      const [{ seedFromAssets }] = await Promise.all([
+        import('../shared/utils/seed_from_assets'),
+        assets.preload(),
+      ]);
+      await seedFromAssets(main, assets.port, {
+        superuserPasswordHash: __BRIVANELO_SUPERUSER_PASSWORD_HASH__,
+      });
     });
     return registry;
   } catch (error) {
@@ -140,7 +154,7 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   };
   setPlatform({
     files: early.files,
-    assets: new BrowserAssets('/'),
+    assets: assets.port,
     links,
     launcher: later.launcher.port,
     clipboard: later.clipboard.port,
@@ -160,7 +174,11 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   const intent = takeLaunchIntent();
   applyLaunchIntent(store, intent);
   // The same for a shortcut tapped, or a share made, while the app runs: it reaches this window.
-  links.onOtherLaunch((address) => answerLaterLaunch(store, address));
+  links.onOtherLaunch((address) => {
+    const later = launchIntentFromAddress(address);
+    applyLaunchIntent(store, later);
+    if (later.sharedItem !== null) receiveSharedItem(store, later.sharedItem);
+  });
   // As a transition, so that React draws the first frame in slices and gives the page back between
   // them, instead of holding it for the whole of the first render.
   startTransition(() =>
@@ -174,7 +192,8 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   );
   afterFirstFrame(() =>
     whenIdle(() => {
-      for (const backend of Object.values(later)) backend.preload().catch(() => {});
+      for (const backend of [...Object.values(later), assets]) backend.preload().catch(() => {});
+      preloadTouchRipple().catch(() => {});
     }),
   );
   // Link import runs in the background for the whole run; the screens never wait for it, and a
@@ -194,8 +213,16 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
         // A start link that brought no card leaves the server's painting of one without its screen.
         if (store.get(receivedCardProvider) === null) removeServerCard();
       });
-    if (intent.sharedItem !== null) void receiveSharedItem(store, intent.sharedItem);
+    if (intent.sharedItem !== null) receiveSharedItem(store, intent.sharedItem);
   });
+}
+
+/** Takes in what was shared into the app; the code that does it comes only for such a launch. */
+function receiveSharedItem(store: ReturnType<typeof createStore>, id: string): void {
+  import('./incoming_cards')
+    .then(({ receiveSharedItem }) => receiveSharedItem(store, id))
+    // Without that code the holder page, which would tell of the item, cannot be fetched either.
+    .catch(() => {});
 }
 
 // How long work put off until the page is idle (the service worker's registration, the fetching of

@@ -4,7 +4,6 @@
 // once the app's own drawing of the card is on screen.
 
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { atom } from 'jotai/vanilla';
 import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { mainBox } from '../core/app_boxes';
@@ -15,6 +14,7 @@ import { platform } from '../platform/registry';
 import { useScreenContext } from '../shared/routes/screen_context';
 import { afterFrame } from '../shared/utils/after_frame';
 import type { ReceivedCardEvent } from '../shared/utils/deep_link_importer';
+import { receivedCardProvider, removeServerCard, serverCardShows } from './received_card_cell';
 
 // Only a share link needs this screen: its code loads when a link's import starts, so that it
 // weighs nothing on an ordinary start.
@@ -23,29 +23,6 @@ const loadReceivedCardView = () =>
 const ReceivedCardView = lazy(loadReceivedCardView);
 // The pushed-screen machinery (a dialog, its title bar) comes with it, for the same reason.
 const loadFullScreenRoute = () => import('../shared/routes/full_screen_route');
-
-/** The latest share link's card as its import stands; null while none is to be shown. */
-export const receivedCardProvider = atom<ReceivedCardEvent | null>(null);
-
-/** The id of the section in which the server paints the card of a /t/<token> page. */
-export const SERVER_CARD_ID = 'received-card';
-
-function serverCard(): HTMLElement | null {
-  return document.getElementById(SERVER_CARD_ID);
-}
-
-/** Whether the server's painting of this token's card is on the page. */
-function serverCardShows(token: string): boolean {
-  const section = serverCard();
-  if (section === null) return false;
-  const painted = section.dataset.token;
-  return painted === undefined || painted === token;
-}
-
-/** Takes the server's painting away; it sits above the app's root and must not stay over it. */
-export function removeServerCard(): void {
-  serverCard()?.remove();
-}
 
 function contactAddress(token: string): string | null {
   try {

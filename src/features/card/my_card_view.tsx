@@ -30,7 +30,6 @@ import {
 import { buildCardPreviewBlock, type CardPictureLink } from '../../shared/widgets/card_preview_block';
 import { CardPreview } from './card_preview';
 import { ShowQrButton } from './show_qr_button';
-import { cardCaption, contactCaption, extractEmpresaFromPayload } from './utils/my_card_utils';
 import { prepareCardPicture } from './widgets/card_picture_loader';
 
 export const MY_CARD_TEXTS = {
@@ -45,18 +44,28 @@ export const MY_CARD_TEXTS = {
 
 const BUTTON_GAP = 10;
 
-// The code that sends (the picture, the sharing service, the hand-off) draws nothing: it comes in
-// chunks of its own, fetched as soon as the page is up, so a tap finds it in and the start never
-// waits for it.
+// The code that sends (the picture, the sharing service, the hand-off, the captions) draws
+// nothing: it comes in chunks of its own, fetched as soon as the page is up, so a tap finds it in
+// and the start never waits for it.
 const loadSending = () =>
   Promise.all([
     import('../../shared/utils/whatsapp_utils'),
     import('../../shared/whatsapp/share_whatsapp'),
-  ]).then(([{ WhatsappUtils }, { handOffMessage, whatsAppShareProvider }]) => ({
-    WhatsappUtils,
-    handOffMessage,
-    whatsAppShareProvider,
-  }));
+    import('./utils/my_card_utils'),
+  ]).then(
+    ([
+      { WhatsappUtils },
+      { handOffMessage, whatsAppShareProvider },
+      { cardCaption, contactCaption, extractEmpresaFromPayload },
+    ]) => ({
+      WhatsappUtils,
+      handOffMessage,
+      whatsAppShareProvider,
+      cardCaption,
+      contactCaption,
+      extractEmpresaFromPayload,
+    }),
+  );
 
 /** The owner's card as it is sent, read from the main box at the moment of sending. */
 function buildPayload(optionsSchema: OptionsSchema, formSchema: FormSchema): FullSharePayload {
@@ -96,7 +105,8 @@ export function MyCardView(): ReactElement {
   const hasData = SharePayloadBuilder.hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
 
   const sendCard = async () => {
-    const { WhatsappUtils, handOffMessage, whatsAppShareProvider } = await loadSending();
+    const { WhatsappUtils, handOffMessage, whatsAppShareProvider, cardCaption, extractEmpresaFromPayload } =
+      await loadSending();
     // The link comes first: the picture ends with it and its QR code, so that a forwarded or
     // printed picture still leads to the card.
     const service = store.get(whatsAppShareProvider);
@@ -121,7 +131,13 @@ export function MyCardView(): ReactElement {
   };
 
   const sendContact = async () => {
-    const { WhatsappUtils, handOffMessage, whatsAppShareProvider } = await loadSending();
+    const {
+      WhatsappUtils,
+      handOffMessage,
+      whatsAppShareProvider,
+      contactCaption,
+      extractEmpresaFromPayload,
+    } = await loadSending();
     const service = store.get(whatsAppShareProvider);
     const payload = buildPayload(optionsSchema, formSchema);
     const link = await service.createShareLink(payload);

@@ -21,7 +21,7 @@ import {
   SEED_APPLIED_BUILD_ID_KEY,
   THEME_CHOICE_KEY,
 } from '../../core/storage/storage_keys';
-import { SEED_BUILD_ID } from '../utils/seed_from_assets';
+import { SEED_BUILD_ID } from '../utils/first_run_decision';
 import { BACKUP_ROOT_NAME } from './backup_folders';
 import {
   BackupDamagedError,

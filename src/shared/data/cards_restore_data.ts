@@ -9,7 +9,8 @@ import { joinPath, type FileInfo, type FilesPort } from '../../platform/files/fi
 import { platform } from '../../platform/registry';
 import type { BoxRegistry } from '../../store';
 import { MAIN_BOX_NAME, SEED_APPLIED_BUILD_ID_KEY } from '../../core/storage/storage_keys';
-import { SEED_BUILD_ID, seedFromAssets, type SeedOptions } from '../utils/seed_from_assets';
+import { SEED_BUILD_ID } from '../utils/first_run_decision';
+import { seedFromAssets, type SeedOptions } from '../utils/seed_from_assets';
 import { checkBackupEntries, type BackupEntry } from './backup_check';
 import {
   BACKUP_FOLDER_PREFIX,

@@ -13,14 +13,13 @@ import { fileFrames, openTestBoxes, type TestBoxes } from '../../testing/test_bo
 import { ThemeStorage } from '../../core/storage/theme_storage';
 import {
   SEED_ASSETS,
-  SEED_BUILD_ID,
   ensureSeeded,
   hashSuperuserPassword,
-  runFirstRunDecision,
   seedFromAssets,
   verifySuperuserPassword,
   type EnsureSeededOptions,
 } from './seed_from_assets';
+import { runFirstRunDecision, SEED_BUILD_ID } from './first_run_decision';
 
 const NOW = 1_771_763_533_123;
 const ITERATIONS = 1000;

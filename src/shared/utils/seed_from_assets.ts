@@ -1,5 +1,6 @@
 // First-run seeding: the structure documents of the main box come from the assets of the build
-// that seeded it, and a new build identifier replaces the whole main box on its first start.
+// that seeded it, and a new build identifier replaces the whole main box on its first start
+// (first_run_decision.ts decides; this writes).
 
 import type { AssetsPort } from '../../platform/assets/assets_port';
 import type { Box } from '../../store';
@@ -10,16 +11,10 @@ import {
   ADMIN_OPTIONS_UPDATED_AT_KEY,
   ADMIN_SCHEMA_JSON_KEY,
   ADMIN_SCHEMA_UPDATED_AT_KEY,
-  APP_INITIALIZED_KEY,
-  SEED_APPLIED_BUILD_ID_KEY,
   SUPERUSER_ENABLED_KEY,
   SUPERUSER_PASSWORD_KEY,
 } from '../../core/storage/storage_keys';
-
-// Kept as it is when the seed files change: a phone whose stored identifier differs empties its
-// main box at its next start, the owner's own card with it. A reshaped structure reaches new
-// installations and phones that reset; nobody loses a filled-in card to an update.
-export const SEED_BUILD_ID = '20260222-123213-5e2c141f22';
+import { runFirstRunDecision, SEED_BUILD_ID, type FirstRunOutcome } from './first_run_decision';
 
 export const SEED_ASSETS = {
   schema: 'assets/seed/schema.json',
@@ -120,43 +115,6 @@ function parseSuperConfig(text: string): Record<string, unknown> {
   return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
     ? (parsed as Record<string, unknown>)
     : {};
-}
-
-export type FirstRunOutcome =
-  /** The box held no seed of this build: cleared and seeded. */
-  | 'seeded'
-  /** This build's seed, but not marked initialised: cleared and seeded again. */
-  | 'reinitialised'
-  /** A complete seed of this build: nothing written. */
-  | 'kept';
-
-/**
- * Decides at start-up whether the main box must be refilled. The markers are written in an order
- * that leaves them incomplete until the seed has finished, so a start interrupted halfway seeds
- * again next time.
- */
-export async function runFirstRunDecision(
-  box: Box,
-  seed: () => Promise<void>,
-  buildId: string = SEED_BUILD_ID,
-): Promise<FirstRunOutcome> {
-  const stored = box.get(SEED_APPLIED_BUILD_ID_KEY);
-  const appliedBuildId = typeof stored === 'string' ? stored.trim() : stored;
-  if (appliedBuildId !== buildId) {
-    await box.clear();
-    await seed();
-    await box.put(SEED_APPLIED_BUILD_ID_KEY, buildId);
-    await box.put(APP_INITIALIZED_KEY, true);
-    return 'seeded';
-  }
-  if (box.get(APP_INITIALIZED_KEY) !== true) {
-    await box.clear();
-    await box.put(APP_INITIALIZED_KEY, true);
-    await seed();
-    await box.put(SEED_APPLIED_BUILD_ID_KEY, buildId);
-    return 'reinitialised';
-  }
-  return 'kept';
 }
 
 /** The start-up decision with this build's assets as the seed. */

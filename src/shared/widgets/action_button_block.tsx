@@ -3,10 +3,10 @@
 // form a group that runs one action at a time.
 
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import { useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
 import { useSnackBarMessenger, type SnackBarMessenger } from '../utils/snackbar_utils';
+import CircularProgress, { preloadCircularProgress } from './deferred_circular_progress';
 import { useMountedRef } from './screen_state';
 
 export const DEFAULT_ACTION_BUTTON_HEIGHT = 40;
@@ -99,6 +99,10 @@ function ActionButtonBlock(args: ActionButtonBlockArgs): ReactElement {
   const messenger = useSnackBarMessenger();
   const mounted = useMountedRef();
   const working = group.running === label;
+  useEffect(() => {
+    // Fetched once the button is on screen, so that a press finds the spinner in.
+    preloadCircularProgress().catch(() => {});
+  }, []);
   const press = () => {
     if (!group.claim(label)) return;
     void runAction(args, messenger, () => mounted.current).finally(() => group.release());
