@@ -2,7 +2,9 @@
 // the value beside it. On screen a long value is cut after three lines (the owner knows the rest);
 // in the picture every line is drawn whole, as it is the customer's only copy of the card.
 
-import Checkbox from '@mui/material/Checkbox';
+import CheckBoxIcon from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
+import { styled } from '@mui/material/styles';
 import type { CSSProperties, ReactElement } from 'react';
 
 import { textStyleCss } from '../../../core/theme/app_theme';
@@ -14,6 +16,58 @@ import { VALUE_WRAP, valueTextNodes, type ValueFit } from './card_value_text';
 export const VALUE_MAX_LINES = 3;
 export const CHECKBOX_WIDTH = 34;
 export const CHECKBOX_GAP = 6;
+
+// The line's tick box, drawn as the component library's checkbox draws it (its two box icons in
+// the frame's colour, the real input laid over them) without the library's checkbox machinery,
+// which is a good part of what the first page would otherwise fetch and run once per line.
+const TickFrame = styled('span')({
+  position: 'relative',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: '50%',
+  '&:has(input:focus-visible)': { outline: '2px solid currentColor', outlineOffset: '2px' },
+});
+
+const TICK_INPUT: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  margin: 0,
+  padding: 0,
+  opacity: 0,
+  cursor: 'inherit',
+  zIndex: 1,
+};
+
+function LineTick({
+  checked,
+  label,
+  color,
+  onChange,
+}: {
+  checked: boolean;
+  label: string;
+  color: string;
+  onChange: (checked: boolean) => void;
+}): ReactElement {
+  const Icon = checked ? CheckBoxIcon : CheckBoxOutlineBlankIcon;
+  return (
+    <TickFrame style={{ color }}>
+      <input
+        type="checkbox"
+        checked={checked}
+        aria-label={label}
+        // The row's own tap would otherwise flip the line back.
+        onClick={(event) => event.stopPropagation()}
+        onChange={(event) => onChange(event.target.checked)}
+        style={TICK_INPUT}
+      />
+      <Icon />
+    </TickFrame>
+  );
+}
 
 export interface CardPreviewFieldLineRowArgs {
   title: string;
@@ -74,13 +128,11 @@ export function cardPreviewFieldLineRow({
               justifyContent: 'center',
             }}
           >
-            <Checkbox
+            <LineTick
               checked={checked}
-              // The row's own tap would otherwise flip the line back.
-              onClick={(event) => event.stopPropagation()}
-              onChange={(event) => onLineChanged(key, event.target.checked)}
-              slotProps={{ input: { 'aria-label': line } }}
-              sx={{ p: 0, color: styles.outerFill, '&.Mui-checked': { color: styles.outerFill } }}
+              label={line}
+              color={styles.outerFill}
+              onChange={(ticked) => onLineChanged(key, ticked)}
             />
           </div>
           <div style={{ width: `${CHECKBOX_GAP}px`, flexShrink: 0 }} />
