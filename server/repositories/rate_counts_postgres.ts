@@ -1,7 +1,7 @@
 // The share limit's counts in PostgreSQL, so that every instance behind a load balancer counts
 // against the same limit: one row per client key and fixed window, two rows a client in use.
 
-import pg from 'pg';
+import type pg from 'pg';
 
 import {
   hitFits,
@@ -11,6 +11,7 @@ import {
   type RateCounter,
   type RateDecision,
 } from '../sliding_window';
+import { openSchemaPool } from './postgres_pool';
 
 // Another fixed number than the shares' own: instances starting together take turns creating the
 // table, since two concurrent CREATE TABLE IF NOT EXISTS can still collide on the catalog.
@@ -91,31 +92,14 @@ export class PostgresRateCounter implements RateCounter {
   }
 
   static async open(options: PostgresRateCounterOptions): Promise<PostgresRateCounter> {
-    const pool = new pg.Pool({
+    const pool = await openSchemaPool({
       connectionString: options.connectionString,
       // One decision is out at a time; the other connection is for the sweep.
       max: options.maxConnections ?? 2,
-      connectionTimeoutMillis: 10_000,
+      schemaLock: SCHEMA_LOCK,
+      schema: SCHEMA,
+      onIdleError: (error) => options.onBackgroundError?.(error),
     });
-    // Without a listener an idle connection's error would end the process.
-    pool.on('error', (error) => options.onBackgroundError?.(error));
-    try {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
-        await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
-        await client.query(SCHEMA);
-        await client.query('COMMIT');
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
     return new PostgresRateCounter(pool, options);
   }
 

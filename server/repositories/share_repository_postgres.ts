@@ -1,6 +1,6 @@
 // Shares in PostgreSQL, so that several stateless instances behind a load balancer share one store.
 
-import pg from 'pg';
+import type pg from 'pg';
 
 import {
   assertShareToken,
@@ -11,6 +11,7 @@ import {
   type StoredShare,
 } from './share_repository';
 import { isShareToken } from '../share_token';
+import { openSchemaPool } from './postgres_pool';
 
 // Any fixed number: instances starting together take turns creating the table, since two
 // concurrent CREATE TABLE IF NOT EXISTS can still collide on the catalog's unique index.
@@ -81,30 +82,13 @@ export class PostgresShareRepository implements ShareRepository {
   }
 
   static async open(options: PostgresShareRepositoryOptions): Promise<PostgresShareRepository> {
-    const pool = new pg.Pool({
+    const pool = await openSchemaPool({
       connectionString: options.connectionString,
       max: options.maxConnections ?? 20,
-      connectionTimeoutMillis: 10_000,
+      schemaLock: SCHEMA_LOCK,
+      schema: SCHEMA,
+      onIdleError: (error) => options.onIdleError?.(error),
     });
-    // Without a listener an idle connection's error would end the process.
-    pool.on('error', (error) => options.onIdleError?.(error));
-    try {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
-        await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
-        await client.query(SCHEMA);
-        await client.query('COMMIT');
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
-    } catch (error) {
-      await pool.end();
-      throw error;
-    }
     return new PostgresShareRepository(pool);
   }
 
