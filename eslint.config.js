@@ -6,7 +6,7 @@ import globals from 'globals';
 
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
-const FEATURES = ['card', 'config', 'system', 'users'];
+const FEATURES = ['own_card', 'holder', 'received', 'config', 'system'];
 
 // Each entry: files in `target` may not import from `from`, but for `except` (relative to `from`).
 const LAYER_ZONES = [

@@ -10,10 +10,10 @@ import { useEffect, type ReactElement } from 'react';
 
 import type { ContactCard } from '../contract/contact_reader';
 import { formSchemaProvider } from '../core/schema/schema_provider';
-import { MyCardHolderView, type HolderScreenRoutes } from '../features/card/my_cardholder_view';
-import type { ScannedCard } from '../features/card/qr_scanner_view';
-import { UserCardCreate } from '../features/users/card/user_card_create';
-import { UserCardEdit } from '../features/users/card/user_card_edit';
+import { MyCardHolderView, type HolderScreenRoutes } from '../features/holder/holder_list_view';
+import type { ScannedCard } from '../features/holder/qr_scanner_view';
+import { UserCardCreate } from '../features/holder/user_card_create';
+import { UserCardEdit } from '../features/holder/user_card_edit';
 import { contactCardPrefill } from '../shared/logic/contact_card_prefill';
 import { useScreenContext, type ScreenContext } from '../shared/routes/screen_context';
 import { INCOMING_CARD_TEXTS } from '../shared/utils/incoming_card';
@@ -44,7 +44,7 @@ async function openScanner(context: ScreenContext): Promise<void> {
   scannerOpen = true;
   let found: ScannedCard | undefined;
   try {
-    const { QrScannerView } = await import('../features/card/qr_scanner_view');
+    const { QrScannerView } = await import('../features/holder/qr_scanner_view');
     found = await QrScannerView.push(context);
   } finally {
     scannerOpen = false;

@@ -15,8 +15,8 @@ const BANNED = 'no-restricted-imports';
 const CASES: ReadonlyArray<[string, string, string, string | null]> = [
   [
     'a feature importing another feature',
-    'src/features/card/planted.ts',
-    "import '../users/card/user_card_create';",
+    'src/features/own_card/planted.ts',
+    "import '../holder/user_card_create';",
     LAYERS,
   ],
   [
@@ -28,7 +28,7 @@ const CASES: ReadonlyArray<[string, string, string, string | null]> = [
   [
     'shared importing a feature',
     'src/shared/widgets/planted.ts',
-    "import '../../features/card/my_card_view';",
+    "import '../../features/own_card/my_card_view';",
     LAYERS,
   ],
   ['logic importing a widget', 'src/shared/logic/planted.ts', "import '../widgets/text_controller';", LAYERS],
@@ -66,10 +66,10 @@ const CASES: ReadonlyArray<[string, string, string, string | null]> = [
   ],
   ['the store importing Node', 'src/store/planted.ts', "import path from 'node:path';", BANNED],
   ['a widget importing Node', 'src/shared/widgets/planted.ts', "import os from 'node:os';", BANNED],
-  ['the app importing a feature', 'src/app/planted.ts', "import '../features/card/my_card_view';", null],
+  ['the app importing a feature', 'src/app/planted.ts', "import '../features/own_card/my_card_view';", null],
   [
     'a feature importing shared and core',
-    'src/features/card/planted.ts',
+    'src/features/holder/planted.ts',
     "import '../../shared/data/box_maps';",
     null,
   ],
