@@ -37,15 +37,11 @@ export type ScannedCard = Exclude<IncomingCard, { kind: 'none' }>;
 // A frame every so often is plenty for a code held still, and leaves the phone cool.
 const READ_EVERY_MS = 150;
 
-const defaultCamera = async (): Promise<CameraPort> => {
-  const { BrowserCamera } = await import('../../platform/camera/browser_camera');
-  return new BrowserCamera();
-};
-
 export interface QrScannerViewProps {
   close: (found: ScannedCard | undefined) => void;
-  /** Only tests replace these. */
-  camera?: () => Promise<CameraPort>;
+  /** Opens the camera; the app hands in the browser's, loaded only when a scan starts. */
+  camera: () => Promise<CameraPort>;
+  /** Only tests replace this. */
   isShareLink?: ShareLinkTest;
 }
 
@@ -59,11 +55,7 @@ function failureOf(error: unknown): CameraFailureKind {
   return kind === 'denied' || kind === 'noCamera' ? kind : 'unavailable';
 }
 
-export function QrScannerView({
-  close,
-  camera = defaultCamera,
-  isShareLink,
-}: QrScannerViewProps): ReactElement {
+export function QrScannerView({ close, camera, isShareLink }: QrScannerViewProps): ReactElement {
   const [state, setState] = useState<ScanState>({ kind: 'opening' });
   const video = useRef<HTMLVideoElement | null>(null);
   const closeRef = useRef(close);
@@ -205,9 +197,12 @@ export function QrScannerView({
 }
 
 /** Pushes the scanner over the current page; settles with what it found, or undefined when left. */
-QrScannerView.push = (context: ScreenContext): Promise<ScannedCard | undefined> =>
+QrScannerView.push = (
+  context: ScreenContext,
+  camera: () => Promise<CameraPort>,
+): Promise<ScannedCard | undefined> =>
   pushFullScreen<ScannedCard | undefined>(
     context,
-    (close) => <QrScannerView close={close} />,
+    (close) => <QrScannerView close={close} camera={camera} />,
     () => undefined,
   );
