@@ -279,7 +279,7 @@ describe('salvage', () => {
     const lost = new FrameWriter();
     lost.frame('z', 'lost to the damage');
     const hurt = lost.bytes().slice();
-    hurt[8] ^= 1;
+    hurt[8]! ^= 1;
     const after = new FrameWriter();
     after.frame('a', 2);
     after.frame('gone');
