@@ -247,10 +247,12 @@ export class Box {
     const now = this.options.now ?? Date.now;
     let ms = now();
     let path = damagedCopyName(this.paths.data, ms);
+    let made = false;
     try {
       // Two damages met within one millisecond (a reopen) must not share a copy.
       while (await this.files.exists(path)) path = damagedCopyName(this.paths.data, ++ms);
       const out = await this.files.open(path, { create: true, truncate: true });
+      made = true;
       try {
         await out.write(bytes, 0);
         // On the device before the data file is cut: a power cut between the two loses nothing.
@@ -262,7 +264,8 @@ export class Box {
     } catch {
       // Without room for a copy the box still opens, as the format requires; the report says no
       // copy was kept.
-      await this.files.deleteFile(path).catch(noop);
+      // A part-written copy goes; an earlier copy of that name is never touched.
+      if (made) await this.files.deleteFile(path).catch(noop);
       return null;
     }
   }
