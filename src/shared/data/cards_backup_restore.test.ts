@@ -84,6 +84,17 @@ const FEB_22 = new Date(2026, 1, 22, 9, 5, 3);
 const main = (phone: Phone) => phone.registry.box(MAIN_BOX_NAME);
 const holder = (phone: Phone) => phone.registry.box(HOLDER_BOX_NAME);
 
+/** Every file under the directory, at any depth, with its bytes. */
+async function everyFile(files: FilesPort, directory: string): Promise<Map<string, Uint8Array>> {
+  const out = new Map<string, Uint8Array>();
+  for (const entry of await files.list(directory)) {
+    if (entry.kind === 'directory')
+      for (const [at, bytes] of await everyFile(files, entry.path)) out.set(at, bytes);
+    else if (!entry.name.endsWith('.lock')) out.set(entry.path, await files.readFile(entry.path));
+  }
+  return out;
+}
+
 async function names(files: FilesPort, directory: string): Promise<string[]> {
   return (await files.list(directory)).map((entry) => entry.name);
 }
@@ -462,4 +473,36 @@ describe('the backup zip file', () => {
     await expect(CardsRestoreData.importBackupZip(zip, phone.deps())).rejects.toBeInstanceOf(refusal);
     expect(await names(phone.files, phone.root)).toEqual(before);
   });
+
+  it.each([
+    ['climbs out of its backup folder onto the box', 'backup_20260220_070000/../../brivanelo.box'],
+    ['climbs out past the documents', 'backup_20260220_070000/../../../brivanelo.box'],
+    ['climbs out with backslashes', 'backup_20260220_070000/..\\..\\brivanelo.box'],
+    ['lies in a folder of the backup folder', 'backup_20260220_070000/x/brivanelo.box'],
+    ['climbs out of files side by side', '../brivanelo.box'],
+    ['starts at the root', '/brivanelo.box'],
+  ])(
+    'with an entry name that %s is refused, naming it, and writes and restores nothing',
+    async (_, entry) => {
+      const phone = await nodePhone();
+      await putCard(phone, 'Before');
+      await CardsBackupData.backupAll(phone.deps());
+      const home = joinPath(phone.documents, '..');
+      const before = await everyFile(phone.files, home);
+      const evil = frames([['my.field.empresa', 'Evil']]);
+      const inFolder = entry.startsWith('backup_20260220_070000/');
+      const zip = zipSync(
+        inFolder ? { backup_20260220_070000: { ...good }, [entry]: evil } : { ...good, [entry]: evil },
+      );
+
+      const refused = await CardsRestoreData.importBackupZip(zip, phone.deps()).catch(
+        (error: unknown) => error,
+      );
+      expect(refused).toBeInstanceOf(NotABackupError);
+      expect((refused as Error).message).toContain(`contiene ${JSON.stringify(entry)}`);
+      expect(await everyFile(phone.files, home)).toEqual(before);
+      await CardsRestoreData.restoreLatest(phone.deps());
+      expect(main(phone).get('my.field.empresa')).toBe('Before');
+    },
+  );
 });
