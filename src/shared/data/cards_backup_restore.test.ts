@@ -443,34 +443,56 @@ describe('the backup zip file', () => {
     'brivanelo.box': frames([['my.field.empresa', 'Zip']]),
     'ostrivaquel.box': frames([]),
   };
-  const refusals: Array<[string, Uint8Array, unknown]> = [
-    ['not a zip file', new TextEncoder().encode('hello'), NotABackupError],
-    ['a folder inside', zipSync({ backup: good }), NotABackupError],
-    ['a backup folder inside a folder', zipSync({ backup_20260220_070000: { x: good } }), NotABackupError],
+  const refusals: Array<[string, Uint8Array, unknown, string]> = [
+    ['not a zip file', new TextEncoder().encode('hello'), NotABackupError, 'no es un archivo zip válido'],
+    ['a folder inside', zipSync({ backup: good }), NotABackupError, 'contiene "backup/"'],
+    [
+      'a backup folder inside a folder',
+      zipSync({ backup_20260220_070000: { x: good } }),
+      NotABackupError,
+      'contiene "backup_20260220_070000/x/"',
+    ],
     [
       'two backup folders',
       zipSync({ backup_20260220_070000: good, backup_20260221_070000: good }),
       NotABackupError,
+      'mezcla archivos de varias carpetas',
     ],
     [
       'files beside the backup folder',
       zipSync({ backup_20260220_070000: good, 'brivanelo.box': good['brivanelo.box'] }),
       NotABackupError,
+      'mezcla archivos de varias carpetas',
     ],
-    ['a file that is no box file', zipSync({ ...good, 'readme.txt': new Uint8Array([1]) }), NotABackupError],
-    ['no holder box', zipSync({ 'brivanelo.box': good['brivanelo.box'] }), NotABackupError],
+    [
+      'a file that is no box file',
+      zipSync({ ...good, 'readme.txt': new Uint8Array([1]) }),
+      NotABackupError,
+      'contiene "readme.txt", que no es de una caja',
+    ],
+    [
+      'no holder box',
+      zipSync({ 'brivanelo.box': good['brivanelo.box'] }),
+      NotABackupError,
+      'falta ostrivaquel.box',
+    ],
     [
       'a damaged frame',
       zipSync({ ...good, 'brivanelo.box': good['brivanelo.box'].map((b, i) => (i === 6 ? b ^ 1 : b)) }),
       BackupDamagedError,
+      'El backup está dañado (brivanelo.box)',
     ],
   ];
 
-  it.each(refusals)('with %s is refused and changes nothing', async (_name, zip, refusal) => {
+  it.each(refusals)('with %s is refused and changes nothing', async (_name, zip, refusal, why) => {
     const phone = await nodePhone();
     await CardsBackupData.backupAll(phone.deps());
     const before = await names(phone.files, phone.root);
-    await expect(CardsRestoreData.importBackupZip(zip, phone.deps())).rejects.toBeInstanceOf(refusal);
+    const refused = await CardsRestoreData.importBackupZip(zip, phone.deps()).catch(
+      (error: unknown) => error,
+    );
+    expect(refused).toBeInstanceOf(refusal);
+    expect((refused as Error).message).toContain(why);
     expect(await names(phone.files, phone.root)).toEqual(before);
   });
 
