@@ -22,7 +22,7 @@ import { CardView } from '../../shared/widgets/card_detail_view';
 import { HolderFilterBar } from './holder_filter_bar';
 import { HolderScrollButtons } from './holder_scroll_buttons';
 import { HolderTable } from './holder_table';
-import { HolderToolButtons, type HolderTools } from './holder_tools';
+import { HolderContactsButton, HolderExportButton, type HolderTools } from './holder_tools';
 import { DELETE_DIALOG, MY_CARDHOLDER_TEXTS } from './holder_texts';
 import { filterQuery, MyCardHolderRows } from './utils/holder_rows';
 
@@ -184,6 +184,20 @@ export function _MyCardHolderBody({
     >
       <div style={{ position: 'relative', flexShrink: 0 }}>
         <HolderScrollButtons scroll={hScroll} />
+        {tools?.pickContacts !== undefined && (
+          <div
+            style={{
+              position: 'absolute',
+              top: 0,
+              bottom: 0,
+              left: '8px',
+              display: 'flex',
+              alignItems: 'center',
+            }}
+          >
+            <HolderContactsButton pickContacts={tools.pickContacts} />
+          </div>
+        )}
         <div
           style={{
             position: 'absolute',
@@ -195,8 +209,8 @@ export function _MyCardHolderBody({
           }}
         >
           {tools !== undefined && (
-            <HolderToolButtons
-              tools={tools}
+            <HolderExportButton
+              handOff={tools.handOff}
               cards={content.kind === 'table' ? content.allRows.map((row) => row.card) : []}
               columns={content.kind === 'table' ? content.columns : []}
               selectedKeys={selectedKeys}

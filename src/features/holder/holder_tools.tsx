@@ -1,4 +1,4 @@
-// The holder's ways in and out beside the scanner: "Exportar" (the cards as a contact file or a
+// The holder's ways in and out in its top bar: "Exportar" (the cards as a contact file or a
 // spreadsheet) and, where the browser has a contact picker, "Desde mis contactos". The app hands in
 // what the platform offers; a tool it does not hand in is not shown.
 
@@ -31,27 +31,23 @@ export interface HolderTools {
   pickContacts?: () => Promise<void>;
 }
 
-export interface HolderToolButtonsProps {
-  tools: HolderTools;
+export interface HolderExportButtonProps {
+  handOff: FileHandOff;
   /** Every listed card, in the list's order. */
   cards: readonly MyCardHolderDownloadedCard[];
   columns: readonly string[];
   selectedKeys: ReadonlySet<string>;
 }
 
-export function HolderToolButtons({
-  tools,
-  cards,
-  columns,
-  selectedKeys,
-}: HolderToolButtonsProps): ReactElement {
-  const anchor = useRef<HTMLSpanElement>(null);
-  const [menuOpen, setMenuOpen] = useState(false);
+/** A tool's work, one at a time (a second tap while a file is on its way does nothing), and what it says. */
+function useToolRun(): [
+  (work: () => Promise<void>, failure: string) => void,
+  (text: string) => void,
+  ReactElement,
+] {
   const [message, setMessage] = useState<string | null>(null);
   const busy = useRef(false);
-
-  /** Runs one tool at a time; a second tap while a file is on its way does nothing. */
-  const once = (work: () => Promise<void>, failure: string) => {
+  const run = (work: () => Promise<void>, failure: string) => {
     if (busy.current) return;
     busy.current = true;
     work()
@@ -60,30 +56,41 @@ export function HolderToolButtons({
         busy.current = false;
       });
   };
+  const bar = (
+    <Snackbar
+      open={message !== null}
+      message={message}
+      autoHideDuration={4000}
+      onClose={() => setMessage(null)}
+    />
+  );
+  return [run, setMessage, bar];
+}
+
+/** "Exportar", with its choice of a contact file or a spreadsheet. */
+export function HolderExportButton({
+  handOff,
+  cards,
+  columns,
+  selectedKeys,
+}: HolderExportButtonProps): ReactElement {
+  const anchor = useRef<HTMLSpanElement>(null);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [run, say, bar] = useToolRun();
 
   const exportAs = (make: (chosen: readonly MyCardHolderDownloadedCard[]) => ExportFile) => {
     setMenuOpen(false);
     // The selected cards, or every card when none is selected; in the list's order either way.
     const chosen = selectedKeys.size === 0 ? cards : cards.filter((card) => selectedKeys.has(card.key));
-    once(async () => {
+    run(async () => {
       const file = make(chosen);
-      const result = await tools.handOff({ ...file, title: HOLDER_TOOLS_TEXTS.export });
-      if (result === 'downloaded') setMessage(HOLDER_TOOLS_TEXTS.downloaded(file.fileName));
+      const result = await handOff({ ...file, title: HOLDER_TOOLS_TEXTS.export });
+      if (result === 'downloaded') say(HOLDER_TOOLS_TEXTS.downloaded(file.fileName));
     }, HOLDER_TOOLS_TEXTS.exportFailed);
   };
 
-  const { pickContacts } = tools;
   return (
     <>
-      {pickContacts !== undefined && (
-        <TopBarButton
-          label={HOLDER_TOOLS_TEXTS.fromContacts}
-          enabled
-          onClick={() => once(pickContacts, HOLDER_TOOLS_TEXTS.pickFailed)}
-        >
-          <ContactsIcon sx={{ fontSize: 32 }} />
-        </TopBarButton>
-      )}
       <span ref={anchor} style={{ display: 'inline-flex', margin: '0 12px' }}>
         <TopBarButton
           label={HOLDER_TOOLS_TEXTS.export}
@@ -99,12 +106,24 @@ export function HolderToolButtons({
           {HOLDER_TOOLS_TEXTS.asSheet}
         </MenuItem>
       </Menu>
-      <Snackbar
-        open={message !== null}
-        message={message}
-        autoHideDuration={4000}
-        onClose={() => setMessage(null)}
-      />
+      {bar}
+    </>
+  );
+}
+
+/** "Desde mis contactos": the phone's contact picker. */
+export function HolderContactsButton({ pickContacts }: { pickContacts: () => Promise<void> }): ReactElement {
+  const [run, , bar] = useToolRun();
+  return (
+    <>
+      <TopBarButton
+        label={HOLDER_TOOLS_TEXTS.fromContacts}
+        enabled
+        onClick={() => run(pickContacts, HOLDER_TOOLS_TEXTS.pickFailed)}
+      >
+        <ContactsIcon sx={{ fontSize: 32 }} />
+      </TopBarButton>
+      {bar}
     </>
   );
 }
