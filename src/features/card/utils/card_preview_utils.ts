@@ -2,6 +2,7 @@
 // written out as the message that goes to WhatsApp or the clipboard.
 
 import { CardSection } from '../../../shared/data/cards_owner_card_data';
+import { shownText } from '../../../contract/value_text';
 
 /** Names one line of one section; equal lines of a section share it, and are ticked together. */
 export function itemKey(title: string, line: string): string {
@@ -20,7 +21,7 @@ export interface LabelValue {
  * a second guess at what the owner meant would split other lines differently from one card to the next.
  */
 export function splitLabelValue(line: string): LabelValue {
-  const trimmed = line.trim();
+  const trimmed = shownText(line).trim();
   const colon = trimmed.indexOf(':');
   if (colon > 0) {
     const label = trimmed.slice(0, colon).trim();
