@@ -79,6 +79,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
   });
 
+  if (hops === true) {
+    // Fastify then believes the left-most X-Forwarded-For, which the client writes himself.
+    app.log.warn(
+      { shareRateLimit: service.shareRateLimit, shareRateWindowSeconds: service.shareRateWindowSeconds },
+      'TRUST_PROXY=true believes whatever X-Forwarded-For a client sends: every client can set it ' +
+        'and pass the share limit with a new address on each request. Set TRUST_PROXY to the ' +
+        "number of proxies in front of the service (e.g. 1) or to the proxies' addresses instead.",
+    );
+  }
+
   // The only error handler: no plugin or route sets one of its own.
   app.setErrorHandler(answerError);
 
