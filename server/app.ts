@@ -12,6 +12,7 @@ import { safeLogger } from './logging';
 import { cardPictures } from './plugins/card_pictures';
 import { compression } from './plugins/compression';
 import { cors } from './plugins/cors';
+import { earlyAnswers } from './plugins/early_answers';
 import { rateLimit } from './plugins/rate_limit';
 import { allowedMethods } from './plugins/allowed_methods';
 import { securityHeaderValues, securityHeaders } from './plugins/security_headers';
@@ -93,6 +94,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(answerError);
 
   await app.register(securityHeaders, { settings });
+  await app.register(earlyAnswers);
   await app.register(allowedMethods);
   // Ahead of every route, so that it covers them all.
   await app.register(compression);
