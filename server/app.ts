@@ -99,7 +99,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Ahead of every route, so that it covers them all.
   await app.register(compression);
   await app.register(shareStorage, { dataDir, databaseUrl: service.databaseUrl });
-  await app.register(cardPictures, { dataDir });
+  await app.register(cardPictures, {
+    dataDir,
+    workers: service.cardPictureWorkers,
+    queueLimit: service.cardPictureQueue,
+  });
   await app.register(shareExpiry, {
     expiryDays: service.shareExpiryDays,
     purgeIntervalSeconds: service.sharePurgeIntervalSeconds,
