@@ -16,8 +16,13 @@ import { cardWith } from './testing/sharing_server';
 const CHILD = fileURLToPath(new URL('./testing/share_server_child.ts', import.meta.url));
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const PICTURES = 180;
-/** What a balancer's health check allows: its answer must not wait for the pictures. */
+// What a balancer's health check allows. With two threads drawing, the slowest check of the burst
+// takes 15 to 80 ms even on a busy machine; drawing the pictures on the event loop makes it wait
+// 2.5 to 3 s.
 const HEALTH_BOUND_MS = 100;
+// Two threads, so that the burst's own drawing leaves the processors to the event loop on a
+// machine busy with other tests.
+const WORKERS = '2';
 
 function request(
   port: number,
@@ -44,6 +49,7 @@ it(`answers its health check while ${PICTURES} link-preview pictures are asked f
   const dataDir = await mkdtemp(path.join(tmpdir(), 'brivanelo-burst-'));
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD, dataDir], {
     cwd: REPO,
+    env: { ...process.env, CARD_PICTURE_WORKERS: WORKERS },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const exited = new Promise((resolve) => child.once('exit', resolve));
