@@ -16,10 +16,10 @@ import { cardWith } from './testing/sharing_server';
 const CHILD = fileURLToPath(new URL('./testing/share_server_child.ts', import.meta.url));
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const PICTURES = 180;
-// What a balancer's health check allows. With two threads drawing, the slowest check of the burst
-// takes 15 to 80 ms even on a busy machine; drawing the pictures on the event loop makes it wait
-// 2.5 to 3 s.
-const HEALTH_BOUND_MS = 100;
+// The slowest health check of the burst takes 15 to 80 ms with two threads drawing (100 ms while
+// the whole test suite runs beside it); with the pictures drawn on the event loop it waits 2.5 to
+// 3 s. The bound leaves room for a busy machine and stays far below the old wait.
+const HEALTH_BOUND_MS = 250;
 // Two threads, so that the burst's own drawing leaves the processors to the event loop on a
 // machine busy with other tests.
 const WORKERS = '2';
