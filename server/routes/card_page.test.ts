@@ -106,6 +106,23 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
       ]);
     });
 
+    it('opens every link to another site without this page as its opener or referrer', async () => {
+      const app = await server();
+      const { token } = await share(app, TYPICAL_CARD);
+      const tags = [
+        ...receivedCardBlock((await app.inject({ url: `/t/${token}` })).body).matchAll(/<a [^>]*>/g),
+      ];
+      const outside = tags
+        .map(([tag]) => tag)
+        .filter((tag) => /href="https?:/.test(tag) || tag.includes('target='));
+      // WhatsApp twice, the web site, two maps and Instagram.
+      expect(outside).toHaveLength(6);
+      for (const tag of outside) {
+        const rel = (/rel="([^"]*)"/.exec(tag)?.[1] ?? '').split(' ');
+        expect(rel, tag).toEqual(expect.arrayContaining(['noopener', 'noreferrer']));
+      }
+    });
+
     it('takes the click-to-chat origin from the settings', async () => {
       const app = await server({}, { whatsappChatOrigin: 'https://chat.example.do' });
       const { token } = await share(app, cardWith({ WhatsApp: '1(809)555-1234' }));
