@@ -1,34 +1,26 @@
 // "Imprimir tarjetas" and, where the browser has Web NFC, "Grabar en etiqueta NFC" on the My card
 // page. Both carry the card's link: the one its QR code shows, made through the sharing service on
-// first use as "Mostrar QR" makes it. The PDF code loads when a sheet is asked for, never at start.
+// first use as "Mostrar QR" makes it. Only the buttons come with the page; what they do, the paper
+// menu and the PDF code are fetched on the first tap.
 
 import NfcIcon from '@mui/icons-material/Nfc';
 import PrintIcon from '@mui/icons-material/Print';
 import Button from '@mui/material/Button';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
-import { useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useRef, useState, type ReactElement } from 'react';
 
 import type { FileHandOff } from '../../platform/downloads/file_hand_off';
 import type { NfcWriterPort } from '../../platform/nfc/nfc_port';
 import type { FullSharePayload } from '../../shared/data/share_payload_builder';
-import {
-  cardInk,
-  cardLines,
-  PAPER,
-  paperForLocale,
-  type PaperSize,
-} from '../../shared/logic/card_sheet_layout';
+import type { PaperSize } from '../../shared/logic/card_sheet_layout';
 import { useSnackBarMessenger } from '../../shared/utils/snackbar_utils';
-import { keptQrLink } from './utils/card_qr_link';
 
 export const CARD_TOOLS_TEXTS = {
   print: 'Imprimir tarjetas',
   printing: 'Preparando las tarjetas…',
-  paper: (paper: PaperSize) =>
-    paper === 'letter' ? `${PAPER.letter.label} (8½ × 11 pulgadas)` : `${PAPER.a4.label} (210 × 297 mm)`,
+  letter: 'Carta (8½ × 11 pulgadas)',
+  a4: 'A4 (210 × 297 mm)',
   printDownloaded: 'Se descargó tarjetas-para-imprimir.pdf',
   printFailed: 'No se pudieron preparar las tarjetas',
   nfc: 'Grabar en etiqueta NFC',
@@ -58,18 +50,11 @@ export interface CardToolButtonsProps {
   height: number;
 }
 
-class LinkError extends Error {}
+const PaperMenu = lazy(() => import('./paper_menu'));
+const loadActions = () => import('./card_tool_actions');
 
 /** The phone waits for a tag as long as the owner lets it; the hint stays as long, within reason. */
 const HOLD_TAG_MS = 60_000;
-
-function nfcErrorText(error: unknown): string {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  if (name === 'NotAllowedError') return CARD_TOOLS_TEXTS.nfcRefused;
-  if (name === 'NetworkError') return CARD_TOOLS_TEXTS.nfcLost;
-  if (name === 'NotSupportedError' || name === 'NotReadableError') return CARD_TOOLS_TEXTS.nfcUnsupported;
-  return CARD_TOOLS_TEXTS.nfcFailed;
-}
 
 export function CardToolButtons({ tools, enabled, payload, height }: CardToolButtonsProps): ReactElement {
   const store = useStore();
@@ -85,38 +70,20 @@ export function CardToolButtons({ tools, enabled, payload, height }: CardToolBut
     messenger?.showSnackBar(text, { durationMs });
   };
 
-  /** The card's link, as its QR code shows it. */
-  const cardLink = async (card: FullSharePayload): Promise<string> => {
-    try {
-      // The sharing code is not part of the start: it comes with the first tool used.
-      const { whatsAppShareProvider } = await import('../../shared/whatsapp/share_whatsapp');
-      return await keptQrLink(store, card, (made) => store.get(whatsAppShareProvider).createShareLink(made))
-        .link;
-    } catch (error) {
-      throw new LinkError(CARD_TOOLS_TEXTS.noLink, { cause: error });
-    }
-  };
-
   const print = async (paper: PaperSize) => {
     setPaperMenu(false);
     if (printing) return;
     setPrinting(true);
     try {
-      const card = payload();
-      const [link, { cardSheetFile }] = await Promise.all([
-        cardLink(card),
-        import('./utils/card_sheet_file'),
-      ]);
-      const file = await cardSheetFile({
-        paper,
-        link,
-        lines: cardLines(card),
-        ink: cardInk(theme.brivanelo.scheme),
-      });
-      if ((await tools.handOff({ ...file, title: CARD_TOOLS_TEXTS.print })) === 'downloaded')
-        say(CARD_TOOLS_TEXTS.printDownloaded);
-    } catch (error) {
-      say(error instanceof LinkError ? error.message : CARD_TOOLS_TEXTS.printFailed);
+      const { cardSheet, LinkError } = await loadActions();
+      try {
+        const file = await cardSheet(store, payload(), paper, theme.brivanelo.scheme);
+        if ((await tools.handOff(file)) === 'downloaded') say(CARD_TOOLS_TEXTS.printDownloaded);
+      } catch (error) {
+        say(error instanceof LinkError ? error.message : CARD_TOOLS_TEXTS.printFailed);
+      }
+    } catch {
+      say(CARD_TOOLS_TEXTS.printFailed);
     } finally {
       setPrinting(false);
     }
@@ -130,26 +97,23 @@ export function CardToolButtons({ tools, enabled, payload, height }: CardToolBut
     }
     const controller = new AbortController();
     setWriting(controller);
+    let actions: Awaited<ReturnType<typeof loadActions>> | undefined;
     try {
-      const link = await cardLink(payload());
+      actions = await loadActions();
+      const link = await actions.cardLink(store, payload());
       if (controller.signal.aborted) return;
       say(CARD_TOOLS_TEXTS.nfcHold, HOLD_TAG_MS);
       await writer.writeUrl(link, controller.signal);
       say(CARD_TOOLS_TEXTS.nfcDone);
     } catch (error) {
       // Cancelled by the owner: nothing more to say.
-      if (controller.signal.aborted) {
-        messenger?.removeSnackBars();
-        return;
-      }
-      say(error instanceof LinkError ? error.message : nfcErrorText(error));
+      if (controller.signal.aborted) messenger?.removeSnackBars();
+      else say(actions === undefined ? CARD_TOOLS_TEXTS.nfcFailed : actions.nfcErrorText(error));
     } finally {
       setWriting(null);
     }
   };
 
-  const preferred = paperForLocale(tools.locale);
-  const papers: PaperSize[] = preferred === 'letter' ? ['letter', 'a4'] : ['a4', 'letter'];
   const buttonSx = { height: `${height}px`, minHeight: `${height}px`, flexShrink: 0 };
   return (
     <>
@@ -176,13 +140,16 @@ export function CardToolButtons({ tools, enabled, payload, height }: CardToolBut
       >
         {printing ? CARD_TOOLS_TEXTS.printing : CARD_TOOLS_TEXTS.print}
       </Button>
-      <Menu anchorEl={printAnchor.current} open={paperMenu} onClose={() => setPaperMenu(false)}>
-        {papers.map((paper) => (
-          <MenuItem key={paper} onClick={() => void print(paper)}>
-            {CARD_TOOLS_TEXTS.paper(paper)}
-          </MenuItem>
-        ))}
-      </Menu>
+      {paperMenu && (
+        <Suspense fallback={null}>
+          <PaperMenu
+            anchor={printAnchor.current}
+            locale={tools.locale}
+            onChoose={(paper) => void print(paper)}
+            onClose={() => setPaperMenu(false)}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

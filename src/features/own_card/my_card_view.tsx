@@ -30,7 +30,8 @@ import {
 import { buildCardPreviewBlock, type CardPictureLink } from '../../shared/widgets/card_preview_block';
 import { CardPreview } from './card_preview';
 import { ShowQrButton } from './show_qr_button';
-import { CardToolButtons, type OwnCardTools } from './card_tools';
+import type { OwnCardTools } from './card_tools';
+import { CardToolsSlot } from './card_tools_slot';
 import { prepareCardPicture } from '../../shared/widgets/card_picture_loader';
 
 export const MY_CARD_TEXTS = {
@@ -220,7 +221,7 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
             height={DEFAULT_ACTION_BUTTON_HEIGHT}
           />
           {tools !== undefined && (
-            <CardToolButtons
+            <CardToolsSlot
               tools={tools}
               enabled={hasData}
               payload={() => buildPayload(optionsSchema, formSchema)}
