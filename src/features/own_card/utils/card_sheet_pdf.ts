@@ -3,7 +3,7 @@
 // sharp at any size. Loaded when the owner asks for the sheet, never at start-up.
 
 import fontkit from '@pdf-lib/fontkit';
-import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { PDFDocument, PrintScaling, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 
 import {
   sheetLayout,
@@ -33,7 +33,7 @@ export interface CardSheetInput {
 const colour = ([r, g, b]: Rgb) => rgb(r, g, b);
 
 /** A text without the characters the font cannot draw (an emoji, say), which would print as boxes. */
-function drawable(font: PDFFont, text: string): string {
+export function drawable(font: PDFFont, text: string): string {
   const known = new Set(font.getCharacterSet());
   return [...text]
     .filter((character) => known.has(character.codePointAt(0)!))
@@ -41,8 +41,13 @@ function drawable(font: PDFFont, text: string): string {
     .trim();
 }
 
-/** The text at the largest size from `size` down to 6 pt that fits `width`, cut with "…" if none does. */
-function fitted(font: PDFFont, text: string, size: number, width: number): { text: string; size: number } {
+/** The text at the largest size from `size` down to 6 pt that fits `width` mm, cut with "…" if none does. */
+export function fitted(
+  font: PDFFont,
+  text: string,
+  size: number,
+  width: number,
+): { text: string; size: number } {
   const limit = width * POINTS_PER_MM;
   for (let candidate = size; candidate >= 6; candidate -= 0.5)
     if (font.widthOfTextAtSize(text, candidate) <= limit) return { text, size: candidate };
@@ -149,6 +154,8 @@ export async function makeCardSheetPdf(input: CardSheetInput): Promise<Uint8Arra
   document.registerFontkit(fontkit);
   document.setTitle(input.lines.company === '' ? 'Tarjetas' : `Tarjetas de ${input.lines.company}`);
   document.setCreator('Brivanelo');
+  // Printed at its own size: a viewer's "fit to page" would shrink the cards below 85 × 55 mm.
+  document.catalog.getOrCreateViewerPreferences().setPrintScaling(PrintScaling.None);
   const fonts = {
     regular: await document.embedFont(input.fonts.regular, { subset: true }),
     bold: await document.embedFont(input.fonts.bold, { subset: true }),
