@@ -184,20 +184,7 @@ export function _MyCardHolderBody({
     >
       <div style={{ position: 'relative', flexShrink: 0 }}>
         <HolderScrollButtons scroll={hScroll} />
-        {tools?.pickContacts !== undefined && (
-          <div
-            style={{
-              position: 'absolute',
-              top: 0,
-              bottom: 0,
-              left: '8px',
-              display: 'flex',
-              alignItems: 'center',
-            }}
-          >
-            <HolderContactsButton pickContacts={tools.pickContacts} />
-          </div>
-        )}
+        {tools?.pickContacts !== undefined && <HolderContactsButton pickContacts={tools.pickContacts} />}
         <div
           style={{
             position: 'absolute',

@@ -111,11 +111,13 @@ export function HolderExportButton({
   );
 }
 
-/** "Desde mis contactos": the phone's contact picker. */
+/** "Desde mis contactos": the phone's contact picker, at the left end of the top bar. */
 export function HolderContactsButton({ pickContacts }: { pickContacts: () => Promise<void> }): ReactElement {
   const [run, , bar] = useToolRun();
   return (
-    <>
+    <div
+      style={{ position: 'absolute', top: 0, bottom: 0, left: '8px', display: 'flex', alignItems: 'center' }}
+    >
       <TopBarButton
         label={HOLDER_TOOLS_TEXTS.fromContacts}
         enabled
@@ -124,6 +126,6 @@ export function HolderContactsButton({ pickContacts }: { pickContacts: () => Pro
         <ContactsIcon sx={{ fontSize: 32 }} />
       </TopBarButton>
       {bar}
-    </>
+    </div>
   );
 }
