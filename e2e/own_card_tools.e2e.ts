@@ -206,3 +206,14 @@ test('prints ten cards on Letter or A4 whose codes open the card and whose text 
   const letterCodes = await codesOnSheet(letter, 'letter');
   expect(letterCodes).toEqual(Array(10).fill(link));
 });
+
+test('with the sharing service out of reach, printing says the link could not be made', async ({
+  device,
+}) => {
+  const page = await openMyCard(device);
+  await page.route('**/v1/share', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Imprimir tarjetas' }).click();
+  await page.getByRole('menuitem', { name: /^A4/ }).click();
+  await expect(page.getByText('No se pudo crear el enlace de tu tarjeta')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('button', { name: 'Imprimir tarjetas' })).toBeEnabled();
+});
