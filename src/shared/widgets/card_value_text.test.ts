@@ -40,4 +40,18 @@ describe('fitValue', () => {
       measure(text, style) + (style.fontSize < STYLE.fontSize ? 1 : 0);
     expect(fitValue('1(809)555-1234', 100, STYLE, hinted)).toEqual({ fontSize: 11.3, whole: true });
   });
+
+  it('measures each different word once, and again at smaller sizes only the words that are too wide', () => {
+    const measured: string[] = [];
+    const counting = (text: string, style: AppTextStyle) => {
+      measured.push(text);
+      return measure(text, style);
+    };
+    const words = Array.from({ length: 2000 }, (_, index) => `w${index % 500}`);
+    const fit = fitValue(`1(809)555-1234 ${words.join(' ')}`, 100, STYLE, counting);
+    expect(fit).toEqual({ fontSize: 11.4, whole: true });
+    // 500 different words and the number at the style's size; the number alone below it.
+    expect(measured.length).toBeLessThanOrEqual(501 + 10);
+    expect(measured.slice(501).every((text) => text === '1(809)555-1234')).toBe(true);
+  });
 });

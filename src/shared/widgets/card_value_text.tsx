@@ -29,6 +29,8 @@ export interface ValueFit {
 }
 
 const AS_STYLED: ValueFit = { fontSize: null, whole: true };
+/** Text a hair narrower than its place may gain a pixel at a smaller size, fitted to the pixel grid. */
+const SHRINK_SLACK_PX = 2;
 
 /** The size at which the value's widest unbreakable part fits `width`; null width: not known yet. */
 export function fitValue(
@@ -38,11 +40,20 @@ export function fitValue(
   measure: TextMeasure = canvasTextMeasure,
 ): ValueFit {
   if (width === null || width <= 0) return AS_STYLED;
-  const pieces = unbreakablePieces(valueRuns(value));
-  const widestAt = (fontSize: number) =>
-    Math.max(0, ...pieces.map((piece) => measure(piece, { ...style, fontSize })));
-  const widest = widestAt(style.fontSize);
+  // Each different piece is measured once at the style's size; only those about as wide as the
+  // place or wider are measured again at smaller sizes. A value of thousands of words costs one
+  // measure a word, not one per word and size.
+  const pieces = [...new Set(unbreakablePieces(valueRuns(value)))];
+  let widest = 0;
+  const wide: string[] = [];
+  for (const piece of pieces) {
+    const pieceWidth = measure(piece, style);
+    widest = Math.max(widest, pieceWidth);
+    if (pieceWidth > width - SHRINK_SLACK_PX) wide.push(piece);
+  }
   if (widest <= width) return AS_STYLED;
+  const widestAt = (fontSize: number) =>
+    wide.reduce((most, piece) => Math.max(most, measure(piece, { ...style, fontSize })), 0);
   let size = Math.floor(style.fontSize * (width / widest) * 10) / 10;
   // Text does not shrink quite in proportion (each size fits its glyphs to the pixel grid its own
   // way), so the size is checked at itself: a part a hair too wide would break after all.
