@@ -21,6 +21,13 @@ export const VALUE_WRAP: CSSProperties = {
 // A value is drawn no smaller than this to keep its parts whole; past it, a part may break.
 export const MIN_VALUE_FONT_SIZE = 11;
 
+/**
+ * Longer than this, a value is a text to read rather than a number or an address to hold whole:
+ * it is drawn as it is, wrapping between words (and inside one only where nothing else fits). A
+ * stranger's value of 64 K dots would otherwise be drawn as tens of thousands of parts.
+ */
+export const MAX_SHAPED_VALUE = 2000;
+
 export interface ValueFit {
   /** A smaller size than the style's, or null for the style's own. */
   readonly fontSize: number | null;
@@ -39,7 +46,7 @@ export function fitValue(
   style: AppTextStyle,
   measure: TextMeasure = canvasTextMeasure,
 ): ValueFit {
-  if (width === null || width <= 0) return AS_STYLED;
+  if (width === null || width <= 0 || value.length > MAX_SHAPED_VALUE) return AS_STYLED;
   // Each different piece is measured once at the style's size; only those about as wide as the
   // place or wider are measured again at smaller sizes. A value of thousands of words costs one
   // measure a word, not one per word and size.
@@ -70,6 +77,7 @@ export function fitValue(
  * blanks of a number go too, rather than run out of its box).
  */
 export function valueTextNodes(value: string, whole = true): ReactNode {
+  if (value.length > MAX_SHAPED_VALUE) return value;
   return valueRuns(value).map((run, index) => {
     if (!run.keep) return <Fragment key={index}>{run.text}</Fragment>;
     const text = run.text.trimEnd();
