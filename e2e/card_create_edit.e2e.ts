@@ -103,11 +103,11 @@ test('a card typed in through "Create Card" is stored, kept over a restart and c
   await expect(general.getByRole('img', { name: 'Required' })).toBeVisible();
   await textbox(general, 'Empresa').fill('Ferretería Núñez');
   await textbox(general, 'Nombre').fill('  Ana Núñez  ');
-  // The owner's phone mask: a Dominican number typed without its 1 gets it, and a number cut short
+  // The owner's phone mask: a Dominican number typed without its 1 gets it once whole, and one cut short
   // is warned of until it is whole.
   const incomplete = general.getByRole('alert').filter({ hasText: 'Número incompleto' });
   await textbox(general, 'Teléfono').pressSequentially('809555');
-  await expect(textbox(general, 'Teléfono')).toHaveValue('1(809)555');
+  await expect(textbox(general, 'Teléfono')).toHaveValue('(809)555');
   await expect(incomplete).toBeVisible();
   await textbox(general, 'Teléfono').pressSequentially('1234');
   await expect(textbox(general, 'Teléfono')).toHaveValue('1(809)555-1234');

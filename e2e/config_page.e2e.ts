@@ -229,7 +229,7 @@ test('a Dominican number typed without its 1 gets it, and a number cut short is 
   const phone = textbox(general, 'Teléfono');
   await phone.click();
   await page.keyboard.type('8');
-  await expect(phone).toHaveValue('1(8');
+  await expect(phone).toHaveValue('(8');
   await expect(incomplete(general)).toBeVisible();
   await page.keyboard.type('095551234');
   await expect(phone).toHaveValue('1(809)555-1234');
@@ -248,7 +248,7 @@ test('a Dominican number typed without its 1 gets it, and a number cut short is 
   await expect(whatsapp).toHaveValue('1(829)555-0102');
   const orders = textbox(group(view, Q.deliveryPropio), 'Pedidos');
   await orders.fill('849 555');
-  await expect(orders).toHaveValue('1(849)555');
+  await expect(orders).toHaveValue('(849)555');
   await expect(incomplete(group(view, Q.deliveryPropio))).toBeVisible();
 
   await expect
@@ -256,13 +256,23 @@ test('a Dominican number typed without its 1 gets it, and a number cut short is 
     .toEqual({
       'my.field.f_telefono': '1(809)555-1234',
       'my.field.f_whatsapp': '1(829)555-0102',
-      'my.field.f_delivery_telefono': '1(849)555',
+      'my.field.f_delivery_telefono': '(849)555',
     });
 
   // The warning sits across the field's top edge and stays inside the phone's width.
   const box = await incomplete(group(view, Q.deliveryPropio)).boundingBox();
   const field = await orders.boundingBox();
   expect(box && field && box.y < field.y && box.x >= 0 && box.x + box.width <= PHONE.width).toBe(true);
+
+  // A number from abroad typed without its + is kept whole; words alone are no number, and it says so.
+  await whatsapp.fill('34612345678');
+  await expect(whatsapp).toHaveValue('+34 612 345 678');
+  await orders.fill('');
+  await orders.pressSequentially('Por WhatsApp');
+  await expect(orders).toHaveValue('');
+  await expect(
+    group(view, Q.deliveryPropio).getByRole('alert').filter({ hasText: 'Escribe un número de teléfono' }),
+  ).toBeVisible();
   expect(errors).toEqual([]);
 });
 
