@@ -56,6 +56,11 @@ describe('cardToVCard', () => {
     ['a one-word name', card([['nombre', 'Cher']]), ['N:;Cher;;;', 'FN:Cher']],
     ['a two-word name', card([['NOMBRE', 'Ana Díaz']]), ['N:Díaz;Ana;;;', 'FN:Ana Díaz']],
     [
+      'tags typed with blanks and stray commas',
+      card([['Palabras clave', 'colmado,, cerveza fría ,']]),
+      ['N:;;;;', 'FN:Contacto', 'NOTE:Palabras clave: colmado\\, cerveza fría'],
+    ],
+    [
       'a phone that is no number',
       card([['Teléfono', 'pendiente']]),
       ['N:;;;;', 'FN:Contacto', 'NOTE:Teléfono: pendiente'],

@@ -2,6 +2,7 @@
 // every field of every group, each told by its label or the shape of its value. The service
 // answers /vcf/ with it and the app builds the same file on the phone, so both follow these rules.
 
+import { isTagsField, tagsText } from './card_field_kind';
 import { readPhones, webAddress, type DialNumber } from './card_actions';
 import { fieldKind, firstOfKind, generalDataFields, normaliseLabel, type CardField } from './card_fields';
 import {
@@ -314,12 +315,17 @@ function telValue(phone: DialNumber): string {
 }
 
 /** A group's noted fields as one line: "Horario: Lunes a sábado · Hora de apertura: 8:00 a. m.". */
+/** A field's value in the note: tags one after the other, as a card shows them. */
+function noteValue(field: CardField): string {
+  return isTagsField(field.label, undefined) ? tagsText(field.value) || field.value : field.value;
+}
+
 function groupNote(group: CardGroup, fields: readonly CardField[]): string {
   const parts = fields.map((field) =>
     // A list-mode group, or a field whose label lists its choices, holds the choice itself.
     group.asList || field.label === '' || field.label.includes(',') || field.label === field.value
-      ? field.value
-      : `${field.label}: ${field.value}`,
+      ? noteValue(field)
+      : `${field.label}: ${noteValue(field)}`,
   );
   return group.label === '' ? parts.join(' · ') : `${group.label}: ${parts.join(' · ')}`;
 }
@@ -426,7 +432,7 @@ export function cardToVCard(payload: unknown): string {
 
   for (const field of card.generalData) {
     if (!place(field, contactKind(field, true)))
-      notes.push(field.label === '' ? field.value : `${field.label}: ${field.value}`);
+      notes.push(field.label === '' ? noteValue(field) : `${field.label}: ${noteValue(field)}`);
   }
   for (const group of card.groups) {
     // A list-mode group's one value is the entry chosen, named by no label of its own.
