@@ -24,7 +24,7 @@ import { HolderScrollButtons } from './holder_scroll_buttons';
 import { HolderTable } from './holder_table';
 import { HolderContactsButton, HolderExportButton, type HolderTools } from './holder_tools';
 import { DELETE_DIALOG, MY_CARDHOLDER_TEXTS } from './holder_texts';
-import { filterQuery, MyCardHolderRows } from './utils/holder_rows';
+import { MyCardHolderRows } from './utils/holder_rows';
 
 /**
  * The screens the holder opens but another feature owns (typing in a card, changing one). Features
@@ -149,7 +149,9 @@ export function _MyCardHolderBody({
         deleted.push(key);
       }
     } catch {
-      // Nothing is said; the cards not deleted stay listed and selected, so the owner can try again.
+      // Nothing is said, and the selection stays as the owner made it: the cards not deleted stay
+      // listed and selected, and deleting again finishes the job.
+      return;
     }
     if (!shown.current) return;
     setSelectedKeys((previous) => {
@@ -219,12 +221,10 @@ export function _MyCardHolderBody({
       ) : (
         <HolderActionBar
           selectedCount={selectedKeys.size}
-          filtering={filterQuery(filterText) !== ''}
           onRemove={() => void confirmDelete()}
           onEdit={openEdit}
           onCreate={openCreate}
           onSearch={openFilter}
-          onClear={clearFilter}
         />
       )}
       {confirmDialog}
