@@ -30,6 +30,8 @@ export interface CardPictures {
   picture(token: string, share: StoredShare): Promise<Buffer | undefined>;
   /** Drops the pictures of every share received before `receivedBeforeMs`. */
   purgeReceivedBefore(receivedBeforeMs: number): Promise<void>;
+  /** Drops the pictures of these shares (a withdrawn card's). */
+  forget(tokens: Iterable<string>): Promise<void>;
 }
 
 export interface CardPicturesOptions {
@@ -141,6 +143,13 @@ const cardPicturesPlugin: FastifyPluginAsync<CardPicturesOptions> = async (app, 
     async purgeReceivedBefore(receivedBeforeMs) {
       for (const [token, picture] of kept) {
         if (picture.receivedAtMs < receivedBeforeMs) await drop(token);
+      }
+    },
+    async forget(tokens) {
+      for (const token of tokens) {
+        // One being made now is kept when done: wait for it, then drop it.
+        await making.get(token)?.catch(() => undefined);
+        if (isShareToken(token)) await drop(token);
       }
     },
   } satisfies CardPictures);

@@ -1,12 +1,15 @@
 // Shares live for the configured number of days: expired ones are purged at start-up, on a timer,
 // and whenever one is asked for, and their link-preview pictures with them. On a database that
 // several instances share, one of them purges the rows at a time while each drops its own pictures.
-// The instance's `liveShares` finds the shares that are still live.
+// The newest share of a card with a link of its own stays however old it is, until its owner
+// withdraws the card. The cards' counts are kept for COUNT_DAYS_KEPT days. The instance's
+// `liveShares` finds the shares that are still live.
 
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { ShareRepositoryClosedError, type StoredShare } from '../repositories/share_repository';
+import { dayOf, isOwnerCardId } from '../card_ids';
+import { ShareRepositoryClosedError, type FoundShare } from '../repositories/share_repository';
 import { isShareToken } from '../share_token';
 
 declare module 'fastify' {
@@ -17,7 +20,9 @@ declare module 'fastify' {
 
 export interface LiveShares {
   /** The share behind a token, if the token has the shape, is known and has not expired. */
-  find(token: string | undefined): Promise<StoredShare | undefined>;
+  find(token: string | undefined): Promise<FoundShare | undefined>;
+  /** The newest share of a card with a link of its own, until the card is withdrawn. */
+  newestOf(ownerCardId: string): Promise<{ token: string; share: FoundShare } | undefined>;
 }
 
 export interface ShareExpiryOptions {
@@ -27,6 +32,8 @@ export interface ShareExpiryOptions {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** Days of counts kept: the owner reads the last 30, and a little more is kept for later views. */
+export const COUNT_DAYS_KEPT = 90;
 
 const shareExpiryPlugin: FastifyPluginAsync<ShareExpiryOptions> = async (app, options) => {
   const repository = app.shareRepository;
@@ -36,7 +43,8 @@ const shareExpiryPlugin: FastifyPluginAsync<ShareExpiryOptions> = async (app, op
   async function purgeExpired(): Promise<void> {
     const horizon = receivedBefore();
     try {
-      const purged = await repository.purgeExpired(horizon);
+      const countsBefore = dayOf(options.clock()) - COUNT_DAYS_KEPT + 1;
+      const purged = await repository.purgeExpired(horizon, undefined, countsBefore);
       if (purged > 0) app.log.info({ purged }, 'expired shares purged');
       await app.cardPictures.purgeReceivedBefore(horizon);
     } catch (error) {
@@ -52,16 +60,23 @@ const shareExpiryPlugin: FastifyPluginAsync<ShareExpiryOptions> = async (app, op
   app.addHook('onClose', async () => clearInterval(purgeTimer));
 
   app.decorate('liveShares', {
-    async find(token: string | undefined): Promise<StoredShare | undefined> {
+    async find(token: string | undefined): Promise<FoundShare | undefined> {
       if (!isShareToken(token)) return undefined;
       const share = await repository.get(token);
       if (share === undefined) return undefined;
-      if (share.receivedAtMs < receivedBefore()) {
+      if (share.receivedAtMs < receivedBefore() && share.newestToken !== token) {
         // Expired shares may wait for the timer; the one just asked for goes now.
         await purgeExpired();
         return undefined;
       }
       return share;
+    },
+    async newestOf(ownerCardId: string) {
+      if (!isOwnerCardId(ownerCardId)) return undefined;
+      const pointer = (await repository.newest([ownerCardId])).get(ownerCardId);
+      if (pointer === undefined) return undefined;
+      const share = await repository.get(pointer.token);
+      return share && { token: pointer.token, share };
     },
   } satisfies LiveShares);
 };

@@ -3,6 +3,9 @@
 // app's code has arrived (or with scripts off); the app then takes over and imports the card. A
 // live share adds its link preview (for WhatsApp). A token that is unknown, expired or malformed
 // gets the app's page too, answered 404 and saying the card is gone.
+//
+// GET /c/<ownerCardId>: the card's own link, the same page for the newest version of the card (the
+// one its owner last sent with his key); the page of an older /t/ link says that there is one.
 
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -18,8 +21,10 @@ import {
   withReceivedCard,
 } from '../cards/received_card_page';
 import { previewTexts, withOpenGraph, type LinkPreview } from '../cards/share_preview';
+import { isOwnerCardId } from '../card_ids';
 import { ERROR_SCHEMA, NOT_FOUND, textAnswer } from '../errors';
 import type { LinkOrigins } from '../link_origin';
+import type { FoundShare } from '../repositories/share_repository';
 import { rawPath } from '../share_token';
 import { cardPicturePath, CONTACT_PICTURE } from './card_picture';
 
@@ -105,29 +110,58 @@ export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, op
   const fieldTypes = await seedFieldTypes(path.join(distDir, SEED_SCHEMA));
   const builtPage = keptText(path.join(distDir, 'index.html'), options.clock);
 
+  /** The page of a share, with `pageUrl` as its link preview's address. */
+  function paint(shell: string, token: string, share: FoundShare, origin: string, pageUrl: string): string {
+    const payload: unknown = JSON.parse(share.payloadJson);
+    const preview: LinkPreview = { ...previewTexts(payload), url: pageUrl };
+    // The card's own picture when it has something to draw; the fixed contact picture otherwise.
+    if (cardPictureTexts(payload) !== undefined) {
+      const size = { width: CARD_PICTURE_WIDTH, height: CARD_PICTURE_HEIGHT };
+      preview.image = { url: `${origin}${cardPicturePath(token)}`, ...size };
+    } else if (picture) preview.image = { url: `${origin}/${CONTACT_PICTURE}`, ...picture };
+    const newer =
+      share.ownerCardId !== undefined && share.newestToken !== undefined && share.newestToken !== token
+        ? `/c/${share.ownerCardId}`
+        : undefined;
+    const card = receivedCardHtml(payload, token, {
+      settings: options.settings,
+      fieldTypes,
+      newerVersion: newer,
+    });
+    return withReceivedCard(withOpenGraph(shell, preview), card);
+  }
+
+  /** The app's page saying the card is gone. */
+  function gone(shell: string): string {
+    return withReceivedCard(shell, missingCardHtml()).replace(
+      /<title>[^<]*<\/title>/i,
+      '<title>Tarjeta no disponible · Brivanelo</title>',
+    );
+  }
+
   app.get('/t/*', { schema: cardPageSchema }, async (request, reply) => {
     const shell = await builtPage();
     if (shell === undefined) return reply.code(404).send(NOT_FOUND);
     const token = rawPath(request.url).slice('/t/'.length).split('/', 1)[0]!;
     const share = await app.liveShares.find(token);
     reply.type('text/html; charset=utf-8');
-    if (share === undefined) {
-      const page = withReceivedCard(shell, missingCardHtml()).replace(
-        /<title>[^<]*<\/title>/i,
-        '<title>Tarjeta no disponible · Brivanelo</title>',
-      );
-      return reply.code(404).header('cache-control', 'no-cache').send(page);
-    }
-    const payload: unknown = JSON.parse(share.payloadJson);
+    if (share === undefined) return reply.code(404).header('cache-control', 'no-cache').send(gone(shell));
+    app.cardCounts.seen(request, share.ownerCardId, 'linkViews');
     const origin = options.linkOrigins.of(request);
-    const preview: LinkPreview = { ...previewTexts(payload), url: `${origin}/t/${token}` };
-    // The card's own picture when it has something to draw; the fixed contact picture otherwise.
-    if (cardPictureTexts(payload) !== undefined) {
-      const size = { width: CARD_PICTURE_WIDTH, height: CARD_PICTURE_HEIGHT };
-      preview.image = { url: `${origin}${cardPicturePath(token)}`, ...size };
-    } else if (picture) preview.image = { url: `${origin}/${CONTACT_PICTURE}`, ...picture };
     reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex');
-    const card = receivedCardHtml(payload, token, { settings: options.settings, fieldTypes });
-    return reply.send(withReceivedCard(withOpenGraph(shell, preview), card));
+    return reply.send(paint(shell, token, share, origin, `${origin}/t/${token}`));
+  });
+
+  app.get('/c/*', { schema: cardPageSchema }, async (request, reply) => {
+    const shell = await builtPage();
+    if (shell === undefined) return reply.code(404).send(NOT_FOUND);
+    const ownerCardId = rawPath(request.url).slice('/c/'.length).split('/', 1)[0]!;
+    const newest = isOwnerCardId(ownerCardId) ? await app.liveShares.newestOf(ownerCardId) : undefined;
+    reply.type('text/html; charset=utf-8');
+    if (newest === undefined) return reply.code(404).header('cache-control', 'no-cache').send(gone(shell));
+    app.cardCounts.seen(request, ownerCardId, 'cardViews');
+    const origin = options.linkOrigins.of(request);
+    reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex');
+    return reply.send(paint(shell, newest.token, newest.share, origin, `${origin}/c/${ownerCardId}`));
   });
 };
