@@ -23,6 +23,8 @@ export interface LiveShares {
   find(token: string | undefined): Promise<FoundShare | undefined>;
   /** The newest share of a card with a link of its own, until the card is withdrawn. */
   newestOf(ownerCardId: string): Promise<{ token: string; share: FoundShare } | undefined>;
+  /** Whether a share that arrived at `receivedAtMs` is still live now (the newest of a card always is). */
+  isLive(receivedAtMs: number): boolean;
 }
 
 export interface ShareExpiryOptions {
@@ -64,7 +66,7 @@ const shareExpiryPlugin: FastifyPluginAsync<ShareExpiryOptions> = async (app, op
       if (!isShareToken(token)) return undefined;
       const share = await repository.get(token);
       if (share === undefined) return undefined;
-      if (share.receivedAtMs < receivedBefore() && share.newestToken !== token) {
+      if (!this.isLive(share.receivedAtMs) && share.newestToken !== token) {
         // Expired shares may wait for the timer; the one just asked for goes now.
         await purgeExpired();
         return undefined;
@@ -77,6 +79,9 @@ const shareExpiryPlugin: FastifyPluginAsync<ShareExpiryOptions> = async (app, op
       if (pointer === undefined) return undefined;
       const share = await repository.get(pointer.token);
       return share && { token: pointer.token, share };
+    },
+    isLive(receivedAtMs: number): boolean {
+      return receivedAtMs >= receivedBefore();
     },
   } satisfies LiveShares);
 };

@@ -10,8 +10,9 @@
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
+import { PaintedPages, pageEncoding, type PageEncoding } from '../cards/painted_pages';
 import { CARD_PICTURE_HEIGHT, CARD_PICTURE_WIDTH, cardPictureTexts } from '../cards/card_picture';
 import type { DeploymentSettings } from '../../src/contract/deployment_settings';
 import {
@@ -35,7 +36,12 @@ export interface CardPageOptions {
   settings: Pick<DeploymentSettings, 'whatsappChatOrigin' | 'mapSearchUrl'>;
   /** The service's clock, which paces the look at whether the build changed. */
   clock: () => number;
+  /** Bounds of the painted pages kept in memory. */
+  keptPages?: { maxPages: number; maxBytes: number };
 }
+
+// A typical page is 20 KB, and 8 KB more in its two compressed forms.
+const KEPT_PAGES = { maxPages: 2000, maxBytes: 64 * 1024 * 1024 };
 
 /** How often, at most, the page's file is looked at for a new build. */
 export const SHELL_CHECK_INTERVAL_MS = 1000;
@@ -104,11 +110,33 @@ function keptText(file: string, clock: () => number): () => Promise<string | und
   };
 }
 
+/** The card's own link, when the share under `token` is not its card's newest version. */
+function newerVersionOf(token: string, share: FoundShare): string | undefined {
+  const { ownerCardId, newestToken } = share;
+  return ownerCardId !== undefined && newestToken !== undefined && newestToken !== token
+    ? `/c/${ownerCardId}`
+    : undefined;
+}
+
+/** The headers of a live card's page, kept painted in `encoding`. */
+function keptAnswer(reply: FastifyReply, encoding: PageEncoding): void {
+  reply
+    .header('cache-control', 'no-store')
+    .header('x-robots-tag', 'noindex')
+    .header('vary', 'accept-encoding');
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+}
+
 export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, options) => {
   const distDir = path.resolve(options.distDir);
   const picture = await pngSize(path.join(distDir, CONTACT_PICTURE));
   const fieldTypes = await seedFieldTypes(path.join(distDir, SEED_SCHEMA));
   const builtPage = keptText(path.join(distDir, 'index.html'), options.clock);
+
+  const painted = new PaintedPages(options.keptPages ?? KEPT_PAGES);
+  // Every page served from there has had its share looked up first (still there, still live, the
+  // same newest version of its card), on whichever instance it was withdrawn or sent again.
+  const checked = () => true;
 
   /** The page of a share, with `pageUrl` as its link preview's address. */
   function paint(shell: string, token: string, share: FoundShare, origin: string, pageUrl: string): string {
@@ -119,14 +147,10 @@ export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, op
       const size = { width: CARD_PICTURE_WIDTH, height: CARD_PICTURE_HEIGHT };
       preview.image = { url: `${origin}${cardPicturePath(token)}`, ...size };
     } else if (picture) preview.image = { url: `${origin}/${CONTACT_PICTURE}`, ...picture };
-    const newer =
-      share.ownerCardId !== undefined && share.newestToken !== undefined && share.newestToken !== token
-        ? `/c/${share.ownerCardId}`
-        : undefined;
     const card = receivedCardHtml(payload, token, {
       settings: options.settings,
       fieldTypes,
-      newerVersion: newer,
+      newerVersion: newerVersionOf(token, share),
     });
     return withReceivedCard(withOpenGraph(shell, preview), card);
   }
@@ -143,25 +167,53 @@ export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, op
     const shell = await builtPage();
     if (shell === undefined) return reply.code(404).send(NOT_FOUND);
     const token = rawPath(request.url).slice('/t/'.length).split('/', 1)[0]!;
-    const share = await app.liveShares.find(token);
     reply.type('text/html; charset=utf-8');
+    // The page depends on the share, where its card's newest version stands, the build, the origin
+    // its links are built on and the encoding.
+    const share = await app.liveShares.find(token);
     if (share === undefined) return reply.code(404).header('cache-control', 'no-cache').send(gone(shell));
     app.cardCounts.seen(request, share.ownerCardId, 'linkViews');
     const origin = options.linkOrigins.of(request);
-    reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex');
-    return reply.send(paint(shell, token, share, origin, `${origin}/t/${token}`));
+    const newer = newerVersionOf(token, share);
+    const key = `t ${token} ${origin} ${newer ?? ''}`;
+    const encoding = pageEncoding(request.headers['accept-encoding']);
+    const answer =
+      painted.find(key, shell, encoding, checked) ??
+      painted.keep(
+        key,
+        shell,
+        share.receivedAtMs,
+        paint(shell, token, share, origin, `${origin}/t/${token}`),
+        encoding,
+      );
+    keptAnswer(reply, encoding);
+    return reply.send(await answer);
   });
 
   app.get('/c/*', { schema: cardPageSchema }, async (request, reply) => {
     const shell = await builtPage();
     if (shell === undefined) return reply.code(404).send(NOT_FOUND);
     const ownerCardId = rawPath(request.url).slice('/c/'.length).split('/', 1)[0]!;
-    const newest = isOwnerCardId(ownerCardId) ? await app.liveShares.newestOf(ownerCardId) : undefined;
     reply.type('text/html; charset=utf-8');
-    if (newest === undefined) return reply.code(404).header('cache-control', 'no-cache').send(gone(shell));
-    app.cardCounts.seen(request, ownerCardId, 'cardViews');
+    // Checked before any look-up. The pointer alone tells whether the kept page is still the card's
+    // newest version: the newest share goes only with its card, in the same transaction.
+    const token = isOwnerCardId(ownerCardId)
+      ? (await app.shareRepository.newest([ownerCardId])).get(ownerCardId)?.token
+      : undefined;
     const origin = options.linkOrigins.of(request);
-    reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex');
-    return reply.send(paint(shell, newest.token, newest.share, origin, `${origin}/c/${ownerCardId}`));
+    const key = `c ${ownerCardId} ${token} ${origin}`;
+    const encoding = pageEncoding(request.headers['accept-encoding']);
+    let answer = token === undefined ? undefined : painted.find(key, shell, encoding, checked);
+    if (answer === undefined && token !== undefined) {
+      const share = await app.shareRepository.get(token);
+      if (share !== undefined) {
+        const html = paint(shell, token, share, origin, `${origin}/c/${ownerCardId}`);
+        answer = painted.keep(key, shell, share.receivedAtMs, html, encoding);
+      }
+    }
+    if (answer === undefined) return reply.code(404).header('cache-control', 'no-cache').send(gone(shell));
+    app.cardCounts.seen(request, ownerCardId, 'cardViews');
+    keptAnswer(reply, encoding);
+    return reply.send(await answer);
   });
 };

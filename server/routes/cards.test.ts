@@ -344,6 +344,33 @@ describeOnEachBackend('the card’s own link', (harness) => {
     });
   });
 
+  describe('pages kept painted', () => {
+    it('follow what another instance does to the card: a newer version, then the withdrawal', async () => {
+      const [sender, reader] = [await server(), await server()];
+      const first = await publish(sender, 'Ana');
+      for (const url of [`/t/${first}`, `/c/${CARD}`]) {
+        // Painted and kept by the reader, plain and compressed.
+        expect((await page(reader, url)).status).toBe(200);
+        expect((await reader.inject({ url, headers: { 'accept-encoding': 'br' } })).statusCode).toBe(200);
+      }
+      const second = await publish(sender, 'Beatriz');
+      expect((await page(reader, `/t/${first}`)).block).toContain(NEWER);
+      expect((await page(reader, `/c/${CARD}`)).block).toContain(`data-token="${second}"`);
+
+      const withdrawn = await sender.inject({
+        method: 'DELETE',
+        url: `/v1/cards/${CARD}`,
+        headers: bearer(KEY),
+      });
+      expect(withdrawn.statusCode).toBe(204);
+      for (const url of [`/t/${first}`, `/t/${second}`, `/c/${CARD}`]) {
+        const answer = await reader.inject({ url, headers: { 'accept-encoding': 'br' } });
+        expect([url, answer.statusCode]).toEqual([url, 404]);
+        expect((await page(reader, url)).block).toContain(CARD_GONE);
+      }
+    });
+  });
+
   describe('limits and other origins', () => {
     it('counts the card routes against the share limit', async () => {
       const app = await server({ shareRateLimit: 3 });
