@@ -130,6 +130,12 @@ interface PendingRead {
   reject(error: unknown): void;
 }
 
+interface PendingPointerRead {
+  ids: string[];
+  resolve(pointers: Map<string, CardPointer>): void;
+  reject(error: unknown): void;
+}
+
 /**
  * Writes and reads that arrive within one turn of the event loop go to the server as one statement
  * each: one round trip and one commit for many shares, instead of one per share; writes that arrive
@@ -142,6 +148,7 @@ export class PostgresShareRepository implements ShareRepository {
   /** The statements in flight; the writes gathered meanwhile go out as soon as one ends. */
   readonly #inserting = new Set<Promise<void>>();
   #reads: PendingRead[] = [];
+  #pointerReads: PendingPointerRead[] = [];
   #closed = false;
 
   readonly #purgeLock: string;
@@ -299,28 +306,50 @@ export class PostgresShareRepository implements ShareRepository {
 
   async newest(ownerCardIds: readonly string[]): Promise<Map<string, CardPointer>> {
     if (this.#closed) throw new ShareRepositoryClosedError();
-    const pointers = new Map<string, CardPointer>();
     const ids = [...new Set(ownerCardIds.filter(isOwnerCardId))];
-    if (ids.length === 0) return pointers;
-    const result = await this.#pool.query<{
-      owner_card_id: string;
-      newest_token: string;
-      newest_received_at_ms: string;
-      version: string;
-    }>({
-      name: 'card-pointers',
-      text: `SELECT owner_card_id, newest_token, newest_received_at_ms, version FROM cards
-             WHERE owner_card_id = ANY($1::text[]) AND newest_token IS NOT NULL`,
-      values: [ids],
+    if (ids.length === 0) return new Map();
+    // Like the shares' reads: every card's page asked for within one turn shares one query.
+    return new Promise((resolve, reject) => {
+      this.#pointerReads.push({ ids, resolve, reject });
+      if (this.#pointerReads.length === 1) setImmediate(() => void this.#flushPointerReads());
     });
-    for (const row of result.rows) {
-      pointers.set(row.owner_card_id, {
-        token: row.newest_token,
-        receivedAtMs: Number(row.newest_received_at_ms),
-        version: Number(row.version),
+  }
+
+  async #flushPointerReads(): Promise<void> {
+    const batch = this.#pointerReads;
+    this.#pointerReads = [];
+    if (batch.length === 0) return;
+    try {
+      const result = await this.#pool.query<{
+        owner_card_id: string;
+        newest_token: string;
+        newest_received_at_ms: string;
+        version: string;
+      }>({
+        name: 'card-pointers',
+        text: `SELECT owner_card_id, newest_token, newest_received_at_ms, version FROM cards
+               WHERE owner_card_id = ANY($1::text[]) AND newest_token IS NOT NULL`,
+        values: [[...new Set(batch.flatMap((read) => read.ids))]],
       });
+      const pointers = new Map<string, CardPointer>();
+      for (const row of result.rows) {
+        pointers.set(row.owner_card_id, {
+          token: row.newest_token,
+          receivedAtMs: Number(row.newest_received_at_ms),
+          version: Number(row.version),
+        });
+      }
+      for (const read of batch) {
+        const own = new Map<string, CardPointer>();
+        for (const id of read.ids) {
+          const pointer = pointers.get(id);
+          if (pointer !== undefined) own.set(id, { ...pointer });
+        }
+        read.resolve(own);
+      }
+    } catch (error) {
+      for (const read of batch) read.reject(error);
     }
-    return pointers;
   }
 
   async cardKeyHash(ownerCardId: string): Promise<Buffer | undefined> {
@@ -502,7 +531,7 @@ export class PostgresShareRepository implements ShareRepository {
     if (this.#closed) return;
     this.#closed = true;
     // What was asked for before closing still goes out; pool.end() waits for it.
-    await Promise.all([this.#writesSettled(), this.#flushReads()]);
+    await Promise.all([this.#writesSettled(), this.#flushReads(), this.#flushPointerReads()]);
     await this.#pool.end();
   }
 }
