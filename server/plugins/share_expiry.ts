@@ -48,7 +48,9 @@ const shareExpiryPlugin: FastifyPluginAsync<ShareExpiryOptions> = async (app, op
       const countsBefore = dayOf(options.clock()) - COUNT_DAYS_KEPT + 1;
       const purged = await repository.purgeExpired(horizon, undefined, countsBefore);
       if (purged > 0) app.log.info({ purged }, 'expired shares purged');
-      await app.cardPictures.purgeReceivedBefore(horizon);
+      // Each instance keeps its own pictures: those of the shares gone from the store go, whichever
+      // instance purged or withdrew them, and the newest version of a card keeps its own.
+      await app.cardPictures.keepKnown((tokens) => repository.knownTokens(tokens));
     } catch (error) {
       // A purge racing the shutdown has nothing left to do; any other failure is retried next time.
       if (!(error instanceof ShareRepositoryClosedError))

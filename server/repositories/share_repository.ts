@@ -60,6 +60,8 @@ export interface ShareRepository {
   ): Promise<PublishOutcome>;
   /** The share under `token`, expired or not; undefined for an unknown or malformed token. */
   get(token: string): Promise<FoundShare | undefined>;
+  /** Those of `tokens` that a share still has. */
+  knownTokens(tokens: readonly string[]): Promise<Set<string>>;
   /** The pointers of those of `ownerCardIds` that have one. */
   newest(ownerCardIds: readonly string[]): Promise<Map<string, CardPointer>>;
   /** The hash of the key that holds a card, also after a withdrawal; undefined for a free card. */

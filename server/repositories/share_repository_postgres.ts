@@ -352,6 +352,17 @@ export class PostgresShareRepository implements ShareRepository {
     }
   }
 
+  async knownTokens(tokens: readonly string[]): Promise<Set<string>> {
+    if (this.#closed) throw new ShareRepositoryClosedError();
+    const valid = tokens.filter(isShareToken);
+    if (valid.length === 0) return new Set();
+    const result = await this.#pool.query<{ token: string }>(
+      'SELECT token FROM shares WHERE token = ANY($1::text[])',
+      [valid],
+    );
+    return new Set(result.rows.map((row) => row.token));
+  }
+
   async cardKeyHash(ownerCardId: string): Promise<Buffer | undefined> {
     if (this.#closed) throw new ShareRepositoryClosedError();
     if (!isOwnerCardId(ownerCardId)) return undefined;

@@ -269,6 +269,7 @@ export class SqliteShareRepository implements ShareRepository {
   readonly #reader: Database.Database;
   readonly #select: Database.Statement<[string], ShareRow>;
   readonly #selectPointers: Database.Statement<[string], PointerRow>;
+  readonly #selectKnown: Database.Statement<[string], string>;
   readonly #selectKeyHash: Database.Statement<[string], { key_hash: Buffer }>;
   readonly #selectCounts: Database.Statement<[string, number], { day: number; kind: string; count: number }>;
   readonly #writer: Worker;
@@ -290,6 +291,9 @@ export class SqliteShareRepository implements ShareRepository {
       'SELECT owner_card_id, newest_token, newest_received_at_ms, version FROM cards ' +
         'WHERE owner_card_id IN (SELECT value FROM json_each(?)) AND newest_token IS NOT NULL',
     );
+    this.#selectKnown = reader
+      .prepare<[string], string>('SELECT token FROM shares WHERE token IN (SELECT value FROM json_each(?))')
+      .pluck();
     this.#selectKeyHash = reader.prepare('SELECT key_hash FROM cards WHERE owner_card_id = ?');
     this.#selectCounts = reader.prepare(
       'SELECT day, kind, count FROM card_counts WHERE owner_card_id = ? AND day >= ?',
@@ -451,6 +455,12 @@ export class SqliteShareRepository implements ShareRepository {
       });
     }
     return pointers;
+  }
+
+  async knownTokens(tokens: readonly string[]): Promise<Set<string>> {
+    if (this.#closed) throw new ShareRepositoryClosedError();
+    const valid = tokens.filter(isShareToken);
+    return new Set(valid.length === 0 ? [] : this.#selectKnown.all(JSON.stringify(valid)));
   }
 
   async cardKeyHash(ownerCardId: string): Promise<Buffer | undefined> {

@@ -159,8 +159,15 @@ describeOnEachBackend('the card’s own link', (harness) => {
       const app = await server({ shareExpiryDays: 30 });
       const old = await publish(app, 'Ana');
       const newest = await publish(app, 'Beatriz');
+      for (const token of [old, newest]) {
+        expect((await app.inject({ url: `/og/${token}.png` })).statusCode).toBe(200);
+      }
       clock.now += 400 * DAY_MS;
+      // Asking for the expired one purges, pictures with the shares.
       expect((await page(app, `/t/${old}`)).status).toBe(404);
+      const pictures = await readdir(path.join(harness.store.dataDir, CARD_PICTURES_DIR));
+      expect(pictures).toContain(`${newest}.png`);
+      expect(pictures).not.toContain(`${old}.png`);
       expect((await page(app, `/t/${newest}`)).status).toBe(200);
       expect((await page(app, `/c/${CARD}`)).block).toContain(`data-token="${newest}"`);
       expect((await app.inject({ url: `/downloads/${newest}.json` })).statusCode).toBe(200);
