@@ -3,7 +3,8 @@
 // several instances share, one of them purges the rows at a time while each drops its own pictures.
 // The newest share of a card with a link of its own stays however old it is, until its owner
 // withdraws the card. The cards' counts are kept for COUNT_DAYS_KEPT days. The instance's
-// `liveShares` finds the shares that are still live.
+// `liveShares` finds the shares that are still live; for the pages that people open, what it found
+// is believed for a second, so that a card opened by many at once costs one look-up a second.
 
 import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
@@ -25,6 +26,40 @@ export interface LiveShares {
   newestOf(ownerCardId: string): Promise<{ token: string; share: FoundShare } | undefined>;
   /** Whether a share that arrived at `receivedAtMs` is still live now (the newest of a card always is). */
   isLive(receivedAtMs: number): boolean;
+  /** As `find`, believing what was found for it in the last RECENT_LOOKUP_MS. */
+  recentFind(token: string): Promise<FoundShare | undefined>;
+  /** The newest token of a card, believing what was found for it in the last RECENT_LOOKUP_MS. */
+  recentNewest(ownerCardId: string): Promise<string | undefined>;
+  /** Forgets what was found for a card that this instance has just sent or withdrawn. */
+  changed(ownerCardId: string): void;
+}
+
+/**
+ * How long a look-up for a card's page is believed. Another instance's withdrawal or newer version
+ * shows within it; this instance's own at once.
+ */
+export const RECENT_LOOKUP_MS = 1000;
+/** Look-ups remembered at once: the cards being opened right now. */
+const RECENT_LOOKUPS = 4096;
+
+/** What was found for keys in the last RECENT_LOOKUP_MS, the oldest forgotten first past a bound. */
+class RecentLookups<T> {
+  readonly #found = new Map<string, { at: number; value: T }>();
+
+  get(key: string, now: number): T | undefined {
+    const found = this.#found.get(key);
+    return found !== undefined && now - found.at < RECENT_LOOKUP_MS ? found.value : undefined;
+  }
+
+  set(key: string, value: T, now: number): void {
+    this.#found.delete(key);
+    this.#found.set(key, { at: now, value });
+    if (this.#found.size > RECENT_LOOKUPS) this.#found.delete(this.#found.keys().next().value!);
+  }
+
+  deleteWhere(drop: (key: string, value: T) => boolean): void {
+    for (const [key, found] of this.#found) if (drop(key, found.value)) this.#found.delete(key);
+  }
 }
 
 export interface ShareExpiryOptions {
@@ -58,6 +93,9 @@ const shareExpiryPlugin: FastifyPluginAsync<ShareExpiryOptions> = async (app, op
     }
   }
 
+  const recentShares = new RecentLookups<FoundShare>();
+  const recentPointers = new RecentLookups<string>();
+
   await purgeExpired();
   const purgeTimer = setInterval(() => void purgeExpired(), options.purgeIntervalSeconds * 1000);
   purgeTimer.unref();
@@ -84,6 +122,29 @@ const shareExpiryPlugin: FastifyPluginAsync<ShareExpiryOptions> = async (app, op
     },
     isLive(receivedAtMs: number): boolean {
       return receivedAtMs >= receivedBefore();
+    },
+    async recentFind(token: string) {
+      const now = options.clock();
+      const known = recentShares.get(token, now);
+      if (known !== undefined && (this.isLive(known.receivedAtMs) || known.newestToken === token)) {
+        return known;
+      }
+      const share = await this.find(token);
+      if (share !== undefined) recentShares.set(token, share, now);
+      return share;
+    },
+    async recentNewest(ownerCardId: string) {
+      if (!isOwnerCardId(ownerCardId)) return undefined;
+      const now = options.clock();
+      const known = recentPointers.get(ownerCardId, now);
+      if (known !== undefined) return known;
+      const token = (await repository.newest([ownerCardId])).get(ownerCardId)?.token;
+      if (token !== undefined) recentPointers.set(ownerCardId, token, now);
+      return token;
+    },
+    changed(ownerCardId: string) {
+      recentPointers.deleteWhere((id) => id === ownerCardId);
+      recentShares.deleteWhere((_, share) => share.ownerCardId === ownerCardId);
     },
   } satisfies LiveShares);
 };

@@ -135,7 +135,8 @@ export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, op
 
   const painted = new PaintedPages(options.keptPages ?? KEPT_PAGES);
   // Every page served from there has had its share looked up first (still there, still live, the
-  // same newest version of its card), on whichever instance it was withdrawn or sent again.
+  // same newest version of its card) within the last second, whichever instance withdrew it or
+  // sent a newer version.
   const checked = () => true;
 
   /** The page of a share, with `pageUrl` as its link preview's address. */
@@ -170,7 +171,7 @@ export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, op
     reply.type('text/html; charset=utf-8');
     // The page depends on the share, where its card's newest version stands, the build, the origin
     // its links are built on and the encoding.
-    const share = await app.liveShares.find(token);
+    const share = await app.liveShares.recentFind(token);
     if (share === undefined) return reply.code(404).header('cache-control', 'no-cache').send(gone(shell));
     app.cardCounts.seen(request, share.ownerCardId, 'linkViews');
     const origin = options.linkOrigins.of(request);
@@ -197,9 +198,7 @@ export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, op
     reply.type('text/html; charset=utf-8');
     // Checked before any look-up. The pointer alone tells whether the kept page is still the card's
     // newest version: the newest share goes only with its card, in the same transaction.
-    const token = isOwnerCardId(ownerCardId)
-      ? (await app.shareRepository.newest([ownerCardId])).get(ownerCardId)?.token
-      : undefined;
+    const token = isOwnerCardId(ownerCardId) ? await app.liveShares.recentNewest(ownerCardId) : undefined;
     const origin = options.linkOrigins.of(request);
     const key = `c ${ownerCardId} ${token} ${origin}`;
     const encoding = pageEncoding(request.headers['accept-encoding']);

@@ -6,6 +6,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { CARD_PICTURES_DIR } from '../plugins/card_pictures';
+import { RECENT_LOOKUP_MS } from '../plugins/share_expiry';
 import {
   CARD_GONE,
   CONTACT_GONE,
@@ -361,6 +362,8 @@ describeOnEachBackend('the card’s own link', (harness) => {
         expect((await reader.inject({ url, headers: { 'accept-encoding': 'br' } })).statusCode).toBe(200);
       }
       const second = await publish(sender, 'Beatriz');
+      // What the reader found is believed for a moment; then the newer version shows.
+      clock.now += RECENT_LOOKUP_MS;
       expect((await page(reader, `/t/${first}`)).block).toContain(NEWER);
       expect((await page(reader, `/c/${CARD}`)).block).toContain(`data-token="${second}"`);
 
@@ -370,6 +373,9 @@ describeOnEachBackend('the card’s own link', (harness) => {
         headers: bearer(KEY),
       });
       expect(withdrawn.statusCode).toBe(204);
+      // The sender itself forgets at once what it found for the card.
+      expect((await page(sender, `/c/${CARD}`)).status).toBe(404);
+      clock.now += RECENT_LOOKUP_MS;
       for (const url of [`/t/${first}`, `/t/${second}`, `/c/${CARD}`]) {
         const answer = await reader.inject({ url, headers: { 'accept-encoding': 'br' } });
         expect([url, answer.statusCode]).toEqual([url, 404]);

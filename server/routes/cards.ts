@@ -240,6 +240,7 @@ export const cardsRoute: FastifyPluginAsync<CardsRouteOptions> = async (app, opt
       const withdrawn = await repository.withdraw(ownerCardId, keyHash);
       if (withdrawn.outcome === 'unknown') throw UNKNOWN_CARD;
       if (withdrawn.outcome === 'refused') throw WRONG_KEY;
+      app.liveShares.changed(ownerCardId);
       await options.onWithdrawn?.(ownerCardId, withdrawn.tokens);
       return reply.code(204).header('cache-control', 'no-store').send();
     },

@@ -171,6 +171,7 @@ export const shareRoute: FastifyPluginAsync<ShareRouteOptions> = async (app, { c
       if (outcome === 'refused') {
         throw new RequestRefusedError(409, 'owner_key_mismatch', 'Another owner key holds this card.');
       }
+      app.liveShares.changed(ownerCardId);
       return reply.code(201).send({ link: `${origin}/t/${token}`, cardLink: `${origin}/c/${ownerCardId}` });
     },
   );
