@@ -57,20 +57,21 @@ const cardCountsPlugin: FastifyPluginAsync<CardCountsOptions> = async (app, opti
     if (counted.size === 0) return;
     const rows = [...counted.values()];
     counted = new Map();
+    // Cleared as soon as the store answers, so that a read of the counts right after does not see
+    // these rows both stored and on their way.
     const done = app.shareRepository.addCounts(rows).then(
-      () => undefined,
+      () => {
+        storing = undefined;
+      },
       (error: unknown) => {
+        storing = undefined;
         // Kept for the next batch: a database that is away for a while loses no count.
         app.log.warn({ err: error }, 'card counts could not be stored');
         for (const row of rows) add(row);
       },
     );
     storing = { rows, done };
-    try {
-      await done;
-    } finally {
-      storing = undefined;
-    }
+    await done;
   }
 
   const timer = setInterval(() => void flush(), options.flushIntervalMs);

@@ -3,7 +3,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CARD_PICTURES_DIR } from '../plugins/card_pictures';
 import { RECENT_LOOKUP_MS } from '../plugins/share_expiry';
@@ -272,6 +272,23 @@ describeOnEachBackend('the card’s own link', (harness) => {
       await second.cardCounts.flush();
       const third = await server();
       expect((await stats(third)).json().last7.linkViews).toBe(7);
+    });
+
+    it('keeps the counts a failing store refused for the next batch', async () => {
+      const app = await server();
+      const token = await publish(app, 'Ana');
+      await page(app, `/t/${token}`);
+      const refuse = vi
+        .spyOn(app.shareRepository, 'addCounts')
+        .mockRejectedValueOnce(new Error('database away'));
+      await app.cardCounts.flush();
+      expect(refuse).toHaveBeenCalledTimes(1);
+      await page(app, `/t/${token}`);
+      await app.cardCounts.flush();
+      refuse.mockRestore();
+      // Read by another instance, which has nothing of its own on the way.
+      const other = await server();
+      expect((await stats(other)).json().last7.linkViews).toBe(2);
     });
 
     it.each([
