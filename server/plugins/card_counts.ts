@@ -15,7 +15,10 @@ declare module 'fastify' {
   }
 }
 
-/** What a person did with a card; a link-preview fetcher's request counts as a preview instead. */
+/**
+ * What a person did with a card; a link-preview fetcher's request for a picture counts as a
+ * preview instead, and its other requests not at all.
+ */
 export type SeenKind = Exclude<CountKind, 'previews'>;
 
 export interface CardCounts {
@@ -84,7 +87,13 @@ const cardCountsPlugin: FastifyPluginAsync<CardCountsOptions> = async (app, opti
   app.decorate('cardCounts', {
     seen(request, ownerCardId, kind) {
       if (request.method !== 'GET' || !isOwnerCardId(ownerCardId)) return;
-      const counted = isLinkPreviewAgent(request.headers['user-agent']) ? 'previews' : kind;
+      let counted: CountKind = kind;
+      if (isLinkPreviewAgent(request.headers['user-agent'])) {
+        // A chat app making a link's preview fetches its page and then its picture: the picture
+        // counts the preview once, and the page is nobody's view.
+        if (kind !== 'pictures') return;
+        counted = 'previews';
+      }
       add({ ownerCardId, day: dayOf(options.clock()), kind: counted, count: 1 });
     },
     unstored(ownerCardId, fromDay) {

@@ -230,8 +230,11 @@ describeOnEachBackend('the card’s own link', (harness) => {
       await page(app, `/t/${token}`);
       await page(app, `/t/${token}`);
       await page(app, `/c/${CARD}`);
+      // A chat app's preview: the page, then the picture; the preview counts once.
       await page(app, `/t/${token}`, WHATSAPP);
+      await app.inject({ url: `/og/${token}.png`, headers: { 'user-agent': WHATSAPP } });
       await app.inject({ url: `/og/${token}.png`, headers: { 'user-agent': 'facebookexternalhit/1.1' } });
+      await app.inject({ url: `/vcf/${token}`, headers: { 'user-agent': 'TelegramBot (like TwitterBot)' } });
       await app.inject({ url: `/og/${token}.png`, headers: { 'user-agent': BROWSER } });
       await app.inject({ url: `/vcf/${token}`, headers: { 'user-agent': BROWSER } });
       await app.inject({ url: `/c/${CARD}/vcf`, headers: { 'user-agent': BROWSER } });
