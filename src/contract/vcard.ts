@@ -64,14 +64,34 @@ export function foldLine(line: string): string {
 }
 
 /**
+ * Given names that often come second, as in "Rosa María" or "Juan Carlos": in a name of three
+ * words, such a middle word is a given name, not a family one. Compared without accents.
+ */
+const SECOND_GIVEN_NAMES = new Set(
+  (
+    'maria jose juan luis carlos manuel antonio miguel angel ana rosa isabel elena luisa ' +
+    'alberto andres francisco javier david daniel pedro pablo rafael ramon esther teresa ' +
+    'carmen cristina patricia alejandro eduardo enrique fernando ignacio alfonso mercedes'
+  ).split(' '),
+);
+
+const withoutAccents = (word: string) =>
+  word
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+
+/**
  * N wants family and given names apart. Dominican names are usually one or two given names and
- * two family names, so two words are given + family, three are given + two family names, and
+ * two family names, so two words are given + family; three are given + two family names, unless
+ * the middle one is a given name ("Rosa María Peña": given names together, one family name); and
  * beyond that the last two words are the family names. Words without a letter (an emoji) stay
  * out of N; FN keeps the name as written.
  */
 function structuredName(name: string): string {
   const words = name.split(/\s+/).filter((word) => /\p{L}/u.test(word));
-  const familyCount = words.length <= 1 ? 0 : words.length === 2 ? 1 : 2;
+  let familyCount = words.length <= 1 ? 0 : words.length === 2 ? 1 : 2;
+  if (words.length === 3 && SECOND_GIVEN_NAMES.has(withoutAccents(words[1]!))) familyCount = 1;
   const family = words.slice(words.length - familyCount).join(' ');
   const given = words.slice(0, words.length - familyCount).join(' ');
   return `${escapeText(family)};${escapeText(given)};;;`;
