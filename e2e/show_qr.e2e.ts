@@ -251,6 +251,8 @@ test('with the network cut a full card still makes a code that reads, and the sc
     const view = page.getByTestId('show-qr-view');
     await expect(view.getByRole('status')).toHaveText(OFFLINE_LINE);
     await expect(view).toContainText(/Para que el código se pueda leer, no lleva .*notas/);
+    // The map link stays in the code, so the position is not said to be missing.
+    await expect(view).not.toContainText('la posición en el mapa');
     const lines = (await readCode(page, 'contact')).replace(/\r\n[ \t]/g, '').split('\r\n');
     expect(lines).toEqual(
       expect.arrayContaining([

@@ -17,7 +17,7 @@ import { SharingServiceError } from '../../shared/whatsapp/sharing_http';
 import { whatsAppShareProvider } from '../../shared/whatsapp/share_whatsapp';
 import { makeQrMatrix, QrCode } from '../../shared/widgets/qr_code';
 import { cardIdentity, cardQrLinkProvider, keptQrLink } from './utils/card_qr_link';
-import { contactQrText, QR_ERROR_CORRECTION, type LeftOut } from './utils/contact_qr';
+import { contactQrText, missedLeftOut, QR_ERROR_CORRECTION, type LeftOut } from './utils/contact_qr';
 import { extractEmpresaFromPayload } from '../../shared/utils/my_card_utils';
 
 /** A code made from its text once per text, at the level every code of this screen uses. */
@@ -58,7 +58,7 @@ const LEFT_OUT_TEXTS: Readonly<Record<LeftOut, string>> = {
 };
 
 function leftOutLine(leftOut: readonly LeftOut[], noteCut: boolean): string {
-  const parts = leftOut.map((kind) =>
+  const parts = missedLeftOut(leftOut).map((kind) =>
     kind === 'note' && noteCut ? 'parte de las notas' : LEFT_OUT_TEXTS[kind],
   );
   const listed = parts.length <= 1 ? parts.join('') : `${parts.slice(0, -1).join(', ')} ni ${parts.at(-1)}`;
