@@ -571,3 +571,22 @@ async function closedPort(): Promise<number> {
   if (address === null || typeof address === 'string') throw new Error('no loopback port');
   return address.port;
 }
+
+test('at 320 px the preview shows the company whole and no round button over a heading', async ({
+  device,
+}, testInfo) => {
+  const page = await openMyCard(device, server.url, FILLED_CARD);
+  await page.setViewportSize({ width: 320, height: 640 });
+  const preview = page.getByTestId('card-preview');
+  const company = preview.getByTestId('card-preview-line').first();
+  await expect(company).toContainText('Doña Rosa');
+  await page.screenshot({ path: testInfo.outputPath('preview-320.png') });
+  await expect(company).toContainText('Colmado <b>Doña Rosa</b> & Hijos');
+  expect(await cutOffTexts(company)).toEqual([]);
+  await expectWholeAndApart(page, [
+    { name: 'the company', of: company, words: true },
+    { name: 'the select-all button', of: preview.getByTestId('card-preview-select-all') },
+    { name: 'the copy button', of: page.getByRole('button', { name: 'Copiar', exact: true }) },
+    { name: 'the first heading', of: preview.getByTestId('card-preview-title').first(), words: true },
+  ]);
+});

@@ -231,7 +231,14 @@ export function CardPreview({
         {title !== '' && (
           <div
             data-testid="card-preview-title"
-            style={{ textAlign: 'center', marginBottom: '8px', ...textStyleCss(styles.titleStyle) }}
+            style={{
+              textAlign: 'center',
+              marginBottom: '8px',
+              // The first heading sits between the two round buttons: it wraps between them
+              // rather than running under them on a narrow phone.
+              ...(index === 0 && !capturing ? { padding: `0 ${CORNER_BUTTON_ROOM}px` } : {}),
+              ...textStyleCss(styles.titleStyle),
+            }}
           >
             {title}
           </div>
@@ -375,6 +382,12 @@ export function CardPreview({
     </div>
   );
 }
+
+/**
+ * How far the round buttons reach into the panel from its sides: they stand 25 from the preview's
+ * edge and are 52 wide, and the frame, its border and the panel's padding take the rest.
+ */
+const CORNER_BUTTON_ROOM = 25 + 52 - FRAME_PADDING - FRAME_BORDER - PANEL_BORDER - PANEL_SIDE_PADDING;
 
 function withTooltip(Tooltip: TooltipComponent | null, button: ReactElement): ReactElement {
   return Tooltip === null ? button : <Tooltip title={COPY_TOOLTIP}>{button}</Tooltip>;
