@@ -32,13 +32,19 @@ test.beforeAll(async () => {
   search = await startHttpSite({
     '/': '<h1>Buscador de prueba</h1><a href="/search?q=colmado">Buscar colmado</a>',
     '/search': '<h1>Resultados</h1>',
+    '/ig/': '<h1>Instagram de prueba</h1>',
+    '/ig/colmadodonarosa': '<h1>Perfil de Colmado Doña Rosa</h1>',
   });
   site = await startHttpsSite({
     '/pagina': '<h1>Colmado Doña Rosa</h1><a href="/menu">Ver el menú</a>',
     '/menu': '<h1>Menú del día</h1>',
   });
   server = await startServer({
-    settings: { tileUrlTemplate: tiles.template, searchHomeUrl: `${search.url}/` },
+    settings: {
+      tileUrlTemplate: tiles.template,
+      searchHomeUrl: `${search.url}/`,
+      instagramHomeUrl: `${search.url}/ig/`,
+    },
   });
 });
 
@@ -296,6 +302,30 @@ test.describe('browser picker', () => {
     await picker.getByRole('button', { name: 'Actualizar' }).click();
     await expect(field(general, 'Sitio web')).toHaveValue(`${site.url}/pagina`);
     await expect.poll(() => storedValue(page, WEBSITE_KEY)).toBe(`${site.url}/pagina`);
+    expect(errors).toEqual([]);
+  });
+
+  test("a network's picker opens on its site, and a handle typed there becomes the profile", async ({
+    newDevice,
+  }) => {
+    const { page } = await newDevice({ ignoreHTTPSErrors: true });
+    const { errors } = await openConfig(page);
+    const instagram = page
+      .getByTestId('config-view')
+      .getByRole('textbox', { name: 'Instagram', exact: true });
+    await instagram.click();
+    const picker = page.getByTestId('browser-picker');
+    await expect(frame(page).getByRole('heading', { name: 'Instagram de prueba' })).toBeVisible();
+    const address = picker.getByRole('textbox', { name: 'URL' });
+    await address.fill('@colmadodonarosa');
+    await address.press('Enter');
+    await expect(frame(page).getByRole('heading', { name: 'Perfil de Colmado Doña Rosa' })).toBeVisible();
+    await expect(address).toHaveValue(`${search.url}/ig/colmadodonarosa`);
+    await picker.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(instagram).toHaveValue(`${search.url}/ig/colmadodonarosa`);
+    await expect
+      .poll(() => storedValue(page, 'my.field.f_instagram'))
+      .toBe(`${search.url}/ig/colmadodonarosa`);
     expect(errors).toEqual([]);
   });
 

@@ -5,6 +5,7 @@
 // browser would run.
 
 import { readPhoneNumber } from './phone_number';
+import { handleProfileAddress, SOCIAL_NETWORKS } from './social_profiles';
 import { fieldKindByLabel, normaliseLabel, type CardFieldKind } from './card_field_kind';
 import { DEFAULT_SETTINGS, type DeploymentSettings } from './deployment_settings';
 import { fieldLabelEntry, findGeneralDataGroup, isCardMap, member } from './card_general_data';
@@ -346,15 +347,6 @@ export function emailAddress(value: string): string | undefined {
   return isEmailShape(trimmed, `?#&%<>"'()[]\\,;:/`, true) ? trimmed : undefined;
 }
 
-const SOCIAL_NETWORKS: ReadonlyArray<{ name: string; hosts: readonly string[]; profile: string }> = [
-  { name: 'Facebook', hosts: ['facebook.com', 'fb.com'], profile: 'https://www.facebook.com/' },
-  { name: 'Instagram', hosts: ['instagram.com'], profile: 'https://www.instagram.com/' },
-  { name: 'TikTok', hosts: ['tiktok.com'], profile: 'https://www.tiktok.com/@' },
-  { name: 'X', hosts: ['x.com', 'twitter.com'], profile: 'https://x.com/' },
-  { name: 'LinkedIn', hosts: ['linkedin.com'], profile: 'https://www.linkedin.com/in/' },
-  { name: 'YouTube', hosts: ['youtube.com', 'youtu.be'], profile: 'https://www.youtube.com/@' },
-];
-
 function networkOfHost(address: string): (typeof SOCIAL_NETWORKS)[number] | undefined {
   const host = new URL(address).hostname.toLowerCase();
   return SOCIAL_NETWORKS.find((network) =>
@@ -367,21 +359,12 @@ function isSocialAddress(value: string): boolean {
   return address !== undefined && networkOfHost(address) !== undefined;
 }
 
-function networkOfLabel(label: string): (typeof SOCIAL_NETWORKS)[number] | undefined {
-  const normalised = normaliseLabel(label) === 'twitter' ? 'x' : normaliseLabel(label);
-  return SOCIAL_NETWORKS.find((network) => network.name.toLowerCase() === normalised);
-}
-
 /**
  * A profile's address: a web address, or a bare handle ("@colmadorosa") in a field named after the
  * network it lives on.
  */
 function profileAddress(value: string, label: string): string | undefined {
-  // "@colmado.rosa" is a handle; "colmado.rosa" without the @ could as well be a host.
-  const handle = /^@([\w.]{1,60})$/u.exec(value) ?? /^([\w]{1,60})$/u.exec(value);
-  const network = networkOfLabel(label);
-  if (handle && network) return `${network.profile}${handle[1]}`;
-  return webAddress(value);
+  return handleProfileAddress(value, label) ?? webAddress(value);
 }
 
 const MAP_HOSTS = ['google.com', 'goo.gl', 'openstreetmap.org', 'bing.com', 'apple.com', 'waze.com'];

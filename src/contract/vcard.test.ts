@@ -66,6 +66,16 @@ describe('cardToVCard', () => {
       ['N:Peña Díaz;Rosa;;;', 'FN:Rosa Peña Díaz'],
     ],
     [
+      "a handle in a network's field",
+      card([['Instagram', '@colmadorosa']]),
+      [
+        'N:;;;;',
+        'FN:Contacto',
+        'item1.URL;TYPE=INSTAGRAM:https://www.instagram.com/colmadorosa',
+        'item1.X-ABLabel:Instagram',
+      ],
+    ],
+    [
       'tags typed with blanks and stray commas',
       card([['Palabras clave', 'colmado,, cerveza fría ,']]),
       ['N:;;;;', 'FN:Contacto', 'NOTE:Palabras clave: colmado\\, cerveza fría'],

@@ -3,6 +3,7 @@
 // answers /vcf/ with it and the app builds the same file on the phone, so both follow these rules.
 
 import { isTagsField, tagsText } from './card_field_kind';
+import { handleProfileAddress } from './social_profiles';
 import { readPhones, webAddress, type DialNumber } from './card_actions';
 import { fieldKind, firstOfKind, generalDataFields, normaliseLabel, type CardField } from './card_fields';
 import {
@@ -423,7 +424,10 @@ export function cardToVCard(payload: unknown): string {
         return true;
       case 'web':
       case 'social': {
-        const address = webAddress(field.value);
+        // "@colmadorosa" in a network's field is the profile there.
+        const address =
+          (kind === 'social' ? handleProfileAddress(field.value, field.label) : undefined) ??
+          webAddress(field.value);
         if (address === undefined) return false;
         const network = kind === 'social' ? networkOf(field.label, address) : undefined;
         if (network !== undefined) addLink(address, network.toUpperCase(), network);

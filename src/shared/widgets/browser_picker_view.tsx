@@ -18,6 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 
+import { handleProfileAddress, networkHome, networkOfLabel } from '../../contract/social_profiles';
 import { platform } from '../../platform/registry';
 import { isTextEntry, pushFullScreen } from '../routes/full_screen_route';
 import { type ScreenContext } from '../routes/screen_context';
@@ -88,6 +89,8 @@ type Notice = 'none' | 'framed' | 'moved' | 'not-web';
 export interface BrowserPickerViewProps {
   /** The field's value, trimmed by the caller; "" for an empty field. */
   initialUrl: string;
+  /** The field's label: a network's name makes the picker open on its site and read handles. */
+  fieldLabel?: string;
   close: (answer: string | null) => void;
 }
 
@@ -97,18 +100,32 @@ interface FrameLoad {
   readonly id: number;
 }
 
-/** The first address: the field's, or the search engine's home page for an empty field. */
-function firstAddress(initial: string): URL | null {
-  if (initial !== '') return _tryParseUrl(initial);
+/**
+ * A typed text as an address: a handle in a network's field ("@colmadorosa") is the profile's
+ * address on that network, anything else a web address.
+ */
+export function _typedAddress(text: string, fieldLabel?: string): URL | null {
+  const profile = handleProfileAddress(text, fieldLabel, platform().settings);
+  return profile === undefined ? _tryParseUrl(text) : new URL(profile);
+}
+
+/**
+ * The first address: the field's; for an empty field, the site of the network the field is named
+ * after, or the search engine's home page.
+ */
+function firstAddress(initial: string, fieldLabel?: string): URL | null {
+  if (initial !== '') return _typedAddress(initial, fieldLabel);
+  const network = networkOfLabel(fieldLabel);
   try {
+    if (network !== undefined) return new URL(networkHome(network, platform().settings));
     return new URL('/', platform().settings.searchHomeUrl);
   } catch {
     return null;
   }
 }
 
-export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps) {
-  const [first] = useState(() => firstAddress(initialUrl.trim()));
+export function BrowserPickerView({ initialUrl, fieldLabel, close }: BrowserPickerViewProps) {
+  const [first] = useState(() => firstAddress(initialUrl.trim(), fieldLabel));
   const start = first !== null && isWebAddress(first) ? first.href : null;
   // Loading the first address is the frame's "page started": its address is the page's for now,
   // and the address field shows it.
@@ -144,7 +161,7 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   };
 
   const _goToTypedUrl = () => {
-    const url = _tryParseUrl(urlCtrl.text);
+    const url = _typedAddress(urlCtrl.text, fieldLabel);
     if (url === null) return;
     if (!isWebAddress(url)) {
       setNotice('not-web');
@@ -178,7 +195,8 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   }, [answer, frame, close]);
 
   const _onActualizarPressed = () => {
-    const candidate = (currentUrl.trim() !== '' ? currentUrl : urlCtrl.text).trim();
+    const typed = (currentUrl.trim() !== '' ? currentUrl : urlCtrl.text).trim();
+    const candidate = handleProfileAddress(typed, fieldLabel, platform().settings) ?? typed;
     finish(candidate === '' || _isGoogleHomeUrl(candidate) ? PICKER_CANCEL : candidate);
   };
   const _onRemovePressed = () => finish(null);
@@ -323,7 +341,11 @@ function popStateOrTimeout(ms: number): Promise<void> {
 }
 
 /** Pushes the browser picker on the field's address; gives the text to store, "__cancel__" or null. */
-BrowserPickerView.push = (context: ScreenContext, initialUrl: string): Promise<string | null> => {
+BrowserPickerView.push = (
+  context: ScreenContext,
+  initialUrl: string,
+  fieldLabel?: string,
+): Promise<string | null> => {
   // Pages followed inside the frame join the app's back history, after the screen's own entry, and
   // the browser gives no way to drop them. Leaving straight away would step back onto one of them
   // and leave the screen's entry behind, costing the next screen its back gesture. So when they
@@ -348,7 +370,13 @@ BrowserPickerView.push = (context: ScreenContext, initialUrl: string): Promise<s
         }
         if (!gone) close(answer);
       };
-      return <BrowserPickerView initialUrl={initialUrl} close={(answer) => void leave(answer)} />;
+      return (
+        <BrowserPickerView
+          initialUrl={initialUrl}
+          fieldLabel={fieldLabel}
+          close={(answer) => void leave(answer)}
+        />
+      );
     },
     () => {
       gone = true;

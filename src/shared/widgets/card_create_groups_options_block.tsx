@@ -311,7 +311,7 @@ const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldE
       const answer =
         kind === 'location'
           ? await env.pickers.location(screen, initial)
-          : await env.pickers.browser(screen, initial);
+          : await env.pickers.browser(screen, initial, field.label);
       // The screen disposes its controllers when it goes; a late answer then has nowhere to go.
       if (!env.isMounted() || controller.isDisposed || answer === PICKER_CANCEL) return;
       // No answer at all (the picker's remove action, the back gesture) empties the field.

@@ -90,6 +90,7 @@ const FieldEditor = memo(function FieldEditor({
     () =>
       fieldEditorSteps({
         fieldId: field.id,
+        fieldLabel: field.label,
         kind,
         controller,
         fieldStore,
@@ -101,7 +102,7 @@ const FieldEditor = memo(function FieldEditor({
         screen,
         pickers,
       }),
-    [field.id, kind, controller, fieldStore, store, screen, pickers],
+    [field.id, field.label, kind, controller, fieldStore, store, screen, pickers],
   );
 
   const onTyped = useCallback(

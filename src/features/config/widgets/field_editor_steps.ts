@@ -10,6 +10,8 @@ import type { TextController } from '../../../shared/widgets/text_controller';
 
 export interface FieldEditorEnv {
   fieldId: string;
+  /** The field's label, which may name a social network. */
+  fieldLabel?: string;
   kind: FieldKind;
   controller: TextController;
   fieldStore: FieldsStorage;
@@ -51,7 +53,7 @@ export function fieldEditorSteps(env: FieldEditorEnv): FieldEditorSteps {
       steps.closeIfOtherOpened();
       const initial = steps.initialUrlOrNull();
       if (env.kind === 'location') return env.pickers.location(env.screen, initial);
-      return env.pickers.browser(env.screen, initial ?? '');
+      return env.pickers.browser(env.screen, initial ?? '', env.fieldLabel);
     },
 
     async pickFromPicker() {
