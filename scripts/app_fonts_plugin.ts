@@ -6,9 +6,10 @@
 // Spanish, and Latin Extended, fetched only for a text that needs it (a name like "Łukasz", the
 // colón sign). Both go under static/ with their content hash, so they are cached for good and
 // precached by the service worker like the bundles. The faces are declared in the page itself, with
-// no style sheet to wait for, and the Latin file is preloaded: the first page is drawn by the app's
-// script, which takes longer to arrive than the font, so the first text is nearly always drawn in
-// Roboto already; when it is not, `swap` draws it in the fallback until then rather than not at all.
+// no style sheet to wait for, and the Latin file is preloaded at a low priority, so that it takes
+// the line only beside the scripts: the first page is drawn by the app's script, which takes longer
+// to arrive than the font, so the first text is nearly always drawn in Roboto already; when it is
+// not, `swap` draws it in the fallback until then rather than not at all.
 //
 // The page a share link opens paints its card before any script: its block draws with a second
 // family over the same files, `optional`, used only if the font is there at once, so that a font
@@ -102,7 +103,14 @@ export function appFonts(): Plugin {
           { tag: 'style', children: fontFaceCss(files), injectTo: 'head' },
           {
             tag: 'link',
-            attrs: { rel: 'preload', href: latin.url, as: 'font', type: 'font/woff2', crossorigin: true },
+            attrs: {
+              rel: 'preload',
+              href: latin.url,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: true,
+              fetchpriority: 'low',
+            },
             injectTo: 'head',
           },
         ];
