@@ -6,7 +6,7 @@
 
 import { readPhoneNumber } from './phone_number';
 import { handleProfileAddress, SOCIAL_NETWORKS } from './social_profiles';
-import { fieldKindByLabel, normaliseLabel, type CardFieldKind } from './card_field_kind';
+import { fieldKindByLabel, type CardFieldKind } from './card_field_kind';
 import { DEFAULT_SETTINGS, type DeploymentSettings } from './deployment_settings';
 import { fieldLabelEntry, findGeneralDataGroup, isCardMap, member } from './card_general_data';
 import { isBlank, isEmailShape, shownText } from './value_text';
