@@ -7,6 +7,8 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 
 import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
 import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
@@ -430,7 +432,7 @@ test('at 360 × 780 the message bars sit above the send buttons, over no control
   expect(await buttonsUnder(page, snackbarBar(page))).toEqual([]);
 });
 
-test('with the sharing service down, both send buttons show their error and nothing is handed over', async ({
+test('with the sharing service down, the card goes without a link, its code holding the contact; the contact link fails', async ({
   device,
 }) => {
   const down = await startServer({
@@ -440,12 +442,22 @@ test('with the sharing service down, both send buttons show their error and noth
     await installWhatsAppStandIns(device.context);
     const page = await openMyCard(device, down.url, FILLED_CARD);
     const offline = 'No se pudo conectar con el servicio de tarjetas; revisa la conexión a Internet.';
-    await button(page, SEND_CARD).click();
-    await expect(snackbar(page)).toHaveText(`Share error: ${offline}`);
-    await expect(snackbar(page)).toBeHidden({ timeout: 8000 });
     await button(page, SEND_CONTACT).click();
     await expect(snackbar(page)).toHaveText(`Share contact link error: ${offline}`);
     expect(await page.evaluate(() => window.__shared)).toEqual([]);
+    await expect(snackbar(page)).toBeHidden({ timeout: 8000 });
+
+    await button(page, SEND_CARD).click();
+    const dialog = page.getByRole('dialog', { name: 'Sin conexión' });
+    await expect(dialog).toContainText('¿La envías sin enlace?');
+    await dialog.getByRole('button', { name: 'Enviar sin enlace' }).click();
+    await expect(snackbar(page)).toHaveText('Enviada sin enlace: su código QR lleva tu contacto.');
+    const [share] = (await page.evaluate(() => window.__shared)) as [RecordedShare];
+    expect(share.text).toBe(`${COMPANY}\nEscanea el código para guardar el contacto.`);
+    // The code at the foot of the picture reads as the contact itself.
+    const png = PNG.sync.read(Buffer.from(share.files[0]!.bytes));
+    const code = jsQR(Uint8ClampedArray.from(png.data), png.width, png.height);
+    expect(code?.data).toMatch(/^BEGIN:VCARD\r\n[\s\S]*FN:Rosa Altagracia Peña\r\n[\s\S]*END:VCARD\r\n$/);
     // The failed send left capture mode again.
     await expect(page.getByTestId('card-preview')).toHaveAttribute('data-capturing', 'false');
   } finally {

@@ -7,7 +7,7 @@ import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { setAppBoxes } from '../../core/app_boxes';
 import { BrivaneloThemeProvider } from '../../app/theme/brivanelo_theme_provider';
@@ -181,12 +181,41 @@ describe('MyCardView', () => {
     ]);
   });
 
+  it('with the service unreachable, offers the picture without a link, its code holding the contact', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    const { capture, shareChannel } = await showPage(FILLED, { apiOrigin: origin });
+
+    // Said plainly, and nothing is sent unless the owner agrees.
+    await userEvent.click(button(SEND_CARD));
+    const dialog = await screen.findByRole('dialog', { name: 'Sin conexión' });
+    expect(dialog).toHaveTextContent('la imagen no puede llevar el enlace de tu tarjeta');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('No se envió nada.');
+    expect([shareChannel.shares, capture.modes]).toEqual([[], []]);
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await userEvent.click(button(SEND_CARD));
+    await userEvent.click(await screen.findByRole('button', { name: 'Enviar sin enlace' }));
+    await expect.poll(() => shareChannel.shares.length).toBe(1);
+    expect(capture.modes).toEqual(['true@3']);
+    expect(shareChannel.shares[0]!.text).toBe(
+      'Colmado <i>Rosa</i>\nEscanea el código para guardar el contacto.',
+    );
+    shareChannel.answer();
+    // Once the earlier message has gone.
+    await vi.waitFor(
+      () =>
+        expect(screen.getByTestId('snackbar')).toHaveTextContent(
+          'Enviada sin enlace: su código QR lleva tu contacto.',
+        ),
+      { timeout: 10_000 },
+    );
+  });
+
   it.each<[string, string, string]>([
-    [
-      'an unreachable service fails the card',
-      SEND_CARD,
-      'Share error: No se pudo conectar con el servicio de tarjetas; revisa la conexión a Internet.',
-    ],
     [
       'an unreachable service fails the contact link',
       SEND_CONTACT,

@@ -32,7 +32,15 @@ import { CardPreview } from './card_preview';
 import { ShowQrButton } from './show_qr_button';
 import type { OwnCardTools } from './card_tools';
 import { CardToolsSlot } from './card_tools_slot';
-import { prepareCardPicture } from '../../shared/widgets/card_picture_loader';
+import { prepareCardPicture, prepareCodePicture } from '../../shared/widgets/card_picture_loader';
+import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
+import { contactQrText } from './utils/contact_qr';
+import {
+  OFFLINE_SEND_DIALOG,
+  OFFLINE_SEND_TEXTS,
+  offlineCardCaption,
+  serviceUnreachable,
+} from './utils/offline_card';
 
 export const MY_CARD_TEXTS = {
   sendCard: 'Enviar Tarjeta por Whatsapp',
@@ -93,6 +101,7 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
   const [picture, setPicture] = useState<CardPictureLink | null>(null);
   // One send at a time: a second tap while a card is on its way would post and share it twice.
   const sendButtons = useActionGroup();
+  const [askConfirm, confirmDialog] = useConfirmDialog();
   const [selectedText, setSelectedText] = useState('');
   useEffect(() => {
     // A failed fetch is tried again by the tap that needs it.
@@ -114,8 +123,22 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
     // printed picture still leads to the card.
     const service = store.get(whatsAppShareProvider);
     const payload = buildPayload(optionsSchema, formSchema);
-    const link = await service.createShareLink(payload);
-    const picture = await prepareCardPicture(link);
+    let picture: CardPictureLink;
+    let caption: string;
+    let sharedMessage: string = MY_CARD_TEXTS.cardShared;
+    try {
+      const link = await service.createShareLink(payload);
+      picture = await prepareCardPicture(link);
+      caption = cardCaption(extractEmpresaFromPayload(payload), link);
+    } catch (error) {
+      // Without the service there is no link; the picture can still carry the contact itself.
+      const contact = contactQrText(payload);
+      if (!serviceUnreachable(error) || !contact.fits) throw error;
+      if ((await askConfirm(OFFLINE_SEND_DIALOG)) !== true) return OFFLINE_SEND_TEXTS.notSent;
+      picture = await prepareCodePicture(contact.text, OFFLINE_SEND_TEXTS.codeCaption);
+      caption = offlineCardCaption(extractEmpresaFromPayload(payload));
+      sharedMessage = OFFLINE_SEND_TEXTS.sent;
+    }
     const png = await WhatsappUtils.capturePng(
       () => {
         setCapturing(false);
@@ -129,8 +152,8 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
         }),
       repaintKey,
     );
-    const handOff = await service.shareToWhatsApp(png, cardCaption(extractEmpresaFromPayload(payload), link));
-    return handOffMessage(handOff, MY_CARD_TEXTS.cardShared);
+    const handOff = await service.shareToWhatsApp(png, caption);
+    return handOffMessage(handOff, sharedMessage);
   };
 
   const sendContact = async () => {
@@ -230,6 +253,7 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
           )}
         </SnackBarFloor>
       </SnackBarHost>
+      {confirmDialog}
     </div>
   );
 }

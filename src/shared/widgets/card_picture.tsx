@@ -70,7 +70,29 @@ export function pictureHeader(company: string, color: string, style: AppTextStyl
 }
 
 /** The end of the picture: the QR code of the card's link, and the link as people write it. */
-export function pictureFooter({ link, qr }: CardPictureLink, linkStyle: AppTextStyle): ReactElement {
+export function pictureFooter({ link, qr, caption }: CardPictureLink, linkStyle: AppTextStyle): ReactElement {
+  if (caption !== undefined) {
+    return (
+      <div
+        data-testid="card-picture-link"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: '8px',
+          paddingTop: '4px',
+        }}
+      >
+        <QrCode matrix={qr} size={QR_CODE_SIZE} label={caption} />
+        <div
+          data-testid="card-picture-link-text"
+          style={{ maxWidth: '100%', textAlign: 'center', ...VALUE_WRAP, ...textStyleCss(linkStyle) }}
+        >
+          {caption}
+        </div>
+      </div>
+    );
+  }
   const shortLink = shortWebAddress(link);
   // The token is copied by hand from a printed picture: it stays on one line, after its path.
   const tokenStart = shortLink.lastIndexOf('/') + 1;
