@@ -467,11 +467,23 @@ test('with the sharing service down, the card goes without a link, its code hold
   }
 });
 
-test('an empty card shows "Sin datos" and no send button works', async ({ device }) => {
+test('an empty card shows "Sin datos", no send button works, and it leads to the configuration page', async ({
+  device,
+}) => {
   const page = await openMyCard(device, server.url, []);
   await expect(page.getByTestId('card-preview')).toContainText('Sin datos');
   for (const name of [SEND_CARD, SEND_CONTACT, SEND_TEXT]) await expect(button(page, name)).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Copiar', exact: true })).toHaveCount(0);
+  // One way in: the invitation on the empty card, or a tap anywhere on it.
+  await page.getByRole('button', { name: 'Crea tu tarjeta' }).click();
+  await expect(page.getByTestId('page-title')).toHaveText('Configuracion');
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menú principal' })
+    .getByRole('button', { name: 'Zorvalina' })
+    .click();
+  await page.getByTestId('card-preview').getByText('Sin datos').click();
+  await expect(page.getByTestId('page-title')).toHaveText('Configuracion');
 });
 
 test('the copy button puts the whole card on the clipboard, whatever is ticked', async ({ device }) => {
@@ -584,7 +596,7 @@ async function closedPort(): Promise<number> {
   return address.port;
 }
 
-test('at 320 px the preview shows the company whole and no round button over a heading', async ({
+test('at 320 px the preview shows the company whole, no round button over a heading, and what the ticks do', async ({
   device,
 }, testInfo) => {
   const page = await openMyCard(device, server.url, FILLED_CARD);
@@ -600,5 +612,15 @@ test('at 320 px the preview shows the company whole and no round button over a h
     { name: 'the select-all button', of: preview.getByTestId('card-preview-select-all') },
     { name: 'the copy button', of: page.getByRole('button', { name: 'Copiar', exact: true }) },
     { name: 'the first heading', of: preview.getByTestId('card-preview-title').first(), words: true },
+  ]);
+  // Over the ticks, one line says what they choose, between the round buttons.
+  const note = preview.getByTestId('card-preview-ticks-note');
+  await expect(note).toHaveText(
+    'Las marcas eligen las líneas del texto; la imagen y el enlace llevan toda la tarjeta.',
+  );
+  await expectWholeAndApart(page, [
+    { name: 'the note over the ticks', of: note, words: true },
+    { name: 'the select-all button', of: preview.getByTestId('card-preview-select-all') },
+    { name: 'the copy button', of: page.getByRole('button', { name: 'Copiar', exact: true }) },
   ]);
 });

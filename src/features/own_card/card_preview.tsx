@@ -22,6 +22,10 @@ import {
   type ReactElement,
 } from 'react';
 
+import { useSetAtom } from 'jotai';
+
+import { AppPage } from '../../core/navigation/app_page';
+import { currentPageProvider } from '../../core/navigation/nav_providers';
 import { textStyleCss } from '../../core/theme/app_theme';
 import { PrimaryBoxStyles, alpha } from '../../shared/styles/primary_box_styles';
 import { ClipboardUtils } from '../../shared/utils/clipboard_utils';
@@ -127,6 +131,7 @@ export function CardPreview({
   useMeasuringFonts();
   const theme = useTheme();
   const { scheme } = theme.brivanelo;
+  const setPage = useSetAtom(currentPageProvider);
   const styles = useMemo(() => PrimaryBoxStyles.resolve(primary, scheme, theme), [primary, scheme, theme]);
   const { normal, options } = useMemo(() => prepareSections(sections), [sections]);
   const allKeys = useMemo(() => allSelectableKeys(normal), [normal]);
@@ -237,9 +242,6 @@ export function CardPreview({
             style={{
               textAlign: 'center',
               marginBottom: '8px',
-              // The first heading sits between the two round buttons: it wraps between them
-              // rather than running under them on a narrow phone.
-              ...(index === 0 && !capturing ? { padding: `0 ${CORNER_BUTTON_ROOM}px` } : {}),
               ...textStyleCss(styles.titleStyle),
             }}
           >
@@ -280,12 +282,30 @@ export function CardPreview({
   });
   const allContent = (
     <div ref={measureContent} style={{ display: 'flex', flexDirection: 'column', paddingBottom: '10px' }}>
+      {!capturing && (
+        // The ticks choose only the lines of the text message; an owner who unticks a line must
+        // not think he took it out of the picture or the link.
+        <div
+          data-testid="card-preview-ticks-note"
+          style={{
+            textAlign: 'center',
+            marginBottom: '10px',
+            padding: `0 ${CORNER_BUTTON_ROOM}px`,
+            ...textStyleCss(theme.brivanelo.text.bodySmall, { color: scheme.onSurface }),
+          }}
+        >
+          {TICKS_NOTE}
+        </div>
+      )}
       {sectionsContent}
     </div>
   );
 
   let content: ReactElement;
-  if (!hasData) content = cardPreviewEmptyContent(theme.brivanelo.text.titleMedium, scheme.onSurface);
+  if (!hasData)
+    content = cardPreviewEmptyContent(theme.brivanelo.text.titleMedium, scheme.onSurface, () =>
+      setPage(AppPage.config),
+    );
   else if (capturing)
     content = cardPreviewCaptureContent(
       <>
@@ -385,6 +405,10 @@ export function CardPreview({
     </div>
   );
 }
+
+/** Over the ticks: what they choose, and what they do not. */
+export const TICKS_NOTE =
+  'Las marcas eligen las líneas del texto; la imagen y el enlace llevan toda la tarjeta.';
 
 /**
  * How far the round buttons reach into the panel from its sides: they stand 25 from the preview's
