@@ -337,7 +337,7 @@ test.describe('browser picker', () => {
     const picker = await openBrowser(page, general);
     const address = picker.getByRole('textbox', { name: 'URL' });
     await expect(frame(page).getByRole('heading', { name: 'Colmado Doña Rosa' })).toBeVisible();
-    await expect(picker.getByTestId('frame-notice')).toContainText('Ábrala en otra pestaña');
+    await expect(picker.getByTestId('frame-notice')).toContainText('Ábrela en otra pestaña');
     // For the sites that refuse to be framed: the same address in a tab of its own.
     const [tab] = await Promise.all([
       context.waitForEvent('page'),

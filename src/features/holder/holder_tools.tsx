@@ -21,7 +21,7 @@ export const HOLDER_TOOLS_TEXTS = {
   downloaded: (fileName: string) => `Se descargó ${fileName}`,
   exportFailed: 'No se pudo exportar',
   fromContacts: 'Desde mis contactos',
-  pickFailed: 'No se pudieron leer sus contactos',
+  pickFailed: 'No se pudieron leer tus contactos',
 } as const;
 
 export interface HolderTools {

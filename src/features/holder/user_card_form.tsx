@@ -55,9 +55,9 @@ export const USER_CARD_TEXTS = {
   updating: 'Actualizando...',
   addError: 'Error agregando la tarjeta',
   updateError: 'Error actualizando la tarjeta',
-  checkPrefill: 'Revise los datos del contacto y toque «Agregar» para guardarlo en Ostrivaquel.',
+  checkPrefill: 'Revisa los datos del contacto y toca «Agregar» para guardarlo en Ostrivaquel.',
   needsGeneralData:
-    'Escriba al menos un dato en Datos Generales: sin ellos la tarjeta no aparece en la lista.',
+    'Escribe al menos un dato en Datos Generales: sin ellos la tarjeta no aparece en la lista.',
 } as const;
 
 const ERROR_BAR_MS = 4000;

@@ -299,8 +299,8 @@ export function BrowserPickerView({ initialUrl, fieldLabel, close }: BrowserPick
 }
 
 const NOTICE_TEXT: Readonly<Record<Exclude<Notice, 'none'>, string>> = {
-  framed: '¿No se ve la página? Ábrala en otra pestaña y copie aquí su dirección.',
-  moved: 'La página cambió y su dirección no se puede leer aquí: escríbala o péguela en el campo URL.',
+  framed: '¿No se ve la página? Ábrela en otra pestaña y copia aquí su dirección.',
+  moved: 'La página cambió y su dirección no se puede leer aquí: escríbela o pégala en el campo URL.',
   'not-web': 'Solo se pueden abrir direcciones http y https.',
 };
 
