@@ -9,7 +9,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
 import { setAppBoxes } from '../core/app_boxes';
 import { AppThemeChoice } from '../core/theme/app_theme_choice';
-import { startPageFromAddress } from '../core/navigation/app_page';
+import { AppPage, startPageFromAddress } from '../core/navigation/app_page';
 import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
 import { boxDamageProvider, watchBoxDamage } from './box_damage_cell';
 import { applyLaunchIntent } from './launch_page';
@@ -25,6 +25,7 @@ import type { LauncherPort } from '../platform/launcher';
 import { lazyBackend } from '../platform/lazy_backend';
 import { BrowserLinks } from '../platform/links/browser_links';
 import { launchIntentFromAddress, takeLaunchIntent } from '../platform/links/launch_intent';
+import { launchLinkFromAddress } from '../platform/links/links_port';
 import type { LocationPort } from '../platform/location';
 import { BuildPackageInfo } from '../platform/package_info/build_package_info';
 import { setPlatform } from '../platform/registry';
@@ -173,6 +174,10 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   watchBoxDamage(registry, (damage) => store.set(boxDamageProvider, (untold) => [...untold, damage]));
   const startPage = startPageFromAddress(location.href);
   if (startPage !== null) store.set(currentPageProvider, startPage);
+  // The card page's "Guardar en mi tarjetero" starts the app on the holder with the card's link:
+  // the card goes into the holder, where it shows, without its screen over it; only a card that
+  // could not be kept is told of on that screen.
+  let keepingInHolder = startPage === AppPage.ostrivaquel && launchLinkFromAddress(location.href) !== null;
   // A home-screen shortcut, or something shared into the app, that this start was opened for.
   const intent = takeLaunchIntent();
   applyLaunchIntent(store, intent);
@@ -208,8 +213,15 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
       .then(({ DeepLinkImporter }) =>
         new DeepLinkImporter({
           appOrigin: location.origin,
-          onReceived: (event) => store.set(receivedCardProvider, event),
-        }).init(),
+          onReceived: (event) => {
+            if (keepingInHolder && (event.kind === 'downloading' || event.kind === 'kept')) return;
+            store.set(receivedCardProvider, event);
+          },
+        })
+          .init()
+          .finally(() => {
+            keepingInHolder = false;
+          }),
       )
       .catch(() => {})
       .finally(() => {
