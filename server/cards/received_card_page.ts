@@ -95,7 +95,7 @@ const PAGE = `<!doctype html>
 <meta name="robots" content="noindex" />
 <link rel="icon" type="image/png" sizes="192x192" href="/icons/icon-192.png" />
 <title>Brivanelo</title>
-<noscript><style>#received-card .rc-keep{display:none}</style></noscript>
+<noscript><style>#received-card .rc-bar .rc-keep{display:none}</style></noscript>
 ${STYLE}
 </head>
 <body>

@@ -13,7 +13,12 @@ import { AppPage, startPageFromAddress } from '../core/navigation/app_page';
 import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
 import { boxDamageProvider, watchBoxDamage } from './box_damage_cell';
 import { applyLaunchIntent } from './launch_page';
-import { receivedCardProvider, removeServerCard } from './received_card_cell';
+import {
+  cardLinkToken,
+  receivedCardProvider,
+  removeServerCard,
+  shellHeldProvider,
+} from './received_card_cell';
 import type { StartupFailureKind } from './startup/startup_failure_view';
 import { preloadTouchRipple } from './theme/deferred_touch_ripple';
 import { themeForChoice } from './theme/mui_theme';
@@ -178,6 +183,13 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   // the card goes into the holder, where it shows, without its screen over it; only a card that
   // could not be kept is told of on that screen.
   let keepingInHolder = startPage === AppPage.ostrivaquel && launchLinkFromAddress(location.href) !== null;
+  // Started on a share link (a phone that has the app, whose service worker answers the link with
+  // the app): the card's screen is the first thing drawn, over a shell kept out of sight.
+  const startToken = cardLinkToken(location.pathname);
+  if (startToken !== null) {
+    store.set(shellHeldProvider, true);
+    store.set(receivedCardProvider, { kind: 'downloading', token: startToken });
+  }
   // A home-screen shortcut, or something shared into the app, that this start was opened for.
   const intent = takeLaunchIntent();
   applyLaunchIntent(store, intent);
@@ -226,7 +238,10 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
       .catch(() => {})
       .finally(() => {
         // A start link that brought no card leaves the server's painting of one without its screen.
-        if (store.get(receivedCardProvider) === null) removeServerCard();
+        if (store.get(receivedCardProvider) === null) {
+          removeServerCard();
+          store.set(shellHeldProvider, false);
+        }
       });
     if (intent.sharedItem !== null) receiveSharedItem(store, intent.sharedItem);
   });
