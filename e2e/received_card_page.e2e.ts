@@ -144,10 +144,19 @@ for (const javaScriptEnabled of [true, false]) {
       });
 
       // Values read as people say them, and nothing runs off the side of the screen.
-      await expect(
-        card.getByRole('link', { name: 'Abrir sitio web https://colmadodonarosa.do/' }),
-      ).toHaveText('colmadodonarosa.do');
-      await expect(card.getByRole('link', { name: 'Ver ubicación en el mapa' })).toHaveText('Ver en el mapa');
+      await expect(card.getByRole('link', { name: 'colmadodonarosa.do', exact: true })).toHaveAttribute(
+        'href',
+        'https://colmadodonarosa.do/',
+      );
+      const location = card.locator('.rc-line').filter({ hasText: 'Ubicación' });
+      // A point on the map reads as the card's address, with the map beside it.
+      await expect(location.getByRole('definition')).toHaveText(
+        'Calle Duarte 14, esquina Sánchez, Villa Consuelo, Santo Domingo Ver en el mapa',
+      );
+      await expect(location.getByRole('link', { name: 'Ver en el mapa' })).toHaveAttribute(
+        'href',
+        'https://www.google.com/maps/search/?api=1&query=18.4896,-69.9018',
+      );
       await expect(card).not.toContainText('query=');
       await expect(card).not.toContainText('JavaScript');
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
@@ -167,7 +176,7 @@ test('a web address breaks only after its dots and slashes', async ({ newDevice 
   const link = await shareCard();
   const { page } = await newDevice({ viewport: { width: 320, height: 640 } });
   await page.goto(link);
-  const site = page.getByRole('link', { name: 'Abrir sitio web https://colmadodonarosa.do/' });
+  const site = page.getByRole('link', { name: 'colmadodonarosa.do', exact: true });
   // Narrowed until the address needs two lines: each line is a whole part of it.
   await site.evaluate((element) => {
     const first = element.querySelector('span')!.getBoundingClientRect().width;

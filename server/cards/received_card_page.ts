@@ -80,7 +80,7 @@ body{margin:0;background:#e6e7ea;color:#1d1d1f;font:16px/1.4 system-ui,-apple-sy
 #received-card .rc-own{text-align:center;background:none;border:1px solid #6b6b70;margin-top:12px}
 #received-card .rc-bar{position:fixed;left:0;right:0;bottom:0;z-index:1;display:grid;grid-template-columns:1fr 1fr;gap:8px;box-sizing:border-box;max-width:34rem;margin:0 auto;padding:8px 12px calc(8px + env(safe-area-inset-bottom));background:#fff;box-shadow:0 -1px 6px rgba(0,0,0,.18)}
 #received-card .rc-bar a{display:flex;align-items:center;justify-content:center;min-height:48px;padding:4px 8px;border-radius:12px;background:#e6e7ea;color:#1d1d1f;text-decoration:none;font-weight:700;text-align:center;line-height:1.2}
-#received-card .rc-bar .rc-whatsapp{background:#128c4a;color:#fff}
+#received-card .rc-bar .rc-whatsapp{background:#0b7a3e;color:#fff}
 #received-card .rc-bar .rc-save{background:#1a4fb5;color:#fff}
 #received-card .rc-bar .rc-keep{background:#fff;border:2px solid #1a4fb5;color:#1a4fb5}
 </style>`;
@@ -134,10 +134,15 @@ function shownLabel(label: string, value: string): string {
   return shown === '' || shown === value.trim().toLowerCase() ? '' : label;
 }
 
-function linkAttributes(action: CardAction): string {
+/**
+ * A link's address and, unless its visible text is to be its whole name (a value that names
+ * itself), the action's words for it, which hold the short text the link shows.
+ */
+function linkAttributes(action: CardAction, { named = true } = {}): string {
   // Web pages from the card open as what they are, without this page's address or a ranking vote.
   const rel = action.href.startsWith('http') ? ' rel="nofollow noopener noreferrer"' : '';
-  return `href="${escapeHtml(action.href)}" aria-label="${attribute(action.label)}"${rel}`;
+  const label = named ? ` aria-label="${attribute(action.label)}"` : '';
+  return `href="${escapeHtml(action.href)}"${label}${rel}`;
 }
 
 interface PaintedLine {
@@ -163,8 +168,8 @@ function lineValueHtml(line: PaintedLine, cardAddress: string): string {
   const linked = line.linked;
   if (linked === undefined) return breakableHtml(shown);
   if (linked.kind === 'map')
-    return `${breakableHtml(shown)} <a ${linkAttributes(linked)}>${MAP_LINK_TEXT}</a>`;
-  return `<a ${linkAttributes(linked)}>${breakableHtml(shown)}</a>`;
+    return `${breakableHtml(shown)} <a ${linkAttributes(linked, { named: false })}>${MAP_LINK_TEXT}</a>`;
+  return `<a ${linkAttributes(linked, { named: false })}>${breakableHtml(shown)}</a>`;
 }
 
 function sectionHtml(

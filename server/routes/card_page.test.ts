@@ -92,21 +92,18 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
         'Guardar contacto',
         'Guardar en mi tarjetero',
       ]);
-      // Each other action once: on its value, or after the sections.
+      // Each other action once: on its value, named by it, or after the sections.
       expect(linksOf(block.slice(bar.length + block.indexOf(bar)))).toEqual([
-        { href: 'mailto:maria@colmadonunez.do', label: `Enviar correo a ${whom} (maria@colmadonunez.do)` },
-        { href: 'https://colmadonunez.do/pedidos', label: 'Abrir sitio web colmadonunez.do/pedidos' },
+        { href: 'mailto:maria@colmadonunez.do', label: undefined },
+        { href: 'https://colmadonunez.do/pedidos', label: undefined },
         {
           href: expect.stringMatching(
             /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=Av\.\+Venezuela/,
           ),
-          label: expect.stringMatching(/^Buscar Av\. Venezuela .* en el mapa$/s),
+          label: undefined,
         },
-        {
-          href: 'https://www.google.com/maps/search/?api=1&query=18.486%2C-69.85',
-          label: 'Ver ubicación en el mapa',
-        },
-        { href: 'https://instagram.com/colmadonunez', label: `Abrir el perfil de Instagram de ${whom}` },
+        { href: 'https://www.google.com/maps/search/?api=1&query=18.486%2C-69.85', label: undefined },
+        { href: 'https://instagram.com/colmadonunez', label: undefined },
         { href: 'https://wa.me/18095550101', label: `Escribir por WhatsApp a ${whom} al +1 809 555 0101` },
         { href: 'tel:+18295550102', label: `Llamar a ${whom} al +1 829 555 0102` },
         { href: '/?page=config', label: undefined },
