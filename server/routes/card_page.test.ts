@@ -28,9 +28,12 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
       const page = response.body;
       expect(metaContent(page, 'og:title')).toBe(HOSTILE);
-      expect(metaContent(page, 'og:description')).toBe(
-        `Ana <i>Díaz</i>, de ${HOSTILE}, te comparte su tarjeta de presentación digital. Ábrela para guardarla.`,
+      const description = metaContent(page, 'og:description')!;
+      // As much of the name and the company as fits in what WhatsApp shows, and the ask whole.
+      expect(description).toBe(
+        'Toca para ver la tarjeta de Ana <i>Díaz</i> (</title><sc… y guardar el contacto.',
       );
+      expect(Array.from(description)).toHaveLength(80);
       expect(metaContent(page, 'og:url')).toBe(link);
       expect(metaContent(page, 'og:image:width')).toBe('1200');
       expect(page).not.toContain('<script>alert');
