@@ -7,7 +7,15 @@ import { randomBytes } from 'node:crypto';
 
 import type { Page } from '@playwright/test';
 
-import { HOLDER_BOX_FILE, readBox, readBoxFile } from './support/box_files';
+import {
+  encodeBox,
+  HOLDER_BOX_FILE,
+  MAIN_BOX_FILE,
+  readBox,
+  readBoxFile,
+  seededMainBox,
+  writeBoxFiles,
+} from './support/box_files';
 import { expect, test } from './support/fixtures';
 import { installApp } from './support/installed_app';
 import { startServer, type RunningServer } from './support/server';
@@ -73,6 +81,19 @@ function cardOf(owner: string) {
       ],
     },
     options: { version: 1, groupId: 'g_options', enabled: false, items: [] },
+  };
+}
+
+function generalData(company: string) {
+  return {
+    groupId: 'g_datos_generales',
+    groupLabel: 'Datos Generales',
+    enabled: true,
+    asList: false,
+    fields: [
+      { fieldId: 'f_empresa', fieldLabel: 'Empresa', value: company },
+      { fieldId: 'f_nombre', fieldLabel: 'Nombre', value: 'Otra Persona' },
+    ],
   };
 }
 
@@ -231,10 +252,25 @@ test('a fresh phone scrolled before the page is idle stays there, and keeps the 
   expect(errors).toEqual([]);
 });
 
-test('a phone that has the app opens the link straight on the received card', async ({ device }) => {
+test('a phone that has the app opens the link straight on the received card, and Back shows it in the holder', async ({
+  device,
+}) => {
   const link = await shareCard();
   const { page } = device;
   await page.setViewportSize({ width: 360, height: 780 });
+  // A holder of forty cards that all list before the one received.
+  const held = Array.from({ length: 40 }, (_, index) => {
+    const ownerCardId = `ocid_${String(index).padStart(32, '0')}`;
+    const payload = {
+      ...cardOf(ownerCardId),
+      schema: { version: 1, groups: [generalData(`0${index} Ferretería`)] },
+    };
+    return [`card:${ownerCardId}`, { ownerCardId, payload, serverReceivedAtMs: 1_797_000_000_000 }] as const;
+  });
+  await writeBoxFiles(page, server.url, {
+    [MAIN_BOX_FILE]: encodeBox(seededMainBox(`ocid_${'f'.repeat(32)}`)),
+    [HOLDER_BOX_FILE]: encodeBox(held),
+  });
   await installApp(page, server.url);
 
   // Every text the app draws on its way to the received card, from the first frame on.
@@ -258,11 +294,12 @@ test('a phone that has the app opens the link straight on the received card', as
   expect(await page.evaluate(() => (window as unknown as { seenTitles: string[] }).seenTitles)).toEqual([]);
   expect(await readBoxFile(page, HOLDER_BOX_FILE)).not.toBeNull();
 
-  // Back leads to the card, in the holder.
+  // Back leads to the card, in the holder, brought into view below the forty before it.
   await view.getByRole('button', { name: 'Back' }).click();
   await expect(view).toHaveCount(0);
   await expect(page.getByTestId('page-title')).toHaveText('Ostrivaquel');
-  await expect(page.getByText('Rosa Altagracia Peña').first()).toBeVisible();
+  await expect(page.getByText('Rosa Altagracia Peña').first()).toBeInViewport();
+  await expect(page.getByText('00 Ferretería')).not.toBeInViewport();
 });
 
 test('a link whose card is gone says so, with scripts off too, and offers the app', async ({ newDevice }) => {

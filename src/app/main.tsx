@@ -15,6 +15,7 @@ import { boxDamageProvider, watchBoxDamage } from './box_damage_cell';
 import { applyLaunchIntent } from './launch_page';
 import {
   cardLinkToken,
+  holderShownCardProvider,
   receivedCardProvider,
   removeServerCard,
   shellHeldProvider,
@@ -226,7 +227,11 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
         new DeepLinkImporter({
           appOrigin: location.origin,
           onReceived: (event) => {
-            if (keepingInHolder && (event.kind === 'downloading' || event.kind === 'kept')) return;
+            if (keepingInHolder && event.kind === 'downloading') return;
+            if (keepingInHolder && event.kind === 'kept') {
+              store.set(holderShownCardProvider, `card:${event.ownerCardId}`);
+              return;
+            }
             store.set(receivedCardProvider, event);
           },
         })

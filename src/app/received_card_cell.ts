@@ -15,6 +15,9 @@ export const receivedCardProvider = atom<ReceivedCardEvent | null>(null);
  */
 export const shellHeldProvider = atom(false);
 
+/** The holder key of a card just received, which the holder brings into view; null for none. */
+export const holderShownCardProvider = atom<string | null>(null);
+
 /** The token of a share link's address on the app's own origin (/t/<token>), or null. */
 export function cardLinkToken(pathname: string): string | null {
   const segment = /^\/t\/([^/]+)/.exec(pathname)?.[1];

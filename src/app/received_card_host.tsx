@@ -15,6 +15,7 @@ import { useScreenContext } from '../shared/routes/screen_context';
 import { afterFrame } from '../shared/utils/after_frame';
 import type { ReceivedCardEvent } from '../shared/utils/deep_link_importer';
 import {
+  holderShownCardProvider,
   receivedCardProvider,
   removeServerCard,
   serverCardShows,
@@ -40,6 +41,7 @@ function contactAddress(token: string): string | null {
 function ReceivedCardScreen({ close }: { close: () => void }): ReactElement | null {
   const state = useAtomValue(receivedCardProvider);
   const setPage = useSetAtom(currentPageProvider);
+  const setShownCard = useSetAtom(holderShownCardProvider);
   // Decided once for the screen: the owner filling in a field elsewhere must not reshape it.
   const [firstVisit] = useState(() => !new FieldsStorage(mainBox()).hasAnyMyField());
 
@@ -49,7 +51,11 @@ function ReceivedCardScreen({ close }: { close: () => void }): ReactElement | nu
     close();
   };
   // Back leads to the card just kept, in the holder; a card that did not come leaves the app as it was.
-  const back = () => (state.kind === 'kept' ? closeOnto(AppPage.ostrivaquel) : close());
+  const back = () => {
+    if (state.kind !== 'kept') return close();
+    setShownCard(`card:${state.ownerCardId}`);
+    closeOnto(AppPage.ostrivaquel);
+  };
   // In one boundary with the view: the server's painting goes only once the view is drawn.
   return (
     <Suspense fallback={null}>
@@ -111,8 +117,10 @@ export function ReceivedCardHost(): null {
         open.current = false;
         const last = store.get(receivedCardProvider);
         // The back gesture leads where the Back button does.
-        if (answer === 'dismissed' && last?.kind === 'kept')
+        if (answer === 'dismissed' && last?.kind === 'kept') {
+          store.set(holderShownCardProvider, `card:${last.ownerCardId}`);
           store.set(currentPageProvider, AppPage.ostrivaquel);
+        }
         store.set(shellHeldProvider, false);
         closedToken.current = last?.kind === 'downloading' ? last.token : null;
         store.set(receivedCardProvider, null);
