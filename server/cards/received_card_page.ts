@@ -39,6 +39,8 @@ export interface ReceivedCardOptions {
   settings: Pick<DeploymentSettings, 'whatsappChatOrigin' | 'mapSearchUrl'>;
   /** The seeded structure's field types by field id: shared fields carry only their id. */
   fieldTypes: ReadonlyMap<string, string>;
+  /** The card's own link, when the card has a newer version than the one shown. */
+  newerVersion?: string;
 }
 
 /** The field types of a structure document, by field id; none for a document of another shape. */
@@ -83,6 +85,7 @@ body{margin:0;background:#e6e7ea;color:#1d1d1f;font:16px/1.4 system-ui,-apple-sy
 #received-card .rc-bar .rc-whatsapp{background:#0b7a3e;color:#fff}
 #received-card .rc-bar .rc-save{background:#1a4fb5;color:#fff}
 #received-card .rc-bar .rc-keep{background:#fff;border:2px solid #1a4fb5;color:#1a4fb5}
+#received-card .rc-newer{margin:0 0 12px;padding:10px 12px;border-radius:12px;background:#fff4d6;text-align:center}
 </style>`;
 
 // The page around the card: no script, nothing of the app but its icon.
@@ -265,6 +268,11 @@ export function receivedCardHtml(
 
   return [
     `<main id="${RECEIVED_CARD_ID}" data-token="${escapeHtml(token)}" aria-labelledby="received-card-name">`,
+    ...(options.newerVersion === undefined
+      ? []
+      : [
+          `<p class="rc-newer"><a href="${escapeHtml(options.newerVersion)}">Esta tarjeta tiene una versión más reciente</a></p>`,
+        ]),
     `<header><h1 id="received-card-name">${text(heading)}</h1>`,
     ...sub.map((part) => `<p class="rc-sub">${text(part)}</p>`),
     '</header>',
