@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { muiDeferredParts } from './scripts/mui_deferred_parts';
+import { ocrBase, ocrFilesPlugin } from './scripts/ocr_files_plugin';
 import { MUI_NO_VARS_ALIASES, muiCreateThemeNoVars } from './scripts/mui_no_vars';
 import { precompress } from './scripts/precompress_plugin';
 
@@ -105,6 +106,7 @@ export default defineConfig(async () => ({
   resolve: { alias: MUI_NO_VARS_ALIASES },
   define: {
     __BRIVANELO_SUPERUSER_PASSWORD_HASH__: JSON.stringify(await superuserPasswordHash()),
+    __BRIVANELO_OCR_BASE__: JSON.stringify(ocrBase(root)),
   },
   plugins: [
     muiCreateThemeNoVars(),
@@ -123,6 +125,7 @@ export default defineConfig(async () => ({
     ]),
     react(),
     packagedAssets(),
+    ocrFilesPlugin(root),
     preloadAppChunk(),
     VitePWA({
       strategies: 'generateSW',
@@ -194,6 +197,9 @@ export default defineConfig(async () => ({
         importScripts: ['/share_target_sw.js'],
         // The manifest is added by the plugin itself.
         globPatterns: ['**/*.{js,css,html,png,svg,ico}', 'assets/**/*.json'],
+        // The paper-card reader's files (about 5 MB) are fetched the first time a card is read, and
+        // kept then by the rule below: never at install, where they would cost every owner.
+        globIgnores: ['ocr/**'],
         navigateFallback: '/index.html',
         // Navigations to these are never the app: API answers, downloads, contact cards, files.
         navigateFallbackDenylist: [
@@ -205,11 +211,22 @@ export default defineConfig(async () => ({
           /^\/readyz$/,
           /^\/static\//,
           /^\/assets\//,
+          /^\/ocr\//,
         ],
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          {
+            // The paper-card reader: its folder is named by the engine's version, so a kept file
+            // never goes stale and is read from the cache, offline too, from its first use on.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/ocr/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'brivanelo-ocr',
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Fresh settings when online, the last ones seen when offline.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/app-settings.json',

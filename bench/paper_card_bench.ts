@@ -19,10 +19,11 @@ import { createWorker } from 'tesseract.js';
 
 import type { ContactCard } from '../src/contract/contact_reader';
 import { normaliseLabel } from '../src/contract/card_field_kind';
-import { linesOfPage, paperCardContact } from '../src/shared/logic/paper_card_fields';
-import { READ_WIDTH, scaleToWidth } from '../src/shared/logic/card_photo_scale';
+import { linesOfPage, READ_WIDTH } from '../src/platform/paper_card/paper_card_port';
+import { paperCardContact } from '../src/shared/logic/paper_card_fields';
 import { cardPhoto } from './paper_cards/card_photo';
 import { knownCards, type KnownCard } from './paper_cards/known_cards';
+import { scaleToWidth } from './paper_cards/photo_scale';
 import { formatNumber, median, renderTable } from './report';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

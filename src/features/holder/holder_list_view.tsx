@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
+import type { ContactCard } from '../../contract/contact_reader';
 import { holderBox, mainBox } from '../../core/app_boxes';
 import { textStyleCss } from '../../core/theme/app_theme';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
@@ -22,6 +23,7 @@ import { CardView } from '../../shared/widgets/card_detail_view';
 import { HolderFilterBar } from './holder_filter_bar';
 import { HolderScrollButtons } from './holder_scroll_buttons';
 import { HolderTable } from './holder_table';
+import { PaperCardScan, type PaperCardScanProps } from './paper_card_scan';
 import { DELETE_DIALOG, MY_CARDHOLDER_TEXTS } from './holder_texts';
 import { filterQuery, MyCardHolderRows } from './utils/holder_rows';
 
@@ -35,6 +37,10 @@ export interface HolderScreenRoutes {
   openEdit(context: ScreenContext, cardId: string): Promise<unknown>;
   /** Scans a QR code into the holder: a card's share link, or a contact to check and save. */
   openScanner(context: ScreenContext): Promise<unknown>;
+  /** A photo of a paper card read into a contact, which `takeContact` opens to check and save. */
+  paperCard: Pick<PaperCardScanProps, 'openReader'> & {
+    takeContact(store: ReturnType<typeof useStore>, contact: ContactCard): void;
+  };
 }
 
 export interface MyCardHolderViewProps {
@@ -186,6 +192,10 @@ export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBo
             alignItems: 'center',
           }}
         >
+          <PaperCardScan
+            openReader={routes.paperCard.openReader}
+            onContact={(contact) => routes.paperCard.takeContact(store, contact)}
+          />
           <TopBarButton label={MY_CARDHOLDER_TEXTS.scan} enabled onClick={openScanner}>
             <QrCodeScannerIcon sx={{ fontSize: 36 }} />
           </TopBarButton>

@@ -6,24 +6,7 @@
 // for the owner to confirm: a plausible wrong digit cannot be told from a right one.
 
 import type { ContactCard, ContactPhone } from '../../contract/contact_reader';
-
-/** A word as the reader found it, with its box on the photo. */
-export interface ReadWord {
-  readonly text: string;
-  readonly x0: number;
-  readonly y0: number;
-  readonly x1: number;
-  readonly y1: number;
-  /** 0 to 100. */
-  readonly confidence: number;
-}
-
-/** A line as the reader found it: its words and the height of its letters. */
-export interface ReadLine {
-  readonly words: readonly ReadWord[];
-  /** The line's height from its ascenders to its descenders, in pixels of the photo. */
-  readonly height: number;
-}
+import type { ReadLine, ReadWord } from '../../platform/paper_card/paper_card_port';
 
 /** A stretch of a line: a line, or one column's part of a line that ran across two. */
 interface Piece {
@@ -73,7 +56,7 @@ const TITLE_WORDS =
 const ADDRESS_WORDS =
   /(?:\b(?:av|ave|avenida|calle|c\/|carretera|autopista|esq|esquina|edif|edificio|local|apto|sector|ensanche|urb|residencial|street|st|road|rd|suite|ste|blvd|boulevard|drive|dr|lane|ln|square|plaza|floor|piso|km|no)\b\.?|#\s?\d)/i;
 const LABEL_PREFIX =
-  /^(?:tel[eé]fono|tel[eé]f|tel|cel|celular|m[oó]vil|movil|phone|mobile|cell|office|oficina|fax|whats\s?app|wa|ws|e-?mail|correo|mail|web|sitio|website|www)\s*[.:]?\s*/i;
+  /^(?:tel[eé]fono|tel[eé]f|tel|cel|celular|m[oó]vil|movil|phone|mobile|cell|office|oficina|fax|whats\s?app|wa|ws|e-?mail|correo|mail|web|sitio|website)(?:\s*[.:]\s*|\s+)/i;
 
 /** Letters read where digits were printed, inside what is plainly a number. */
 const DIGIT_LOOKALIKES: Readonly<Record<string, string>> = {
@@ -196,7 +179,7 @@ export function emailIn(text: string, domains: readonly string[] = []): string |
   // No "@": the character before a known domain, or a lone letter between two names, is the "@".
   for (const domain of known) {
     const at = squeezed.length - domain.length - 1;
-    if (at > 0 && squeezed.endsWith(domain) && AT_LOOKALIKES.test(squeezed[at]!)) {
+    if (at > 1 && squeezed.endsWith(domain) && AT_LOOKALIKES.test(squeezed[at]!)) {
       const candidate = `${squeezed.slice(0, at)}@${domain}`;
       if (MAIL_SHAPE.test(candidate)) return candidate;
     }
@@ -307,7 +290,12 @@ export function paperCardContact(lines: readonly ReadLine[]): ContactCard {
   const domains = [...webOf.values()].map(domainOfWeb);
   for (const piece of pieces) {
     const text = piece.text;
-    const email = /@|©/.test(text) || !webOf.has(piece) ? emailIn(text, domains) : undefined;
+    // "john.carterebrightpath.com" reads as a web address; beside "www.brightpath.com" it is the e-mail.
+    const own = webOf.get(piece);
+    const email = emailIn(
+      text,
+      own === undefined ? domains : domains.filter((domain) => domain !== domainOfWeb(own)),
+    );
     const social = socialIn(text);
     const numbers = phonesIn(text);
     if (social !== undefined) {
@@ -380,35 +368,4 @@ function companyNameTitle(rest: readonly Piece[]): { company: string; name: stri
     if (next !== undefined) company = `${company} ${next.text}`;
   }
   return { company, name: namePiece?.text ?? '', title: titlePiece?.text ?? '' };
-}
-
-/** The part of the reader's page this takes: its blocks, their lines and their words with boxes. */
-export interface ReadPage {
-  readonly blocks: ReadonlyArray<{
-    readonly paragraphs: ReadonlyArray<{
-      readonly lines: ReadonlyArray<{
-        readonly bbox: { y0: number; y1: number };
-        readonly rowAttributes?: { rowHeight?: number };
-        readonly words: ReadonlyArray<{
-          readonly text: string;
-          readonly confidence: number;
-          readonly bbox: { x0: number; y0: number; x1: number; y1: number };
-        }>;
-      }>;
-    }>;
-  }> | null;
-}
-
-/** The reader's page as lines, top to bottom. */
-export function linesOfPage(page: ReadPage): ReadLine[] {
-  const lines = (page.blocks ?? []).flatMap((block) =>
-    block.paragraphs.flatMap((paragraph) =>
-      paragraph.lines.map((line) => ({
-        height: line.rowAttributes?.rowHeight || line.bbox.y1 - line.bbox.y0,
-        words: line.words.map((word) => ({ text: word.text, confidence: word.confidence, ...word.bbox })),
-      })),
-    ),
-  );
-  const top = (line: ReadLine) => Math.min(...line.words.map((word) => word.y0));
-  return lines.filter((line) => line.words.length > 0).sort((a, b) => top(a) - top(b));
 }

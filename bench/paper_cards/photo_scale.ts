@@ -1,9 +1,4 @@
-// A photo of a paper card brought to the width the text reader does best at: a phone's photo of
-// 4000 px costs the reader several times as long for no better reading, and a small one is left
-// as it is. Averaging over each target pixel's area keeps thin strokes that plain sampling drops.
-
-/** Wide enough for the small print on a card, narrow enough to read it in well under a second. */
-export const READ_WIDTH = 1500;
+// The photo scaled as the phone scales it before reading (its canvas does it there). Averaging over each target pixel's area keeps thin strokes that plain sampling drops.
 
 export interface RgbaImage {
   readonly width: number;
