@@ -19,6 +19,7 @@ import { createWorker } from 'tesseract.js';
 
 import type { ContactCard } from '../src/contract/contact_reader';
 import { normaliseLabel } from '../src/contract/card_field_kind';
+import { straightenedCard } from '../src/platform/paper_card/card_straighten';
 import { linesOfPage, READ_WIDTH } from '../src/platform/paper_card/paper_card_port';
 import { paperCardContact } from '../src/shared/logic/paper_card_fields';
 import { cardPhoto } from './paper_cards/card_photo';
@@ -33,7 +34,12 @@ const dataDir = path.join(root, '.bench-tmp', 'ocr-data');
 const GOALS = { phones: 0.95, emails: 0.95, web: 0.9, company: 0.8, name: 0.8 } as const;
 
 const { values: args } = parseArgs({
-  options: { only: { type: 'string' }, verbose: { type: 'boolean', default: false } },
+  options: {
+    only: { type: 'string' },
+    verbose: { type: 'boolean', default: false },
+    // Skips finding and straightening the card, to see what it is worth.
+    flat: { type: 'boolean', default: false },
+  },
 });
 
 async function photoOf(card: KnownCard): Promise<Buffer> {
@@ -47,7 +53,11 @@ async function photoOf(card: KnownCard): Promise<Buffer> {
 /** The photo as the phone hands it to the engine: at READ_WIDTH wide, as a PNG. */
 function prepared(photo: Buffer): Buffer {
   const image = jpeg.decode(photo, { useTArray: true });
-  const scaled = scaleToWidth({ width: image.width, height: image.height, data: image.data }, READ_WIDTH);
+  const photoPixels = { width: image.width, height: image.height, data: image.data };
+  // Found and straightened on the photo as the phone takes it, then scaled as the phone scales.
+  const scaled = args.flat
+    ? scaleToWidth(photoPixels, READ_WIDTH)
+    : (straightenedCard(photoPixels, READ_WIDTH) ?? scaleToWidth(photoPixels, READ_WIDTH));
   const png = new PNG({ width: scaled.width, height: scaled.height });
   png.data.set(scaled.data);
   return PNG.sync.write(png);
@@ -90,7 +100,9 @@ for (const lang of ['spa', 'eng']) {
   );
 }
 
-const cards = knownCards().filter((card) => args.only === undefined || card.id === args.only);
+const cards = knownCards().filter(
+  (card) => args.only === undefined || args.only.split(',').includes(card.id),
+);
 const photos = await Promise.all(cards.map(photoOf));
 const started = performance.now();
 const worker = await createWorker(['spa', 'eng'], 1, { langPath: dataDir, cacheMethod: 'none', gzip: true });

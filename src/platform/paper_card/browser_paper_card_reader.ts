@@ -11,6 +11,7 @@ import {
   type PaperCardReader,
   type ReadLine,
 } from './paper_card_port';
+import { straightenedCard } from './card_straighten';
 
 // Set by the build (vite.config.ts); the tests that run without it never start the engine.
 const OCR_BASE = typeof __BRIVANELO_OCR_BASE__ === 'string' ? __BRIVANELO_OCR_BASE__ : '/ocr/';
@@ -33,7 +34,27 @@ function abortError(): DOMException {
   return new DOMException('The reading was cancelled', 'AbortError');
 }
 
-/** The photo, upright as taken, at READ_WIDTH wide at most, as a PNG. */
+// The card is looked for on the photo at this width at most: enough detail for READ_WIDTH after
+// straightening, without holding a 12-megapixel photo's pixels in memory.
+const SEARCH_PHOTO_WIDTH = 2400;
+
+function drawn(bitmap: ImageBitmap, maxWidth: number): OffscreenCanvas {
+  const scale = Math.min(1, maxWidth / bitmap.width);
+  const canvas = new OffscreenCanvas(
+    Math.max(1, Math.round(bitmap.width * scale)),
+    Math.max(1, Math.round(bitmap.height * scale)),
+  );
+  const context = canvas.getContext('2d');
+  if (context === null) throw new PaperCardReadError('engineUnavailable');
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  return canvas;
+}
+
+/**
+ * The photo, upright as taken: the card found, cut out and straightened, else the whole photo,
+ * at READ_WIDTH wide at most, as a PNG.
+ */
 async function preparedPhoto(photo: Blob): Promise<Blob> {
   let bitmap: ImageBitmap;
   try {
@@ -42,14 +63,14 @@ async function preparedPhoto(photo: Blob): Promise<Blob> {
     throw new PaperCardReadError('notAPicture', { cause: error });
   }
   try {
-    const scale = Math.min(1, READ_WIDTH / bitmap.width);
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (context === null) throw new PaperCardReadError('engineUnavailable');
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, width, height);
+    const large = drawn(bitmap, SEARCH_PHOTO_WIDTH);
+    const pixels = large.getContext('2d')!.getImageData(0, 0, large.width, large.height);
+    const card = straightenedCard(pixels, READ_WIDTH);
+    if (card === null) return await drawn(bitmap, READ_WIDTH).convertToBlob({ type: 'image/png' });
+    const canvas = new OffscreenCanvas(card.width, card.height);
+    canvas
+      .getContext('2d')!
+      .putImageData(new ImageData(new Uint8ClampedArray(card.data), card.width, card.height), 0, 0);
     return await canvas.convertToBlob({ type: 'image/png' });
   } finally {
     bitmap.close();

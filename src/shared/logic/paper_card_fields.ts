@@ -83,7 +83,8 @@ const DIGIT_LOOKALIKES: Readonly<Record<string, string>> = {
 
 /** The pieces of a line: one, or one per column where a gap wider than a few letters splits it. */
 function piecesOf(line: ReadLine): Piece[] {
-  const words = line.words.filter((word) => word.text.trim() !== '');
+  // A rule between two columns reads as "|" or a dash, and would bridge the gap between them.
+  const words = line.words.filter((word) => /[\p{L}\p{N}@©]/u.test(word.text));
   if (words.length === 0) return [];
   const gap = Math.max(line.height * 1.6, 24);
   const groups: ReadWord[][] = [[words[0]!]];
@@ -110,9 +111,12 @@ function isNoise(piece: Piece): boolean {
   const text = piece.text;
   const meaningful = (text.match(/[\p{L}\p{N}@]/gu) ?? []).length;
   if (meaningful < 2) return true;
-  if (meaningful / text.replace(/\s+/g, '').length < 0.6) return true;
-  return piece.confidence < 45;
+  return meaningful / text.replace(/\s+/g, '').length < 0.6;
 }
+
+// The reader is unsure of words it misread, and an e-mail with its "@" misread is one of them:
+// unsure text is only dropped where nothing else would take it, as the name or the company.
+const UNSURE = 45;
 
 // ---- numbers ----
 
@@ -176,6 +180,11 @@ export function emailIn(text: string, domains: readonly string[] = []): string |
   const known = [...new Set([...domains, ...KNOWN_MAIL_DOMAINS])];
   if (MAIL_SHAPE.test(squeezed)) return repairDomain(squeezed, known);
   if (squeezed.includes('@')) return undefined;
+  // A blank where the "@" was: "info yahoo.com", "julio.batista fuerzatotal.do".
+  const spaced = /^([a-z0-9][a-z0-9._%+-]*)\s([a-z0-9-]+(?:\.[a-z0-9-]+)+)$/.exec(squeezeAddress(raw));
+  if (spaced !== null && TOP_LEVEL_RX.test(spaced[2]!) && (known.includes(spaced[2]!) || /[._]/.test(spaced[1]!))) {
+    return repairDomain(`${spaced[1]}@${spaced[2]}`, known);
+  }
   // No "@": the character before a known domain, or a lone letter between two names, is the "@".
   for (const domain of known) {
     const at = squeezed.length - domain.length - 1;
@@ -311,7 +320,7 @@ export function paperCardContact(lines: readonly ReadLine[]): ContactCard {
       }
     } else if (ADDRESS_WORDS.test(text) && /\d/.test(text)) {
       addresses.push(cleanText(text));
-    } else if (/\p{L}{2}/u.test(text)) {
+    } else if (/\p{L}{2}/u.test(text) && piece.confidence >= UNSURE) {
       rest.push({ ...piece, text: cleanText(text) });
     }
   }
@@ -362,7 +371,7 @@ function companyNameTitle(rest: readonly Piece[]): { company: string; name: stri
         piece !== companyPiece &&
         piece.top > companyPiece.top &&
         piece.top - companyPiece.top < companyPiece.height * 1.7 &&
-        Math.abs(piece.height - companyPiece.height) < companyPiece.height * 0.2 &&
+        Math.abs(piece.height - companyPiece.height) < companyPiece.height * 0.3 &&
         Math.abs(piece.left - companyPiece.left) < companyPiece.height * 2,
     );
     if (next !== undefined) company = `${company} ${next.text}`;
