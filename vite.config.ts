@@ -197,9 +197,10 @@ export default defineConfig(async () => ({
         importScripts: ['/share_target_sw.js'],
         // The manifest is added by the plugin itself.
         globPatterns: ['**/*.{js,css,html,png,svg,ico}', 'assets/**/*.json'],
-        // The paper-card reader's files (about 5 MB) are fetched the first time a card is read, and
-        // kept then by the rule below: never at install, where they would cost every owner.
-        globIgnores: ['ocr/**'],
+        // The printable sheet's PDF code (about 400 KB) and the paper-card reader's files (about
+        // 5 MB) are not worth every install's download: each is kept the first time it is used
+        // (runtimeCaching below) and works offline from then on.
+        globIgnores: ['**/card_sheet_file-*.js', 'ocr/**'],
         navigateFallback: '/index.html',
         // Navigations to these are never the app: API answers, downloads, contact cards, files.
         navigateFallbackDenylist: [
@@ -225,6 +226,17 @@ export default defineConfig(async () => ({
             options: {
               cacheName: 'brivanelo-ocr',
               cacheableResponse: { statuses: [200] },
+            },
+          },
+          {
+            // Hashed names: a kept copy never goes stale.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/static\/(card_sheet_file-[^/]+\.js|roboto-[^/]+\.woff)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'brivanelo-print',
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 8 },
             },
           },
           {
