@@ -73,7 +73,11 @@ describe('e-mails read off a card', () => {
     ['a blank for the last dot', 'info@gmail com', 'info@gmail.com'],
     ['a known service one letter off', 'pedro@gmai1.com', 'pedro@gmail.com'],
     ['"@" read as a blank before a known service', 'info yahoo.com', 'info@yahoo.com'],
-    ['"@" read as a blank after a dotted name', 'julio.batista fuerzatotal.do', 'julio.batista@fuerzatotal.do'],
+    [
+      '"@" read as a blank after a dotted name',
+      'julio.batista fuerzatotal.do',
+      'julio.batista@fuerzatotal.do',
+    ],
   ])('%s: %s', (_, text, email) => {
     expect(emailIn(text)).toBe(email);
   });

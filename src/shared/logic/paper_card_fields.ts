@@ -182,7 +182,11 @@ export function emailIn(text: string, domains: readonly string[] = []): string |
   if (squeezed.includes('@')) return undefined;
   // A blank where the "@" was: "info yahoo.com", "julio.batista fuerzatotal.do".
   const spaced = /^([a-z0-9][a-z0-9._%+-]*)\s([a-z0-9-]+(?:\.[a-z0-9-]+)+)$/.exec(squeezeAddress(raw));
-  if (spaced !== null && TOP_LEVEL_RX.test(spaced[2]!) && (known.includes(spaced[2]!) || /[._]/.test(spaced[1]!))) {
+  if (
+    spaced !== null &&
+    TOP_LEVEL_RX.test(spaced[2]!) &&
+    (known.includes(spaced[2]!) || /[._]/.test(spaced[1]!))
+  ) {
     return repairDomain(`${spaced[1]}@${spaced[2]}`, known);
   }
   // No "@": the character before a known domain, or a lone letter between two names, is the "@".
