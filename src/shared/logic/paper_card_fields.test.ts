@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { ReadLine } from '../../platform/paper_card/paper_card_port';
-import { emailIn, paperCardContact, phonesIn, webIn } from './paper_card_fields';
+import { emailIn, joinBrokenWords, paperCardContact, phonesIn, webIn } from './paper_card_fields';
 
 /**
  * A line as the reader gives it, `height` px tall at `top`: words laid out left to right at about
@@ -109,6 +109,17 @@ describe('web addresses read off a card', () => {
 
   it.each([['S.R.L.'], ['Dr.Pérez'], ['Av. 27 de Febrero'], ['info@laespiga.com']])('%s is none', (text) => {
     expect(webIn(text)).toBeUndefined();
+  });
+});
+
+describe('a company name read with blanks inside its words', () => {
+  it.each([
+    ['Rive rbend Yoga', ['riverbendyoga.com'], 'Riverbend Yoga'],
+    ['Li ghthouse Tutori ng', ['lighthousetutoring.net'], 'Lighthouse Tutoring'],
+    ['Ferretería El Martillo', ['elmartillo.com'], 'Ferretería El Martillo'],
+    ['Rive rbend Yoga', [], 'Rive rbend Yoga'],
+  ])('%s beside %j is %s', (text, domains, company) => {
+    expect(joinBrokenWords(text, domains)).toBe(company);
   });
 });
 

@@ -84,7 +84,7 @@ const DIGIT_LOOKALIKES: Readonly<Record<string, string>> = {
 /** The pieces of a line: one, or one per column where a gap wider than a few letters splits it. */
 function piecesOf(line: ReadLine): Piece[] {
   // A rule between two columns reads as "|" or a dash, and would bridge the gap between them.
-  const words = line.words.filter((word) => /[\p{L}\p{N}@©]/u.test(word.text));
+  const words = line.words.filter((word) => !/^[|¦!:;.,_~=\-–—'"`»«”“’‘]+$/u.test(word.text));
   if (words.length === 0) return [];
   const gap = Math.max(line.height * 1.6, 24);
   const groups: ReadWord[][] = [[words[0]!]];
@@ -94,7 +94,7 @@ function piecesOf(line: ReadLine): Piece[] {
     if (word.x0 - previous.x1 > gap) groups.push([word]);
     else groups[groups.length - 1]!.push(word);
   }
-  return groups.map((group) => ({
+  return groups.map(trimEdges).map((group) => ({
     text: group
       .map((word) => word.text)
       .join(' ')
@@ -104,6 +104,20 @@ function piecesOf(line: ReadLine): Piece[] {
     left: Math.min(...group.map((word) => word.x0)),
     confidence: group.reduce((sum, word) => sum + word.confidence, 0) / group.length,
   }));
+}
+
+/**
+ * The card's edge, a shadow or a rule beside a line reads as a stray letter at its start or end
+ * ("E Luis Fernández", "i Kevin Russell"): a lone letter there is dropped when the engine was
+ * unsure of it or the line is no number.
+ */
+function trimEdges(group: ReadWord[]): ReadWord[] {
+  const stray = (word: ReadWord | undefined) =>
+    word !== undefined && /^[\p{L}|»«”“]$/u.test(word.text) && word.confidence < STRAY_CONFIDENCE;
+  let words = group;
+  while (words.length > 2 && stray(words[0])) words = words.slice(1);
+  while (words.length > 2 && stray(words[words.length - 1])) words = words.slice(0, -1);
+  return words;
 }
 
 /** Shadows, table edges and wood grain come out as short runs of punctuation and stray letters. */
@@ -117,6 +131,7 @@ function isNoise(piece: Piece): boolean {
 // The reader is unsure of words it misread, and an e-mail with its "@" misread is one of them:
 // unsure text is only dropped where nothing else would take it, as the name or the company.
 const UNSURE = 45;
+const STRAY_CONFIDENCE = 80;
 
 // ---- numbers ----
 
@@ -170,10 +185,14 @@ const AT_LOOKALIKES = /[egoqa©@]/;
  * on the same card: an e-mail at the business's own domain is repaired as one at a known service.
  */
 export function emailIn(text: string, domains: readonly string[] = []): string | undefined {
-  const raw = text
+  let raw = text
     .replace(LABEL_PREFIX, '')
     .replace(/©/g, '@')
     .replace(/\s+(?:at|a)\s+/gi, '@');
+  // Addresses are printed in small letters: a capital I in one that has no other capital is an l.
+  if (!/[A-HJ-Z]/.test(raw)) raw = raw.replace(/I/g, 'l');
+  // A blank between two names before the "@" stands for a dot: "rafael jimenez@".
+  raw = raw.replace(/^([\p{L}\p{N}]{2,}) ([\p{L}\p{N}]{2,})(?=@)/u, '$1.$2');
   // A blank where a dot belongs before the ending: "gmail com".
   let squeezed = squeezeAddress(raw).replace(new RegExp(`\\s(${TOP_LEVEL.join('|')})$`), '.$1');
   squeezed = squeezed.replace(/\s+/g, '');
@@ -329,7 +348,10 @@ export function paperCardContact(lines: readonly ReadLine[]): ContactCard {
     }
   }
 
-  const { company, name, title } = companyNameTitle(rest);
+  const found = companyNameTitle(rest);
+  const { name, title } = found;
+  const mailDomains = emails.map((email) => email.slice(email.indexOf('@') + 1));
+  const company = joinBrokenWords(found.company, [...domains, ...mailDomains]);
   return {
     name,
     company,
@@ -340,6 +362,39 @@ export function paperCardContact(lines: readonly ReadLine[]): ContactCard {
     addresses,
     note: '',
   };
+}
+
+const plainLetters = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]/g, '');
+
+/**
+ * Wide lettering is read with blanks inside words ("Rive rbend Yoga"): a blank before a small
+ * letter is closed where the joined word is part of the card's own domain ("riverbendyoga.com").
+ */
+export function joinBrokenWords(text: string, domains: readonly string[]): string {
+  const hosts = domains.map(plainLetters).filter((host) => host !== '');
+  if (hosts.length === 0) return text;
+  const words = text.split(' ');
+  const joined: string[] = [];
+  for (const word of words) {
+    const previous = joined[joined.length - 1];
+    const together = previous === undefined ? '' : plainLetters(previous + word);
+    if (
+      previous !== undefined &&
+      /^\p{Ll}/u.test(word) &&
+      together.length >= 4 &&
+      hosts.some((host) => host.includes(together))
+    ) {
+      joined[joined.length - 1] = previous + word;
+    } else {
+      joined.push(word);
+    }
+  }
+  return joined.join(' ');
 }
 
 function companyNameTitle(rest: readonly Piece[]): { company: string; name: string; title: string } {
