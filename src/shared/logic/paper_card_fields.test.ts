@@ -197,6 +197,22 @@ describe('a whole card sorted into a contact', () => {
     expect(contact.addresses).toEqual([]);
   });
 
+  it('drops a stray letter the engine was unsure of at the edge of a line, and keeps an "&"', () => {
+    const unsureEdges = (text: string, top: number): ReadLine => {
+      const read = line(text, 30, top);
+      const last = read.words.length - 1;
+      return {
+        ...read,
+        words: read.words.map((word, i) => (i === 0 || i === last ? { ...word, confidence: 40 } : word)),
+      };
+    };
+    const contact = paperCardContact([
+      line('Oak & Iron Carpentry', 50, 0),
+      unsureEdges('i Kevin Russell »', 80),
+    ]);
+    expect(contact).toMatchObject({ company: 'Oak & Iron Carpentry', name: 'Kevin Russell' });
+  });
+
   it('gives an empty contact for a photo with no text', () => {
     expect(paperCardContact([])).toEqual({
       name: '',
