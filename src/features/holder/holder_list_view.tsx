@@ -191,6 +191,22 @@ export function _MyCardHolderBody({
       <div style={{ position: 'relative', flexShrink: 0 }}>
         <HolderScrollButtons scroll={hScroll} />
         {tools?.pickContacts !== undefined && <HolderContactsButton pickContacts={tools.pickContacts} />}
+        {/* On the left, after the contacts button where there is one: the right holds no more at 360 px. */}
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: tools?.pickContacts !== undefined ? '52px' : '8px',
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          <PaperCardScan
+            openReader={routes.paperCard.openReader}
+            onContact={(contact) => routes.paperCard.takeContact(store, contact)}
+          />
+        </div>
         <div
           style={{
             position: 'absolute',
@@ -201,10 +217,6 @@ export function _MyCardHolderBody({
             alignItems: 'center',
           }}
         >
-          <PaperCardScan
-            openReader={routes.paperCard.openReader}
-            onContact={(contact) => routes.paperCard.takeContact(store, contact)}
-          />
           {tools !== undefined && (
             <HolderExportButton
               handOff={tools.handOff}
