@@ -2,10 +2,12 @@
 // .bench-tmp/paper_cards) read by the same engine, trained data and steps as the phone (scaled to
 // 1500 px wide, automatic straightening, the same line sorting), field by field against what the
 // card says: numbers and e-mails exactly, web addresses, company and name; and the time per photo
-// on this machine.
+// on this machine. Then the same photos through the built app in headless Chromium, against the
+// real server, as an owner gives them: the time from the chosen photo to the filled-in create
+// form, and whether its company, first number and e-mail are right.
 //
 //   npm run bench
-//   tsx bench/paper_card_bench.ts [--only card-07] [--verbose]
+//   tsx bench/paper_card_bench.ts [--only card-07,card-12] [--verbose] [--flat] [--node-only]
 
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -16,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { createWorker } from 'tesseract.js';
+import { build } from 'vite';
 
 import type { ContactCard } from '../src/contract/contact_reader';
 import { normaliseLabel } from '../src/contract/card_field_kind';
@@ -25,6 +28,9 @@ import { paperCardContact } from '../src/shared/logic/paper_card_fields';
 import { cardPhoto } from './paper_cards/card_photo';
 import { knownCards, type KnownCard } from './paper_cards/known_cards';
 import { scaleToWidth } from './paper_cards/photo_scale';
+import { buildIsFresh } from '../e2e/support/global_setup';
+import { DIST_DIR, REPO_ROOT, startServer } from '../e2e/support/server';
+import { freshDevice } from './page_probes';
 import { formatNumber, median, renderTable } from './report';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -39,6 +45,7 @@ const { values: args } = parseArgs({
     verbose: { type: 'boolean', default: false },
     // Skips finding and straightening the card, to see what it is worth.
     flat: { type: 'boolean', default: false },
+    'node-only': { type: 'boolean', default: false },
   },
 });
 
@@ -155,3 +162,75 @@ console.log(
   `\nTime per photo on this machine: median ${formatNumber(median(times))} ms, slowest ${formatNumber(Math.max(...times))} ms`,
 );
 if (misses.length > 0) console.log(`\n${misses.join('\n')}`);
+
+if (!args['node-only']) await browserRun();
+
+/** The photos through the built app in Chromium: time to the filled-in form, and its fields. */
+async function browserRun(): Promise<void> {
+  if (!buildIsFresh()) {
+    process.stderr.write('building the app…\n');
+    await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: DIST_DIR, emptyOutDir: true } });
+  }
+  const server = await startServer();
+  const device = await freshDevice({ viewport: { width: 360, height: 780 } });
+  const browserTimes: number[] = [];
+  const right = { company: 0, phone: 0, email: 0 };
+  try {
+    const { page } = device;
+    await page.goto(server.url);
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page
+      .getByRole('navigation', { name: 'Menú principal' })
+      .getByRole('button', { name: 'Ostrivaquel' })
+      .click();
+    const form = page.getByTestId('user-card-create');
+    const value = (label: string) => form.getByRole('textbox', { name: label, exact: true }).inputValue();
+    for (const [i, card] of cards.entries()) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Escanear tarjeta de papel' }).click();
+      const t0 = performance.now();
+      await (await chooser).setFiles({ name: `${card.id}.jpg`, mimeType: 'image/jpeg', buffer: photos[i]! });
+      await form.waitFor({ state: 'visible', timeout: 60_000 });
+      browserTimes.push(performance.now() - t0);
+      if (same(await value('Empresa'), card.company)) right.company++;
+      if ((await value('Teléfono')) === card.phones[0]) right.phone++;
+      if ((await value('Email')) === card.email) right.email++;
+      await page.goBack();
+      await page
+        .getByRole('dialog', { name: '¿Descartar los cambios?' })
+        .getByRole('button', { name: 'Descartar' })
+        .click();
+      await form.waitFor({ state: 'detached' });
+    }
+  } finally {
+    await device.close();
+    await server.close();
+  }
+  const [first, ...rest] = browserTimes;
+  const share = (n: number) => `${n} / ${cards.length} (${formatNumber((n / cards.length) * 100)} %)`;
+  console.log(
+    `\nIn Chromium, through the app (this machine's CPU, not throttled: CDP's throttling does not reach the engine's worker)\n`,
+  );
+  console.log(
+    renderTable(
+      [
+        'first photo (engine fetched)',
+        'median of the rest',
+        'slowest of the rest',
+        'company',
+        'first number',
+        'e-mail',
+      ],
+      [
+        [
+          `${formatNumber(first ?? NaN)} ms`,
+          `${formatNumber(median(rest))} ms`,
+          `${formatNumber(Math.max(...rest))} ms`,
+          share(right.company),
+          share(right.phone),
+          share(right.email),
+        ],
+      ],
+    ),
+  );
+}
