@@ -131,3 +131,27 @@ test('a reading can be cancelled, and a file that is no picture says so', async 
   await reading.getByRole('button', { name: 'Volver' }).click();
   await expect(reading).toBeHidden();
 });
+
+test('offline before the first use, the reader says it needs the network once', async ({ device }) => {
+  const { page, context } = device;
+  await page.setViewportSize(PHONE);
+  await page.goto(server.url);
+  await expect(page.getByTestId('page-title')).toHaveText('Zorvalina');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await openHolder(page);
+  await context.setOffline(true);
+  try {
+    await scan(page, card('card-01'));
+    const reading = page.getByTestId('paper-card-scan');
+    await expect(reading.getByRole('alert')).toHaveText(
+      'El lector de tarjetas no está en este teléfono todavía. Conéctese a internet una vez y vuelva a intentarlo.',
+      { timeout: READ_TIMEOUT },
+    );
+    await expect.poll(() => page.workers().filter((worker) => worker.url().includes('/ocr/')).length).toBe(0);
+  } finally {
+    await context.setOffline(false);
+  }
+});

@@ -28,7 +28,7 @@ const LOADING_STAGES = [
 
 // A core that cannot start (WebAssembly refused, a file cut short) fails inside the engine's worker
 // without a word to the page: a reading that has heard nothing for this long is given up.
-const STALL_MS = 120_000;
+const STALL_MS = 300_000;
 
 function abortError(): DOMException {
   return new DOMException('The reading was cancelled', 'AbortError');
