@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { FULL_CARD } from '../../server/testing/full_card';
 import {
@@ -287,5 +287,58 @@ describe('reading a contact chosen with the contact picker', () => {
   it('gives null for a contact with nothing usable, whatever shape the browser hands over', () => {
     expect(readPickedContact({})).toBeNull();
     expect(readPickedContact({ name: [''], tel: [], address: [null as never] })).toBeNull();
+  });
+});
+
+// A contact file may be a megabyte from a stranger. The work of reading it is counted as the
+// characters that its string operations go over (the whole text a split, a replace or a trim reads,
+// what a slice copies), so it does not depend on the machine: four times the file must cost about
+// four times as much.
+describe('reading a long contact file goes over it a bounded number of times', () => {
+  const READS_WHOLE = ['split', 'replace', 'trim'] as const;
+  const slice = String.prototype.slice;
+
+  function charactersWorkedOn(text: string): number {
+    let count = 0;
+    const spies = [
+      ...READS_WHOLE.map((method) => {
+        const original = String.prototype[method] as (...args: unknown[]) => unknown;
+        return vi.spyOn(String.prototype, method).mockImplementation(function (
+          this: string,
+          ...args: unknown[]
+        ) {
+          count += this.length;
+          return original.apply(this, args);
+        } as never);
+      }),
+      vi.spyOn(String.prototype, 'slice').mockImplementation(function (this: string, ...args: unknown[]) {
+        const sliced = slice.apply(this, args as [number, number]);
+        count += sliced.length;
+        return sliced;
+      }),
+    ];
+    try {
+      readContact(text);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+    return count;
+  }
+
+  it.each<[string, (lines: number) => string]>([
+    // A vCard 2.1 soft break ("=" at a line's end) joins the next line to the value.
+    ['soft breaks', (lines) => vcard('NOTE;ENCODING=QUOTED-PRINTABLE:a=', ...Array(lines).fill('b='), 'c')],
+    ['folded lines', (lines) => vcard('NOTE:a', ...Array(lines).fill(' b'))],
+  ])('%s', (_, make) => {
+    const small = charactersWorkedOn(make(4000));
+    const large = charactersWorkedOn(make(16000));
+    expect(large).toBeLessThanOrEqual(4.5 * small);
+  });
+
+  it('still joins every soft break of a long quoted-printable value', () => {
+    const contact = readContact(
+      vcard('VERSION:2.1', 'NOTE;ENCODING=QUOTED-PRINTABLE:a=', ...Array(5000).fill('b='), 'c'),
+    )!;
+    expect(contact.note).toBe(`a${'b'.repeat(MAX_CONTACT_VALUE - 1)}`);
   });
 });
