@@ -7,7 +7,7 @@
 // form, and whether its company, first number and e-mail are right.
 //
 //   npm run bench
-//   tsx bench/paper_card_bench.ts [--only card-07,card-12] [--verbose] [--flat] [--node-only]
+//   tsx bench/paper_card_bench.ts [--only card-07,card-12] [--verbose] [--flat] [--node-only] [--seed N]
 
 import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { existsSync } from 'node:fs';
@@ -46,6 +46,8 @@ const { values: args } = parseArgs({
     // Skips finding and straightening the card, to see what it is worth.
     flat: { type: 'boolean', default: false },
     'node-only': { type: 'boolean', default: false },
+    // Another set of photos of the same businesses, to see what the repairs are worth beyond the set.
+    seed: { type: 'string' },
   },
 });
 
@@ -107,7 +109,7 @@ for (const lang of ['spa', 'eng']) {
   );
 }
 
-const cards = knownCards().filter(
+const cards = knownCards(40, args.seed === undefined ? undefined : Number(args.seed)).filter(
   (card) => args.only === undefined || args.only.split(',').includes(card.id),
 );
 const photos = await Promise.all(cards.map(photoOf));

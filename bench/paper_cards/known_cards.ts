@@ -218,9 +218,14 @@ function housePhone(area: string, random: () => number): string {
   return `1(${area})${String(2 + Math.floor(random() * 8))}${digits(random, 2)}-${digits(random, 4)}`;
 }
 
-/** The forty known cards: twenty in Spanish, twenty in English, every layout, font and degradation. */
-export function knownCards(count = 40): KnownCard[] {
-  const random = seededRandom(20270104);
+export const KNOWN_CARDS_SEED = 20270104;
+
+/**
+ * The forty known cards: twenty in Spanish, twenty in English, every layout, font and degradation.
+ * Another seed draws other numbers, addresses and looks for the same businesses.
+ */
+export function knownCards(count = 40, seed = KNOWN_CARDS_SEED): KnownCard[] {
+  const random = seededRandom(seed);
   const cards: KnownCard[] = [];
   for (let i = 0; i < count; i++) {
     const language = i % 2 === 0 ? 'es' : 'en';

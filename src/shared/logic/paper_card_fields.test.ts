@@ -173,6 +173,22 @@ describe('a whole card sorted into a contact', () => {
     });
   });
 
+  it('takes a company wrapped over two lines of a column whole, before looking for the name', () => {
+    const contact = paperCardContact(
+      card(
+        ['Silver Spoon || Phone 512-368-6990', 40],
+        ['Catering || steven.wells@yahoo.com', 40],
+        ['Steven Wells || silverspoon.com', 30],
+        'Account Executive',
+      ),
+    );
+    expect(contact).toMatchObject({
+      company: 'Silver Spoon Catering',
+      name: 'Steven Wells',
+      title: 'Account Executive',
+    });
+  });
+
   it('takes a company at the foot of the card by its size, and a business word over a larger name', () => {
     expect(
       paperCardContact(
@@ -211,6 +227,14 @@ describe('a whole card sorted into a contact', () => {
       unsureEdges('i Kevin Russell »', 80),
     ]);
     expect(contact).toMatchObject({ company: 'Oak & Iron Carpentry', name: 'Kevin Russell' });
+  });
+
+  it('leaves the company empty rather than give it the only name left', () => {
+    expect(paperCardContact(card(['Elena Cruz', 40], 'Gerente General', '849-802-2990'))).toMatchObject({
+      company: '',
+      name: 'Elena Cruz',
+      title: 'Gerente General',
+    });
   });
 
   it('gives an empty contact for a photo with no text', () => {

@@ -397,43 +397,68 @@ export function joinBrokenWords(text: string, domains: readonly string[]): strin
   return joined.join(' ');
 }
 
+/** Whether `below` continues `above` as the next line of one name: as large, aligned, just under. */
+function continues(above: Piece, below: Piece): boolean {
+  return (
+    below.top > above.top &&
+    below.top - above.top < above.height * 1.7 &&
+    Math.abs(below.height - above.height) < above.height * 0.3 &&
+    Math.abs(below.left - above.left) < above.height * 2
+  );
+}
+
 function companyNameTitle(rest: readonly Piece[]): { company: string; name: string; title: string } {
   const candidates = rest.filter((piece) => piece.text.length >= 2);
-  const nameIndex = candidates.findIndex((piece) => looksLikeName(piece.text));
-  const namePiece = nameIndex === -1 ? undefined : candidates[nameIndex];
-  const others = candidates.filter((piece) => piece !== namePiece);
+  const isPost = (piece: Piece) => TITLE_WORDS.test(piece.text) && !BUSINESS_WORDS.test(piece.text);
+  // The company first: business words in large letters, else the largest line that is no person's
+  // name, the topmost of lines about as large.
+  const companyCandidates = candidates.filter((piece) => !isPost(piece));
+  const tallest = Math.max(0, ...companyCandidates.map((piece) => piece.height));
+  const large = companyCandidates
+    .filter((piece) => piece.height >= tallest * 0.8)
+    .sort((a, b) => a.top - b.top);
+  const companyPiece =
+    large.find((piece) => BUSINESS_WORDS.test(piece.text)) ??
+    companyCandidates.find((piece) => BUSINESS_WORDS.test(piece.text) && piece.height >= tallest * 0.6) ??
+    large.find((piece) => !looksLikeName(piece.text)) ??
+    // Only names are left large: the largest is the company only if another is the person's.
+    (companyCandidates.filter((piece) => looksLikeName(piece.text)).length > 1 ? large[0] : undefined);
+  // A company name that wraps onto a second line (in a narrow column, say) takes the lines above
+  // and below it that continue it.
+  const companyPieces: Piece[] = [];
+  if (companyPiece !== undefined) {
+    const above = companyCandidates.find((piece) => piece !== companyPiece && continues(piece, companyPiece));
+    const below = companyCandidates.find((piece) => piece !== companyPiece && continues(companyPiece, piece));
+    // Only a line of business words ("Catering") is taken to continue the line above it ("Silver
+    // Spoon"), which must be as large: a person's name over the company is smaller.
+    const joinsAbove =
+      above !== undefined &&
+      BUSINESS_WORDS.test(companyPiece.text) &&
+      above.height <= companyPiece.height * 1.05 &&
+      above.height >= companyPiece.height * 0.85;
+    if (joinsAbove) companyPieces.push(above);
+    companyPieces.push(companyPiece);
+    // The name often sits right under the company, a little smaller: it is not the company's.
+    if (!joinsAbove && below !== undefined && !looksLikeName(below.text)) companyPieces.push(below);
+  }
+  const others = candidates.filter((piece) => !companyPieces.includes(piece));
+  const namePiece = others.find((piece) => looksLikeName(piece.text));
   const titlePiece =
-    others.find((piece) => TITLE_WORDS.test(piece.text) && !BUSINESS_WORDS.test(piece.text)) ??
+    others.find(isPost) ??
     // The line under the name in smaller letters is most often the post.
     (namePiece === undefined
       ? undefined
       : others.find(
           (piece) =>
+            piece !== namePiece &&
             piece.top > namePiece.top &&
             piece.top - namePiece.top < namePiece.height * 2.6 &&
             piece.height <= namePiece.height &&
             !BUSINESS_WORDS.test(piece.text),
         ));
-  const companyCandidates = others.filter((piece) => piece !== titlePiece);
-  // The largest letters, the topmost of lines about as large; a line of business words wins a tie.
-  const tallest = Math.max(0, ...companyCandidates.map((piece) => piece.height));
-  const large = companyCandidates.filter((piece) => piece.height >= tallest * 0.8);
-  const companyPiece =
-    large.find((piece) => BUSINESS_WORDS.test(piece.text)) ??
-    companyCandidates.find((piece) => BUSINESS_WORDS.test(piece.text) && piece.height >= tallest * 0.6) ??
-    [...large].sort((a, b) => a.top - b.top)[0];
-  // A company name that wraps onto a second line of the same size continues below it.
-  let company = companyPiece?.text ?? '';
-  if (companyPiece !== undefined) {
-    const next = companyCandidates.find(
-      (piece) =>
-        piece !== companyPiece &&
-        piece.top > companyPiece.top &&
-        piece.top - companyPiece.top < companyPiece.height * 1.7 &&
-        Math.abs(piece.height - companyPiece.height) < companyPiece.height * 0.3 &&
-        Math.abs(piece.left - companyPiece.left) < companyPiece.height * 2,
-    );
-    if (next !== undefined) company = `${company} ${next.text}`;
-  }
-  return { company, name: namePiece?.text ?? '', title: titlePiece?.text ?? '' };
+  return {
+    company: companyPieces.map((piece) => piece.text).join(' '),
+    name: namePiece?.text ?? '',
+    title: titlePiece?.text ?? '',
+  };
 }
