@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { appFonts } from './scripts/app_fonts_plugin';
 import { muiDeferredParts } from './scripts/mui_deferred_parts';
 import { ocrBase, ocrFilesPlugin } from './scripts/ocr_files_plugin';
 import { MUI_NO_VARS_ALIASES, muiCreateThemeNoVars } from './scripts/mui_no_vars';
@@ -127,6 +128,7 @@ export default defineConfig(async () => ({
     packagedAssets(),
     ocrFilesPlugin(root),
     preloadAppChunk(),
+    appFonts(),
     VitePWA({
       strategies: 'generateSW',
       // A new build's worker takes over at once (skipWaiting, clientsClaim below), so a deploy and
@@ -196,7 +198,8 @@ export default defineConfig(async () => ({
         // The share target's POST is answered by a listener of our own, registered before Workbox's.
         importScripts: ['/share_target_sw.js'],
         // The manifest is added by the plugin itself.
-        globPatterns: ['**/*.{js,css,html,png,svg,ico}', 'assets/**/*.json'],
+        // The fonts too: offline, the screens and the card's picture still draw with the app's own.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}', 'assets/**/*.json'],
         // The printable sheet's PDF code (about 400 KB) and the paper-card reader's files (about
         // 5 MB) are not worth every install's download: each is kept the first time it is used
         // (runtimeCaching below) and works offline from then on.
@@ -207,6 +210,8 @@ export default defineConfig(async () => ({
           /^\/v1\//,
           /^\/downloads\//,
           /^\/vcf\//,
+          // A card's own contact file, beside its own link's page (which is the app's, as /t/ is).
+          /^\/c\/[^/]+\/vcf$/,
           /^\/app-settings\.json$/,
           /^\/healthz$/,
           /^\/readyz$/,
