@@ -72,6 +72,14 @@ export const HOLDER_SCREEN_ROUTES: HolderScreenRoutes = {
   openCreate: (context) => UserCardCreate.push(context),
   openEdit: (context, cardId) => UserCardEdit.push(context, cardId),
   openScanner,
+  paperCard: {
+    // The engine and its data load when a photo is chosen, never with the page.
+    openReader: async () => {
+      const { BrowserPaperCardReader } = await import('../platform/paper_card/browser_paper_card_reader');
+      return new BrowserPaperCardReader();
+    },
+    takeContact: (store, contact) => void takeIncomingCard(store, { kind: 'contact', contact }, ''),
+  },
 };
 
 export function HolderPage(): ReactElement {
