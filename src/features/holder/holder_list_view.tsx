@@ -7,6 +7,7 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
+import type { ContactCard } from '../../contract/contact_reader';
 import { holderBox, mainBox } from '../../core/app_boxes';
 import { textStyleCss } from '../../core/theme/app_theme';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
@@ -23,6 +24,7 @@ import { HolderFilterBar } from './holder_filter_bar';
 import { HolderScrollButtons } from './holder_scroll_buttons';
 import { HolderTable } from './holder_table';
 import { HolderContactsButton, HolderExportButton, type HolderTools } from './holder_tools';
+import { PaperCardScan, type PaperCardScanProps } from './paper_card_scan';
 import { DELETE_DIALOG, MY_CARDHOLDER_TEXTS } from './holder_texts';
 import { MyCardHolderRows } from './utils/holder_rows';
 
@@ -36,19 +38,26 @@ export interface HolderScreenRoutes {
   openEdit(context: ScreenContext, cardId: string): Promise<unknown>;
   /** Scans a QR code into the holder: a card's share link, or a contact to check and save. */
   openScanner(context: ScreenContext): Promise<unknown>;
+  /** A photo of a paper card read into a contact, which `takeContact` opens to check and save. */
+  paperCard: Pick<PaperCardScanProps, 'openReader'> & {
+    takeContact(store: ReturnType<typeof useStore>, contact: ContactCard): void;
+  };
 }
 
 export interface MyCardHolderViewProps {
   routes: HolderScreenRoutes;
   /** Export and the contact picker, as the platform offers them; none without. */
   tools?: HolderTools;
+  /** A card to bring into view, by its key, and what to do once it is. */
+  shownKey?: string | null;
+  onShown?: () => void;
 }
 
 /** The card holder page: the holder box, drawn again on every change of it. */
-export function MyCardHolderView({ routes, tools }: MyCardHolderViewProps): ReactElement {
+export function MyCardHolderView(props: MyCardHolderViewProps): ReactElement {
   const box = holderBox();
   const version = useBoxVersion(box);
-  return <_MyCardHolderBody box={box} holderVersion={version} routes={routes} tools={tools} />;
+  return <_MyCardHolderBody {...props} box={box} holderVersion={version} />;
 }
 
 /** A number that changes on every change of the box, through its observable. */
@@ -77,6 +86,8 @@ export function _MyCardHolderBody({
   holderVersion,
   routes,
   tools,
+  shownKey,
+  onShown,
 }: MyCardHolderBodyProps): ReactElement {
   const context = useScreenContext();
   const [rowsModel] = useState(() => new MyCardHolderRows());
@@ -175,6 +186,8 @@ export function _MyCardHolderBody({
         onOpen={openDetail}
         scrollRef={hScroll.ref}
         onScroll={hScroll.syncButtons}
+        shownKey={shownKey}
+        onShown={onShown}
       />
     );
   }
@@ -187,6 +200,22 @@ export function _MyCardHolderBody({
       <div style={{ position: 'relative', flexShrink: 0 }}>
         <HolderScrollButtons scroll={hScroll} />
         {tools?.pickContacts !== undefined && <HolderContactsButton pickContacts={tools.pickContacts} />}
+        {/* On the left, after the contacts button where there is one: the right holds no more at 360 px. */}
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: tools?.pickContacts !== undefined ? '52px' : '8px',
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          <PaperCardScan
+            openReader={routes.paperCard.openReader}
+            onContact={(contact) => routes.paperCard.takeContact(store, contact)}
+          />
+        </div>
         <div
           style={{
             position: 'absolute',
