@@ -321,3 +321,42 @@ test('editing a card whose exclusive groups were both stored on keeps the first 
     .toEqual(['g_datos_generales', 'g_horario']);
   expect(errors).toEqual([]);
 });
+
+test('a reload keeps the page that was open and offers back a card being typed', async ({ device }) => {
+  const errors = await phoneWith(device.page);
+  const { page } = device;
+  await openHolder(page);
+  await page.getByRole('button', { name: 'Create Card' }).click();
+  const create = page.getByTestId('user-card-create');
+  await textbox(group(create, Q.general), 'Empresa').pressSequentially('Ferretería Núñez');
+  await textbox(group(create, Q.general), 'Nombre').pressSequentially('José');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('brivanelo.draft.create')))
+    .toContain('José');
+
+  await page.reload();
+  await expect(page.getByTestId('page-title')).toHaveText('Ostrivaquel');
+  await page.getByRole('button', { name: 'Create Card' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Borrador sin guardar' });
+  await dialog.getByRole('button', { name: 'Recuperar' }).click();
+  await expect(textbox(group(create, Q.general), 'Empresa')).toHaveValue('Ferretería Núñez');
+  await expect(textbox(group(create, Q.general), 'Nombre')).toHaveValue('José');
+  // Saved, the draft is gone: the next card starts empty, with nothing to offer.
+  await create.getByRole('button', { name: 'Agregar' }).click();
+  await expect(create).toHaveCount(0);
+  await page.getByRole('button', { name: 'Create Card' }).click();
+  await expect(textbox(group(create, Q.general), 'Empresa')).toHaveValue('');
+  await expect(page.getByRole('dialog', { name: 'Borrador sin guardar' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+
+  // The configuration page, too, is where a reload comes back to.
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menú principal' })
+    .getByRole('button', { name: 'Configuracion' })
+    .click();
+  await expect(page.getByTestId('page-title')).toHaveText('Configuracion');
+  await page.reload();
+  await expect(page.getByTestId('page-title')).toHaveText('Configuracion');
+  expect(errors).toEqual([]);
+});

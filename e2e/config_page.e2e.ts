@@ -126,8 +126,8 @@ test('the owner fills in every kind of field and each value is stored as typed',
   // Markup typed by the owner is text like any other.
   await textbox(general, 'Dirección').fill('Calle <b>El Conde</b> 105');
   await textbox(general, 'Palabras clave').click();
-  await page.keyboard.type('Pan Refresco');
-  await expect(textbox(general, 'Palabras clave')).toHaveValue('pan,refresco');
+  await page.keyboard.type('Pan, Refresco frío');
+  await expect(textbox(general, 'Palabras clave')).toHaveValue('pan, refresco frío');
 
   // The pickers' back buttons answer "__cancel__", which leaves a value as it is (the pickers
   // themselves are tested in pickers.e2e.ts). What they would load stays off the internet.
@@ -193,7 +193,7 @@ test('the owner fills in every kind of field and each value is stored as typed',
       'my.field.f_whatsapp': '1(829)555-0102',
       'my.field.f_email': 'ventas@colmado.do',
       'my.field.f_direccion': 'Calle <b>El Conde</b> 105',
-      'my.field.f_palabras_clave': 'pan,refresco',
+      'my.field.f_palabras_clave': 'pan, refresco frío',
       'my.field.f_sitio_web': 'https://colmado.do',
       'my.field.f_ubicacion': undefined,
       'my.field.f_tipo_negocio': 'Ferretería',

@@ -9,7 +9,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
 import { setAppBoxes } from '../core/app_boxes';
 import { AppThemeChoice } from '../core/theme/app_theme_choice';
-import { AppPage, startPageFromAddress } from '../core/navigation/app_page';
+import { APP_PAGES, AppPage, startPageFromAddress } from '../core/navigation/app_page';
+import { rememberedPage, rememberPage } from '../shared/logic/form_drafts';
 import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
 import { boxDamageProvider, watchBoxDamage } from './box_damage_cell';
 import { applyLaunchIntent } from './launch_page';
@@ -178,8 +179,10 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   store.set(makerSiteHostProvider, new URL(settings.makerSiteOrigin).host);
   // Damage that this start's openings met, and any that a later reopening (restore) meets.
   watchBoxDamage(registry, (damage) => store.set(boxDamageProvider, (untold) => [...untold, damage]));
-  const startPage = startPageFromAddress(location.href);
+  // A reload returns to the page that was open; an address that asks for a page wins.
+  const startPage = startPageFromAddress(location.href) ?? rememberedPage(sessionStorage, APP_PAGES);
   if (startPage !== null) store.set(currentPageProvider, startPage);
+  store.sub(currentPageProvider, () => rememberPage(sessionStorage, store.get(currentPageProvider)));
   // The card page's "Guardar en mi tarjetero" starts the app on the holder with the card's link:
   // the card goes into the holder, where it shows, without its screen over it; only a card that
   // could not be kept is told of on that screen.

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
 
 import type { SetByGroup } from '../../core/excludes/excludes_model';
 import {
@@ -41,6 +41,8 @@ import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 import { useDismissGuard } from '../../shared/routes/full_screen_route';
 import type { ConfirmDialog } from '../../shared/data/confirm_question';
 import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
+import { draftKey, type FormDraft } from '../../shared/logic/form_drafts';
+import { useDraft } from '../../shared/widgets/use_draft';
 import { afterFrame } from '../../shared/utils/after_frame';
 import { ScreenState, useOnceAfterFrame, useScreenState } from '../../shared/widgets/screen_state';
 import { isObjectRecord, memberOf, textOrEmpty } from '../../shared/data/box_maps';
@@ -63,6 +65,15 @@ export const USER_CARD_TEXTS = {
 const ERROR_BAR_MS = 4000;
 
 /** Asked before a screen with unsaved changes closes; true lets it close. */
+export const RESTORE_DRAFT_DIALOG: ConfirmDialog = {
+  title: 'Borrador sin guardar',
+  question: 'Tienes una tarjeta que empezaste y no guardaste. ¿La recuperas?',
+  actions: [
+    { label: 'Descartar', answer: false, emphasised: false },
+    { label: 'Recuperar', answer: true, emphasised: true },
+  ],
+};
+
 export const DISCARD_CHANGES_DIALOG: ConfirmDialog = {
   title: '¿Descartar los cambios?',
   question: 'Lo que escribió en esta tarjeta no se guardará.',
@@ -301,21 +312,68 @@ export function UserCardForm({
     state._unchanged = prefill === undefined ? JSON.stringify(prepare()) : '';
   };
 
+  // What was typed and not saved outlives a reload: kept on every edit, offered back on opening.
+  const draft = useDraft(
+    mode === 'create' ? draftKey('create') : cardId === undefined ? null : draftKey('edit', cardId),
+  );
+  const snapshot = (): FormDraft => ({
+    values: Object.fromEntries(
+      formSchema.groups.flatMap((group) =>
+        group.fields.map((field) => [field.id.trim(), state._ctrlFor(field.id).text]),
+      ),
+    ),
+    groups: Object.fromEntries(state._groupEnabled),
+    options: [...state._selectedOptions],
+  });
+  // Once the form is saved or given up, a late edit event (the dialog's own button) keeps nothing.
+  const done = useRef(false);
+  const endDraft = () => {
+    done.current = true;
+    draft.drop();
+  };
+  const keepDraft = () => {
+    if (!state.mounted || done.current || state._unchanged === null) return;
+    if (JSON.stringify(prepare()) === state._unchanged) draft.drop();
+    else draft.keep(snapshot());
+  };
+  // Now, for a reload straight after; and once the edit's own handlers have all run.
+  const keepDraftNowAndAfter = () => {
+    keepDraft();
+    setTimeout(keepDraft, 0);
+  };
+  const offerDraft = async () => {
+    const offered = draft.offered;
+    if (offered === null) return;
+    if ((await askConfirm(RESTORE_DRAFT_DIALOG)) !== true) {
+      draft.drop();
+      return;
+    }
+    if (!state.mounted) return;
+    for (const [fieldId, text] of Object.entries(offered.values)) state._ctrlFor(fieldId).text = text;
+    for (const [groupId, enabled] of Object.entries(offered.groups))
+      state._groupEnabled.set(groupId, enabled);
+    state._selectedOptions.clear();
+    for (const id of offered.options) state._selectedOptions.add(id);
+    state.refresh();
+  };
+
+  const [askConfirm, confirmDialog] = useConfirmDialog();
   useOnceAfterFrame(hasGroups, () => {
     enforceExcludesOnLoad(state._groupEnabled, new Set(requiredIds), uniqueSets);
     // Only now: the rules applied on load are the form's start, not a change of the user's.
     takeUnchanged();
     state.refresh();
+    void offerDraft();
   }, [state, requiredIds, uniqueSets]);
   useOnceAfterFrame(!hasGroups, takeUnchanged, [state]);
-
-  const [askConfirm, confirmDialog] = useConfirmDialog();
   const mayLeave = useCallback(async (): Promise<boolean> => {
     const unchanged = state._unchanged;
     if (unchanged === null || JSON.stringify(prepare()) === unchanged) return true;
-    return (await askConfirm(DISCARD_CHANGES_DIALOG)) === true;
+    const leave = (await askConfirm(DISCARD_CHANGES_DIALOG)) === true;
+    if (leave) endDraft();
+    return leave;
     // `prepare` reads only these two, which stay the same for the screen's life.
-  }, [state, store, askConfirm]);
+  }, [state, store, askConfirm, draft]);
   useDismissGuard(mayLeave);
   // The screen's own back button asks as the back gesture does.
   const onBackPressed = async () => {
@@ -338,6 +396,7 @@ export function UserCardForm({
         return;
       }
       await save(prepared);
+      endDraft();
       if (state.mounted) close();
     } catch {
       if (state.mounted) {
@@ -364,7 +423,13 @@ export function UserCardForm({
         : USER_CARD_TEXTS.update;
 
   return (
-    <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box
+      data-testid={testId}
+      // Every edit, typed or switched, reaches here after the field's own handler.
+      onInput={keepDraftNowAndAfter}
+      onClick={keepDraftNowAndAfter}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
       <ScreenTitleBar
         title={mode === 'create' ? USER_CARD_TEXTS.createTitle : USER_CARD_TEXTS.editTitle}
         onBack={() => void onBackPressed()}
