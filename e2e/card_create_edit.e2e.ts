@@ -30,10 +30,10 @@ const OWNER_ID = `ocid_${'c0'.repeat(16)}`;
 const PHONE = { width: 360, height: 780 };
 
 const Q = {
-  general: '¿Qué datos generales mostrará su tarjeta?',
-  tipo: '¿Quiere indicar qué tipo de negocio tiene?',
-  horario: '¿Quiere mostrar su horario de atención?',
-  abierto24: '¿Su negocio está abierto las 24 horas?',
+  general: '¿Qué datos generales mostrará tu tarjeta?',
+  tipo: '¿Quieres indicar qué tipo de negocio tienes?',
+  horario: '¿Quieres mostrar tu horario de atención?',
+  abierto24: '¿Tu negocio está abierto las 24 horas?',
   options: 'Opciones Disponibles',
 };
 

@@ -28,14 +28,14 @@ const OWNER_ID = `ocid_${'c0'.repeat(16)}`;
 const PHONE = { width: 360, height: 780 };
 
 const Q = {
-  general: '¿Qué datos generales mostrará su tarjeta?',
-  tipo: '¿Quiere indicar qué tipo de negocio tiene?',
-  horario: '¿Quiere mostrar su horario de atención?',
-  abierto24: '¿Su negocio está abierto las 24 horas?',
-  servicios: '¿Quiere contar qué servicios ofrece?',
-  deliveryPropio: '¿Hace entregas a domicilio con su propio delivery?',
-  deliveryApp: '¿Sus clientes le piden por una aplicación de delivery?',
-  retiro: '¿Sus clientes solo compran o retiran en el local?',
+  general: '¿Qué datos generales mostrará tu tarjeta?',
+  tipo: '¿Quieres indicar qué tipo de negocio tienes?',
+  horario: '¿Quieres mostrar tu horario de atención?',
+  abierto24: '¿Tu negocio está abierto las 24 horas?',
+  servicios: '¿Quieres contar qué servicios ofreces?',
+  deliveryPropio: '¿Haces entregas a domicilio con tu propio delivery?',
+  deliveryApp: '¿Tus clientes te piden por una aplicación de delivery?',
+  retiro: '¿Tus clientes solo compran o retiran en el local?',
   options: 'Opciones Disponibles',
 };
 
@@ -287,11 +287,11 @@ test('one help panel at a time: another one, typing or its own button closes it'
 
   await help('Empresa').click();
   await expect(panels).toHaveText([
-    'El nombre de su negocio tal como lo conocen sus clientes, por ejemplo: Colmado Doña Rosa.',
+    'El nombre de tu negocio tal como lo conocen tus clientes, por ejemplo: Colmado Doña Rosa.',
   ]);
   await expect(help('Empresa')).toHaveAttribute('aria-expanded', 'true');
   await help('Nombre').click();
-  await expect(panels).toHaveText(['Su nombre y apellido, o el de la persona que atiende a los clientes.']);
+  await expect(panels).toHaveText(['Tu nombre y apellido, o el de la persona que atiende a los clientes.']);
   await help('Nombre').click();
   await expect(panels).toHaveCount(0);
 
@@ -467,7 +467,7 @@ test('reset everything asks first; cancelling or dismissing changes nothing', as
   await expect(group(view, Q.tipo).getByRole('combobox')).not.toHaveText('Farmacia');
   await expect(group(view, Q.options)).toContainText('Disabled');
   await expect(group(view, Q.deliveryPropio).getByRole('button', { name: /^Activar / })).toBeVisible();
-  await expect(group(view, '¿Quiere mostrar las redes sociales de su negocio?')).not.toContainText(
+  await expect(group(view, '¿Quieres mostrar las redes sociales de tu negocio?')).not.toContainText(
     'Disabled',
   );
 

@@ -19,7 +19,7 @@ const OWNER_ID = `ocid_${'d4'.repeat(16)}`;
 const PHONE = { width: 360, height: 740 };
 const LOCATION_KEY = 'my.field.f_ubicacion';
 const WEBSITE_KEY = 'my.field.f_sitio_web';
-const GENERAL = '¿Qué datos generales mostrará su tarjeta?';
+const GENERAL = '¿Qué datos generales mostrará tu tarjeta?';
 const LINK = /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=(-?\d+\.\d+)%2C(-?\d+\.\d+)$/;
 
 let server: RunningServer;

@@ -177,7 +177,7 @@ test("online the code holds the card's link, made once and made again only after
     .click();
   const general = page
     .getByTestId('config-view')
-    .getByRole('region', { name: '¿Qué datos generales mostrará su tarjeta?', exact: true });
+    .getByRole('region', { name: '¿Qué datos generales mostrará tu tarjeta?', exact: true });
   await general.getByRole('textbox', { name: 'Cargo', exact: true }).fill('Gerente');
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page
