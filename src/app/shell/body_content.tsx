@@ -157,7 +157,7 @@ export function BodyContent({ page }: BodyContentProps) {
 }
 
 /** The page shown while no structure exists. */
-export function _EmptyWelcome() {
+export function EmptyWelcome() {
   const theme = useTheme();
   const { text, scheme, dividerColor } = theme.brivanelo;
   return (
@@ -205,7 +205,7 @@ function lazyPage({ Screen }: LazyScreen): ReactElement {
 
 // Constant elements: the switcher tells pages apart by key, and each page builds itself.
 const PAGE_SCREENS: Readonly<Record<AppPage, ReactElement>> = {
-  empty: <_EmptyWelcome />,
+  empty: <EmptyWelcome />,
   config: lazyPage(LAZY_SCREENS.config),
   myCard: <MyCardView />,
   ostrivaquel: lazyPage(LAZY_SCREENS.ostrivaquel),

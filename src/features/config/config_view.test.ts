@@ -13,12 +13,12 @@ import { ResetStorage } from '../../core/storage/reset_storage';
 import { MAIN_BOX_NAME } from '../../core/storage/storage_keys';
 import { fileFrames, openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import {
-  _ConfigViewState,
-  _enforceExcludesOnLoad,
-  _requiredIds,
-  _resetArguments,
-  _setGroupEnabledWithExcludes,
+  ConfigViewState,
+  enforceStoredExcludesOnLoad,
+  resetArguments,
+  setStoredGroupEnabledWithExcludes,
 } from './config_view';
+import { requiredGroupIds } from '../../shared/logic/card_excludes_logic';
 
 let t: TestBoxes;
 beforeEach(async () => {
@@ -46,7 +46,7 @@ async function storeSwitches(stored: Record<string, BoxWritable>): Promise<numbe
   return fileFrames(t.files, MAIN_BOX_NAME).length;
 }
 
-describe('_setGroupEnabledWithExcludes', () => {
+describe('setStoredGroupEnabledWithExcludes', () => {
   it.each<[string, string[][], string, boolean, string[], Array<[string, unknown]>]>([
     [
       'switching on turns the rest of the set off, except a required member, then the group on',
@@ -77,7 +77,7 @@ describe('_setGroupEnabledWithExcludes', () => {
     ],
   ])('%s', async (_name, sets, groupId, enabled, required, expected) => {
     const from = await storeSwitches({ a: false, b: true, c: true });
-    await _setGroupEnabledWithExcludes(
+    await setStoredGroupEnabledWithExcludes(
       groupId,
       new GroupsStorage(t.main),
       enabled,
@@ -88,7 +88,7 @@ describe('_setGroupEnabledWithExcludes', () => {
   });
 });
 
-describe('_enforceExcludesOnLoad', () => {
+describe('enforceStoredExcludesOnLoad', () => {
   it.each<[string, string[][], Record<string, BoxWritable>, string[], Array<[string, unknown]>]>([
     ['keeps the first of two stored on', [['a', 'b', 'c']], { a: true, c: true }, [], [['c', false]]],
     [
@@ -122,7 +122,7 @@ describe('_enforceExcludesOnLoad', () => {
     ['a set with one group on is left alone', [['a', 'b', 'c']], { b: true, c: false }, [], []],
   ])('%s', async (_name, sets, stored, required, expected) => {
     const from = await storeSwitches(stored);
-    await _enforceExcludesOnLoad(new GroupsStorage(t.main), new Set(required), rules(sets).uniqueSets);
+    await enforceStoredExcludesOnLoad(new GroupsStorage(t.main), new Set(required), rules(sets).uniqueSets);
     expect(switchesWritten(from)).toEqual(expected);
   });
 });
@@ -146,10 +146,10 @@ const OPTIONS = OptionsSchema.fromJson({
   ],
 });
 
-describe('_requiredIds and _resetArguments', () => {
+describe('requiredGroupIds and resetArguments', () => {
   it('take group ids trimmed, field ids as given, and put every switch back to its default', () => {
-    expect(_requiredIds(SCHEMA)).toEqual(new Set(['g_general']));
-    const args = _resetArguments(SCHEMA, OPTIONS);
+    expect(requiredGroupIds(SCHEMA)).toEqual(new Set(['g_general']));
+    const args = resetArguments(SCHEMA, OPTIONS);
     expect(args.fieldIds).toEqual(['f_empresa', ' f_nombre ', 'f_dias', 'f_tipo', 'f_tipo_b']);
     expect([...args.groupStates]).toEqual([
       ['g_general', true],
@@ -162,10 +162,10 @@ describe('_requiredIds and _resetArguments', () => {
   });
 });
 
-describe('_ConfigViewState', () => {
+describe('ConfigViewState', () => {
   function shownState() {
     const rebuild = vi.fn();
-    const state = new _ConfigViewState(rebuild);
+    const state = new ConfigViewState(rebuild);
     state.mounted = true;
     return { state, rebuild };
   }

@@ -26,6 +26,7 @@ import { FieldsStorage } from '../../core/storage/fields_storage';
 import { GroupsStorage } from '../../core/storage/groups_storage';
 import { ResetStorage } from '../../core/storage/reset_storage';
 import { G_OPTIONS } from '../../core/storage/storage_keys';
+import { requiredGroupIds } from '../../shared/logic/card_excludes_logic';
 import { maskForType } from '../../shared/widgets/input_masks';
 import { TextController } from '../../shared/widgets/text_controller';
 import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
@@ -67,17 +68,12 @@ const RESET_DIALOG: ConfirmDialog = {
 
 // ---- the rules on the stored switches ---------------------------------------------------------
 
-/** The trimmed ids of the groups that are always on. */
-export function _requiredIds(schema: FormSchema): Set<string> {
-  return new Set(schema.groups.filter((group) => group.required).map((group) => group.id.trim()));
-}
-
 /**
  * Stores a group's switch; switching it on first switches off the other groups of its set, except
  * required ones. Switching off never switches anything on. Each write waits for the one before, so
  * they reach the file in this order.
  */
-export async function _setGroupEnabledWithExcludes(
+export async function setStoredGroupEnabledWithExcludes(
   groupId: string,
   groups: GroupsStorage,
   enabled: boolean,
@@ -100,7 +96,7 @@ export async function _setGroupEnabledWithExcludes(
  * handled in order with every write finished, so a group switched off by one set no longer counts
  * in the next.
  */
-export async function _enforceExcludesOnLoad(
+export async function enforceStoredExcludesOnLoad(
   groups: GroupsStorage,
   requiredIds: ReadonlySet<string>,
   uniqueSets: readonly ReadonlySet<string>[],
@@ -125,7 +121,7 @@ export interface ResetArguments {
  * What a full reset clears and sets: every field and option the structure knows, whatever its
  * switch, and every group back to its default with the options section off.
  */
-export function _resetArguments(formSchema: FormSchema, optionsSchema: OptionsSchema): ResetArguments {
+export function resetArguments(formSchema: FormSchema, optionsSchema: OptionsSchema): ResetArguments {
   const fieldIds = formSchema.groups.flatMap((group) => group.fields.map((field) => field.id));
   const groupStates = new Map<string, boolean>();
   for (const group of formSchema.groups) {
@@ -138,7 +134,7 @@ export function _resetArguments(formSchema: FormSchema, optionsSchema: OptionsSc
 // ---- the screen's state -----------------------------------------------------------------------
 
 /** What the page keeps between builds: its editors' controllers. */
-export class _ConfigViewState extends ScreenState {
+export class ConfigViewState extends ScreenState {
   private readonly controllers = new Map<string, TextController>();
   // Controllers whose text the latest build found out of step with the box; set after it commits,
   // since an input bound to them must not be told to re-render in the middle of a render.
@@ -183,7 +179,7 @@ export class _ConfigViewState extends ScreenState {
   ): Promise<void> {
     const answer = await confirm();
     if (!answer || !this.mounted) return;
-    const { fieldIds, groupStates, optionIds } = _resetArguments(formSchema, optionsSchema);
+    const { fieldIds, groupStates, optionIds } = resetArguments(formSchema, optionsSchema);
     await resetStore.resetMyConfig(fieldIds, groupStates, optionIds);
     for (const controller of this.controllers.values()) controller.clear();
     this.refresh();
@@ -238,7 +234,7 @@ interface GroupBlockArgs {
   fieldStore: FieldsStorage;
   requiredIds: ReadonlySet<string>;
   setByGroup: SetByGroup;
-  state: _ConfigViewState;
+  state: ConfigViewState;
 }
 
 function _groupBlock(args: GroupBlockArgs): ReactElement {
@@ -287,7 +283,7 @@ function _groupBlock(args: GroupBlockArgs): ReactElement {
         required={required}
         onClear={() => void state._resetGroup(fields, fieldStore)}
         onToggle={async () => {
-          await _setGroupEnabledWithExcludes(groupId, groups, !on, args.requiredIds, args.setByGroup);
+          await setStoredGroupEnabledWithExcludes(groupId, groups, !on, args.requiredIds, args.setByGroup);
           state.refresh();
         }}
         toggleSize={22}
@@ -302,7 +298,7 @@ function _optionsGroupBlock(
   bools: BoolsStorage,
   groups: GroupsStorage,
   options: OptionsSchema['options'],
-  state: _ConfigViewState,
+  state: ConfigViewState,
   idPrefix: string,
 ): ReactElement {
   const on = groups.getGroupEnabled(G_OPTIONS, false);
@@ -343,7 +339,7 @@ export function ConfigView() {
   const optionsSchema = useAtomValue(optionsSchemaProvider);
   const setByGroup = useAtomValue(excludesSetByGroupProvider);
   const uniqueSets = useAtomValue(excludesUniqueSetsProvider);
-  const state = useScreenState((rebuild) => new _ConfigViewState(rebuild));
+  const state = useScreenState((rebuild) => new ConfigViewState(rebuild));
   const [askConfirm, resetDialog] = useConfirmDialog();
   const confirmReset = async () => (await askConfirm(RESET_DIALOG)) === true;
   const idPrefix = useId();
@@ -351,15 +347,15 @@ export function ConfigView() {
   // Asked on every build: maintenance may have closed and reopened the box since the last one.
   const box = mainBox();
   const stores = useMemo(() => storesOver(box), [box]);
-  const requiredIds = useMemo(() => _requiredIds(formSchema), [formSchema]);
+  const requiredIds = useMemo(() => requiredGroupIds(formSchema), [formSchema]);
   const hasGroups = formSchema.groups.length > 0;
 
   useLayoutEffect(() => state.applyPendingTexts());
 
   useOnceAfterFrame(
     hasGroups,
-    () => void _enforceExcludesOnLoad(stores.groups, requiredIds, uniqueSets).then(() => state.refresh()),
-    [state, stores, requiredIds, uniqueSets],
+    () =>
+      void enforceStoredExcludesOnLoad(stores.groups, requiredIds, uniqueSets).then(() => state.refresh()),
   );
 
   if (!hasGroups && optionsSchema.options.length === 0) {

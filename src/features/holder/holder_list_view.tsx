@@ -45,7 +45,7 @@ export interface MyCardHolderViewProps {
 export function MyCardHolderView({ routes }: MyCardHolderViewProps): ReactElement {
   const box = holderBox();
   const version = useBoxVersion(box);
-  return <_MyCardHolderBody box={box} holderVersion={version} routes={routes} />;
+  return <HolderListBody box={box} holderVersion={version} routes={routes} />;
 }
 
 /** A number that changes on every change of the box, through its observable. */
@@ -69,7 +69,7 @@ export interface MyCardHolderBodyProps extends MyCardHolderViewProps {
 }
 
 /** The page's body; it keeps the selection and the filter while the box changes under it. */
-export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBodyProps): ReactElement {
+export function HolderListBody({ box, holderVersion, routes }: MyCardHolderBodyProps): ReactElement {
   const context = useScreenContext();
   const [rowsModel] = useState(() => new MyCardHolderRows());
   const [selectedKeys, setSelectedKeys] = useState<ReadonlySet<string>>(() => new Set());
@@ -152,8 +152,8 @@ export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBo
   };
 
   let body: ReactNode;
-  if (content.kind === 'emptyHolder') body = <_EmptyState text={MY_CARDHOLDER_TEXTS.emptyHolder} />;
-  else if (content.kind === 'noColumns') body = <_EmptyState text={MY_CARDHOLDER_TEXTS.noColumns} />;
+  if (content.kind === 'emptyHolder') body = <HolderEmptyState text={MY_CARDHOLDER_TEXTS.emptyHolder} />;
+  else if (content.kind === 'noColumns') body = <HolderEmptyState text={MY_CARDHOLDER_TEXTS.noColumns} />;
   else {
     body = (
       <HolderTable
@@ -231,7 +231,7 @@ function ownerCardIdOf(stored: unknown): string {
 }
 
 /** A centred text at the top of the body, where the table would be. */
-export function _EmptyState({ text }: { text: string }): ReactElement {
+export function HolderEmptyState({ text }: { text: string }): ReactElement {
   const theme = useTheme();
   return (
     <p

@@ -62,6 +62,8 @@ export function QrScannerView({ close, camera, isShareLink }: QrScannerViewProps
   closeRef.current = close;
 
   useEffect(() => {
+    // The video element of this drawing: the screen draws one and keeps it.
+    const element = video.current;
     let gone = false;
     let open: QrCamera | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -69,10 +71,10 @@ export function QrScannerView({ close, camera, isShareLink }: QrScannerViewProps
     let refused: string | null = null;
 
     const readFrame = async () => {
-      if (gone || open === null || video.current === null) return;
+      if (gone || open === null || element === null) return;
       let text: string | null = null;
       try {
-        text = await open.readCode(video.current);
+        text = await open.readCode(element);
       } catch {
         // A frame that cannot be read (the video not ready yet) is passed over.
       }
@@ -100,7 +102,6 @@ export function QrScannerView({ close, camera, isShareLink }: QrScannerViewProps
           return;
         }
         open = opened;
-        const element = video.current;
         if (element !== null) {
           element.srcObject = opened.stream;
           await element.play().catch(() => undefined);
@@ -117,7 +118,7 @@ export function QrScannerView({ close, camera, isShareLink }: QrScannerViewProps
       gone = true;
       clearTimeout(timer);
       open?.stop();
-      if (video.current !== null) video.current.srcObject = null;
+      if (element !== null) element.srcObject = null;
     };
   }, [camera, isShareLink]);
 

@@ -3,7 +3,7 @@
 import { pushFullScreen } from '../../shared/routes/full_screen_route';
 import { type ScreenContext } from '../../shared/routes/screen_context';
 import type { CardPrefill } from '../../shared/logic/contact_card_prefill';
-import { UserCardAddNew } from '../../shared/logic/user_card_add_new';
+import { addUserCreatedCard } from '../../shared/logic/user_card_add_new';
 import { SnackBarHost } from '../../shared/utils/snackbar_utils';
 import type { Pickers } from '../../shared/widgets/card_create_groups_options_block';
 import type { PreparedCardPayload } from '../../shared/data/prepared_card_payload';
@@ -18,8 +18,7 @@ export interface UserCardCreateProps {
   save?: (prepared: PreparedCardPayload) => Promise<unknown>;
 }
 
-const addCard = (prepared: PreparedCardPayload) =>
-  UserCardAddNew.addUserCreatedCard(prepared.groups, prepared.options);
+const addCard = (prepared: PreparedCardPayload) => addUserCreatedCard(prepared.groups, prepared.options);
 
 export function UserCardCreate({ close, prefill, pickers, save = addCard }: UserCardCreateProps) {
   return (

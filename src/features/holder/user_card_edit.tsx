@@ -2,7 +2,7 @@
 // saving replaces its record as a whole.
 
 import { holderBox } from '../../core/app_boxes';
-import { UserCardUpdateCard } from '../../shared/logic/user_card_update_card';
+import { updateUserCard } from '../../shared/logic/user_card_update_card';
 import { pushFullScreen } from '../../shared/routes/full_screen_route';
 import { type ScreenContext } from '../../shared/routes/screen_context';
 import { SnackBarHost } from '../../shared/utils/snackbar_utils';
@@ -20,7 +20,7 @@ export interface UserCardEditProps {
 }
 
 const updateCard = (prepared: PreparedCardPayload, cardId: string) =>
-  UserCardUpdateCard.updateUserCard(prepared.groups, prepared.options, cardId);
+  updateUserCard(prepared.groups, prepared.options, cardId);
 
 export function UserCardEdit({ cardId, close, pickers, save = updateCard }: UserCardEditProps) {
   return (

@@ -18,12 +18,12 @@ import type { FormSchema } from '../../core/schema/form_schema';
 import { formSchemaProvider } from '../../core/schema/schema_provider';
 import type { Box as StoreBox } from '../../store';
 import {
-  _deepFindDatosGeneralesGroup,
-  _isTitledDatosGenerales,
+  deepFindDatosGeneralesGroup,
+  isTitledDatosGenerales,
 } from '../../shared/data/cards_datos_generales_data';
 import { cardRecordKey } from '../../shared/data/cards_user_card_data';
-import { UserCardAddNew } from '../../shared/logic/user_card_add_new';
-import { enforceExcludesOnLoad } from '../../shared/logic/card_excludes_logic';
+import { normalizeGroups } from '../../shared/logic/user_card_add_new';
+import { enforceExcludesOnLoad, requiredGroupIds } from '../../shared/logic/card_excludes_logic';
 import { G_OPTIONS } from '../../core/storage/storage_keys';
 import { SnackBarFloor, useSnackBarMessenger } from '../../shared/utils/snackbar_utils';
 import {
@@ -72,26 +72,21 @@ export const DISCARD_CHANGES_DIALOG: ConfirmDialog = {
   ],
 };
 
-/** The trimmed ids of the groups that are always on. */
-export function _requiredIds(schema: FormSchema): Set<string> {
-  return new Set(schema.groups.filter((group) => group.required).map((group) => group.id.trim()));
-}
-
 /**
  * Whether the card this form would store shows in the holder's list. The list shows only cards
  * with general data, so a card saved without any would be kept where the owner can never see,
  * change or delete it. A structure without a general-data group lists nothing, so asks nothing.
  */
-export function _wouldBeListed(prepared: PreparedCardPayload): boolean {
-  if (!prepared.groups.some(_isTitledDatosGenerales)) return true;
-  const groups = UserCardAddNew._normalizeGroups(prepared.groups);
-  return _deepFindDatosGeneralesGroup({ schema: { version: 1, groups } }) !== null;
+export function wouldBeListed(prepared: PreparedCardPayload): boolean {
+  if (!prepared.groups.some(isTitledDatosGenerales)) return true;
+  const groups = normalizeGroups(prepared.groups);
+  return deepFindDatosGeneralesGroup({ schema: { version: 1, groups } }) !== null;
 }
 
 // ---- the form's state -------------------------------------------------------------------------
 
 /** What a create or edit screen keeps between builds. The blocks reach it as their env. */
-export class _UserCardFormState extends ScreenState implements CardFormEnv {
+export class UserCardFormState extends ScreenState implements CardFormEnv {
   readonly _ctrls = new Map<string, TextController>();
   readonly _groupEnabled = new Map<string, boolean>();
   readonly _selectedOptions = new Set<string>();
@@ -261,9 +256,9 @@ export function UserCardForm({
   const uniqueSets = useAtomValue(excludesUniqueSetsProvider);
   const store = useStore();
   const messenger = useSnackBarMessenger();
-  const state = useScreenState((rebuild) => new _UserCardFormState(rebuild, pickers));
+  const state = useScreenState((rebuild) => new UserCardFormState(rebuild, pickers));
 
-  const requiredIds = useMemo(() => _requiredIds(formSchema), [formSchema]);
+  const requiredIds = useMemo(() => requiredGroupIds(formSchema), [formSchema]);
   state.requiredIds = requiredIds;
   state.setByGroup = setByGroup;
   const hasGroups = formSchema.groups.length > 0;
@@ -286,14 +281,17 @@ export function UserCardForm({
     return afterFrame(() => state.refresh());
   }, [state, refreshAfterInit]);
 
-  const prepare = () =>
-    buildPreparedCardPayload(
-      (fieldId) => state._ctrlFor(fieldId),
-      state._selectedOptions,
-      state._groupEnabled,
-      store.get(optionsSchemaProvider).options,
-      store.get(formSchemaProvider).groups,
-    );
+  const prepare = useCallback(
+    () =>
+      buildPreparedCardPayload(
+        (fieldId) => state._ctrlFor(fieldId),
+        state._selectedOptions,
+        state._groupEnabled,
+        store.get(optionsSchemaProvider).options,
+        store.get(formSchemaProvider).groups,
+      ),
+    [state, store],
+  );
   // What saving would store, compared with what it would have stored at the start: a change undone
   // by hand, or blanks that saving trims, leaves nothing to lose.
   const takeUnchanged = () => {
@@ -306,16 +304,15 @@ export function UserCardForm({
     // Only now: the rules applied on load are the form's start, not a change of the user's.
     takeUnchanged();
     state.refresh();
-  }, [state, requiredIds, uniqueSets]);
-  useOnceAfterFrame(!hasGroups, takeUnchanged, [state]);
+  });
+  useOnceAfterFrame(!hasGroups, takeUnchanged);
 
   const [askConfirm, confirmDialog] = useConfirmDialog();
   const mayLeave = useCallback(async (): Promise<boolean> => {
     const unchanged = state._unchanged;
     if (unchanged === null || JSON.stringify(prepare()) === unchanged) return true;
     return (await askConfirm(DISCARD_CHANGES_DIALOG)) === true;
-    // `prepare` reads only these two, which stay the same for the screen's life.
-  }, [state, store, askConfirm]);
+  }, [state, prepare, askConfirm]);
   useDismissGuard(mayLeave);
   // The screen's own back button asks as the back gesture does.
   const onBackPressed = async () => {
@@ -333,7 +330,7 @@ export function UserCardForm({
     state.refresh();
     try {
       const prepared = prepare();
-      if (!_wouldBeListed(prepared)) {
+      if (!wouldBeListed(prepared)) {
         messenger?.showSnackBar(USER_CARD_TEXTS.needsGeneralData, { durationMs: ERROR_BAR_MS });
         return;
       }

@@ -24,9 +24,9 @@ import {
 
 import { textStyleCss } from '../../core/theme/app_theme';
 import { PrimaryBoxStyles, alpha } from '../../shared/styles/primary_box_styles';
-import { ClipboardUtils } from '../../shared/utils/clipboard_utils';
+import { copyToClipboard } from '../../shared/utils/clipboard_utils';
 import { useScrollStateMixin } from '../../shared/utils/scroll_state_mixin';
-import { SnackBarUtils, useSnackBarMessenger } from '../../shared/utils/snackbar_utils';
+import { useSnackBarMessenger, showCopiedSnackBar } from '../../shared/utils/snackbar_utils';
 import type { CardPreviewProps } from '../../shared/widgets/card_preview_block';
 import { useMountedRef } from '../../shared/widgets/screen_state';
 import {
@@ -199,9 +199,9 @@ export function CardPreview({
   };
 
   const copyWholeCard = () => {
-    ClipboardUtils.copy(fullText).then(
+    copyToClipboard(fullText).then(
       (copied) => {
-        if (copied && mounted.current) SnackBarUtils.show(messenger);
+        if (copied && mounted.current) showCopiedSnackBar(messenger);
       },
       // A clipboard the browser refuses shows nothing: there is nothing the owner could do about it here.
       () => {},

@@ -15,8 +15,12 @@ import type { OptionsSchema } from '../../core/options/options_schema';
 import type { FormSchema } from '../../core/schema/form_schema';
 import { formSchemaProvider } from '../../core/schema/schema_provider';
 import { platform } from '../../platform/registry';
-import { CardViewBuilder } from '../../shared/data/cards_owner_card_data';
-import { SharePayloadBuilder, type FullSharePayload } from '../../shared/data/share_payload_builder';
+import { buildCardSections } from '../../shared/data/cards_owner_card_data';
+import {
+  type FullSharePayload,
+  buildFullSharePayload,
+  hasAnyShareData,
+} from '../../shared/data/share_payload_builder';
 import { BoolsStorage } from '../../core/storage/bools_storage';
 import { FieldsStorage } from '../../core/storage/fields_storage';
 import { GroupsStorage } from '../../core/storage/groups_storage';
@@ -54,11 +58,14 @@ const loadSending = () =>
     import('../../shared/utils/my_card_utils'),
   ]).then(
     ([
-      { WhatsappUtils },
+      { capturePng, loadSaveContactAssetPng, openWhatsAppTextOnly, tokenFromLink },
       { handOffMessage, whatsAppShareProvider },
       { cardCaption, contactCaption, extractEmpresaFromPayload },
     ]) => ({
-      WhatsappUtils,
+      capturePng,
+      loadSaveContactAssetPng,
+      openWhatsAppTextOnly,
+      tokenFromLink,
       handOffMessage,
       whatsAppShareProvider,
       cardCaption,
@@ -70,7 +77,7 @@ const loadSending = () =>
 /** The owner's card as it is sent, read from the main box at the moment of sending. */
 function buildPayload(optionsSchema: OptionsSchema, formSchema: FormSchema): FullSharePayload {
   const box = mainBox();
-  return SharePayloadBuilder.buildFullSharePayload(
+  return buildFullSharePayload(
     new BoolsStorage(box),
     new FieldsStorage(box),
     new GroupsStorage(box),
@@ -101,11 +108,11 @@ export function MyCardView(): ReactElement {
   const bools = new BoolsStorage(box);
   const fields = new FieldsStorage(box);
   const groups = new GroupsStorage(box);
-  const sections = CardViewBuilder.buildSections(bools, fields, groups, optionsSchema, formSchema);
-  const hasData = SharePayloadBuilder.hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
+  const sections = buildCardSections(bools, fields, groups, optionsSchema, formSchema);
+  const hasData = hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
 
   const sendCard = async () => {
-    const { WhatsappUtils, handOffMessage, whatsAppShareProvider, cardCaption, extractEmpresaFromPayload } =
+    const { capturePng, handOffMessage, whatsAppShareProvider, cardCaption, extractEmpresaFromPayload } =
       await loadSending();
     // The link comes first: the picture ends with it and its QR code, so that a forwarded or
     // printed picture still leads to the card.
@@ -113,7 +120,7 @@ export function MyCardView(): ReactElement {
     const payload = buildPayload(optionsSchema, formSchema);
     const link = await service.createShareLink(payload);
     const picture = await prepareCardPicture(link);
-    const png = await WhatsappUtils.capturePng(
+    const png = await capturePng(
       () => {
         setCapturing(false);
         setPicture(null);
@@ -132,7 +139,8 @@ export function MyCardView(): ReactElement {
 
   const sendContact = async () => {
     const {
-      WhatsappUtils,
+      loadSaveContactAssetPng,
+      tokenFromLink,
       handOffMessage,
       whatsAppShareProvider,
       contactCaption,
@@ -142,8 +150,8 @@ export function MyCardView(): ReactElement {
     const payload = buildPayload(optionsSchema, formSchema);
     const link = await service.createShareLink(payload);
     const company = extractEmpresaFromPayload(payload);
-    const png = await WhatsappUtils.loadSaveContactAssetPng();
-    const token = WhatsappUtils.tokenFromLink(link);
+    const png = await loadSaveContactAssetPng();
+    const token = tokenFromLink(link);
     const handOff = await service.shareToWhatsApp(
       png,
       contactCaption(company, platform().settings.sharingWebOrigin, token),
@@ -153,7 +161,7 @@ export function MyCardView(): ReactElement {
 
   // The text as this drawing shows it; later changes of the selection come with a new drawing.
   const textToSend = selectedText.trim();
-  const sendSelection = async () => (await loadSending()).WhatsappUtils.openWhatsAppTextOnly(textToSend);
+  const sendSelection = async () => (await loadSending()).openWhatsAppTextOnly(textToSend);
 
   return (
     <div

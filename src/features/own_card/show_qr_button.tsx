@@ -4,7 +4,7 @@
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import Button from '@mui/material/Button';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useEffectEvent, useRef, type ReactElement } from 'react';
 
 import { pendingShortcutAtom } from '../../shared/routes/launch_shortcut';
 import { useScreenContext } from '../../shared/routes/screen_context';
@@ -58,12 +58,13 @@ export function ShowQrButton({ enabled, payload, height }: ShowQrButtonProps): R
   };
 
   // The shortcut is answered once: taken here, so that coming back to the page does not open it again.
-  useEffect(() => {
-    if (shortcut !== 'mostrar-qr') return;
+  const answerShortcut = useEffectEvent(() => {
     store.set(pendingShortcutAtom, null);
     // An empty card has no code to show; the page with its "Sin datos" says why.
     if (enabled) show();
-    // `show` is this drawing's; only a new shortcut is a reason to run again.
+  });
+  useEffect(() => {
+    if (shortcut === 'mostrar-qr') answerShortcut();
   }, [shortcut]);
 
   return (

@@ -5,9 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { OptionDef } from '../../core/options/options_schema';
 import { FieldDef, GroupDef, type GroupDefInit } from '../../core/schema/form_schema';
 import {
-  _fieldLabelFromField,
-  _groupLabelFromGroup,
-  _optionTitleFromOption,
+  fieldLabelFromField,
+  groupLabelFromGroup,
+  optionTitleFromOption,
   buildPreparedCardPayload,
 } from './prepared_card_payload';
 import { TextController } from '../widgets/text_controller';
@@ -30,13 +30,13 @@ describe('label rules', () => {
     ['the trimmed label', ' f ', '  Teléfono ', 'Teléfono'],
     ['the trimmed id when the label is blank', ' f_tel ', '   ', 'f_tel'],
   ])('a field and a group take %s', (_case, id, label, expected) => {
-    expect(_fieldLabelFromField(fieldDef(id, label))).toBe(expected);
-    expect(_groupLabelFromGroup(groupDef({ id, label }))).toBe(expected);
+    expect(fieldLabelFromField(fieldDef(id, label))).toBe(expected);
+    expect(groupLabelFromGroup(groupDef({ id, label }))).toBe(expected);
   });
 
   it('an option takes its text, else its id', () => {
-    expect(_optionTitleFromOption(new OptionDef('o', 'Wifi'))).toBe('Wifi');
-    expect(_optionTitleFromOption(new OptionDef('o_wifi', ''))).toBe('o_wifi');
+    expect(optionTitleFromOption(new OptionDef('o', 'Wifi'))).toBe('Wifi');
+    expect(optionTitleFromOption(new OptionDef('o_wifi', ''))).toBe('o_wifi');
   });
 });
 

@@ -2,11 +2,16 @@
 // holder). The screen owns the switches and the controllers; these functions change them in place
 // and the screen rebuilds afterwards. A group missing from the switches counts as off.
 
-import type { FieldDef } from '../../core/schema/form_schema';
+import type { FieldDef, FormSchema } from '../../core/schema/form_schema';
 
 /** What the rules need of a field's editing state: its text, which clearing empties. */
 interface FieldText {
   text: string;
+}
+
+/** The trimmed ids of the groups that are always on: no rule switches them off. */
+export function requiredGroupIds(schema: FormSchema): Set<string> {
+  return new Set(schema.groups.filter((group) => group.required).map((group) => group.id.trim()));
 }
 
 /** Switching a group on switches the rest of its set off; required groups are never touched. */

@@ -26,7 +26,7 @@ import { PICKER_CANCEL, PickerButtons, PickerTitleBar } from './location_picker_
 import { TextController } from './text_controller';
 
 /** A web address: the text with "https://" in front when it names no scheme; null without a host. */
-export function _tryParseUrl(text: string): URL | null {
+export function tryParseUrl(text: string): URL | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
   const withScheme = trimmed.includes('://') ? trimmed : `https://${trimmed}`;
@@ -44,7 +44,7 @@ export function _tryParseUrl(text: string): URL | null {
 const HOME_QUERY_NAMES: ReadonlySet<string> = new Set(['hl', 'gws_rd', 'igu', 'ei', 'client']);
 
 /** Whether the address is the search engine's home page with nothing searched (any scheme). */
-export function _isGoogleHomeUrl(
+export function isGoogleHomeUrl(
   text: string,
   searchHomeUrl: string = platform().settings.searchHomeUrl,
 ): boolean {
@@ -99,7 +99,7 @@ interface FrameLoad {
 
 /** The first address: the field's, or the search engine's home page for an empty field. */
 function firstAddress(initial: string): URL | null {
-  if (initial !== '') return _tryParseUrl(initial);
+  if (initial !== '') return tryParseUrl(initial);
   try {
     return new URL('/', platform().settings.searchHomeUrl);
   } catch {
@@ -144,7 +144,7 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   };
 
   const _goToTypedUrl = () => {
-    const url = _tryParseUrl(urlCtrl.text);
+    const url = tryParseUrl(urlCtrl.text);
     if (url === null) return;
     if (!isWebAddress(url)) {
       setNotice('not-web');
@@ -179,13 +179,13 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
 
   const _onActualizarPressed = () => {
     const candidate = (currentUrl.trim() !== '' ? currentUrl : urlCtrl.text).trim();
-    finish(candidate === '' || _isGoogleHomeUrl(candidate) ? PICKER_CANCEL : candidate);
+    finish(candidate === '' || isGoogleHomeUrl(candidate) ? PICKER_CANCEL : candidate);
   };
   const _onRemovePressed = () => finish(null);
   const _onBackPressed = () => finish(PICKER_CANCEL);
 
   const openInTab = () => {
-    const url = _tryParseUrl(currentUrl.trim() !== '' ? currentUrl : urlCtrl.text);
+    const url = tryParseUrl(currentUrl.trim() !== '' ? currentUrl : urlCtrl.text);
     if (url !== null && isWebAddress(url)) void platform().launcher.launch(url.href);
   };
 

@@ -29,12 +29,12 @@ import type { SetByGroup } from '../../core/excludes/excludes_model';
 import type { OptionDef } from '../../core/options/options_schema';
 import { fieldKind, isPickedKind } from '../../core/schema/field_kind';
 import type { FieldDef, GroupDef } from '../../core/schema/form_schema';
-import { _fieldLabelFromField, _optionTitleFromOption, groupIsOn } from '../data/prepared_card_payload';
+import { fieldLabelFromField, optionTitleFromOption, groupIsOn } from '../data/prepared_card_payload';
 import { clearGroupValues, setGroupEnabledWithExcludes } from '../logic/card_excludes_logic';
 import { useScreenContext } from '../routes/screen_context';
 import { G_OPTIONS } from '../../core/storage/storage_keys';
 import { onOffIcon, optionMark } from './card_toggle_controller';
-import { _EmailTextField } from './email_fields';
+import { EmailTextField } from './email_fields';
 import { maskForType } from './input_masks';
 import { PICKER_CANCEL } from './location_picker_view';
 import { useMountedRef } from './screen_state';
@@ -267,7 +267,7 @@ export function optionRow(env: CardFormEnv, option: OptionDef, key?: string): Re
         component="span"
         sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}
       >
-        {_optionTitleFromOption(option)}
+        {optionTitleFromOption(option)}
       </Typography>
     </ButtonBase>
   );
@@ -302,7 +302,7 @@ const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldE
   const type = field.type.trim();
   const kind = fieldKind(type);
   const mask = maskForType(type);
-  const label = _fieldLabelFromField(field);
+  const label = fieldLabelFromField(field);
 
   let input: ReactElement;
   if (isPickedKind(kind)) {
@@ -346,7 +346,7 @@ const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldE
     );
   } else if (kind === 'email') {
     input = (
-      <_EmailTextField
+      <EmailTextField
         label={label}
         controller={controller}
         keyboardType={mask.keyboardType}
@@ -472,7 +472,7 @@ function SingleChoiceField({ env, group, blockTitle, controller }: SingleChoiceF
         </Typography>
         <List disablePadding sx={{ overflowY: 'auto' }}>
           {group.fields.map((field, index) => {
-            const rowLabel = _fieldLabelFromField(field);
+            const rowLabel = fieldLabelFromField(field);
             const chosen = rowLabel === current;
             return (
               <ListItemButton key={`${index}:${field.id}`} selected={chosen} onClick={() => choose(rowLabel)}>

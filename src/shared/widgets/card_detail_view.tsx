@@ -25,13 +25,18 @@ import { holderBox } from '../../core/app_boxes';
 import { textStyleCss, type AppTextStyle } from '../../core/theme/app_theme';
 import { platform } from '../../platform/registry';
 import type { CardAction } from '../../contract/card_actions';
-import { CardSectionsAdapter } from '../data/card_sections_adapter';
+import { sectionsFromPayload } from '../data/card_sections_adapter';
 import { OPTIONS_SECTION_TITLE, type CardSection } from '../data/cards_owner_card_data';
 import { CardData } from '../data/cards_user_card_data';
 import { pushFullScreen } from '../routes/full_screen_route';
 import { type ScreenContext } from '../routes/screen_context';
 import { SnackBarFloor, SnackBarHost } from '../utils/snackbar_utils';
-import { WhatsappUtils } from '../utils/whatsapp_utils';
+import {
+  capturePng,
+  loadSaveContactAssetPng,
+  openWhatsAppTextOnly,
+  tokenFromLink,
+} from '../utils/whatsapp_utils';
 import { handOffMessage, whatsAppShareProvider } from '../whatsapp/share_whatsapp';
 import { buildActionButtonBlock, useActionGroup } from './action_button_block';
 import type { CardPictureLink } from './card_preview_block';
@@ -79,22 +84,22 @@ const CAPTURE_TEXT_AREA = CAPTURE_LAYOUT_WIDTH - 2 * CAPTURE_PADDING;
 // ---- Lines, labels and keys ----
 
 /** A display line taken apart at its first colon; the empty pair has both parts empty. */
-export interface _LabelValuePair {
+export interface LabelValuePair {
   readonly label: string;
   readonly value: string;
 }
 
 /** The same split as the own card's preview makes, so both cards read their lines alike. */
-export function _splitLabelValue(line: string): _LabelValuePair {
+export function splitLineLabelValue(line: string): LabelValuePair {
   const { label, value } = splitLabelValue(line);
   return { label, value };
 }
 
 /** The value of the first line labelled "empresa", in any case; "" when no line is. */
-export function _empresaFromSections(sections: readonly CardSection[]): string {
+export function empresaFromSections(sections: readonly CardSection[]): string {
   for (const section of sections) {
     for (const line of section.items) {
-      const { label, value } = _splitLabelValue(line);
+      const { label, value } = splitLineLabelValue(line);
       if (label.trim().toLowerCase() === 'empresa') return value.trim();
     }
   }
@@ -105,16 +110,16 @@ export function _empresaFromSections(sections: readonly CardSection[]): string {
  * A line's key: its section's title and its place in that section. Sections of one title share
  * keys, so ticking a line of one ticks the line in the same place of the other.
  */
-export function _key(title: string, index: number): string {
+export function cardLineKey(title: string, index: number): string {
   return `${title}::${index}`;
 }
 
-export function _isOptions(title: string): boolean {
+export function isOptions(title: string): boolean {
   return title.trim().toLowerCase() === OPTIONS_SECTION_TITLE.trim().toLowerCase();
 }
 
 /** Whether a line's label says anything its value does not ("Empresa: empresa" says nothing). */
-function showsLabel({ label, value }: _LabelValuePair): boolean {
+function showsLabel({ label, value }: LabelValuePair): boolean {
   const shown = label.trim().toLowerCase();
   return shown !== '' && shown !== value.trim().toLowerCase();
 }
@@ -123,21 +128,21 @@ function showsLabel({ label, value }: _LabelValuePair): boolean {
  * The ticked lines as the text that goes to WhatsApp: per section with ticked lines, its title in
  * capitals, then each line (an option after a bullet, a field as "LABEL: value"), then a blank line.
  */
-export function _selectedText(sections: readonly CardSection[], selected: ReadonlySet<string>): string {
+export function selectedLinesText(sections: readonly CardSection[], selected: ReadonlySet<string>): string {
   const out: string[] = [];
   for (const section of sections) {
     const lines = section.items
-      .filter((_, index) => selected.has(_key(section.title, index)))
+      .filter((_, index) => selected.has(cardLineKey(section.title, index)))
       .map((line) => line.trim())
       .filter((line) => line !== '');
     if (lines.length === 0) continue;
     out.push(section.title.toUpperCase());
     for (const line of lines) {
-      if (_isOptions(section.title)) {
+      if (isOptions(section.title)) {
         out.push(`• ${line}`);
         continue;
       }
-      const pair = _splitLabelValue(line);
+      const pair = splitLineLabelValue(line);
       const value = pair.value.trim();
       out.push(showsLabel(pair) ? `${pair.label.trim().toUpperCase()}: ${value}` : value);
     }
@@ -180,7 +185,7 @@ interface PictureLine {
 
 // ---- Display elements ----
 
-export function _GroupHeader({ title }: { title: string }): ReactElement {
+export function GroupHeader({ title }: { title: string }): ReactElement {
   const style = useTheme().brivanelo.text.titleSmall;
   const shown = title.trim();
   return (
@@ -199,11 +204,11 @@ export function _GroupHeader({ title }: { title: string }): ReactElement {
   );
 }
 
-export function _RowLine({
+export function RowLine({
   label,
   value,
   picture = null,
-}: _LabelValuePair & { picture?: PictureLine | null }): ReactElement {
+}: LabelValuePair & { picture?: PictureLine | null }): ReactElement {
   const { text } = useTheme().brivanelo;
   const fontSize = picture?.valueFit.fontSize ?? null;
   return (
@@ -300,7 +305,7 @@ function Line({
             {text}
           </Box>
         ) : (
-          <_RowLine {..._splitLabelValue(text)} picture={picture} />
+          <RowLine {...splitLineLabelValue(text)} picture={picture} />
         )}
         {/* Not in the picture: it shows the card, not this phone's buttons. */}
         {!capturing && <FieldActions actions={actions} />}
@@ -318,10 +323,10 @@ function pictureLinesOf(
   sections: readonly CardSection[],
   text: { bodySmall: AppTextStyle; bodyMedium: AppTextStyle },
 ): (PictureLine | null)[][] {
-  const fields = sections.filter((section) => !_isOptions(section.title));
+  const fields = sections.filter((section) => !isOptions(section.title));
   const cardAddress = parts.addressOf(fields);
   return sections.map((section) => {
-    if (_isOptions(section.title)) return section.items.map(() => null);
+    if (isOptions(section.title)) return section.items.map(() => null);
     const pairs = section.items.map((line) => splitLabelValue(line.trim()));
     const labelWidth = pictureLabelWidth(
       pairs.filter((pair) => showsLabel(pair)).map((pair) => pair.label),
@@ -343,7 +348,7 @@ export interface CardViewProps {
   close: () => void;
 }
 
-export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
+export function CardDetailBody({ cardId, close }: CardViewProps): ReactElement {
   const store = useStore();
   const theme = useTheme();
   const { scheme, pageBackground, dividerColor } = theme.brivanelo;
@@ -356,9 +361,11 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
 
   // Read afresh on every drawing: the box is the one source of the card.
   const payload = new CardData(holderBox()).loadPayload(cardId) ?? {};
-  const sections = CardSectionsAdapter.sectionsFromPayload(payload, useFieldTypes());
-  const company = _empresaFromSections(sections);
-  const lineKeys = sections.flatMap((section) => section.items.map((_, index) => _key(section.title, index)));
+  const sections = sectionsFromPayload(payload, useFieldTypes());
+  const company = empresaFromSections(sections);
+  const lineKeys = sections.flatMap((section) =>
+    section.items.map((_, index) => cardLineKey(section.title, index)),
+  );
   const knownKeys = new Set(lineKeys);
   const lineActions = useCardLineActions(payload);
 
@@ -392,7 +399,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
     const service = store.get(whatsAppShareProvider);
     const link = await service.createShareLink(payload);
     const prepared = await prepareCardPicture(link);
-    const png = await WhatsappUtils.capturePng(
+    const png = await capturePng(
       () => {
         setCapturing(false);
         setPicture(null);
@@ -412,8 +419,8 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
   const sendContactLink = async () => {
     const service = store.get(whatsAppShareProvider);
     const link = await service.createShareLink(payload);
-    const token = WhatsappUtils.tokenFromLink(link);
-    const png = await WhatsappUtils.loadSaveContactAssetPng();
+    const token = tokenFromLink(link);
+    const png = await loadSaveContactAssetPng();
     const handOff = await service.shareToWhatsApp(
       png,
       contactCaption(captionCompany(company), platform().settings.sharingWebOrigin, token),
@@ -422,9 +429,9 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
   };
 
   // The text as this drawing shows the selection.
-  const textToSend = _selectedText(sections, selected);
+  const textToSend = selectedLinesText(sections, selected);
   const copySelectedToWhatsApp = async () => {
-    if (textToSend !== '') await WhatsappUtils.openWhatsAppTextOnly(textToSend);
+    if (textToSend !== '') await openWhatsAppTextOnly(textToSend);
   };
 
   // Loaded by prepareCardPicture before the screen switches to capture mode.
@@ -498,10 +505,10 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
               ) : (
                 sections.map((section, sectionIndex) => (
                   <Box key={sectionIndex} data-testid="card-view-section" sx={{ mb: '12px' }}>
-                    <_GroupHeader title={section.title} />
+                    <GroupHeader title={section.title} />
                     <Box sx={{ height: '6px' }} />
                     {section.items.map((line, index) => {
-                      const key = _key(section.title, index);
+                      const key = cardLineKey(section.title, index);
                       return (
                         <Fragment key={index}>
                           {index > 0 && (
@@ -510,7 +517,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
                           <Line
                             text={line.trim()}
                             actions={lineActions[sectionIndex]?.[index] ?? []}
-                            options={_isOptions(section.title)}
+                            options={isOptions(section.title)}
                             picture={pictureLines?.[sectionIndex]?.[index] ?? null}
                             selected={selected.has(key)}
                             capturing={capturing}
@@ -586,7 +593,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
 }
 
 export function CardView(props: CardViewProps): ReactElement {
-  return <_CardViewState {...props} />;
+  return <CardDetailBody {...props} />;
 }
 
 /** Pushes the card's detail over the current page; settles when it is closed. */

@@ -40,7 +40,7 @@ const ICONS: Readonly<Record<CardActionKind, ReactElement>> = {
 const OPENABLE = /^(?:https?|tel|mailto|geo):/i;
 
 /** Whether an address from a card may be opened. */
-export function _isOpenable(href: string): boolean {
+export function isOpenable(href: string): boolean {
   return OPENABLE.test(href.trim());
 }
 
@@ -69,7 +69,7 @@ export function useCardLineActions(payload: Readonly<CardPayload>): CardAction[]
           : cardFieldActions(
               { label: line.label, value: line.value, type: types.get(line.fieldId) },
               context,
-            ).filter((action) => _isOpenable(action.href)),
+            ).filter((action) => isOpenable(action.href)),
       ),
     );
   }, [payload, types]);
@@ -108,7 +108,7 @@ export function FieldActions({ actions }: { actions: readonly CardAction[] }): R
 }
 
 /** A file name for the contact: whom it is of, without what a file name cannot hold. */
-export function _contactFileName(payload: unknown): string {
+export function contactFileName(payload: unknown): string {
   const name = contactDisplayName(payload)
     .replace(/[\\/:*?"<>|\p{Cc}]+/gu, ' ')
     .replace(/\s+/g, ' ')
@@ -120,5 +120,5 @@ export function _contactFileName(payload: unknown): string {
 
 /** Saves the card as a contact file made on this phone, by the same rules as the service's. */
 export function downloadContact(payload: Readonly<CardPayload>): void {
-  downloadBytes(_contactFileName(payload), new TextEncoder().encode(cardToVCard(payload)), 'text/vcard');
+  downloadBytes(contactFileName(payload), new TextEncoder().encode(cardToVCard(payload)), 'text/vcard');
 }

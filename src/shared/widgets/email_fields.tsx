@@ -23,7 +23,7 @@ export interface EmailFieldProps {
 }
 
 /** The configuration screen's e-mail input: a form field, so saving shows the validator's message too. */
-export function _EmailField({
+export function EmailField({
   label,
   controller,
   decoration,
@@ -61,7 +61,7 @@ export interface EmailTextFieldProps {
 }
 
 /** The create and edit screens' e-mail input: single line, outlined, outside any form. */
-export function _EmailTextField({
+export function EmailTextField({
   label,
   controller,
   keyboardType,

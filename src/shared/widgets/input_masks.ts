@@ -138,7 +138,7 @@ function lacksCountryCode(digits: string): boolean {
  * gets it, and the caret stays behind the same digits, now one more; so the 1 cannot be deleted
  * while digits follow it, like a mark.
  */
-export const _PhoneMaskFormatter: TextInputFormatter = (_oldValue, newValue) => {
+export const phoneMaskFormatter: TextInputFormatter = (_oldValue, newValue) => {
   const display = PhoneMask.formatDigits(newValue.text);
   const added = lacksCountryCode(newValue.text.replace(/\D+/g, '')) ? 1 : 0;
   const digitCount = countDigits(newValue.text, newValue.selection.end) + added;
@@ -160,7 +160,7 @@ export const PhoneMask = Object.freeze({
 
   get spec(): InputMaskSpec {
     return (phoneSpec ??= Object.freeze({
-      formatters: Object.freeze([digitsOnlyFormatter, _PhoneMaskFormatter, lengthLimitFormatter(14)]),
+      formatters: Object.freeze([digitsOnlyFormatter, phoneMaskFormatter, lengthLimitFormatter(14)]),
       keyboardType: 'phone' as const,
       validator: PhoneMask.validate,
     }));
@@ -236,7 +236,7 @@ export const EmailMask = Object.freeze({
 // Tags
 
 /** Tags are typed as words; a space ends a tag, so it becomes the comma that separates them. */
-export const _TagsMaskFormatter: TextInputFormatter = (_oldValue, newValue) => {
+export const tagsMaskFormatter: TextInputFormatter = (_oldValue, newValue) => {
   if (newValue.text === '') return newValue;
   const text = newValue.text.toLowerCase().replaceAll(' ', ',');
   return collapsedAt(text, clamp(newValue.selection.end, 0, text.length));
@@ -245,7 +245,7 @@ export const _TagsMaskFormatter: TextInputFormatter = (_oldValue, newValue) => {
 export const TagsMask = Object.freeze({
   get spec(): InputMaskSpec {
     return (tagsSpec ??= Object.freeze({
-      formatters: Object.freeze([_TagsMaskFormatter]),
+      formatters: Object.freeze([tagsMaskFormatter]),
       keyboardType: 'text' as const,
     }));
   },

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { useRef, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _EmailField, _EmailTextField } from './email_fields';
+import { EmailField, EmailTextField } from './email_fields';
 import { FormScope, type FormScopeHandle } from './form_scope';
 import { EmailMask, maskForType, PhoneMask } from './input_masks';
 import { MaskedTextField } from './masked_text_field';
@@ -41,7 +41,7 @@ function HostPage(props: {
           validator={phoneMask.validator}
           size="small"
         />
-        <_EmailField
+        <EmailField
           label="Correo"
           controller={props.email}
           decoration={{ size: 'small' }}
@@ -52,7 +52,7 @@ function HostPage(props: {
           onChanged={props.onChanged ?? (() => {})}
         />
       </FormScope>
-      <_EmailTextField
+      <EmailTextField
         label="Correo libre"
         controller={props.freeEmail}
         keyboardType={emailMask.keyboardType}
@@ -246,7 +246,7 @@ describe('the e-mail fields', () => {
   it('start with the warning when the stored value is already invalid', () => {
     const email = new TextController('mal@correo');
     render(
-      <_EmailTextField label="Correo" controller={email} formatters={[]} validator={EmailMask.validate} />,
+      <EmailTextField label="Correo" controller={email} formatters={[]} validator={EmailMask.validate} />,
     );
     expect(warnings()).toEqual(['Invalid email...']);
     // Red, heavy, 1 px above the field's top edge, pulsing 650 ms each way without end.

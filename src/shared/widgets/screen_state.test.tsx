@@ -94,8 +94,8 @@ describe('useScreenState', () => {
 });
 
 describe('useOnceAfterFrame', () => {
-  function Once({ ready, step, version }: { ready: boolean; step: () => void; version: number }) {
-    useOnceAfterFrame(ready, step, [version]);
+  function Once({ ready, step }: { ready: boolean; step: () => void; version: number }) {
+    useOnceAfterFrame(ready, step);
     return null;
   }
 

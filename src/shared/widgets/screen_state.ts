@@ -9,8 +9,8 @@ import {
   useLayoutEffect,
   useReducer,
   useRef,
+  useEffectEvent,
   useState,
-  type DependencyList,
   type RefObject,
 } from 'react';
 
@@ -79,27 +79,26 @@ export function useScreenState<S extends ScreenState>(create: (rebuild: () => vo
 }
 
 /**
- * Runs `step` once in the screen's life, after the first frame drawn while `ready`. Until it has
- * started, a change of `deps` (or the screen going) calls it off, and the next build that is ready
- * queues it again with what that build sees.
+ * Runs `step` once in the screen's life, after the first frame drawn while `ready`, with what the
+ * latest drawing sees. The screen going before that frame calls it off.
  */
-export function useOnceAfterFrame(ready: boolean, step: () => void, deps: DependencyList): void {
+export function useOnceAfterFrame(ready: boolean, step: () => void): void {
   const done = useRef(false);
+  const run = useEffectEvent(step);
   useEffect(() => {
     if (done.current || !ready) return;
     done.current = true;
     let started = false;
     const cancel = afterFrame(() => {
       started = true;
-      step();
+      run();
     });
     return () => {
       if (started) return;
       cancel();
       done.current = false;
     };
-    // `step` is new on every build; `deps` say when the one queued is out of date.
-  }, [ready, ...deps]);
+  }, [ready]);
 }
 
 /** True while the component is mounted: work that finishes later asks it before it touches the screen. */

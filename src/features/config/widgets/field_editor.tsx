@@ -22,7 +22,7 @@ import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../s
 import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
 import { useMountedRef } from '../../../shared/widgets/screen_state';
 import type { TextController } from '../../../shared/widgets/text_controller';
-import { _commaOptionsFromLabel } from './comma_options';
+import { commaOptionsFromLabel } from './comma_options';
 import { CommaOptionsSelect } from './comma_options_select';
 import { CONFIG_TEXTS } from './config_texts';
 import { fieldEditorSteps } from './field_editor_steps';
@@ -75,7 +75,7 @@ const FieldEditor = memo(function FieldEditor({
 }: FieldEditorProps) {
   const label = field.label.trim();
   const help = field.help.trim();
-  const commaOptions = useMemo(() => _commaOptionsFromLabel(label), [label]);
+  const commaOptions = useMemo(() => commaOptionsFromLabel(label), [label]);
   const shownLabel = label || CONFIG_TEXTS.unnamedField;
   const kind = fieldKind(type);
 
@@ -101,7 +101,7 @@ const FieldEditor = memo(function FieldEditor({
         screen,
         pickers,
       }),
-    [field.id, kind, controller, fieldStore, store, screen, pickers],
+    [field.id, kind, controller, fieldStore, store, mounted, screen, pickers],
   );
 
   const onTyped = useCallback(

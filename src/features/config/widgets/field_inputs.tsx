@@ -8,7 +8,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import type { ReactElement } from 'react';
 
 import { isPickedKind, type FieldKind } from '../../../core/schema/field_kind';
-import { _EmailField } from '../../../shared/widgets/email_fields';
+import { EmailField } from '../../../shared/widgets/email_fields';
 import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { MaskedTextField } from '../../../shared/widgets/masked_text_field';
 import { PhoneTextField } from '../../../shared/widgets/phone_fields';
@@ -41,7 +41,7 @@ export function fieldInput(props: FieldInputProps): ReactElement {
     onTap: steps.closeIfOtherOpened,
     onChanged: onTyped,
   };
-  if (kind === 'email') return <_EmailField {...typing} decoration={DENSE_OUTLINED} />;
+  if (kind === 'email') return <EmailField {...typing} decoration={DENSE_OUTLINED} />;
   // The phone mask is the one that asks for the phone keyboard.
   if (keyboardType === 'phone') return <PhoneTextField {...DENSE_OUTLINED} {...typing} />;
   return <MaskedTextField {...DENSE_OUTLINED} {...typing} />;
