@@ -9,6 +9,7 @@ import { BrivaneloThemeProvider } from './theme/brivanelo_theme_provider';
 import { appThemeChoiceProvider } from '../core/theme/theme_providers';
 import { receivedCardProvider } from './received_card_cell';
 import { ShellScreen } from './shell/shell_screen';
+import { ScreenStack } from '../shared/routes/screen_stack';
 import { OwnerStorage } from '../core/storage/owner_storage';
 import { ThemeStorage } from '../core/storage/theme_storage';
 import { afterFrame } from '../shared/utils/after_frame';
@@ -55,8 +56,10 @@ export function BrivaneloApp() {
 
   return (
     <BrivaneloThemeProvider>
-      <ShellScreen />
-      <ReceivedCardHostOnceNeeded />
+      <ScreenStack>
+        <ShellScreen />
+        <ReceivedCardHostOnceNeeded />
+      </ScreenStack>
     </BrivaneloThemeProvider>
   );
 }

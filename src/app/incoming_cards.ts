@@ -15,7 +15,7 @@ import { SHARED_NOT_KEPT } from '../platform/links/launch_intent';
 import type { IncomingCard } from '../shared/utils/incoming_card';
 import { receivedCardProvider } from './received_card_cell';
 
-type AppStore = ReturnType<typeof createStore>;
+export type AppStore = ReturnType<typeof createStore>;
 
 export const INCOMING_TEXTS = {
   notKept:

@@ -11,7 +11,7 @@ import { AppPage } from '../core/navigation/app_page';
 import { currentPageProvider } from '../core/navigation/nav_providers';
 import { FieldsStorage } from '../core/storage/fields_storage';
 import { platform } from '../platform/registry';
-import { useScreenContext } from '../shared/routes/screen_context';
+import { preloadPushedScreens, useScreens } from '../shared/routes/screen_stack';
 import { afterFrame } from '../shared/utils/after_frame';
 import type { ReceivedCardEvent } from '../shared/utils/deep_link_importer';
 import { receivedCardProvider, removeServerCard, serverCardShows } from './received_card_cell';
@@ -21,8 +21,6 @@ import { receivedCardProvider, removeServerCard, serverCardShows } from './recei
 const loadReceivedCardView = () =>
   import('../features/received/received_card_view').then((module) => ({ default: module.ReceivedCardView }));
 const ReceivedCardView = lazy(loadReceivedCardView);
-// The pushed-screen machinery (a dialog, its title bar) comes with it, for the same reason.
-const loadFullScreenRoute = () => import('../shared/routes/full_screen_route');
 
 function contactAddress(token: string): string | null {
   try {
@@ -71,7 +69,7 @@ function ServerCardGivesWay({ shown }: { shown: ReceivedCardEvent['kind'] }): nu
 export function ReceivedCardHost(): null {
   const state = useAtomValue(receivedCardProvider);
   const store = useStore();
-  const context = useScreenContext();
+  const screens = useScreens();
   const open = useRef(false);
   // A screen closed while its card was still coming must not come back when the card arrives.
   const closedToken = useRef<string | null>(null);
@@ -80,17 +78,17 @@ export function ReceivedCardHost(): null {
     if (state === null) return;
     // Fetched while the card downloads; a failed fetch is tried again when the screen draws.
     void loadReceivedCardView().catch(() => undefined);
-    void loadFullScreenRoute().catch(() => undefined);
+    // The pushed screens' dialog, for the same reason.
+    void preloadPushedScreens().catch(() => undefined);
     if (open.current) return;
     if (state.kind !== 'downloading' && state.token === closedToken.current) return;
     // The server's painting of this card is a better sight than a spinner while the card comes.
     if (state.kind === 'downloading' && serverCardShows(state.token)) return;
     open.current = true;
     closedToken.current = null;
-    void loadFullScreenRoute()
-      .then(({ pushFullScreen }) =>
-        pushFullScreen(
-          context,
+    void preloadPushedScreens()
+      .then(() =>
+        screens.push(
           (close) => <ReceivedCardScreen close={() => close(undefined)} />,
           () => undefined,
         ),
@@ -107,7 +105,7 @@ export function ReceivedCardHost(): null {
         // A screen whose code could not load leaves the server's painting of the card in place.
         if (shown) removeServerCard();
       });
-  }, [state, store, context]);
+  }, [state, store, screens]);
 
   return null;
 }

@@ -8,8 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 
 import type { CameraFailureKind, CameraPort, QrCamera } from '../../platform/camera/camera_port';
-import { pushFullScreen } from '../../shared/routes/full_screen_route';
-import type { ScreenContext } from '../../shared/routes/screen_context';
+import type { Screens } from '../../shared/routes/screen_stack';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 import {
   INCOMING_CARD_TEXTS,
@@ -198,12 +197,11 @@ export function QrScannerView({ close, camera, isShareLink }: QrScannerViewProps
 }
 
 /** Pushes the scanner over the current page; settles with what it found, or undefined when left. */
-QrScannerView.push = (
-  context: ScreenContext,
+export const pushQrScanner = (
+  screens: Screens,
   camera: () => Promise<CameraPort>,
 ): Promise<ScannedCard | undefined> =>
-  pushFullScreen<ScannedCard | undefined>(
-    context,
+  screens.push<ScannedCard | undefined>(
     (close) => <QrScannerView close={close} camera={camera} />,
     () => undefined,
   );

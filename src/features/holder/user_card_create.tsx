@@ -1,7 +1,6 @@
 // The screen that types a new card of another person into the holder.
 
-import { pushFullScreen } from '../../shared/routes/full_screen_route';
-import { type ScreenContext } from '../../shared/routes/screen_context';
+import type { Screens } from '../../shared/routes/screen_stack';
 import type { CardPrefill } from '../../shared/logic/contact_card_prefill';
 import { addUserCreatedCard } from '../../shared/logic/user_card_add_new';
 import { SnackBarHost } from '../../shared/utils/snackbar_utils';
@@ -36,9 +35,8 @@ export function UserCardCreate({ close, prefill, pickers, save = addCard }: User
 }
 
 /** Pushes the create screen over the current page, filled in with `prefill` if given; settles when it is closed. */
-UserCardCreate.push = (context: ScreenContext, prefill?: CardPrefill): Promise<undefined> =>
-  pushFullScreen<undefined>(
-    context,
+export const pushUserCardCreate = (screens: Screens, prefill?: CardPrefill): Promise<undefined> =>
+  screens.push<undefined>(
     (close) => <UserCardCreate prefill={prefill} close={() => close(undefined)} />,
     () => undefined,
   );

@@ -38,7 +38,7 @@ import { TextController } from '../../shared/widgets/text_controller';
 import { applyFormatters, maskForType } from '../../shared/widgets/input_masks';
 import type { CardPrefill } from '../../shared/logic/contact_card_prefill';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
-import { useDismissGuard } from '../../shared/routes/full_screen_route';
+import { useDismissGuard } from '../../shared/routes/dismiss_guard';
 import type { ConfirmDialog } from '../../shared/data/confirm_question';
 import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
 import { afterFrame } from '../../shared/utils/after_frame';

@@ -7,7 +7,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useEffectEvent, useRef, type ReactElement } from 'react';
 
 import { pendingShortcutAtom } from '../../shared/routes/launch_shortcut';
-import { useScreenContext } from '../../shared/routes/screen_context';
+import { useScreens } from '../../shared/routes/screen_stack';
 import type { FullSharePayload } from '../../shared/data/share_payload_builder';
 import { useSnackBarMessenger } from '../../shared/utils/snackbar_utils';
 import { actionErrorText } from '../../shared/widgets/action_button_block';
@@ -34,7 +34,7 @@ export interface ShowQrButtonProps {
 }
 
 export function ShowQrButton({ enabled, payload, height }: ShowQrButtonProps): ReactElement {
-  const context = useScreenContext();
+  const screens = useScreens();
   const messenger = useSnackBarMessenger();
   const store = useStore();
   const shortcut = useAtomValue(pendingShortcutAtom);
@@ -48,7 +48,7 @@ export function ShowQrButton({ enabled, payload, height }: ShowQrButtonProps): R
       try {
         const card = payload();
         const { showCardQr } = await loadShowQrView();
-        await showCardQr(context, card);
+        await showCardQr(screens, card);
       } catch (error) {
         messenger?.showSnackBar(actionErrorText(SHOW_QR_ERROR, error));
       } finally {

@@ -8,8 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 
-import { pushFullScreen } from '../../shared/routes/full_screen_route';
-import type { ScreenContext } from '../../shared/routes/screen_context';
+import type { Screens } from '../../shared/routes/screen_stack';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 import type { FullSharePayload } from '../../shared/data/share_payload_builder';
 import { useScreenWakeLock } from '../../shared/utils/screen_wake_lock';
@@ -221,9 +220,8 @@ export function ShowQrView({ payload, onClose }: ShowQrViewProps): ReactElement 
 }
 
 /** Shows the card's QR code over the whole app until the owner goes back. */
-export function showCardQr(context: ScreenContext, payload: FullSharePayload): Promise<undefined> {
-  return pushFullScreen<undefined>(
-    context,
+export function showCardQr(screens: Screens, payload: FullSharePayload): Promise<undefined> {
+  return screens.push<undefined>(
     (close) => <ShowQrView payload={payload} onClose={() => close(undefined)} />,
     () => undefined,
     { instant: true },

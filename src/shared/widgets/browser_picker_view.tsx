@@ -19,8 +19,8 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 
 import { platform } from '../../platform/registry';
-import { isTextEntry, pushFullScreen } from '../routes/full_screen_route';
-import { type ScreenContext } from '../routes/screen_context';
+import { isTextEntry } from '../routes/dismiss_guard';
+import type { Screens } from '../routes/screen_stack';
 
 import { PICKER_CANCEL, PickerButtons, PickerTitleBar } from './location_picker_view';
 import { TextController } from './text_controller';
@@ -323,7 +323,7 @@ function popStateOrTimeout(ms: number): Promise<void> {
 }
 
 /** Pushes the browser picker on the field's address; gives the text to store, "__cancel__" or null. */
-BrowserPickerView.push = (context: ScreenContext, initialUrl: string): Promise<string | null> => {
+export const pushBrowserPicker = (screens: Screens, initialUrl: string): Promise<string | null> => {
   // Pages followed inside the frame join the app's back history, after the screen's own entry, and
   // the browser gives no way to drop them. Leaving straight away would step back onto one of them
   // and leave the screen's entry behind, costing the next screen its back gesture. So when they
@@ -331,8 +331,7 @@ BrowserPickerView.push = (context: ScreenContext, initialUrl: string): Promise<s
   // route reads as the back gesture: that answer is then the one the user chose.
   let leaving: { answer: string | null } | null = null;
   let gone = false;
-  return pushFullScreen<string | null>(
-    context,
+  return screens.push<string | null>(
     (close) => {
       const lengthAtOpen = history.length;
       const leave = async (answer: string | null) => {

@@ -31,7 +31,7 @@ import { fieldKind, isPickedKind } from '../../core/schema/field_kind';
 import type { FieldDef, GroupDef } from '../../core/schema/form_schema';
 import { fieldLabelFromField, optionTitleFromOption, groupIsOn } from '../data/prepared_card_payload';
 import { clearGroupValues, setGroupEnabledWithExcludes } from '../logic/card_excludes_logic';
-import { useScreenContext } from '../routes/screen_context';
+import { useScreens } from '../routes/screen_stack';
 import { G_OPTIONS } from '../../core/storage/storage_keys';
 import { onOffIcon, optionMark } from './card_toggle_controller';
 import { EmailTextField } from './email_fields';
@@ -298,7 +298,7 @@ interface FieldEditorProps {
 // Memoised on the controller and the field: a switch that rebuilds the screen leaves the editors
 // of the other groups alone. The env is the screen's one object and does not change.
 const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldEditorProps) {
-  const screen = useScreenContext();
+  const screens = useScreens();
   const type = field.type.trim();
   const kind = fieldKind(type);
   const mask = maskForType(type);
@@ -310,8 +310,8 @@ const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldE
       const initial = controller.text.trim();
       const answer =
         kind === 'location'
-          ? await env.pickers.location(screen, initial)
-          : await env.pickers.browser(screen, initial);
+          ? await env.pickers.location(screens, initial)
+          : await env.pickers.browser(screens, initial);
       // The screen disposes its controllers when it goes; a late answer then has nowhere to go.
       if (!env.isMounted() || controller.isDisposed || answer === PICKER_CANCEL) return;
       // No answer at all (the picker's remove action, the back gesture) empties the field.

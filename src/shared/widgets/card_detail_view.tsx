@@ -28,8 +28,7 @@ import type { CardAction } from '../../contract/card_actions';
 import { sectionsFromPayload } from '../data/card_sections_adapter';
 import { OPTIONS_SECTION_TITLE, type CardSection } from '../data/cards_owner_card_data';
 import { CardData } from '../data/cards_user_card_data';
-import { pushFullScreen } from '../routes/full_screen_route';
-import { type ScreenContext } from '../routes/screen_context';
+import type { Screens } from '../routes/screen_stack';
 import { SnackBarFloor, SnackBarHost } from '../utils/snackbar_utils';
 import {
   capturePng,
@@ -597,9 +596,8 @@ export function CardView(props: CardViewProps): ReactElement {
 }
 
 /** Pushes the card's detail over the current page; settles when it is closed. */
-CardView.push = (context: ScreenContext, cardId: string): Promise<undefined> =>
-  pushFullScreen<undefined>(
-    context,
+export const pushCardDetail = (screens: Screens, cardId: string): Promise<undefined> =>
+  screens.push<undefined>(
     (close) => <CardView cardId={cardId} close={() => close(undefined)} />,
     () => undefined,
   );

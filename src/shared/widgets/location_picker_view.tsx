@@ -11,8 +11,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentType, type Reac
 
 import type { LatLng, LocationPort } from '../../platform/location';
 import { platform } from '../../platform/registry';
-import { pushFullScreen } from '../routes/full_screen_route';
-import { type ScreenContext } from '../routes/screen_context';
+import type { Screens } from '../routes/screen_stack';
 
 import type { PickerMapHandle, PickerMapProps } from './location_picker_map';
 import { ScreenTitleBar } from '../routes/screen_title_bar';
@@ -300,9 +299,8 @@ export function PickerButtons({ onRemove, onUpdate }: PickerButtonsProps) {
 }
 
 /** Pushes the location picker on the field's value; gives the text to store, "__cancel__" or null. */
-LocationPickerView.push = (context: ScreenContext, initialUrl?: string | null): Promise<string | null> =>
-  pushFullScreen<string | null>(
-    context,
+export const pushLocationPicker = (screens: Screens, initialUrl?: string | null): Promise<string | null> =>
+  screens.push<string | null>(
     (close) => <LocationPickerView initialUrl={initialUrl ?? null} close={close} />,
     // The platform's back gesture clears the field, as "Remover" does.
     () => null,

@@ -11,13 +11,14 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { memo, useCallback, useId, useMemo, type ReactElement } from 'react';
 
 import { fieldKind } from '../../../core/schema/field_kind';
 import type { FieldDef } from '../../../core/schema/form_schema';
 import type { FieldsStorage } from '../../../core/storage/fields_storage';
-import { useScreenContext } from '../../../shared/routes/screen_context';
+import { useScreens } from '../../../shared/routes/screen_stack';
 import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
 import { useMountedRef } from '../../../shared/widgets/screen_state';
@@ -81,7 +82,8 @@ const FieldEditor = memo(function FieldEditor({
 
   const helpOpen = useAtomValue(helpOpenCell(field.id));
   const store = useStore();
-  const screen = useScreenContext();
+  const screens = useScreens();
+  const theme = useTheme();
   const helpPanelId = useId();
 
   const mounted = useMountedRef();
@@ -98,10 +100,10 @@ const FieldEditor = memo(function FieldEditor({
           set: (fieldId) => store.set(fieldEditorOpenHelpId, fieldId),
         },
         isMounted: () => mounted.current,
-        screen,
+        screens,
         pickers,
       }),
-    [field.id, kind, controller, fieldStore, store, mounted, screen, pickers],
+    [field.id, kind, controller, fieldStore, store, mounted, screens, pickers],
   );
 
   const onTyped = useCallback(
@@ -169,7 +171,7 @@ const FieldEditor = memo(function FieldEditor({
             mt: '8px',
             p: '10px',
             border: 1,
-            borderColor: screen.theme.brivanelo.dividerColor,
+            borderColor: theme.brivanelo.dividerColor,
             borderRadius: '10px',
           }}
         >

@@ -1,7 +1,7 @@
 // The field editor's steps apart from drawing: the hand-off to the pickers with each of their
 // answers. How the editors look and feel is tried in a browser.
 
-import { createTheme } from '@mui/material/styles';
+import type { Screens } from '../../../shared/routes/screen_stack';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FieldsStorage } from '../../../core/storage/fields_storage';
@@ -20,7 +20,8 @@ describe('fieldEditorSteps', () => {
     await t.registry.closeAll();
   });
 
-  const screen = { theme: createTheme() };
+  // The pickers below stand in for the stack's screens; nothing is pushed.
+  const screens: Screens = { push: () => Promise.reject(new Error('nothing is pushed here')) };
 
   function editor(type: string, stored: string | null, answer: string | null, mounted = true) {
     const controller = new TextController(stored ?? '');
@@ -43,7 +44,7 @@ describe('fieldEditorSteps', () => {
       fieldStore: new FieldsStorage(t.main),
       openHelpId: { get: () => openHelp, set: (id) => (openHelp = id) },
       isMounted: () => mounted,
-      screen,
+      screens,
       pickers,
     });
     return { steps, controller, calls, openHelp: () => openHelp };
@@ -108,7 +109,7 @@ describe('fieldEditorSteps', () => {
       fieldStore: new FieldsStorage(t.main),
       openHelpId: { get: () => openHelp, set: (id) => (openHelp = id) },
       isMounted: () => true,
-      screen,
+      screens,
       pickers: { location: async () => null, browser: async () => null },
     }).closeIfOtherOpened();
     expect(openHelp).toBe('f_web');

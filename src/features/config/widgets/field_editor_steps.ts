@@ -3,7 +3,7 @@
 
 import type { FieldKind } from '../../../core/schema/field_kind';
 import type { FieldsStorage } from '../../../core/storage/fields_storage';
-import type { ScreenContext } from '../../../shared/routes/screen_context';
+import type { Screens } from '../../../shared/routes/screen_stack';
 import { PICKER_CANCEL } from '../../../shared/widgets/location_picker_view';
 import type { Pickers } from '../../../shared/widgets/pickers';
 import type { TextController } from '../../../shared/widgets/text_controller';
@@ -15,7 +15,7 @@ export interface FieldEditorEnv {
   fieldStore: FieldsStorage;
   openHelpId: { get(): string | null; set(fieldId: string | null): void };
   isMounted: () => boolean;
-  screen: ScreenContext;
+  screens: Screens;
   pickers: Pickers;
 }
 
@@ -50,8 +50,8 @@ export function fieldEditorSteps(env: FieldEditorEnv): FieldEditorSteps {
     async pickViaPickerView() {
       steps.closeIfOtherOpened();
       const initial = steps.initialUrlOrNull();
-      if (env.kind === 'location') return env.pickers.location(env.screen, initial);
-      return env.pickers.browser(env.screen, initial ?? '');
+      if (env.kind === 'location') return env.pickers.location(env.screens, initial);
+      return env.pickers.browser(env.screens, initial ?? '');
     },
 
     async pickFromPicker() {
