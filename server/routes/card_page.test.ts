@@ -1,11 +1,14 @@
 import { readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { describe, expect, it, vi } from 'vitest';
 
 import {
   CARD_GONE,
   cardWith,
+  DAY_MS,
   describeOnEachBackend,
   linksOf,
   metaContent,
@@ -103,6 +106,23 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
       ]);
     });
 
+    it('opens every link to another site without this page as its opener or referrer', async () => {
+      const app = await server();
+      const { token } = await share(app, TYPICAL_CARD);
+      const tags = [
+        ...receivedCardBlock((await app.inject({ url: `/t/${token}` })).body).matchAll(/<a [^>]*>/g),
+      ];
+      const outside = tags
+        .map(([tag]) => tag)
+        .filter((tag) => /href="https?:/.test(tag) || tag.includes('target='));
+      // WhatsApp twice, the web site, two maps and Instagram.
+      expect(outside).toHaveLength(6);
+      for (const tag of outside) {
+        const rel = (/rel="([^"]*)"/.exec(tag)?.[1] ?? '').split(' ');
+        expect(rel, tag).toEqual(expect.arrayContaining(['noopener', 'noreferrer']));
+      }
+    });
+
     it('takes the click-to-chat origin from the settings', async () => {
       const app = await server({}, { whatsappChatOrigin: 'https://chat.example.do' });
       const { token } = await share(app, cardWith({ WhatsApp: '1(809)555-1234' }));
@@ -137,6 +157,94 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
       ]);
       expect(links[0]!.label).toBe(`Llamar a ${hostile} al +1 809 555 1234`);
       expect(response.body.match(/<script/g)).toHaveLength(SHELL.match(/<script/g)!.length);
+    });
+
+    it('links no address with a user name, no short piece of a text, and shows no control or direction mark', async () => {
+      const app = await server();
+      const { token } = await share(
+        app,
+        cardWith({
+          Nombre: 'Ro\u202Esa\u0007 Pérez',
+          Empresa: 'Colmado\u2066 Rosa\u009b',
+          'Sitio web': 'https://x.com%00@evil.com',
+          Instagram: 'http://evil.com:80@x.com',
+          Tienda: 'https://user:pw@x.com',
+          Teléfono: '809-555-0101\nTEL:666',
+        }),
+      );
+      const block = receivedCardBlock((await app.inject({ url: `/t/${token}` })).body);
+      const links = linksOf(block);
+      expect(links.map(({ href }) => href)).toEqual([
+        'tel:+18095550101',
+        'https://wa.me/18095550101',
+        `/vcf/${token}`,
+        '/?page=config',
+      ]);
+      expect(links[0]!.label).toBe('Llamar a Rosa Pérez al +1 809 555 0101');
+      const shown = unescapeHtml(block);
+      expect(shown).toContain('<h1 id="received-card-name">Colmado Rosa</h1>');
+      for (const address of [
+        'https://x.com%00@evil.com',
+        'http://evil.com:80@x.com',
+        'https://user:pw@x.com',
+      ])
+        expect(shown).toContain(`<dd>${address}</dd>`);
+      // Line ends are the page's own and the value's lines; no other control or direction mark is left.
+      expect(block.replaceAll('\n', '')).not.toMatch(/[\p{Cc}\u200E\u200F\u202A-\u202E\u2066-\u2069]/u);
+    });
+  });
+
+  describe('the painted page', () => {
+    it('is painted once per token and origin, and served in each encoding as painted', async () => {
+      const app = await server({ appOrigins: ['https://a.example', 'https://b.example'], trustProxy: true });
+      const { token } = await share(app, cardWith({ Empresa: 'Colmado Rosa', Nombre: 'Rosa' }));
+      const find = vi.spyOn(app.liveShares, 'find');
+      const get = (host: string, encoding?: string) =>
+        app.inject({
+          url: `/t/${token}`,
+          headers: {
+            'x-forwarded-proto': 'https',
+            'x-forwarded-host': host,
+            ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+          },
+        });
+      const plain = await get('a.example');
+      expect(metaContent(plain.body, 'og:url')).toBe(`https://a.example/t/${token}`);
+      const forms = [
+        [await get('a.example', 'gzip, deflate, br'), 'br', brotliDecompressSync],
+        [await get('a.example', 'gzip'), 'gzip', gunzipSync],
+        [await get('a.example', 'br;q=0, gzip;q=0.5'), 'gzip', gunzipSync],
+      ] as const;
+      for (const [answer, encoding, decode] of forms) {
+        expect(answer.headers['content-encoding']).toBe(encoding);
+        expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+        expect(decode(answer.rawPayload).toString()).toBe(plain.body);
+      }
+      expect((await get('a.example', 'identity')).body).toBe(plain.body);
+      expect(find).toHaveBeenCalledTimes(1);
+
+      // Another origin its links are built on is another page.
+      const other = await get('b.example', 'br');
+      expect(metaContent(brotliDecompressSync(other.rawPayload).toString(), 'og:url')).toBe(
+        `https://b.example/t/${token}`,
+      );
+      expect(find).toHaveBeenCalledTimes(2);
+      expect(plain.headers['cache-control']).toBe('no-store');
+    });
+
+    it('is not served once its share has expired', async () => {
+      const app = await server({ shareExpiryDays: 1 });
+      const { token } = await share(app, cardWith({ Nombre: 'Ana' }));
+      expect((await app.inject({ url: `/t/${token}` })).statusCode).toBe(200);
+      clock.now += DAY_MS - 1;
+      expect((await app.inject({ url: `/t/${token}` })).statusCode).toBe(200);
+      clock.now += 2;
+      const gone = await app.inject({ url: `/t/${token}` });
+      expect(gone.statusCode).toBe(404);
+      expect(gone.body).toContain(CARD_GONE);
+      expect(gone.body).not.toContain('Ana');
+      // Purged as an expired share asked for always is.
+      expect(await app.shareRepository.get(token)).toBeUndefined();
     });
   });
 

@@ -7,6 +7,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { mainBox } from '../core/app_boxes';
 import { BrivaneloThemeProvider } from './theme/brivanelo_theme_provider';
 import { appThemeChoiceProvider } from '../core/theme/theme_providers';
+import { boxDamageProvider } from './box_damage_cell';
 import { receivedCardProvider } from './received_card_cell';
 import { ShellScreen } from './shell/shell_screen';
 import { ScreenStack } from '../shared/routes/screen_stack';
@@ -41,6 +42,26 @@ function ReceivedCardHostOnceNeeded() {
   ) : null;
 }
 
+// A damaged box is rare: the notice's code (a dialog) comes only when there is one to tell of.
+const BoxDamageNotice = lazy(() =>
+  import('./box_damage_notice').then(
+    ({ BoxDamageNotice }) => ({ default: BoxDamageNotice }),
+    () => ({ default: () => null }),
+  ),
+);
+
+function BoxDamageNoticeOnceNeeded() {
+  const needed = useAtomValue(boxDamageProvider).length > 0;
+  const [mounted, setMounted] = useState(false);
+  // Kept once mounted, so that the dialog fades out rather than vanishing.
+  if (needed && !mounted) setMounted(true);
+  return mounted ? (
+    <Suspense fallback={null}>
+      <BoxDamageNotice />
+    </Suspense>
+  ) : null;
+}
+
 export function BrivaneloApp() {
   const setThemeChoice = useSetAtom(appThemeChoiceProvider);
 
@@ -59,6 +80,7 @@ export function BrivaneloApp() {
       <ScreenStack>
         <ShellScreen />
         <ReceivedCardHostOnceNeeded />
+        <BoxDamageNoticeOnceNeeded />
       </ScreenStack>
     </BrivaneloThemeProvider>
   );

@@ -1,6 +1,7 @@
 // The text side of the card preview: how its lines are keyed, split into label and value, and
 // written out as the message that goes to WhatsApp or the clipboard.
 
+import { shownText } from '../../contract/value_text';
 import { CardSection } from '../data/cards_owner_card_data';
 
 /** Names one line of one section; equal lines of a section share it, and are ticked together. */
@@ -20,7 +21,7 @@ export interface LabelValue {
  * a second guess at what the owner meant would split other lines differently from one card to the next.
  */
 export function splitLabelValue(line: string): LabelValue {
-  const trimmed = line.trim();
+  const trimmed = shownText(line).trim();
   const colon = trimmed.indexOf(':');
   if (colon > 0) {
     const label = trimmed.slice(0, colon).trim();

@@ -3,6 +3,8 @@
 // or an address the customer can no longer read off the picture, so these break only at their
 // natural points, or not at all.
 
+import { isEmailShape } from '../../contract/value_text';
+
 /**
  * One run of a value's text. A kept run is drawn on one line whatever its width; the lines of a
  * value may break between runs where `breakAfter` is set, and inside plain runs between words.
@@ -27,7 +29,6 @@ function isPhoneRun(text: string): boolean {
 
 // Shapes only: a word that merely looks like an address breaks like one, which costs nothing,
 // and the screen draws values without loading the card actions' full reading of them.
-const EMAIL_WORD = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/u;
 const SCHEME_OR_WWW = /^([a-z][a-z\d+.-]*:\/\/|www\.)\S/iu;
 // A bare host, maybe with a port and a path or a query ("colmado.do", "tarjetas.do:8443/t/…"), as
 // owners write them and as the picture writes web addresses and its own link.
@@ -37,7 +38,10 @@ const BARE_HOST = /^[\p{L}\p{N}-]+(\.[\p{L}\p{N}-]+)*\.\p{L}{2,}$/u;
 /** Whether a word is an e-mail or web address, which are read (and broken) by their parts. */
 function isAddressWord(word: string): boolean {
   return (
-    EMAIL_WORD.test(word) || SCHEME_OR_WWW.test(word) || BARE_HOST_PATH.test(word) || BARE_HOST.test(word)
+    isEmailShape(word, '', true) ||
+    SCHEME_OR_WWW.test(word) ||
+    BARE_HOST_PATH.test(word) ||
+    BARE_HOST.test(word)
   );
 }
 

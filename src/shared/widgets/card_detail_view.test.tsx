@@ -225,6 +225,34 @@ describe('CardView', () => {
     expect(button('Select all')).toBeEnabled();
   });
 
+  it("shows a stranger's tricks as plain text: no link with a user name, no short number, no direction mark", async () => {
+    await showCard({
+      ...PAYLOAD,
+      schema: {
+        version: 1,
+        groups: [
+          {
+            groupId: 'g_datos',
+            groupLabel: 'Datos Generales',
+            enabled: true,
+            fields: [
+              field('Empresa', 'Acme\u202E SRL\u0007'),
+              field('Teléfono', '809-555-0101\nTEL:666'),
+              field('Sitio web', 'http://evil.com:80@x.com'),
+              field('Celular', '*#'.repeat(32_700)),
+            ],
+          },
+        ],
+      },
+    });
+    expect(screen.getByText('Acme SRL')).toBeInTheDocument();
+    expect(screen.getByText('http://evil.com:80@x.com')).toBeInTheDocument();
+    const hrefs = [...screen.getByTestId('card-view').querySelectorAll('a')].map((link) =>
+      link.getAttribute('href'),
+    );
+    expect(hrefs).toEqual(['tel:+18095550101', 'https://wa.me/18095550101']);
+  });
+
   it('sends the ticked lines as text to WhatsApp and says so', async () => {
     const { launcher } = await showCard(PAYLOAD);
     await userEvent.click(screen.getByRole('checkbox', { name: 'Empresa: Acme <b>SRL</b>' }));

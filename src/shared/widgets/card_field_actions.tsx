@@ -22,6 +22,7 @@ import {
 } from '../../contract/card_actions';
 import { receivedCardSections } from '../../contract/card_sections';
 import { cardToVCard, contactDisplayName } from '../../contract/vcard';
+import { shownText } from '../../contract/value_text';
 import { formSchemaProvider } from '../../core/schema/schema_provider';
 import { downloadBytes } from '../../platform/downloads/browser_download';
 import { platform } from '../../platform/registry';
@@ -109,8 +110,9 @@ export function FieldActions({ actions }: { actions: readonly CardAction[] }): R
 
 /** A file name for the contact: whom it is of, without what a file name cannot hold. */
 export function contactFileName(payload: unknown): string {
-  const name = contactDisplayName(payload)
-    .replace(/[\\/:*?"<>|\p{Cc}]+/gu, ' ')
+  // Direction marks would let the name read as another file's, as control characters break it.
+  const name = shownText(contactDisplayName(payload), { lines: false })
+    .replace(/[\\/:*?"<>|]+/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim()
     .slice(0, 60)
