@@ -6,7 +6,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { mainBox } from '../../core/app_boxes';
 import { ThemeStorage } from '../../core/storage/theme_storage';
-import { appThemeChoiceProvider } from '../../core/theme/theme_providers';
+import { appThemeChoiceAtom } from '../../core/theme/theme_providers';
+import { excludesAtom } from '../../core/excludes/excludes_provider';
+import { optionsSchemaAtom } from '../../core/options/options_provider';
+import { formSchemaAtom } from '../../core/schema/schema_provider';
 import { downloadBytes } from '../../platform/downloads/browser_download';
 import { platform } from '../../platform/registry';
 import {
@@ -43,7 +46,10 @@ export interface SystemActions {
 
 /** `tell` shows a message on the page; `dialogs` is where the page asks before a reset. */
 export function useSystemActions(tell: (text: string) => void, dialogs: DialogContext): SystemActions {
-  const setThemeChoice = useSetAtom(appThemeChoiceProvider);
+  const setThemeChoice = useSetAtom(appThemeChoiceAtom);
+  const refreshFormSchema = useSetAtom(formSchemaAtom);
+  const refreshOptions = useSetAtom(optionsSchemaAtom);
+  const refreshExcludes = useSetAtom(excludesAtom);
   const [status, setStatus] = useState<BackupStatus | null>(null);
   const [installedVersion, setInstalledVersion] = useState<string>(INITIAL_INSTALLED_VERSION);
   const [checking, setChecking] = useState(false);
@@ -73,8 +79,13 @@ export function useSystemActions(tell: (text: string) => void, dialogs: DialogCo
     } catch {
       // Boxes that did not open again were reported by the action itself.
     }
+    // A restore or a reset replaced the main box's documents: the pages read them again, rather
+    // than the structure the app parsed before.
+    refreshFormSchema();
+    refreshOptions();
+    refreshExcludes();
     loadStatus();
-  }, [loadStatus, setThemeChoice]);
+  }, [loadStatus, setThemeChoice, refreshFormSchema, refreshOptions, refreshExcludes]);
 
   useEffect(() => {
     loadStatus();

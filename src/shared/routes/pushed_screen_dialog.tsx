@@ -11,8 +11,12 @@ export default function PushedScreenDialog({ screen }: { screen: PushedScreen })
   const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
     const focused = document.activeElement;
     if (reason === 'escapeKeyDown' && isTextEntry(focused)) {
-      // Leaves the field only; what was typed stays, and a second Escape goes back.
-      focused.blur();
+      // Leaves the field only; what was typed stays, and a second Escape goes back. Focus goes to the
+      // screen itself rather than to the page's body, where that second Escape would miss the
+      // dialog until its focus trap had pulled focus back in.
+      const dialog = focused.closest<HTMLElement>('[role="dialog"]');
+      if (dialog !== null) dialog.focus();
+      else focused.blur();
       return;
     }
     screen.dismiss(false);
