@@ -9,7 +9,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, type ReactElement } from 'react';
 
 import type { ContactCard } from '../contract/contact_reader';
-import { formSchemaProvider } from '../core/schema/schema_provider';
+import { formSchemaAtom } from '../core/schema/schema_provider';
 import type { CameraPort } from '../platform/camera/camera_port';
 import { MyCardHolderView, type HolderScreenRoutes } from '../features/holder/holder_list_view';
 import type { ScannedCard } from '../features/holder/qr_scanner_view';
@@ -51,7 +51,7 @@ async function openScanner(screens: Screens, store: AppStore): Promise<void> {
 }
 
 function openContactCheck(screens: Screens, store: AppStore, contact: ContactCard): Promise<unknown> {
-  return pushUserCardCreate(screens, contactCardPrefill(contact, store.get(formSchemaProvider)));
+  return pushUserCardCreate(screens, contactCardPrefill(contact, store.get(formSchemaAtom)));
 }
 
 export function HolderPage(): ReactElement {

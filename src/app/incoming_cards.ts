@@ -10,10 +10,10 @@ import type { createStore } from 'jotai/vanilla';
 
 import type { ContactCard } from '../contract/contact_reader';
 import { AppPage } from '../core/navigation/app_page';
-import { currentPageProvider } from '../core/navigation/nav_providers';
+import { currentPageAtom } from '../core/navigation/nav_providers';
 import { SHARED_NOT_KEPT } from '../platform/links/launch_intent';
 import type { IncomingCard } from '../shared/utils/incoming_card';
-import { receivedCardProvider } from './received_card_cell';
+import { receivedCardAtom } from './received_card_cell';
 
 export type AppStore = ReturnType<typeof createStore>;
 
@@ -30,7 +30,7 @@ export const holderNoticeAtom = atom<string | null>(null);
 
 function tellOnHolder(store: AppStore, notice: string): void {
   store.set(holderNoticeAtom, notice);
-  store.set(currentPageProvider, AppPage.ostrivaquel);
+  store.set(currentPageAtom, AppPage.ostrivaquel);
 }
 
 /** Takes in what a scan or a share brought; `notACard` is what to say when it is no card. */
@@ -44,12 +44,12 @@ export async function takeIncomingCard(
     const { DeepLinkImporter } = await import('../shared/utils/deep_link_importer');
     await new DeepLinkImporter({
       appOrigin: location.origin,
-      onReceived: (event) => store.set(receivedCardProvider, event),
+      onReceived: (event) => store.set(receivedCardAtom, event),
     })._handleUri(found.link);
   } else if (found.kind === 'contact') {
     store.set(holderNoticeAtom, null);
     store.set(pendingHolderContactAtom, found.contact);
-    store.set(currentPageProvider, AppPage.ostrivaquel);
+    store.set(currentPageAtom, AppPage.ostrivaquel);
   } else {
     tellOnHolder(store, notACard);
   }

@@ -10,10 +10,10 @@ import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
 import { setAppBoxes } from '../core/app_boxes';
 import { AppThemeChoice } from '../core/theme/app_theme_choice';
 import { startPageFromAddress } from '../core/navigation/app_page';
-import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
-import { boxDamageProvider, watchBoxDamage } from './box_damage_cell';
+import { currentPageAtom, makerSiteHostAtom } from '../core/navigation/nav_providers';
+import { boxDamageAtom, watchBoxDamage } from './box_damage_cell';
 import { applyLaunchIntent } from './launch_page';
-import { receivedCardProvider, removeServerCard } from './received_card_cell';
+import { receivedCardAtom, removeServerCard } from './received_card_cell';
 import type { StartupFailureKind } from './startup/startup_failure_view';
 import { preloadTouchRipple } from './theme/deferred_touch_ripple';
 import { themeForChoice } from './theme/mui_theme';
@@ -168,11 +168,11 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   setAppBoxes(registry);
 
   const store = createStore();
-  store.set(makerSiteHostProvider, new URL(settings.makerSiteOrigin).host);
+  store.set(makerSiteHostAtom, new URL(settings.makerSiteOrigin).host);
   // Damage that this start's openings met, and any that a later reopening (restore) meets.
-  watchBoxDamage(registry, (damage) => store.set(boxDamageProvider, (untold) => [...untold, damage]));
+  watchBoxDamage(registry, (damage) => store.set(boxDamageAtom, (untold) => [...untold, damage]));
   const startPage = startPageFromAddress(location.href);
-  if (startPage !== null) store.set(currentPageProvider, startPage);
+  if (startPage !== null) store.set(currentPageAtom, startPage);
   // A home-screen shortcut, or something shared into the app, that this start was opened for.
   const intent = takeLaunchIntent();
   applyLaunchIntent(store, intent);
@@ -208,13 +208,13 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
       .then(({ DeepLinkImporter }) =>
         new DeepLinkImporter({
           appOrigin: location.origin,
-          onReceived: (event) => store.set(receivedCardProvider, event),
+          onReceived: (event) => store.set(receivedCardAtom, event),
         }).init(),
       )
       .catch(() => {})
       .finally(() => {
         // A start link that brought no card leaves the server's painting of one without its screen.
-        if (store.get(receivedCardProvider) === null) removeServerCard();
+        if (store.get(receivedCardAtom) === null) removeServerCard();
       });
     if (intent.sharedItem !== null) receiveSharedItem(store, intent.sharedItem);
   });

@@ -7,7 +7,7 @@ import { atom } from 'jotai/vanilla';
 import type { ReceivedCardEvent } from '../shared/utils/deep_link_importer';
 
 /** The latest share link's card as its import stands; null while none is to be shown. */
-export const receivedCardProvider = atom<ReceivedCardEvent | null>(null);
+export const receivedCardAtom = atom<ReceivedCardEvent | null>(null);
 
 /** The id of the section in which the server paints the card of a /t/<token> page. */
 export const SERVER_CARD_ID = 'received-card';

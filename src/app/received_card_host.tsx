@@ -1,5 +1,5 @@
 // A share link's card, pushed over the shell as soon as its import starts: the importer reports
-// into `receivedCardProvider`, the host opens the received card's screen, and back closes it onto
+// into `receivedCardAtom`, the host opens the received card's screen, and back closes it onto
 // the app. The server paints the card into the page before the app loads; that painting gives way
 // once the app's own drawing of the card is on screen.
 
@@ -8,13 +8,13 @@ import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from '
 
 import { mainBox } from '../core/app_boxes';
 import { AppPage } from '../core/navigation/app_page';
-import { currentPageProvider } from '../core/navigation/nav_providers';
+import { currentPageAtom } from '../core/navigation/nav_providers';
 import { FieldsStorage } from '../core/storage/fields_storage';
 import { platform } from '../platform/registry';
 import { preloadPushedScreens, useScreens } from '../shared/routes/screen_stack';
 import { afterFrame } from '../shared/utils/after_frame';
 import type { ReceivedCardEvent } from '../shared/utils/deep_link_importer';
-import { receivedCardProvider, removeServerCard, serverCardShows } from './received_card_cell';
+import { receivedCardAtom, removeServerCard, serverCardShows } from './received_card_cell';
 
 // Only a share link needs this screen: its code loads when a link's import starts, so that it
 // weighs nothing on an ordinary start.
@@ -31,8 +31,8 @@ function contactAddress(token: string): string | null {
 }
 
 function ReceivedCardScreen({ close }: { close: () => void }): ReactElement | null {
-  const state = useAtomValue(receivedCardProvider);
-  const setPage = useSetAtom(currentPageProvider);
+  const state = useAtomValue(receivedCardAtom);
+  const setPage = useSetAtom(currentPageAtom);
   // Decided once for the screen: the owner filling in a field elsewhere must not reshape it.
   const [firstVisit] = useState(() => !new FieldsStorage(mainBox()).hasAnyMyField());
 
@@ -67,7 +67,7 @@ function ServerCardGivesWay({ shown }: { shown: ReceivedCardEvent['kind'] }): nu
 
 /** Opens the received card's screen whenever a share link's card is to be shown. Draws nothing. */
 export function ReceivedCardHost(): null {
-  const state = useAtomValue(receivedCardProvider);
+  const state = useAtomValue(receivedCardAtom);
   const store = useStore();
   const screens = useScreens();
   const open = useRef(false);
@@ -99,9 +99,9 @@ export function ReceivedCardHost(): null {
       )
       .then((shown) => {
         open.current = false;
-        const last = store.get(receivedCardProvider);
+        const last = store.get(receivedCardAtom);
         closedToken.current = last?.kind === 'downloading' ? last.token : null;
-        store.set(receivedCardProvider, null);
+        store.set(receivedCardAtom, null);
         // A screen whose code could not load leaves the server's painting of the card in place.
         if (shown) removeServerCard();
       });

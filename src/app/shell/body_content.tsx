@@ -11,8 +11,8 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { lazy, startTransition, Suspense, useEffect, type ComponentType, type ReactElement } from 'react';
 
 import { AppPage, appPageScreenKey, appPageTitle } from '../../core/navigation/app_page';
-import { currentPageProvider, menuOpenProvider } from '../../core/navigation/nav_providers';
-import { formSchemaProvider } from '../../core/schema/schema_provider';
+import { currentPageAtom, menuOpenAtom } from '../../core/navigation/nav_providers';
+import { formSchemaAtom } from '../../core/schema/schema_provider';
 import { textStyleCss } from '../../core/theme/app_theme';
 import { MyCardView } from '../../features/own_card/my_card_view';
 import { CrossFadeSwitcher } from './cross_fade_switcher';
@@ -98,10 +98,10 @@ export function redirectTarget(page: AppPage, hasGroups: boolean): AppPage | nul
 
 export function BodyContent({ page }: BodyContentProps) {
   const theme = useTheme();
-  const menuOpen = useAtomValue(menuOpenProvider);
-  const hasGroups = useAtomValue(formSchemaProvider).groups.length > 0;
-  const setCurrentPage = useSetAtom(currentPageProvider);
-  const setMenuOpen = useSetAtom(menuOpenProvider);
+  const menuOpen = useAtomValue(menuOpenAtom);
+  const hasGroups = useAtomValue(formSchemaAtom).groups.length > 0;
+  const setCurrentPage = useSetAtom(currentPageAtom);
+  const setMenuOpen = useSetAtom(menuOpenAtom);
 
   useEffect(
     () =>

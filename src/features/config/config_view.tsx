@@ -11,14 +11,11 @@ import { useId, useLayoutEffect, useMemo, type ReactElement, type ReactNode } fr
 
 import { mainBox } from '../../core/app_boxes';
 import type { SetByGroup } from '../../core/excludes/excludes_model';
-import {
-  excludesSetByGroupProvider,
-  excludesUniqueSetsProvider,
-} from '../../core/excludes/excludes_provider';
+import { excludesSetByGroupAtom, excludesUniqueSetsAtom } from '../../core/excludes/excludes_provider';
 import type { OptionsSchema } from '../../core/options/options_schema';
-import { optionsSchemaProvider } from '../../core/options/options_provider';
+import { optionsSchemaAtom } from '../../core/options/options_provider';
 import type { FieldDef, FormSchema } from '../../core/schema/form_schema';
-import { formSchemaProvider } from '../../core/schema/schema_provider';
+import { formSchemaAtom } from '../../core/schema/schema_provider';
 import type { ConfirmDialog } from '../../shared/data/confirm_question';
 import type { Box as StoreBox } from '../../store';
 import { BoolsStorage } from '../../core/storage/bools_storage';
@@ -335,10 +332,10 @@ function _optionsGroupBlock(
 }
 
 export function ConfigView() {
-  const formSchema = useAtomValue(formSchemaProvider);
-  const optionsSchema = useAtomValue(optionsSchemaProvider);
-  const setByGroup = useAtomValue(excludesSetByGroupProvider);
-  const uniqueSets = useAtomValue(excludesUniqueSetsProvider);
+  const formSchema = useAtomValue(formSchemaAtom);
+  const optionsSchema = useAtomValue(optionsSchemaAtom);
+  const setByGroup = useAtomValue(excludesSetByGroupAtom);
+  const uniqueSets = useAtomValue(excludesUniqueSetsAtom);
   const state = useScreenState((rebuild) => new ConfigViewState(rebuild));
   const [askConfirm, resetDialog] = useConfirmDialog();
   const confirmReset = async () => (await askConfirm(RESET_DIALOG)) === true;

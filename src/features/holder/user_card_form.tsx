@@ -9,13 +9,10 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, type ReactElement } from 'react';
 
 import type { SetByGroup } from '../../core/excludes/excludes_model';
-import {
-  excludesSetByGroupProvider,
-  excludesUniqueSetsProvider,
-} from '../../core/excludes/excludes_provider';
-import { optionsSchemaProvider } from '../../core/options/options_provider';
+import { excludesSetByGroupAtom, excludesUniqueSetsAtom } from '../../core/excludes/excludes_provider';
+import { optionsSchemaAtom } from '../../core/options/options_provider';
 import type { FormSchema } from '../../core/schema/form_schema';
-import { formSchemaProvider } from '../../core/schema/schema_provider';
+import { formSchemaAtom } from '../../core/schema/schema_provider';
 import type { Box as StoreBox } from '../../store';
 import {
   deepFindDatosGeneralesGroup,
@@ -250,10 +247,10 @@ export function UserCardForm({
   pickers = APP_PICKERS,
   testId,
 }: UserCardFormProps): ReactElement {
-  const formSchema = useAtomValue(formSchemaProvider);
-  const optionsSchema = useAtomValue(optionsSchemaProvider);
-  const setByGroup = useAtomValue(excludesSetByGroupProvider);
-  const uniqueSets = useAtomValue(excludesUniqueSetsProvider);
+  const formSchema = useAtomValue(formSchemaAtom);
+  const optionsSchema = useAtomValue(optionsSchemaAtom);
+  const setByGroup = useAtomValue(excludesSetByGroupAtom);
+  const uniqueSets = useAtomValue(excludesUniqueSetsAtom);
   const store = useStore();
   const messenger = useSnackBarMessenger();
   const state = useScreenState((rebuild) => new UserCardFormState(rebuild, pickers));
@@ -287,8 +284,8 @@ export function UserCardForm({
         (fieldId) => state._ctrlFor(fieldId),
         state._selectedOptions,
         state._groupEnabled,
-        store.get(optionsSchemaProvider).options,
-        store.get(formSchemaProvider).groups,
+        store.get(optionsSchemaAtom).options,
+        store.get(formSchemaAtom).groups,
       ),
     [state, store],
   );

@@ -10,10 +10,10 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 
 import { mainBox } from '../../core/app_boxes';
-import { optionsSchemaProvider } from '../../core/options/options_provider';
+import { optionsSchemaAtom } from '../../core/options/options_provider';
 import type { OptionsSchema } from '../../core/options/options_schema';
 import type { FormSchema } from '../../core/schema/form_schema';
-import { formSchemaProvider } from '../../core/schema/schema_provider';
+import { formSchemaAtom } from '../../core/schema/schema_provider';
 import { platform } from '../../platform/registry';
 import { buildCardSections } from '../../shared/data/cards_owner_card_data';
 import {
@@ -59,7 +59,7 @@ const loadSending = () =>
   ]).then(
     ([
       { capturePng, loadSaveContactAssetPng, openWhatsAppTextOnly, tokenFromLink },
-      { handOffMessage, whatsAppShareProvider },
+      { handOffMessage, whatsAppShareAtom },
       { cardCaption, contactCaption, extractEmpresaFromPayload },
     ]) => ({
       capturePng,
@@ -67,7 +67,7 @@ const loadSending = () =>
       openWhatsAppTextOnly,
       tokenFromLink,
       handOffMessage,
-      whatsAppShareProvider,
+      whatsAppShareAtom,
       cardCaption,
       contactCaption,
       extractEmpresaFromPayload,
@@ -88,8 +88,8 @@ function buildPayload(optionsSchema: OptionsSchema, formSchema: FormSchema): Ful
 }
 
 export function MyCardView(): ReactElement {
-  const formSchema = useAtomValue(formSchemaProvider);
-  const optionsSchema = useAtomValue(optionsSchemaProvider);
+  const formSchema = useAtomValue(formSchemaAtom);
+  const optionsSchema = useAtomValue(optionsSchemaAtom);
   const store = useStore();
   const theme = useTheme();
   const repaintKey = useRef<HTMLDivElement>(null);
@@ -112,11 +112,11 @@ export function MyCardView(): ReactElement {
   const hasData = hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
 
   const sendCard = async () => {
-    const { capturePng, handOffMessage, whatsAppShareProvider, cardCaption, extractEmpresaFromPayload } =
+    const { capturePng, handOffMessage, whatsAppShareAtom, cardCaption, extractEmpresaFromPayload } =
       await loadSending();
     // The link comes first: the picture ends with it and its QR code, so that a forwarded or
     // printed picture still leads to the card.
-    const service = store.get(whatsAppShareProvider);
+    const service = store.get(whatsAppShareAtom);
     const payload = buildPayload(optionsSchema, formSchema);
     const link = await service.createShareLink(payload);
     const picture = await prepareCardPicture(link);
@@ -142,11 +142,11 @@ export function MyCardView(): ReactElement {
       loadSaveContactAssetPng,
       tokenFromLink,
       handOffMessage,
-      whatsAppShareProvider,
+      whatsAppShareAtom,
       contactCaption,
       extractEmpresaFromPayload,
     } = await loadSending();
-    const service = store.get(whatsAppShareProvider);
+    const service = store.get(whatsAppShareAtom);
     const payload = buildPayload(optionsSchema, formSchema);
     const link = await service.createShareLink(payload);
     const company = extractEmpresaFromPayload(payload);

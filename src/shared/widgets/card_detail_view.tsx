@@ -36,7 +36,7 @@ import {
   openWhatsAppTextOnly,
   tokenFromLink,
 } from '../utils/whatsapp_utils';
-import { handOffMessage, whatsAppShareProvider } from '../whatsapp/share_whatsapp';
+import { handOffMessage, whatsAppShareAtom } from '../whatsapp/share_whatsapp';
 import { buildActionButtonBlock, useActionGroup } from './action_button_block';
 import type { CardPictureLink } from './card_preview_block';
 import { downloadContact, FieldActions, useCardLineActions, useFieldTypes } from './card_field_actions';
@@ -395,7 +395,7 @@ export function CardDetailBody({ cardId, close }: CardViewProps): ReactElement {
     if (!hasSections) return;
     // The link comes first: the picture ends with it and its QR code, so that a forwarded or
     // printed picture still leads to the card.
-    const service = store.get(whatsAppShareProvider);
+    const service = store.get(whatsAppShareAtom);
     const link = await service.createShareLink(payload);
     const prepared = await prepareCardPicture(link);
     const png = await capturePng(
@@ -416,7 +416,7 @@ export function CardDetailBody({ cardId, close }: CardViewProps): ReactElement {
   };
 
   const sendContactLink = async () => {
-    const service = store.get(whatsAppShareProvider);
+    const service = store.get(whatsAppShareAtom);
     const link = await service.createShareLink(payload);
     const token = tokenFromLink(link);
     const png = await loadSaveContactAssetPng();

@@ -23,7 +23,7 @@ import {
 import { receivedCardSections } from '../../contract/card_sections';
 import { cardToVCard, contactDisplayName } from '../../contract/vcard';
 import { shownText } from '../../contract/value_text';
-import { formSchemaProvider } from '../../core/schema/schema_provider';
+import { formSchemaAtom } from '../../core/schema/schema_provider';
 import { downloadBytes } from '../../platform/downloads/browser_download';
 import { platform } from '../../platform/registry';
 import type { CardPayload } from '../data/cards_user_card_data';
@@ -47,7 +47,7 @@ export function isOpenable(href: string): boolean {
 
 /** This phone's structure's field types by field id; a shared card's fields carry only their id. */
 export function useFieldTypes(): ReadonlyMap<string, string> {
-  const schema = useAtomValue(formSchemaProvider);
+  const schema = useAtomValue(formSchemaAtom);
   return useMemo(
     () => new Map(schema.groups.flatMap((group) => group.fields.map((field) => [field.id, field.type]))),
     [schema],

@@ -30,7 +30,7 @@ import { fieldEditorSteps } from './field_editor_steps';
 import { fieldInput } from './field_inputs';
 
 /** The id of the field whose help panel is open, or null: at most one panel is open in the app. */
-export const fieldEditorOpenHelpId = atom<string | null>(null);
+export const fieldEditorOpenHelpIdAtom = atom<string | null>(null);
 
 // One derived cell per field, so that opening a panel re-renders the two editors it concerns and
 // not every editor of the page.
@@ -38,7 +38,7 @@ const helpOpenCells = new Map<string, Atom<boolean>>();
 function helpOpenCell(fieldId: string): Atom<boolean> {
   let cell = helpOpenCells.get(fieldId);
   if (cell === undefined) {
-    cell = atom((get) => get(fieldEditorOpenHelpId) === fieldId);
+    cell = atom((get) => get(fieldEditorOpenHelpIdAtom) === fieldId);
     helpOpenCells.set(fieldId, cell);
   }
   return cell;
@@ -96,8 +96,8 @@ const FieldEditor = memo(function FieldEditor({
         controller,
         fieldStore,
         openHelpId: {
-          get: () => store.get(fieldEditorOpenHelpId),
-          set: (fieldId) => store.set(fieldEditorOpenHelpId, fieldId),
+          get: () => store.get(fieldEditorOpenHelpIdAtom),
+          set: (fieldId) => store.set(fieldEditorOpenHelpIdAtom, fieldId),
         },
         isMounted: () => mounted.current,
         screens,
@@ -111,7 +111,7 @@ const FieldEditor = memo(function FieldEditor({
       // Stored as typed, blanks included; reads trim. Not waited for: the box's memory has the text
       // at once, and if the file write fails the next keystroke writes the whole text again.
       fieldStore.setMyField(field.id, text).catch(() => {});
-      store.set(fieldEditorOpenHelpId, null);
+      store.set(fieldEditorOpenHelpIdAtom, null);
     },
     [fieldStore, field.id, store],
   );
@@ -141,7 +141,7 @@ const FieldEditor = memo(function FieldEditor({
     });
   }
 
-  const toggleHelp = () => store.set(fieldEditorOpenHelpId, helpOpen ? null : field.id);
+  const toggleHelp = () => store.set(fieldEditorOpenHelpIdAtom, helpOpen ? null : field.id);
 
   return (
     <Box role="group" aria-label={shownLabel} sx={{ mb: '12px' }}>
