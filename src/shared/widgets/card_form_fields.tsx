@@ -1,0 +1,252 @@
+// The editors inside the holder's form: one per field, by its type (masked text, e-mail, phone, a
+// picked place or address), and a list-mode group's single choice.
+
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import CheckIcon from '@mui/icons-material/Check';
+import OpenInBrowserIcon from '@mui/icons-material/OpenInBrowser';
+import PlaceIcon from '@mui/icons-material/Place';
+import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { memo, useId, useState, type ReactElement } from 'react';
+
+import { fieldKind, isPickedKind } from '../../core/schema/field_kind';
+import type { FieldDef, GroupDef } from '../../core/schema/form_schema';
+import { fieldLabelFromField } from '../data/prepared_card_payload';
+import { useScreens } from '../routes/screen_stack';
+import { EmailTextField } from './email_fields';
+import { maskForType } from './input_masks';
+import { PICKER_CANCEL } from './location_picker_view';
+import { useMountedRef } from './screen_state';
+
+import { MaskedTextField } from './masked_text_field';
+import { PhoneTextField } from './phone_fields';
+import type { TextController } from './text_controller';
+
+import { CARD_FORM_TEXTS, type CardFormEnv } from './card_form_env';
+
+// ---- field editors ----------------------------------------------------------------------------
+
+// A black outline, 1 wide with corners of 4, as the e-mail input of these forms has; it follows the
+// text colour so that it stays visible on the dark theme.
+const OUTLINE_SX = {
+  '& .MuiOutlinedInput-root': { borderRadius: '4px' },
+  '& .MuiOutlinedInput-root:not(.Mui-focused):not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+    borderColor: 'text.primary',
+    borderWidth: '1px',
+  },
+} as const;
+
+export function fieldEditor(env: CardFormEnv, field: FieldDef, key?: string): ReactElement {
+  return <FieldEditor key={key} env={env} field={field} controller={env.ctrlFor(field.id)} />;
+}
+
+interface FieldEditorProps {
+  env: CardFormEnv;
+  field: FieldDef;
+  controller: TextController;
+}
+
+// Memoised on the controller and the field: a switch that rebuilds the screen leaves the editors
+// of the other groups alone. The env is the screen's one object and does not change.
+const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldEditorProps) {
+  const screens = useScreens();
+  const type = field.type.trim();
+  const kind = fieldKind(type);
+  const mask = maskForType(type);
+  const label = fieldLabelFromField(field);
+
+  let input: ReactElement;
+  if (isPickedKind(kind)) {
+    const pick = async () => {
+      const initial = controller.text.trim();
+      const answer =
+        kind === 'location'
+          ? await env.pickers.location(screens, initial)
+          : await env.pickers.browser(screens, initial);
+      // The screen disposes its controllers when it goes; a late answer then has nowhere to go.
+      if (!env.isMounted() || controller.isDisposed || answer === PICKER_CANCEL) return;
+      // No answer at all (the picker's remove action, the back gesture) empties the field.
+      controller.text = (answer ?? '').trim();
+    };
+    const tooltip = kind === 'location' ? CARD_FORM_TEXTS.pickLocation : CARD_FORM_TEXTS.openBrowser;
+    const Icon = kind === 'location' ? PlaceIcon : OpenInBrowserIcon;
+    input = (
+      <MaskedTextField
+        label={label}
+        controller={controller}
+        readOnly
+        onTap={() => void pick()}
+        sx={OUTLINE_SX}
+        endAdornment={
+          <InputAdornment position="end">
+            <Tooltip title={tooltip}>
+              <IconButton
+                aria-label={tooltip}
+                onClick={(event) => {
+                  // The field under it opens the picker too.
+                  event.stopPropagation();
+                  void pick();
+                }}
+              >
+                <Icon />
+              </IconButton>
+            </Tooltip>
+          </InputAdornment>
+        }
+      />
+    );
+  } else if (kind === 'email') {
+    input = (
+      <EmailTextField
+        label={label}
+        controller={controller}
+        keyboardType={mask.keyboardType}
+        formatters={mask.formatters}
+        validator={mask.validator}
+      />
+    );
+  } else if (mask.keyboardType === 'phone') {
+    // Outside any form: the validator only drives the warning over the field.
+    input = (
+      <PhoneTextField
+        label={label}
+        controller={controller}
+        keyboardType={mask.keyboardType}
+        formatters={mask.formatters}
+        validator={mask.validator}
+        sx={OUTLINE_SX}
+      />
+    );
+  } else {
+    input = (
+      <MaskedTextField
+        label={label}
+        controller={controller}
+        keyboardType={mask.keyboardType ?? 'text'}
+        formatters={mask.formatters}
+        sx={OUTLINE_SX}
+      />
+    );
+  }
+  return <Box sx={{ mb: '10px' }}>{input}</Box>;
+});
+
+// ---- list-mode single choice ------------------------------------------------------------------
+
+/**
+ * A list-mode group keeps one value, the label of the chosen field, in its first field's
+ * controller; the choice is made in a bottom sheet listing the group's fields.
+ */
+export function asListSingleValueField(
+  env: CardFormEnv,
+  group: GroupDef,
+  blockTitle: string,
+): ReactElement | null {
+  const first = group.fields[0];
+  if (first === undefined) return null;
+  return (
+    <SingleChoiceField env={env} group={group} blockTitle={blockTitle} controller={env.ctrlFor(first.id)} />
+  );
+}
+
+interface SingleChoiceFieldProps {
+  env: CardFormEnv;
+  group: GroupDef;
+  blockTitle: string;
+  controller: TextController;
+}
+
+function SingleChoiceField({ env, group, blockTitle, controller }: SingleChoiceFieldProps) {
+  const [open, setOpen] = useState(false);
+  const sheetTitleId = useId();
+  const mounted = useMountedRef();
+  const label = group.fields[0]!.label.trim() || blockTitle;
+  const current = controller.text.trim();
+
+  const choose = (choice: string) => {
+    setOpen(false);
+    if (controller.isDisposed) return;
+    controller.text = choice;
+    env.refresh();
+  };
+
+  return (
+    <>
+      <Box sx={{ mb: '10px' }}>
+        <MaskedTextField
+          label={label}
+          controller={controller}
+          readOnly
+          onTap={() => setOpen(true)}
+          sx={OUTLINE_SX}
+          endAdornment={
+            <InputAdornment position="end">
+              <Tooltip title={CARD_FORM_TEXTS.choose}>
+                <IconButton
+                  aria-label={CARD_FORM_TEXTS.choose}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    setOpen(true);
+                  }}
+                >
+                  <ArrowDropDownIcon />
+                </IconButton>
+              </Tooltip>
+            </InputAdornment>
+          }
+        />
+      </Box>
+      <Drawer
+        anchor="bottom"
+        open={open}
+        // A drawer sits below dialogs by default, and this form is itself a full-screen dialog.
+        sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
+        // Closing without a choice changes nothing.
+        onClose={() => {
+          if (mounted.current) setOpen(false);
+        }}
+        slotProps={{
+          paper: {
+            role: 'dialog',
+            'aria-labelledby': sheetTitleId,
+            sx: { borderTopLeftRadius: '16px', borderTopRightRadius: '16px', maxHeight: '80%' },
+          },
+        }}
+      >
+        <Typography
+          id={sheetTitleId}
+          component="h2"
+          variant="titleMedium"
+          sx={{ fontWeight: 900, px: '16px', pt: '10px', pb: '6px', m: 0, overflowWrap: 'anywhere' }}
+        >
+          {blockTitle}
+        </Typography>
+        <List disablePadding sx={{ overflowY: 'auto' }}>
+          {group.fields.map((field, index) => {
+            const rowLabel = fieldLabelFromField(field);
+            const chosen = rowLabel === current;
+            return (
+              <ListItemButton key={`${index}:${field.id}`} selected={chosen} onClick={() => choose(rowLabel)}>
+                <ListItemText primary={rowLabel} sx={{ overflowWrap: 'anywhere' }} />
+                {chosen && (
+                  <ListItemIcon sx={{ minWidth: 0, ml: '8px' }}>
+                    <CheckIcon titleAccess="Elegido" />
+                  </ListItemIcon>
+                )}
+              </ListItemButton>
+            );
+          })}
+        </List>
+        <Box sx={{ height: '10px', flexShrink: 0 }} />
+      </Drawer>
+    </>
+  );
+}
