@@ -25,7 +25,7 @@ import {
 import { textStyleCss } from '../../core/theme/app_theme';
 import { PrimaryBoxStyles, alpha } from '../../shared/styles/primary_box_styles';
 import { copyToClipboard } from '../../shared/utils/clipboard_utils';
-import { useScrollStateMixin } from '../../shared/utils/scroll_state_mixin';
+import { useScrollEdges } from '../../shared/utils/scroll_edges';
 import { useSnackBarMessenger, showCopiedSnackBar } from '../../shared/utils/snackbar_utils';
 import type { CardPreviewProps } from '../../shared/widgets/card_preview_block';
 import { useMountedRef } from '../../shared/widgets/screen_state';
@@ -129,7 +129,7 @@ export function CardPreview({
   const allKeys = useMemo(() => allSelectableKeys(normal), [normal]);
   const fullText = useMemo(() => buildFullCardText(normal, options), [normal, options]);
   const hasData = normal.length > 0;
-  const scroll = useScrollStateMixin();
+  const scroll = useScrollEdges();
   const messenger = useSnackBarMessenger();
   const Tooltip = useCopyTooltip();
 

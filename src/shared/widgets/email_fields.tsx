@@ -4,7 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { useInvalidFlag, WarningStack } from './field_warning';
-import type { KeyboardKind, TextInputFormatter, TextValidator } from './input_masks';
+import type { KeyboardKind, EditFormatter, TextValidator } from './input_masks';
 import { MaskedTextField, type FieldDecoration } from './masked_text_field';
 import type { TextController } from './text_controller';
 
@@ -16,7 +16,7 @@ export interface EmailFieldProps {
   controller: TextController;
   decoration?: FieldDecoration;
   keyboardType?: KeyboardKind;
-  formatters: readonly TextInputFormatter[];
+  formatters: readonly EditFormatter[];
   validator?: TextValidator;
   onTap?: () => void;
   onChanged: (text: string) => void;
@@ -55,7 +55,7 @@ export interface EmailTextFieldProps {
   /** Owned by the caller, which disposes it. */
   controller: TextController;
   keyboardType?: KeyboardKind;
-  formatters: readonly TextInputFormatter[];
+  formatters: readonly EditFormatter[];
   /** Only drives the warning: this input belongs to no form. */
   validator?: TextValidator;
 }

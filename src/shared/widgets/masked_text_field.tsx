@@ -18,12 +18,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useFormField, type FormFieldEntry } from './form_scope';
-import {
-  applyFormatters,
-  type KeyboardKind,
-  type TextInputFormatter,
-  type TextValidator,
-} from './input_masks';
+import { applyFormatters, type KeyboardKind, type EditFormatter, type TextValidator } from './input_masks';
 import type { TextController, TextEditingValue, TextRange } from './text_controller';
 
 /** The presentation of a field, as a caller builds it for the inputs it places. */
@@ -40,7 +35,7 @@ export interface MaskedTextFieldProps extends FieldDecoration {
   label?: ReactNode;
   controller: TextController;
   /** Run in order on every edit; none by default. */
-  formatters?: readonly TextInputFormatter[];
+  formatters?: readonly EditFormatter[];
   /** Absent: a plain text keyboard. */
   keyboardType?: KeyboardKind;
   /** Its message shows under the field once the enclosing FormScope validates. */
@@ -84,7 +79,7 @@ export function keyboardHints(kind: KeyboardKind | undefined): { type: string; h
   }
 }
 
-const NO_FORMATTERS: readonly TextInputFormatter[] = Object.freeze([]);
+const NO_FORMATTERS: readonly EditFormatter[] = Object.freeze([]);
 
 type TextInput = HTMLInputElement | HTMLTextAreaElement;
 

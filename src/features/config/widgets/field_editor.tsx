@@ -19,7 +19,7 @@ import { fieldKind } from '../../../core/schema/field_kind';
 import type { FieldDef } from '../../../core/schema/form_schema';
 import type { FieldsStorage } from '../../../core/storage/fields_storage';
 import { useScreens } from '../../../shared/routes/screen_stack';
-import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
+import type { KeyboardKind, EditFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
 import { useMountedRef } from '../../../shared/widgets/screen_state';
 import type { TextController } from '../../../shared/widgets/text_controller';
@@ -48,7 +48,7 @@ export interface FieldEditorProps {
   controller: TextController;
   field: FieldDef;
   fieldStore: FieldsStorage;
-  formatters: readonly TextInputFormatter[];
+  formatters: readonly EditFormatter[];
   keyboardType?: KeyboardKind;
   validator?: TextValidator;
   /** The field's type, trimmed; null when it has none. */

@@ -9,7 +9,7 @@ import type { ReactElement } from 'react';
 
 import { isPickedKind, type FieldKind } from '../../../core/schema/field_kind';
 import { EmailField } from '../../../shared/widgets/email_fields';
-import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
+import type { KeyboardKind, EditFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { MaskedTextField } from '../../../shared/widgets/masked_text_field';
 import { PhoneTextField } from '../../../shared/widgets/phone_fields';
 import type { TextController } from '../../../shared/widgets/text_controller';
@@ -22,7 +22,7 @@ export interface FieldInputProps {
   kind: FieldKind;
   steps: FieldEditorSteps;
   keyboardType?: KeyboardKind;
-  formatters: readonly TextInputFormatter[];
+  formatters: readonly EditFormatter[];
   validator?: TextValidator;
   /** What a keystroke does once the controller has the text. */
   onTyped: (text: string) => void;
