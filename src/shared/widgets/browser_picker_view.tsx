@@ -16,14 +16,13 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 
 import { platform } from '../../platform/registry';
 import { isTextEntry } from '../routes/dismiss_guard';
 import type { Screens } from '../routes/screen_stack';
 
 import { PICKER_CANCEL, PickerButtons, PickerTitleBar } from './location_picker_view';
-import { TextController } from './text_controller';
 
 /** A web address: the text with "https://" in front when it names no scheme; null without a host. */
 export function tryParseUrl(text: string): URL | null {
@@ -112,7 +111,7 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   const start = first !== null && isWebAddress(first) ? first.href : null;
   // Loading the first address is the frame's "page started": its address is the page's for now,
   // and the address field shows it.
-  const [urlCtrl] = useState(() => new TextController(start ?? initialUrl.trim()));
+  const [urlText, setUrlText] = useState(() => start ?? initialUrl.trim());
   const [currentUrl, setCurrentUrlState] = useState(() => start ?? initialUrl.trim());
   const [loading, setLoading] = useState(start !== null);
   const [frame, setFrame] = useState<FrameLoad | null>(start === null ? null : { address: start, id: 1 });
@@ -121,18 +120,11 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   );
   const loadsOfFrame = useRef(0);
 
-  useEffect(() => () => urlCtrl.dispose(), [urlCtrl]);
-
-  const urlText = useSyncExternalStore(
-    useCallback((listener: () => void) => urlCtrl.subscribe(listener), [urlCtrl]),
-    () => urlCtrl.text,
-  );
-
   const _setCurrentUrl = (address: string) => {
     const trimmed = address.trim();
     if (trimmed === '') return;
     setCurrentUrlState(trimmed);
-    if (!urlCtrl.isDisposed && urlCtrl.text.trim() !== trimmed) urlCtrl.text = trimmed;
+    setUrlText((shown) => (shown.trim() === trimmed ? shown : trimmed));
   };
 
   const load = (url: URL) => {
@@ -144,7 +136,7 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   };
 
   const _goToTypedUrl = () => {
-    const url = tryParseUrl(urlCtrl.text);
+    const url = tryParseUrl(urlText);
     if (url === null) return;
     if (!isWebAddress(url)) {
       setNotice('not-web');
@@ -178,14 +170,14 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   }, [answer, frame, close]);
 
   const _onActualizarPressed = () => {
-    const candidate = (currentUrl.trim() !== '' ? currentUrl : urlCtrl.text).trim();
+    const candidate = (currentUrl.trim() !== '' ? currentUrl : urlText).trim();
     finish(candidate === '' || isGoogleHomeUrl(candidate) ? PICKER_CANCEL : candidate);
   };
   const _onRemovePressed = () => finish(null);
   const _onBackPressed = () => finish(PICKER_CANCEL);
 
   const openInTab = () => {
-    const url = tryParseUrl(currentUrl.trim() !== '' ? currentUrl : urlCtrl.text);
+    const url = tryParseUrl(currentUrl.trim() !== '' ? currentUrl : urlText);
     if (url !== null && isWebAddress(url)) void platform().launcher.launch(url.href);
   };
 
@@ -223,9 +215,7 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
             <TextField
               label="URL"
               value={urlText}
-              onChange={(event) => {
-                urlCtrl.text = event.target.value;
-              }}
+              onChange={(event) => setUrlText(event.target.value)}
               onKeyDown={onKeyDown}
               size="small"
               fullWidth

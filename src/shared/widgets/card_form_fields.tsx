@@ -28,7 +28,7 @@ import { useMountedRef } from './screen_state';
 
 import { MaskedTextField } from './masked_text_field';
 import { PhoneTextField } from './phone_fields';
-import type { TextController } from './text_controller';
+import { useControllerText, type TextController } from './text_controller';
 
 import { CARD_FORM_TEXTS, type CardFormEnv } from './card_form_env';
 
@@ -62,6 +62,7 @@ const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldE
   const kind = fieldKind(type);
   const mask = maskForType(type);
   const label = fieldLabelFromField(field);
+  const [value, setValue] = useControllerText(controller);
 
   let input: ReactElement;
   if (isPickedKind(kind)) {
@@ -81,7 +82,7 @@ const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldE
     input = (
       <MaskedTextField
         label={label}
-        controller={controller}
+        value={value}
         readOnly
         onTap={() => void pick()}
         sx={OUTLINE_SX}
@@ -107,7 +108,8 @@ const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldE
     input = (
       <EmailTextField
         label={label}
-        controller={controller}
+        value={value}
+        onChange={setValue}
         keyboardType={mask.keyboardType}
         formatters={mask.formatters}
         validator={mask.validator}
@@ -118,7 +120,8 @@ const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldE
     input = (
       <PhoneTextField
         label={label}
-        controller={controller}
+        value={value}
+        onChange={setValue}
         keyboardType={mask.keyboardType}
         formatters={mask.formatters}
         validator={mask.validator}
@@ -129,7 +132,8 @@ const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldE
     input = (
       <MaskedTextField
         label={label}
-        controller={controller}
+        value={value}
+        onChange={setValue}
         keyboardType={mask.keyboardType ?? 'text'}
         formatters={mask.formatters}
         sx={OUTLINE_SX}
@@ -169,12 +173,12 @@ function SingleChoiceField({ env, group, blockTitle, controller }: SingleChoiceF
   const sheetTitleId = useId();
   const mounted = useMountedRef();
   const label = group.fields[0]!.label.trim() || blockTitle;
-  const current = controller.text.trim();
+  const [value, setValue] = useControllerText(controller);
+  const current = value.trim();
 
   const choose = (choice: string) => {
     setOpen(false);
-    if (controller.isDisposed) return;
-    controller.text = choice;
+    setValue(choice);
     env.refresh();
   };
 
@@ -183,7 +187,7 @@ function SingleChoiceField({ env, group, blockTitle, controller }: SingleChoiceF
       <Box sx={{ mb: '10px' }}>
         <MaskedTextField
           label={label}
-          controller={controller}
+          value={value}
           readOnly
           onTap={() => setOpen(true)}
           sx={OUTLINE_SX}

@@ -9,18 +9,18 @@ import {
   maskForType,
   PhoneMask,
   TagsMask,
+  type EditingValue,
 } from './input_masks';
-import type { TextEditingValue } from './text_controller';
 
 /** An editing value written with a '|' where the caret is. */
-function v(marked: string): TextEditingValue {
+function v(marked: string): EditingValue {
   const at = marked.indexOf('|');
   const text = marked.replace('|', '');
   return { text, selection: { start: at, end: at }, composing: null };
 }
 
 /** The value written back with its caret, for readable expectations. */
-function show(value: TextEditingValue): string {
+function show(value: EditingValue): string {
   const { start, end } = value.selection;
   expect(start).toBe(end);
   return value.text.slice(0, start) + '|' + value.text.slice(start);
@@ -29,7 +29,7 @@ function show(value: TextEditingValue): string {
 const phone = PhoneMask.spec.formatters;
 
 /** The edit of typing `text` at the caret of `value`. */
-function typedAtCaret(value: TextEditingValue, text: string): TextEditingValue {
+function typedAtCaret(value: EditingValue, text: string): EditingValue {
   const caret = value.selection.end;
   const typed = value.text.slice(0, caret) + text + value.text.slice(caret);
   return {

@@ -1,15 +1,30 @@
 // Input masks for the field types of the structure: the formatters that rewrite every edit, the kind of
 // on-screen keyboard to ask for, and an optional validator. Formatters are pure functions over editing
-// values so that they can be checked without a browser and applied by any input bound to a TextController.
+// values (the text and the caret) so that they can be checked without a browser and applied by any input.
 
 import { isEmailShape } from '../../contract/value_text';
-import type { TextEditingValue, TextRange } from './text_controller';
+
+export interface TextRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** What an input holds while it is edited: the text, the selection and an input method's range. */
+export interface EditingValue {
+  readonly text: string;
+  /** The selection; start === end is a caret. -1/-1 means no selection at all. */
+  readonly selection: TextRange;
+  /** The range an input method is composing, or null. */
+  readonly composing: TextRange | null;
+}
+
+export const NO_SELECTION: TextRange = Object.freeze({ start: -1, end: -1 });
 
 /**
  * Turns the value before an edit and the value the edit produced into the value to show.
  * In a chain, each formatter gets the same old value and the previous formatter's result.
  */
-export type EditFormatter = (oldValue: TextEditingValue, newValue: TextEditingValue) => TextEditingValue;
+export type EditFormatter = (oldValue: EditingValue, newValue: EditingValue) => EditingValue;
 
 /** Gives a message when the text is not acceptable, null when it is. */
 export type TextValidator = (text: string | null | undefined) => string | null;
@@ -27,15 +42,15 @@ export interface InputMaskSpec {
 /** Runs the formatters in order, as an input does on every edit. */
 export function applyFormatters(
   formatters: readonly EditFormatter[],
-  oldValue: TextEditingValue,
-  newValue: TextEditingValue,
-): TextEditingValue {
+  oldValue: EditingValue,
+  newValue: EditingValue,
+): EditingValue {
   let value = newValue;
   for (const format of formatters) value = format(oldValue, value);
   return value;
 }
 
-function collapsedAt(text: string, offset: number): TextEditingValue {
+function collapsedAt(text: string, offset: number): EditingValue {
   return { text, selection: { start: offset, end: offset }, composing: null };
 }
 

@@ -1,13 +1,15 @@
-// The editing state of one text input, owned by a screen and shared with the input bound to it:
-// the text, the selection (a collapsed one is the caret) and the composing range of an IME.
-// Screens set it from code (stored values, picker results); inputs write what the user types.
+// The text of one field as the two forms that still keep a state object (the configuration page,
+// the holder's create and edit form) hold it: set from code (stored values, picker results) and
+// from the controlled input drawn over it, through `useControllerText`.
 
-export interface TextRange {
+import { useCallback, useSyncExternalStore } from 'react';
+
+interface TextRange {
   readonly start: number;
   readonly end: number;
 }
 
-export interface TextEditingValue {
+interface TextEditingValue {
   readonly text: string;
   /** The selection; start === end is a caret. -1/-1 means no selection at all. */
   readonly selection: TextRange;
@@ -15,13 +17,7 @@ export interface TextEditingValue {
   readonly composing: TextRange | null;
 }
 
-export const NO_SELECTION: TextRange = Object.freeze({ start: -1, end: -1 });
-
-export const emptyEditingValue: TextEditingValue = Object.freeze({
-  text: '',
-  selection: NO_SELECTION,
-  composing: null,
-});
+const NO_SELECTION: TextRange = Object.freeze({ start: -1, end: -1 });
 
 export class TextController {
   private current: TextEditingValue;
@@ -104,4 +100,21 @@ export class TextController {
 function sameRange(a: TextRange | null, b: TextRange | null): boolean {
   if (a === null || b === null) return a === b;
   return a.start === b.start && a.end === b.end;
+}
+
+/** The controller's text as a controlled input takes it: the text, and the way to set it. */
+export function useControllerText(controller: TextController): [string, (text: string) => void] {
+  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
+  const text = useSyncExternalStore(
+    subscribe,
+    () => controller.text,
+    () => controller.text,
+  );
+  const setText = useCallback(
+    (next: string) => {
+      if (!controller.isDisposed) controller.text = next;
+    },
+    [controller],
+  );
+  return [text, setText];
 }

@@ -1,9 +1,9 @@
 // The dropdown of a field whose label lists its entries.
 
-import { useCallback, useId, useReducer, useSyncExternalStore } from 'react';
+import { useId } from 'react';
 
 import type { FieldsStorage } from '../../../core/storage/fields_storage';
-import type { TextController } from '../../../shared/widgets/text_controller';
+import { useControllerText, type TextController } from '../../../shared/widgets/text_controller';
 import { choiceSelect } from './choice_select';
 import type { FieldEditorSteps } from './field_editor_steps';
 
@@ -25,19 +25,14 @@ export function CommaOptionsSelect({
   steps,
 }: CommaOptionsSelectProps) {
   const labelId = useId();
-  // Clearing the group or the whole card empties the controller: that is when the selection must go.
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  useSyncExternalStore(
-    subscribe,
-    () => controller.text,
-    () => controller.text,
-  );
-  const [, showChoice] = useReducer((n: number) => n + 1, 0);
+  // Clearing the group or the whole card empties the field's text: that is when the selection must go.
+  const [, setText] = useControllerText(controller);
   const stored = (fieldStore.getMyField(fieldId) ?? '').trim();
   const choose = (entry: string) => {
-    const written = steps.persistValue(entry.trim());
+    const choice = entry.trim();
+    const written = steps.persistValue(choice);
     // persistValue has put the choice in the box's memory already; show it before the file has it.
-    showChoice();
+    setText(choice);
     void written;
   };
   return choiceSelect({

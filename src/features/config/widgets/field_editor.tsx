@@ -22,7 +22,7 @@ import { useScreens } from '../../../shared/routes/screen_stack';
 import type { KeyboardKind, EditFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
 import { useMountedRef } from '../../../shared/widgets/screen_state';
-import type { TextController } from '../../../shared/widgets/text_controller';
+import { useControllerText, type TextController } from '../../../shared/widgets/text_controller';
 import { commaOptionsFromLabel } from './comma_options';
 import { CommaOptionsSelect } from './comma_options_select';
 import { CONFIG_TEXTS } from './config_texts';
@@ -106,14 +106,16 @@ const FieldEditor = memo(function FieldEditor({
     [field.id, kind, controller, fieldStore, store, mounted, screens, pickers],
   );
 
+  const [text, setText] = useControllerText(controller);
   const onTyped = useCallback(
-    (text: string) => {
+    (typed: string) => {
+      setText(typed);
       // Stored as typed, blanks included; reads trim. Not waited for: the box's memory has the text
       // at once, and if the file write fails the next keystroke writes the whole text again.
-      fieldStore.setMyField(field.id, text).catch(() => {});
+      fieldStore.setMyField(field.id, typed).catch(() => {});
       store.set(fieldEditorOpenHelpIdAtom, null);
     },
-    [fieldStore, field.id, store],
+    [setText, fieldStore, field.id, store],
   );
 
   let input: ReactElement;
@@ -131,7 +133,7 @@ const FieldEditor = memo(function FieldEditor({
   } else {
     input = fieldInput({
       label: shownLabel,
-      controller,
+      value: text,
       kind,
       steps,
       keyboardType,
