@@ -1,19 +1,16 @@
 // The configuration page's rules on the stored switches and its reset steps, over a real box in
 // memory. The page itself is tried in a browser (e2e/config_page.e2e.ts).
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ExcludesModel, deriveSetByGroup, deriveUniqueSets } from '../../core/excludes/excludes_model';
 import { OptionsSchema } from '../../core/options/options_schema';
 import { FormSchema } from '../../core/schema/form_schema';
 import type { BoxWritable } from '../../store';
-import { FieldsStorage } from '../../core/storage/fields_storage';
 import { GroupsStorage } from '../../core/storage/groups_storage';
-import { ResetStorage } from '../../core/storage/reset_storage';
 import { MAIN_BOX_NAME } from '../../core/storage/storage_keys';
 import { fileFrames, openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import {
-  ConfigViewState,
   enforceStoredExcludesOnLoad,
   resetArguments,
   setStoredGroupEnabledWithExcludes,
@@ -159,121 +156,5 @@ describe('requiredGroupIds and resetArguments', () => {
     ]);
     // Sorted by text; ids trimmed by the options parser.
     expect(args.optionIds).toEqual(['o_card', 'o_wifi']);
-  });
-});
-
-describe('ConfigViewState', () => {
-  function shownState() {
-    const rebuild = vi.fn();
-    const state = new ConfigViewState(rebuild);
-    state.mounted = true;
-    return { state, rebuild };
-  }
-
-  it('makes one controller per field and brings it back to the stored text only after the build', () => {
-    const { state } = shownState();
-    const controller = state._controllerFor('f_nombre', 'Ana');
-    expect(controller.text).toBe('Ana');
-    controller.text = '  Ana María ';
-    expect(state._controllerFor('f_nombre', 'Ana María')).toBe(controller);
-    // An input bound to it may be rendering right now; the text changes once the build commits.
-    expect(controller.text).toBe('  Ana María ');
-    state.applyPendingTexts();
-    expect(controller.text).toBe('Ana María');
-  });
-
-  it('clears one group: its stored values and editors go, its switch and other values stay', async () => {
-    await t.main.putAll({
-      'my.field.f_empresa': 'ACME',
-      'my.field. f_nombre ': 'Ana',
-      'my.field.f_dias': 'Lunes',
-      'group.enabled. g_general ': true,
-    });
-    const { state, rebuild } = shownState();
-    const empresa = state._controllerFor('f_empresa', 'ACME');
-    const dias = state._controllerFor('f_dias', 'Lunes');
-    await state._resetGroup(SCHEMA.groups[0]!.fields, new FieldsStorage(t.main));
-    expect([t.main.containsKey('my.field.f_empresa'), t.main.containsKey('my.field. f_nombre ')]).toEqual([
-      false,
-      false,
-    ]);
-    expect(empresa.text).toBe('');
-    expect(empresa.selection).toEqual({ start: -1, end: -1 });
-    expect([dias.text, t.main.get('my.field.f_dias'), t.main.get('group.enabled. g_general ')]).toEqual([
-      'Lunes',
-      'Lunes',
-      true,
-    ]);
-    expect(rebuild).toHaveBeenCalledTimes(1);
-  });
-
-  describe('_resetAll', () => {
-    async function fill() {
-      await t.main.putAll({
-        'my.field.f_empresa': 'ACME',
-        'my.field.f_tipo': 'Colmado',
-        'my.field.f_retired': 'kept',
-        'my.bool.o_wifi': true,
-        'group.enabled.g_horario': false,
-        'group.enabled.g_tipo': true,
-        'group.enabled.g_options': true,
-        'my.ownerCardId': 'ocid_0123456789abcdef0123456789abcdef',
-      });
-    }
-
-    it.each<[string, boolean, boolean]>([
-      ['a no leaves everything as it was', false, true],
-      ['a yes for a page that has gone leaves everything as it was', true, false],
-    ])('%s', async (_name, answer, stillShown) => {
-      await fill();
-      const { state, rebuild } = shownState();
-      const empresa = state._controllerFor('f_empresa', 'ACME');
-      const before = fileFrames(t.files, MAIN_BOX_NAME).length;
-      await state._resetAll(
-        async () => {
-          state.mounted = stillShown;
-          return answer;
-        },
-        OPTIONS,
-        new ResetStorage(t.main),
-        SCHEMA,
-      );
-      expect(fileFrames(t.files, MAIN_BOX_NAME)).toHaveLength(before);
-      expect(empresa.text).toBe('ACME');
-      expect(rebuild).not.toHaveBeenCalled();
-    });
-
-    it('a yes clears every value and choice the structure knows and sets the switches to their defaults', async () => {
-      await fill();
-      const { state, rebuild } = shownState();
-      const empresa = state._controllerFor('f_empresa', 'ACME');
-      await state._resetAll(async () => true, OPTIONS, new ResetStorage(t.main), SCHEMA);
-      const groups = new GroupsStorage(t.main);
-      expect(['f_empresa', 'f_tipo', 'f_dias'].map((id) => t.main.containsKey(`my.field.${id}`))).toEqual([
-        false,
-        false,
-        false,
-      ]);
-      expect(t.main.containsKey('my.bool.o_wifi')).toBe(false);
-      expect(
-        ['g_general', 'g_horario', 'g_tipo', 'g_options'].map((id) => groups.getGroupEnabled(id, false)),
-      ).toEqual([true, true, false, false]);
-      expect(t.main.get('my.field.f_retired')).toBe('kept');
-      expect(t.main.get('my.ownerCardId')).toBe('ocid_0123456789abcdef0123456789abcdef');
-      expect(empresa.text).toBe('');
-      expect(rebuild).toHaveBeenCalledTimes(1);
-    });
-  });
-
-  it('after dispose, a late clear finds no controller and a gone page is not rebuilt', async () => {
-    await t.main.put('my.field.f_empresa', 'ACME');
-    const { state, rebuild } = shownState();
-    const empresa = state._controllerFor('f_empresa', 'ACME');
-    state.mounted = false;
-    state.dispose();
-    expect(empresa.isDisposed).toBe(true);
-    await state._resetGroup(SCHEMA.groups[0]!.fields, new FieldsStorage(t.main));
-    expect(t.main.containsKey('my.field.f_empresa')).toBe(false);
-    expect(rebuild).not.toHaveBeenCalled();
   });
 });

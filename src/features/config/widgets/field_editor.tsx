@@ -13,7 +13,16 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
-import { memo, useCallback, useId, useMemo, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 
 import { fieldKind } from '../../../core/schema/field_kind';
 import type { FieldDef } from '../../../core/schema/form_schema';
@@ -22,7 +31,6 @@ import { useScreens } from '../../../shared/routes/screen_stack';
 import type { KeyboardKind, EditFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
 import { useMountedRef } from '../../../shared/widgets/screen_state';
-import { useControllerText, type TextController } from '../../../shared/widgets/text_controller';
 import { commaOptionsFromLabel } from './comma_options';
 import { CommaOptionsSelect } from './comma_options_select';
 import { CONFIG_TEXTS } from './config_texts';
@@ -45,7 +53,8 @@ function helpOpenCell(fieldId: string): Atom<boolean> {
 }
 
 export interface FieldEditorProps {
-  controller: TextController;
+  /** The field's text in the box, trimmed, when the editor is made: then the text is the editor's. */
+  stored: string;
   field: FieldDef;
   fieldStore: FieldsStorage;
   formatters: readonly EditFormatter[];
@@ -62,10 +71,10 @@ export function fieldEditor(props: FieldEditorProps, key?: string): ReactElement
   return <FieldEditor key={key} {...props} />;
 }
 
-// Memoised: the page rebuilds after a switch or a reset, and the editors whose props are unchanged
-// (all of them, usually) skip it. Their inputs follow their controllers instead.
+// Memoised: the page draws again after a switch or a reset, and the editors whose props are
+// unchanged (all of them, usually) skip it. A key press draws only the editor it lands in.
 const FieldEditor = memo(function FieldEditor({
-  controller,
+  stored,
   field,
   fieldStore,
   formatters,
@@ -88,12 +97,20 @@ const FieldEditor = memo(function FieldEditor({
 
   const mounted = useMountedRef();
 
+  // The editor's own from here on: a page that empties the field (a reset) makes a new editor.
+  const [text, setText] = useState(stored);
+  const textNow = useRef(text);
+  useLayoutEffect(() => {
+    textNow.current = text;
+  });
+
   const steps = useMemo(
     () =>
       fieldEditorSteps({
         fieldId: field.id,
         kind,
-        controller,
+        text: () => textNow.current,
+        setText,
         fieldStore,
         openHelpId: {
           get: () => store.get(fieldEditorOpenHelpIdAtom),
@@ -103,10 +120,9 @@ const FieldEditor = memo(function FieldEditor({
         screens,
         pickers,
       }),
-    [field.id, kind, controller, fieldStore, store, mounted, screens, pickers],
+    [field.id, kind, fieldStore, store, mounted, screens, pickers],
   );
 
-  const [text, setText] = useControllerText(controller);
   const onTyped = useCallback(
     (typed: string) => {
       setText(typed);
@@ -115,21 +131,12 @@ const FieldEditor = memo(function FieldEditor({
       fieldStore.setMyField(field.id, typed).catch(() => {});
       store.set(fieldEditorOpenHelpIdAtom, null);
     },
-    [setText, fieldStore, field.id, store],
+    [fieldStore, field.id, store],
   );
 
   let input: ReactElement;
   if (commaOptions.length > 0) {
-    input = (
-      <CommaOptionsSelect
-        label={shownLabel}
-        options={commaOptions}
-        controller={controller}
-        fieldId={field.id}
-        fieldStore={fieldStore}
-        steps={steps}
-      />
-    );
+    input = <CommaOptionsSelect label={shownLabel} options={commaOptions} value={text} steps={steps} />;
   } else {
     input = fieldInput({
       label: shownLabel,
