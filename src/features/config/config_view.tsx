@@ -26,7 +26,7 @@ import { G_OPTIONS } from '../../core/storage/storage_keys';
 import { requiredGroupIds } from '../../shared/logic/card_excludes_logic';
 import { maskForType } from '../../shared/widgets/input_masks';
 import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
-import { useMountedRef, useOnceAfterFrame } from '../../shared/widgets/screen_state';
+import { useMountedRef, useOnceAfterFrame } from '../../shared/widgets/screen_hooks';
 import { fieldEditor } from './widgets/field_editor';
 import { GroupListSelector } from './widgets/group_list_selector';
 import { onOffIcon } from './widgets/on_off_icon';

@@ -13,7 +13,7 @@ import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_g
 import { pendingShortcutAtom } from '../../shared/routes/launch_shortcut';
 import { useScreens, type Screens } from '../../shared/routes/screen_stack';
 import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
-import { useMountedRef } from '../../shared/widgets/screen_state';
+import { useMountedRef } from '../../shared/widgets/screen_hooks';
 import type { Box } from '../../store';
 import { useHorizontalScroll } from './horizontal_scroll';
 import { HolderActionBar } from './holder_action_bar';

@@ -28,7 +28,7 @@ import { copyToClipboard } from '../../shared/utils/clipboard_utils';
 import { useScrollEdges } from '../../shared/utils/scroll_edges';
 import { useSnackBarMessenger, showCopiedSnackBar } from '../../shared/utils/snackbar_utils';
 import type { CardPreviewProps } from '../../shared/widgets/card_preview_block';
-import { useMountedRef } from '../../shared/widgets/screen_state';
+import { useMountedRef } from '../../shared/widgets/screen_hooks';
 import {
   allSelectableKeys,
   buildFullCardText,

@@ -23,7 +23,7 @@ import { CardsRestoreOriginalData } from '../../shared/data/cards_restore_origin
 import type { DialogContext } from '../../shared/data/confirm_question';
 import { AppUpdateService } from '../../shared/services/app_update_service';
 import { afterFrame } from '../../shared/utils/after_frame';
-import { useMountedRef } from '../../shared/widgets/screen_state';
+import { useMountedRef } from '../../shared/widgets/screen_hooks';
 import { formatBackupDateTime, loadBackupStatus, type BackupStatus } from './backup_status';
 import { failureText, restoreBackupDialog, SYSTEM_TEXTS } from './system_texts';
 

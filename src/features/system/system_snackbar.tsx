@@ -4,7 +4,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useState, type ReactElement } from 'react';
 
-import { useMountedRef } from '../../shared/widgets/screen_state';
+import { useMountedRef } from '../../shared/widgets/screen_hooks';
 
 interface Snack {
   id: number;

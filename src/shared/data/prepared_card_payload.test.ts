@@ -10,7 +10,6 @@ import {
   optionTitleFromOption,
   buildPreparedCardPayload,
 } from './prepared_card_payload';
-import { TextController } from '../widgets/text_controller';
 
 const fieldDef = (id: string, label = '') =>
   new FieldDef({ id, label, help: '', type: 'text', contributesToHiddenTags: true });
@@ -54,20 +53,19 @@ describe('buildPreparedCardPayload', () => {
   const options = [new OptionDef('o1', 'Wifi'), new OptionDef('o2', '')];
 
   function build(groupEnabled: Map<string, boolean>, selected: string[], texts: Record<string, string> = {}) {
-    const ctrls = new Map<string, TextController>();
-    const ctrlFor = (id: string) => {
-      let controller = ctrls.get(id);
-      if (controller === undefined) ctrls.set(id, (controller = new TextController(texts[id] ?? '')));
-      return controller;
+    const asked: string[] = [];
+    const textOf = (id: string) => {
+      asked.push(id);
+      return { text: texts[id] ?? '' };
     };
     return {
-      prepared: buildPreparedCardPayload(ctrlFor, new Set(selected), groupEnabled, options, groups),
-      ctrls,
+      prepared: buildPreparedCardPayload(textOf, new Set(selected), groupEnabled, options, groups),
+      asked,
     };
   }
 
   it('gives every group, on or off, with trimmed ids and values; required groups are on whatever the map says', () => {
-    const { prepared, ctrls } = build(
+    const { prepared, asked } = build(
       new Map([
         ['g_req', false],
         ['g_switched', false],
@@ -95,8 +93,8 @@ describe('buildPreparedCardPayload', () => {
       },
       { groupId: 'g_switched', groupLabel: 'g_switched', enabled: false, asList: false, fields: [] },
     ]);
-    // A field that never had a controller gets an empty one.
-    expect(ctrls.get('f_b')?.text).toBe('');
+    // A field the form has no text for is asked for, and reads as empty.
+    expect(asked).toContain('f_b');
   });
 
   it.each<[string, Map<string, boolean>, string[], unknown]>([

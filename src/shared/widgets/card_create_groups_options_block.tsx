@@ -2,8 +2,8 @@
 // options (their frame is in card_form_frame.tsx, the editors inside them in card_form_fields.tsx).
 // The form lives in memory: nothing here writes to a box.
 //
-// The screen owns the controllers, the on/off map and the ticked options; the blocks read and change
-// them in place and ask the screen to rebuild. Typing re-renders only the input it lands in.
+// The screen holds the form's values in state; the blocks draw them and change them through the
+// form's actions. Typing draws only the editor it lands in.
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -12,7 +12,6 @@ import { type ReactElement, type ReactNode } from 'react';
 import type { OptionDef } from '../../core/options/options_schema';
 import type { GroupDef } from '../../core/schema/form_schema';
 import { optionTitleFromOption, groupIsOn } from '../data/prepared_card_payload';
-import { clearGroupValues, setGroupEnabledWithExcludes } from '../logic/card_excludes_logic';
 import { G_OPTIONS } from '../../core/storage/storage_keys';
 import { onOffIcon, optionMark } from './card_toggle_controller';
 
@@ -30,14 +29,8 @@ export * from './card_form_fields';
 export function groupsBlock(env: CardFormEnv, group: GroupDef, key: string): ReactElement {
   const groupId = group.id.trim();
   const required = group.required;
-  const on = groupIsOn(group, env.groupEnabled);
-  if (required && env.groupEnabled.get(groupId) !== true) {
-    // Shown as on whatever is stored; the state is brought in line once the frame is drawn.
-    env.afterThisFrame(() => {
-      env.groupEnabled.set(groupId, true);
-      env.refresh();
-    });
-  }
+  // A required group is on whatever the card says; the form starts with it on.
+  const on = groupIsOn(group, env.values.groupEnabled);
   const title = groupBlockTitle(group);
   const titleId = `card-form-group-${key}`;
 
@@ -56,14 +49,8 @@ export function groupsBlock(env: CardFormEnv, group: GroupDef, key: string): Rea
         name={group.label.trim() || title}
         on={on}
         required={required}
-        onClear={() => {
-          clearGroupValues(group.asList, (id) => env.ctrlFor(id), group.fields);
-          env.refresh();
-        }}
-        onToggle={() => {
-          setGroupEnabledWithExcludes(env.groupEnabled, groupId, !on, env.requiredIds, env.setByGroup);
-          env.refresh();
-        }}
+        onClear={() => env.actions.clearGroup(group)}
+        onToggle={() => env.actions.setGroupOn(groupId, !on)}
       />
       {on && <Box sx={{ height: '8px' }} />}
       {body}
@@ -74,17 +61,14 @@ export function groupsBlock(env: CardFormEnv, group: GroupDef, key: string): Rea
 // ---- options block ----------------------------------------------------------------------------
 
 export function optionsGroupBlock(env: CardFormEnv, options: readonly OptionDef[]): ReactElement {
-  const on = env.groupEnabled.get(G_OPTIONS) ?? false;
+  const on = env.values.groupEnabled.get(G_OPTIONS) ?? false;
   const titleId = 'card-form-options';
   return (
     <BlockCard key="options" titleId={titleId}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <BlockTitle id={titleId} text={CARD_FORM_TEXTS.optionsTitle} />
         {onOffIcon(
-          () => {
-            env.groupEnabled.set(G_OPTIONS, !on);
-            env.refresh();
-          },
+          () => env.actions.setOptionsOn(!on),
           on ? CARD_FORM_TEXTS.disable : CARD_FORM_TEXTS.enable,
           on,
           28,
@@ -104,17 +88,13 @@ export function optionsGroupBlock(env: CardFormEnv, options: readonly OptionDef[
 /** One option: tapping anywhere on the row ticks or unticks it. */
 export function optionRow(env: CardFormEnv, option: OptionDef, key?: string): ReactElement {
   const id = option.id.trim();
-  const selected = env.selectedOptions.has(id);
+  const selected = env.values.selectedOptions.has(id);
   return (
     <ButtonBase
       key={key}
       role="checkbox"
       aria-checked={selected}
-      onClick={() => {
-        if (env.selectedOptions.has(id)) env.selectedOptions.delete(id);
-        else env.selectedOptions.add(id);
-        env.refresh();
-      }}
+      onClick={() => env.actions.toggleOption(id)}
       sx={{
         display: 'flex',
         width: '100%',

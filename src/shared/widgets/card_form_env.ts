@@ -1,9 +1,7 @@
 // What the holder's form blocks say, and what they need from their screen.
 
-import type { SetByGroup } from '../../core/excludes/excludes_model';
+import type { GroupDef } from '../../core/schema/form_schema';
 import type { Pickers } from './pickers';
-
-import type { TextController } from './text_controller';
 
 export const CARD_FORM_TEXTS = {
   unnamedGroup: '(Unnamed group)',
@@ -25,17 +23,31 @@ export function switchName(on: boolean, title: string): string {
 
 // ---- what the blocks need from their screen ---------------------------------------------------
 
+/** What the form holds: the fields' texts by trimmed id, the groups' switches, the ticked options. */
+export interface CardFormValues {
+  readonly texts: ReadonlyMap<string, string>;
+  readonly groupEnabled: ReadonlyMap<string, boolean>;
+  readonly selectedOptions: ReadonlySet<string>;
+}
+
+/** A field's text in the form. Ids are trimmed: "a" and " a" are one field. */
+export function formText(values: CardFormValues, fieldId: string): string {
+  return values.texts.get(fieldId.trim()) ?? '';
+}
+
+/** What the blocks change in the form; the same for the form's life, so that editors can skip a drawing. */
+export interface CardFormActions {
+  setText(fieldId: string, text: string): void;
+  /** Switching a group on switches the rest of its set off, required groups apart. */
+  setGroupOn(groupId: string, on: boolean): void;
+  /** Empties the group's values in the form (not in the box); its switch stays as it is. */
+  clearGroup(group: GroupDef): void;
+  setOptionsOn(on: boolean): void;
+  toggleOption(optionId: string): void;
+}
+
 export interface CardFormEnv {
-  /** The controller of a field id (trimmed here), made empty on first use. */
-  ctrlFor(fieldId: string): TextController;
-  readonly groupEnabled: Map<string, boolean>;
-  readonly selectedOptions: Set<string>;
-  readonly requiredIds: ReadonlySet<string>;
-  readonly setByGroup: SetByGroup;
-  /** Rebuilds the screen if it is still shown. */
-  refresh(): void;
-  isMounted(): boolean;
-  /** Queues work for after the frame being drawn. */
-  afterThisFrame(step: () => void): void;
+  readonly values: CardFormValues;
+  readonly actions: CardFormActions;
   readonly pickers: Pickers;
 }

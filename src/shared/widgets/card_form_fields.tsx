@@ -24,13 +24,13 @@ import { useScreens } from '../routes/screen_stack';
 import { EmailTextField } from './email_fields';
 import { maskForType } from './input_masks';
 import { PICKER_CANCEL } from './location_picker_view';
-import { useMountedRef } from './screen_state';
+import { useMountedRef } from './screen_hooks';
 
 import { MaskedTextField } from './masked_text_field';
 import { PhoneTextField } from './phone_fields';
-import { useControllerText, type TextController } from './text_controller';
 
-import { CARD_FORM_TEXTS, type CardFormEnv } from './card_form_env';
+import { CARD_FORM_TEXTS, formText, type CardFormActions, type CardFormEnv } from './card_form_env';
+import type { Pickers } from './pickers';
 
 // ---- field editors ----------------------------------------------------------------------------
 
@@ -45,37 +45,46 @@ const OUTLINE_SX = {
 } as const;
 
 export function fieldEditor(env: CardFormEnv, field: FieldDef, key?: string): ReactElement {
-  return <FieldEditor key={key} env={env} field={field} controller={env.ctrlFor(field.id)} />;
+  return (
+    <FieldEditor
+      key={key}
+      field={field}
+      value={formText(env.values, field.id)}
+      actions={env.actions}
+      pickers={env.pickers}
+    />
+  );
 }
 
 interface FieldEditorProps {
-  env: CardFormEnv;
   field: FieldDef;
-  controller: TextController;
+  value: string;
+  actions: CardFormActions;
+  pickers: Pickers;
 }
 
-// Memoised on the controller and the field: a switch that rebuilds the screen leaves the editors
-// of the other groups alone. The env is the screen's one object and does not change.
-const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldEditorProps) {
+// Memoised on the field and its text: a key press or a switch draws the form again, and the editors
+// whose text did not change skip it.
+const FieldEditor = memo(function FieldEditor({ field, value, actions, pickers }: FieldEditorProps) {
   const screens = useScreens();
   const type = field.type.trim();
   const kind = fieldKind(type);
   const mask = maskForType(type);
   const label = fieldLabelFromField(field);
-  const [value, setValue] = useControllerText(controller);
+  const setValue = (text: string) => actions.setText(field.id, text);
 
   let input: ReactElement;
   if (isPickedKind(kind)) {
     const pick = async () => {
-      const initial = controller.text.trim();
+      const initial = value.trim();
       const answer =
         kind === 'location'
-          ? await env.pickers.location(screens, initial)
-          : await env.pickers.browser(screens, initial);
-      // The screen disposes its controllers when it goes; a late answer then has nowhere to go.
-      if (!env.isMounted() || controller.isDisposed || answer === PICKER_CANCEL) return;
+          ? await pickers.location(screens, initial)
+          : await pickers.browser(screens, initial);
+      // A late answer for a form that has gone sets nothing.
+      if (answer === PICKER_CANCEL) return;
       // No answer at all (the picker's remove action, the back gesture) empties the field.
-      controller.text = (answer ?? '').trim();
+      setValue((answer ?? '').trim());
     };
     const tooltip = kind === 'location' ? CARD_FORM_TEXTS.pickLocation : CARD_FORM_TEXTS.openBrowser;
     const Icon = kind === 'location' ? PlaceIcon : OpenInBrowserIcon;
@@ -146,8 +155,8 @@ const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldE
 // ---- list-mode single choice ------------------------------------------------------------------
 
 /**
- * A list-mode group keeps one value, the label of the chosen field, in its first field's
- * controller; the choice is made in a bottom sheet listing the group's fields.
+ * A list-mode group keeps one value, the label of the chosen field, in its first field's text;
+ * the choice is made in a bottom sheet listing the group's fields.
  */
 export function asListSingleValueField(
   env: CardFormEnv,
@@ -157,29 +166,33 @@ export function asListSingleValueField(
   const first = group.fields[0];
   if (first === undefined) return null;
   return (
-    <SingleChoiceField env={env} group={group} blockTitle={blockTitle} controller={env.ctrlFor(first.id)} />
+    <SingleChoiceField
+      group={group}
+      blockTitle={blockTitle}
+      value={formText(env.values, first.id)}
+      onChoose={(choice) => env.actions.setText(first.id, choice)}
+    />
   );
 }
 
 interface SingleChoiceFieldProps {
-  env: CardFormEnv;
   group: GroupDef;
   blockTitle: string;
-  controller: TextController;
+  /** The group's one value, kept in its first field. */
+  value: string;
+  onChoose: (choice: string) => void;
 }
 
-function SingleChoiceField({ env, group, blockTitle, controller }: SingleChoiceFieldProps) {
+function SingleChoiceField({ group, blockTitle, value, onChoose }: SingleChoiceFieldProps) {
   const [open, setOpen] = useState(false);
   const sheetTitleId = useId();
   const mounted = useMountedRef();
   const label = group.fields[0]!.label.trim() || blockTitle;
-  const [value, setValue] = useControllerText(controller);
   const current = value.trim();
 
   const choose = (choice: string) => {
     setOpen(false);
-    setValue(choice);
-    env.refresh();
+    onChoose(choice);
   };
 
   return (

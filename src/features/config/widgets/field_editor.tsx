@@ -30,7 +30,7 @@ import type { FieldsStorage } from '../../../core/storage/fields_storage';
 import { useScreens } from '../../../shared/routes/screen_stack';
 import type { KeyboardKind, EditFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
-import { useMountedRef } from '../../../shared/widgets/screen_state';
+import { useMountedRef } from '../../../shared/widgets/screen_hooks';
 import { commaOptionsFromLabel } from './comma_options';
 import { CommaOptionsSelect } from './comma_options_select';
 import { CONFIG_TEXTS } from './config_texts';
