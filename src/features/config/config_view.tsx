@@ -1,6 +1,7 @@
 // The configuration page: the owner fills in his own card, one block per group of the structure and
-// one for the options. Every change goes straight into the main box, so the page keeps nothing but
-// its editors' text controllers; and it holds the stored group switches to the exclusion rules.
+// one for the options. Every change goes straight into the main box; the page keeps only what it
+// shows of the box, read again after each change it makes, and holds the stored group switches to
+// the exclusion rules.
 
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import Box from '@mui/material/Box';
@@ -62,70 +63,17 @@ const RESET_DIALOG: ConfirmDialog = {
   ],
 };
 
-// ---- the rules on the stored switches ---------------------------------------------------------
+import {
+  enforceStoredExcludesOnLoad,
+  resetArguments,
+  setStoredGroupEnabledWithExcludes,
+} from './stored_rules';
 
-/**
- * Stores a group's switch; switching it on first switches off the other groups of its set, except
- * required ones. Switching off never switches anything on. Each write waits for the one before, so
- * they reach the file in this order.
- */
-export async function setStoredGroupEnabledWithExcludes(
-  groupId: string,
-  groups: GroupsStorage,
-  enabled: boolean,
-  requiredIds: ReadonlySet<string>,
-  setByGroup: SetByGroup,
-): Promise<void> {
-  if (enabled) {
-    for (const member of setByGroup.get(groupId) ?? []) {
-      if (member === groupId || requiredIds.has(member)) continue;
-      await groups.setGroupEnabled(member, false);
-    }
-  }
-  await groups.setGroupEnabled(groupId, enabled);
-}
-
-/**
- * Leaves at most one group of each set on, required groups apart, keeping the first required one
- * or else the first one on. Only a stored true counts as on here, not a group's default: two groups
- * that are on by default alone were never chosen by the owner, and are left as they are. Sets are
- * handled in order with every write finished, so a group switched off by one set no longer counts
- * in the next.
- */
-export async function enforceStoredExcludesOnLoad(
-  groups: GroupsStorage,
-  requiredIds: ReadonlySet<string>,
-  uniqueSets: readonly ReadonlySet<string>[],
-): Promise<void> {
-  for (const set of uniqueSets) {
-    const active = [...set].filter((id) => requiredIds.has(id) || groups.getGroupEnabled(id, false));
-    if (active.length < 2) continue;
-    const keep = active.find((id) => requiredIds.has(id)) ?? active[0];
-    for (const id of active) {
-      if (id !== keep && !requiredIds.has(id)) await groups.setGroupEnabled(id, false);
-    }
-  }
-}
-
-export interface ResetArguments {
-  fieldIds: string[];
-  groupStates: Map<string, boolean>;
-  optionIds: string[];
-}
-
-/**
- * What a full reset clears and sets: every field and option the structure knows, whatever its
- * switch, and every group back to its default with the options section off.
- */
-export function resetArguments(formSchema: FormSchema, optionsSchema: OptionsSchema): ResetArguments {
-  const fieldIds = formSchema.groups.flatMap((group) => group.fields.map((field) => field.id));
-  const groupStates = new Map<string, boolean>();
-  for (const group of formSchema.groups) {
-    groupStates.set(group.id.trim(), group.required ? true : group.defaultEnabled);
-  }
-  groupStates.set(G_OPTIONS, false);
-  return { fieldIds, groupStates, optionIds: optionsSchema.options.map((option) => option.id) };
-}
+export {
+  enforceStoredExcludesOnLoad,
+  resetArguments,
+  setStoredGroupEnabledWithExcludes,
+} from './stored_rules';
 
 // ---- building the page ------------------------------------------------------------------------
 

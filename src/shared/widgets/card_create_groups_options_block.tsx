@@ -13,7 +13,7 @@ import type { OptionDef } from '../../core/options/options_schema';
 import type { GroupDef } from '../../core/schema/form_schema';
 import { optionTitleFromOption, groupIsOn } from '../data/prepared_card_payload';
 import { G_OPTIONS } from '../../core/storage/storage_keys';
-import { onOffIcon, optionMark } from './card_toggle_controller';
+import { onOffIcon, optionMark } from './card_toggles';
 
 import { CARD_FORM_TEXTS, switchName, type CardFormEnv } from './card_form_env';
 import { BlockCard, BlockTitle, GroupBlockHeader, groupBlockTitle } from './card_form_frame';

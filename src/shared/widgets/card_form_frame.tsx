@@ -11,7 +11,7 @@ import Typography from '@mui/material/Typography';
 import { type ReactElement, type ReactNode } from 'react';
 
 import type { GroupDef } from '../../core/schema/form_schema';
-import { onOffIcon } from './card_toggle_controller';
+import { onOffIcon } from './card_toggles';
 
 import { CARD_FORM_TEXTS, switchName } from './card_form_env';
 

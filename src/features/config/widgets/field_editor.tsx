@@ -1,9 +1,9 @@
 // The editor of one field of the configuration page, with its help panel and its hand-off to the
-// pickers. It writes into the main box the moment the value changes and keeps no value of its own.
+// pickers. It writes into the main box the moment the value changes; the text it shows is its own
+// state, started from the stored one.
 //
-// Typing must stay cheap on a mid-range phone: a keystroke re-renders only the input it lands in
-// (the input follows its controller), the page around it never rebuilds for it, and its write is
-// not waited for.
+// Typing must stay cheap on a mid-range phone: a keystroke draws only the editor it lands in, the
+// page around it never draws for it, and its write is not waited for.
 
 import AddCircleOutlineOutlinedIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import RemoveCircleOutlineOutlinedIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
@@ -92,7 +92,6 @@ const FieldEditor = memo(function FieldEditor({
   const helpOpen = useAtomValue(helpOpenCell(field.id));
   const store = useStore();
   const screens = useScreens();
-  const theme = useTheme();
   const helpPanelId = useId();
 
   const mounted = useMountedRef();
@@ -150,45 +149,77 @@ const FieldEditor = memo(function FieldEditor({
     });
   }
 
-  const toggleHelp = () => store.set(fieldEditorOpenHelpIdAtom, helpOpen ? null : field.id);
-
+  // Plain elements around the input, and the help part memoised: a key press draws the input and
+  // little else.
   return (
-    <Box role="group" aria-label={shownLabel} sx={{ mb: '12px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>{input}</Box>
-        <Box sx={{ width: '8px', flexShrink: 0 }} />
-        <Tooltip title={CONFIG_TEXTS.help}>
-          {/* A disabled button takes no pointer events; the tooltip needs an element that does. */}
-          <span>
-            <IconButton
-              aria-label={`Ayuda de ${shownLabel}`}
-              aria-expanded={helpOpen}
-              aria-controls={helpOpen ? helpPanelId : undefined}
-              disabled={help === ''}
-              onClick={toggleHelp}
-            >
-              {helpOpen ? <RemoveCircleOutlineOutlinedIcon /> : <AddCircleOutlineOutlinedIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
-      {helpOpen && (
-        <Box
-          id={helpPanelId}
-          role="note"
-          sx={{
-            mt: '8px',
-            p: '10px',
-            border: 1,
-            borderColor: theme.brivanelo.dividerColor,
-            borderRadius: '10px',
-          }}
+    <div role="group" aria-label={shownLabel} style={EDITOR_STYLE}>
+      <div style={ROW_STYLE}>
+        <div style={INPUT_STYLE}>{input}</div>
+        <div style={GAP_STYLE} />
+        <HelpButton
+          fieldId={field.id}
+          label={shownLabel}
+          hasHelp={help !== ''}
+          open={helpOpen}
+          panelId={helpPanelId}
+        />
+      </div>
+      {helpOpen && <HelpPanel id={helpPanelId} help={help} />}
+    </div>
+  );
+});
+
+const EDITOR_STYLE = { marginBottom: '12px' } as const;
+const ROW_STYLE = { display: 'flex', alignItems: 'center' } as const;
+const INPUT_STYLE = { flex: 1, minWidth: 0 } as const;
+const GAP_STYLE = { width: '8px', flexShrink: 0 } as const;
+
+interface HelpButtonProps {
+  fieldId: string;
+  label: string;
+  hasHelp: boolean;
+  open: boolean;
+  panelId: string;
+}
+
+const HelpButton = memo(function HelpButton({ fieldId, label, hasHelp, open, panelId }: HelpButtonProps) {
+  const store = useStore();
+  const toggle = () => store.set(fieldEditorOpenHelpIdAtom, open ? null : fieldId);
+  return (
+    <Tooltip title={CONFIG_TEXTS.help}>
+      {/* A disabled button takes no pointer events; the tooltip needs an element that does. */}
+      <span>
+        <IconButton
+          aria-label={`Ayuda de ${label}`}
+          aria-expanded={open}
+          aria-controls={open ? panelId : undefined}
+          disabled={!hasHelp}
+          onClick={toggle}
         >
-          <Typography variant="bodySmall" component="p" sx={{ m: 0, overflowWrap: 'anywhere' }}>
-            {help}
-          </Typography>
-        </Box>
-      )}
+          {open ? <RemoveCircleOutlineOutlinedIcon /> : <AddCircleOutlineOutlinedIcon />}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+});
+
+const HelpPanel = memo(function HelpPanel({ id, help }: { id: string; help: string }) {
+  const theme = useTheme();
+  return (
+    <Box
+      id={id}
+      role="note"
+      sx={{
+        mt: '8px',
+        p: '10px',
+        border: 1,
+        borderColor: theme.brivanelo.dividerColor,
+        borderRadius: '10px',
+      }}
+    >
+      <Typography variant="bodySmall" component="p" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+        {help}
+      </Typography>
     </Box>
   );
 });
