@@ -6,7 +6,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useMemo, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, type ReactElement } from 'react';
 
 import type { ContactCard } from '../contract/contact_reader';
 import { formSchemaAtom } from '../core/schema/schema_provider';
@@ -18,6 +18,7 @@ import { pushUserCardEdit } from '../features/holder/user_card_edit';
 import { contactCardPrefill } from '../shared/logic/contact_card_prefill';
 import { useScreens, type Screens } from '../shared/routes/screen_stack';
 import { INCOMING_CARD_TEXTS } from '../shared/utils/incoming_card';
+import { useContactFileImport, useHolderTools } from './holder_tools';
 import {
   holderNoticeAtom,
   pendingHolderContactAtom,
@@ -67,6 +68,15 @@ export function HolderPage(): ReactElement {
   );
   const contact = useAtomValue(pendingHolderContactAtom);
   const notice = useAtomValue(holderNoticeAtom);
+  const tools = useHolderTools(
+    useCallback(
+      async (picked: ContactCard) => {
+        await openContactCheck(screens, store, picked);
+      },
+      [screens, store],
+    ),
+  );
+  const importDialog = useContactFileImport();
 
   // Read from the store itself, so that an effect run twice still opens the form once.
   useEffect(() => {
@@ -80,8 +90,9 @@ export function HolderPage(): ReactElement {
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {notice !== null && <HolderNotice text={notice} onClose={() => store.set(holderNoticeAtom, null)} />}
       <div style={{ flex: '1 1 0', minHeight: 0 }}>
-        <MyCardHolderView routes={routes} />
+        <MyCardHolderView routes={routes} tools={tools} />
       </div>
+      {importDialog}
     </div>
   );
 }

@@ -4,6 +4,7 @@ import {
   cardActionContext,
   cardFieldActions,
   cardFieldKind,
+  MAX_NUMBERS_PER_FIELD,
   readPhones,
   webAddress,
   type CardActionContext,
@@ -103,6 +104,15 @@ describe('readPhones', () => {
     ],
   ])('%j', (value, expected) => {
     expect(readPhones(value)).toEqual(expected);
+  });
+
+  it('offers the first ten different numbers of a field and keeps the rest as text', () => {
+    const written = Array.from({ length: 5000 }, (_, index) => String(5550000 + (index % 2500)));
+    const reading = readPhones(written.join(' / '));
+    expect(reading.numbers.map((phone) => phone.number)).toEqual(written.slice(0, MAX_NUMBERS_PER_FIELD));
+    expect(reading.saysMore).toBe(true);
+    // Repeats of numbers already offered are no more text than they were.
+    expect(readPhones(Array(500).fill('809-555-0101').join(' / '))).toEqual(plain('+18095550101'));
   });
 });
 

@@ -136,6 +136,11 @@ function keypadDigits(text: string): string {
 const MAX_NUMBER_LENGTH = 40;
 /** The fewest digits a number has: a local number's seven; fewer in a text is no number. */
 const MIN_NUMBER_DIGITS = 7;
+/**
+ * The most numbers one field offers: an owner writes two or three in one field, and a field of
+ * thousands would make as many links on the card and lines in the contact file. The rest is text.
+ */
+export const MAX_NUMBERS_PER_FIELD = 10;
 
 const isDigit = (code: number) => code >= 48 && code <= 57;
 const isCapital = (code: number) => code >= 65 && code <= 90;
@@ -250,10 +255,12 @@ function extensionAfter(
 
 /**
  * The numbers of a phone field as the owner wrote them: an owner may write two in one ("809-555-0101
- * / 829-555-0102"), an extension, a service code, a number in letters, or words beside it.
+ * / 829-555-0102"), an extension, a service code, a number in letters, or words beside it. Past
+ * the first ten different numbers, what follows is text.
  */
 export function readPhones(value: string): PhoneReading {
   const numbers: DialNumber[] = [];
+  const known = new Set<string>();
   const rest: string[] = [];
   let spelt = false;
   let last = 0;
@@ -270,16 +277,18 @@ export function readPhones(value: string): PhoneReading {
         number = dialForm(keypadDigits(written.replace(/[^\dA-Z]/g, '')), written.startsWith('+'));
       spelt ||= piece.letters !== '';
     }
-    if (number === undefined) {
+    const key = `${number ?? ''};${piece.extension ?? ''}`;
+    if (number === undefined || (numbers.length >= MAX_NUMBERS_PER_FIELD && !known.has(key))) {
       rest.push(whole);
       continue;
     }
-    const dial: DialNumber =
+    if (known.has(key)) continue;
+    known.add(key);
+    numbers.push(
       piece.extension === undefined
         ? { number, serviceCode: piece.serviceCode !== undefined }
-        : { number, extension: piece.extension, serviceCode: false };
-    if (!numbers.some((known) => known.number === dial.number && known.extension === dial.extension))
-      numbers.push(dial);
+        : { number, extension: piece.extension, serviceCode: false },
+    );
   }
   rest.push(value.slice(last));
   return { numbers, saysMore: spelt || /[\p{L}\p{N}]/u.test(rest.join('')) };

@@ -1,6 +1,8 @@
 // What a field of a card is, told by its label: the link preview, the contact file and the card's
 // actions read cards of any structure version, whose owners may have renamed a field.
 
+import { isBlank } from './value_text';
+
 export type CardFieldKind =
   | 'name'
   | 'company'
@@ -17,13 +19,12 @@ export type CardFieldKind =
 
 /** Lower case, without accents and extra blanks: "  Teléfono " and "TELEFONO" are the same label. */
 export function normaliseLabel(label: string): string {
-  return label
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/[\s:]+$/u, '')
-    .replace(/\s+/gu, ' ')
-    .trim();
+  const plain = label.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  // Trailing colons and blanks are cut from the end: a pattern anchored at the end would be tried
+  // from every blank of a long run of them, the square of the label's length.
+  let end = plain.length;
+  while (end > 0 && (plain[end - 1] === ':' || isBlank(plain.charCodeAt(end - 1)))) end -= 1;
+  return plain.slice(0, end).replace(/\s+/gu, ' ').trim();
 }
 
 // Labels of the seeded structure first ("Empresa", "Nombre", "Cargo", "Teléfono", "WhatsApp",

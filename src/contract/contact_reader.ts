@@ -40,6 +40,64 @@ export function readContact(text: string): ContactCard | null {
   return null;
 }
 
+/** A contact file holds at most this many contacts; the rest are left out. */
+export const MAX_CONTACTS_IN_FILE = 1000;
+
+/**
+ * Every contact of a contact file, in its order: one per BEGIN:VCARD block, those with nothing in
+ * them left out. A MECARD text, or a file with one contact, gives one; anything else none.
+ */
+export function readContacts(text: string): ContactCard[] {
+  if (text.length > MAX_CONTACT_TEXT) return [];
+  const trimmed = text.replace(/^\uFEFF/, '').trim();
+  if (/^MECARD:/i.test(trimmed)) {
+    const contact = readMecard(trimmed);
+    return contact === null ? [] : [contact];
+  }
+  const starts = [...trimmed.matchAll(/^BEGIN:VCARD[ \t]*$/gim)].map((match) => match.index);
+  const contacts: ContactCard[] = [];
+  for (const [index, start] of starts.entries()) {
+    if (contacts.length >= MAX_CONTACTS_IN_FILE) break;
+    const contact = readVCard(trimmed.slice(start, starts[index + 1]));
+    if (contact !== null) contacts.push(contact);
+  }
+  return contacts;
+}
+
+/** A contact as the browser's contact picker gives it: every property a list, any of them absent. */
+export interface PickedContact {
+  readonly name?: readonly string[];
+  readonly tel?: readonly string[];
+  readonly email?: readonly string[];
+  readonly address?: readonly PickedAddress[];
+}
+
+export interface PickedAddress {
+  readonly addressLine?: readonly string[];
+  readonly city?: string;
+  readonly region?: string;
+  readonly postalCode?: string;
+  readonly country?: string;
+}
+
+/** A contact chosen from the phone's address book, cleaned as a contact file is; null when empty. */
+export function readPickedContact(picked: PickedContact): ContactCard | null {
+  const contact = emptyContact();
+  const texts = (values: readonly unknown[] | undefined) =>
+    (Array.isArray(values) ? (values as unknown[]) : []).filter(
+      (value): value is string => typeof value === 'string',
+    );
+  contact.name = cleanValue(texts(picked.name).find((name) => name.trim() !== '') ?? '').replace(/\n/g, ' ');
+  for (const number of texts(picked.tel)) addPhone(contact, number, []);
+  for (const email of texts(picked.email)) addEmail(contact, email);
+  for (const address of Array.isArray(picked.address) ? picked.address : []) {
+    if (typeof address !== 'object' || address === null) continue;
+    const { addressLine, city, region, postalCode, country } = address;
+    addAddress(contact, texts([...texts(addressLine), city, region, postalCode, country]));
+  }
+  return orNull(contact);
+}
+
 // ---- values ----
 
 /** A value fit to be kept: no control characters, blanks collapsed on each line, cut to the limit. */
@@ -153,20 +211,27 @@ interface ContentLine {
 function contentLines(text: string): ContentLine[] {
   const raw = text.replace(/\r\n?/g, '\n').split('\n');
   const unfolded: string[] = [];
+  // The line being unfolded, in pieces joined once it is whole: a contact of many thousands of
+  // continuation lines must not copy the line for each of them.
+  let pieces: string[] = [];
+  const head = new LineHead();
   for (const line of raw) {
-    const last = unfolded.length - 1;
+    const last = pieces.length - 1;
     if (last >= 0 && (line.startsWith(' ') || line.startsWith('\t'))) {
-      unfolded[last] += line.slice(1);
-    } else if (
-      last >= 0 &&
-      /QUOTED-PRINTABLE/i.test(unfolded[last]!.split(':')[0]!) &&
-      /=$/.test(unfolded[last]!)
-    ) {
-      unfolded[last] = unfolded[last]!.slice(0, -1) + line;
+      pieces.push(line.slice(1));
+      head.add(line.slice(1));
+    } else if (last >= 0 && head.quotedPrintable() && pieces[last]!.endsWith('=')) {
+      pieces[last] = pieces[last]!.slice(0, -1);
+      pieces.push(line);
+      head.dropLast();
+      head.add(line);
     } else {
-      unfolded.push(line);
+      if (last >= 0) unfolded.push(pieces.join(''));
+      pieces = [line];
+      head.reset(line);
     }
   }
+  if (pieces.length > 0) unfolded.push(pieces.join(''));
   const lines: ContentLine[] = [];
   let inside = false;
   for (const line of unfolded) {
@@ -183,6 +248,45 @@ function contentLines(text: string): ContentLine[] {
   }
   return lines;
 }
+
+/**
+ * Whether the line being unfolded says QUOTED-PRINTABLE before its first colon, kept up as pieces
+ * are added: each piece is looked at once, with the few characters before it that a name split
+ * across pieces needs.
+ */
+class LineHead {
+  private tail = '';
+  private colon = false;
+  private found = false;
+
+  reset(line: string): void {
+    this.tail = '';
+    this.colon = false;
+    this.found = false;
+    this.add(line);
+  }
+
+  add(piece: string): void {
+    if (this.colon) return;
+    const colon = piece.indexOf(':');
+    const before = colon < 0 ? piece : piece.slice(0, colon);
+    const text = this.tail + before;
+    this.found ||= /QUOTED-PRINTABLE/i.test(text);
+    this.tail = text.slice(-QUOTED_PRINTABLE_NAME_LENGTH);
+    this.colon = colon >= 0;
+  }
+
+  /** The line's last character was cut (a soft break's "="); no name is cut with it before a colon. */
+  dropLast(): void {
+    if (!this.colon) this.tail = this.tail.slice(0, -1);
+  }
+
+  quotedPrintable(): boolean {
+    return this.found;
+  }
+}
+
+const QUOTED_PRINTABLE_NAME_LENGTH = 'QUOTED-PRINTABLE'.length;
 
 function parseContentLine(line: string): ContentLine | null {
   // The value starts at the first colon outside a quoted parameter value.
@@ -210,7 +314,10 @@ function parseContentLine(line: string): ContentLine | null {
     // vCard 2.1 names the encoding bare: "TEL;WORK;QUOTED-PRINTABLE:...".
     const bareEncoding = equals < 0 && /^(QUOTED-PRINTABLE|BASE64|B)$/i.test(param.trim());
     const target = bareEncoding ? 'ENCODING' : key;
-    params.set(target, [...(params.get(target) ?? []), ...values]);
+    // Added to in place: a line of thousands of parameters must not copy the list for each one.
+    const known = params.get(target);
+    if (known === undefined) params.set(target, values);
+    else for (const value of values) known.push(value);
   }
   return {
     name: fullName

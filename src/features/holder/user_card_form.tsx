@@ -12,11 +12,7 @@ import { excludesSetByGroupAtom, excludesUniqueSetsAtom } from '../../core/exclu
 import { optionsSchemaAtom } from '../../core/options/options_provider';
 import { formSchemaAtom } from '../../core/schema/schema_provider';
 import type { Box as StoreBox } from '../../store';
-import {
-  deepFindDatosGeneralesGroup,
-  isTitledDatosGenerales,
-} from '../../shared/data/cards_datos_generales_data';
-import { normalizeGroups } from '../../shared/logic/user_card_add_new';
+import { isListedCard } from '../../shared/logic/contact_cards_import';
 import {
   enforceExcludesOnLoad,
   groupValueFieldIds,
@@ -70,16 +66,6 @@ export const DISCARD_CHANGES_DIALOG: ConfirmDialog = {
   ],
 };
 
-/**
- * Whether the card this form would store shows in the holder's list. The list shows only cards
- * with general data, so a card saved without any would be kept where the owner can never see,
- * change or delete it. A structure without a general-data group lists nothing, so asks nothing.
- */
-export function wouldBeListed(prepared: PreparedCardPayload): boolean {
-  if (!prepared.groups.some(isTitledDatosGenerales)) return true;
-  const groups = normalizeGroups(prepared.groups);
-  return deepFindDatosGeneralesGroup({ schema: { version: 1, groups } }) !== null;
-}
 import { startingValues } from './card_form_values';
 
 // ---- the page ---------------------------------------------------------------------------------
@@ -215,7 +201,7 @@ export function UserCardForm({
     setSaving(true);
     try {
       const prepared = prepare(valuesNow.current);
-      if (!wouldBeListed(prepared)) {
+      if (!isListedCard(prepared)) {
         messenger?.showSnackBar(USER_CARD_TEXTS.needsGeneralData, { durationMs: ERROR_BAR_MS });
         return;
       }

@@ -33,6 +33,8 @@ import { buildCardPreviewBlock } from '../../shared/widgets/card_preview_block';
 import { useCardCapture } from '../../shared/widgets/card_capture_mode';
 import { CardPreview } from './card_preview';
 import { ShowQrButton } from './show_qr_button';
+import type { OwnCardTools } from './card_tools';
+import { CardToolsSlot } from './card_tools_slot';
 
 export const MY_CARD_TEXTS = {
   sendCard: 'Enviar Tarjeta por Whatsapp',
@@ -83,7 +85,8 @@ function buildPayload(optionsSchema: OptionsSchema, formSchema: FormSchema): Ful
   );
 }
 
-export function MyCardView(): ReactElement {
+/** `tools`: printing and NFC as the platform offers them; none without. */
+export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
   const formSchema = useAtomValue(formSchemaAtom);
   const optionsSchema = useAtomValue(optionsSchemaAtom);
   const store = useStore();
@@ -194,6 +197,14 @@ export function MyCardView(): ReactElement {
             payload={() => buildPayload(optionsSchema, formSchema)}
             height={DEFAULT_ACTION_BUTTON_HEIGHT}
           />
+          {tools !== undefined && (
+            <CardToolsSlot
+              tools={tools}
+              enabled={hasData}
+              payload={() => buildPayload(optionsSchema, formSchema)}
+              height={DEFAULT_ACTION_BUTTON_HEIGHT}
+            />
+          )}
         </SnackBarFloor>
       </SnackBarHost>
     </div>

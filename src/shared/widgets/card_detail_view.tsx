@@ -30,6 +30,7 @@ import { useCardCapture } from './card_capture_mode';
 import { buildActionButtonBlock, useActionGroup } from './action_button_block';
 import { downloadContact, useCardLineActions, useFieldTypes } from './card_field_actions';
 import { loadedCardPicture } from './card_picture_loader';
+import { useMeasuringFonts } from '../utils/text_measure';
 import { ScreenTitleBar } from '../routes/screen_title_bar';
 
 import { CARD_VIEW_TEXTS } from './card_detail_texts';
@@ -58,6 +59,8 @@ export interface CardViewProps {
 }
 
 export function CardDetailBody({ cardId, close }: CardViewProps): ReactElement {
+  // The picture's label columns and value sizes are measured while drawing.
+  useMeasuringFonts();
   const store = useStore();
   const theme = useTheme();
   const { scheme, pageBackground, dividerColor } = theme.brivanelo;

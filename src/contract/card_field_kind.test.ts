@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+
+import { fieldKindByLabel, normaliseLabel } from './card_field_kind';
+
+describe('normaliseLabel', () => {
+  it.each<[string, string]>([
+    ['Teléfono', 'telefono'],
+    ['  Sitio   web :', 'sitio web'],
+    ['WhatsApp:\u00a0', 'whatsapp'],
+    ['Dirección: ', 'direccion'],
+    ['a: b', 'a: b'],
+    // A stranger's label of thousands of blanks and colons reads as what is left of it.
+    [`Correo${' :'.repeat(30_000)}`, 'correo'],
+    [`${' '.repeat(60_000)}Nota`, 'nota'],
+    [' :'.repeat(30_000), ''],
+  ])('%j → %j', (label, normalised) => {
+    expect(normaliseLabel(label)).toBe(normalised);
+  });
+
+  it('tells a field by a label with trailing blanks and colons', () => {
+    expect(fieldKindByLabel(`Teléfono${' :'.repeat(100)}`)).toBe('phone');
+  });
+});
