@@ -6,29 +6,16 @@ import type { Box as StoreBox } from '../../store';
 import { cardRecordKey } from '../../shared/data/cards_user_card_data';
 import { G_OPTIONS } from '../../core/storage/storage_keys';
 import { type CardFormValues } from '../../shared/widgets/card_create_groups_options_block';
-import { applyFormatters, maskForType } from '../../shared/widgets/input_masks';
+import { typedThroughMask } from '../../shared/widgets/input_masks';
+import { applyPrefill, startingForm, type FormStart } from '../../shared/logic/card_form_start';
 import type { CardPrefill } from '../../shared/logic/contact_card_prefill';
 import { isObjectRecord, memberOf, textOrEmpty } from '../../shared/data/box_maps';
-
-interface MutableValues {
-  texts: Map<string, string>;
-  groupEnabled: Map<string, boolean>;
-  selectedOptions: Set<string>;
-}
-
-/** Every group at its starting state, the options block off. */
-function startGroups(values: MutableValues, schema: FormSchema): void {
-  for (const group of schema.groups) {
-    values.groupEnabled.set(group.id.trim(), group.required ? true : group.defaultEnabled);
-  }
-  values.groupEnabled.set(G_OPTIONS, false);
-}
 
 /**
  * Puts the stored card into the form. Only the shape the holder's writers give is read; anything
  * else is passed over and the form keeps the structure's defaults for it.
  */
-function loadFromBox(values: MutableValues, holder: StoreBox, cardId: string): void {
+function loadFromBox(values: FormStart, holder: StoreBox, cardId: string): void {
   const record = holder.get(cardRecordKey(cardId));
   if (!isObjectRecord(record)) return;
   const payload = memberOf(record, 'payload');
@@ -69,22 +56,6 @@ function loadFromBox(values: MutableValues, holder: StoreBox, cardId: string): v
   }
 }
 
-/**
- * Puts a contact's values into the form over the starting states: its groups on, each value as
- * the field's mask would have written it when typed (a number the mask cannot take is left as
- * written).
- */
-function applyPrefill(values: MutableValues, schema: FormSchema, prefill: CardPrefill): void {
-  for (const group of schema.groups) {
-    const groupId = group.id.trim();
-    if (prefill.enabledGroups.has(groupId)) values.groupEnabled.set(groupId, true);
-    for (const field of group.fields) {
-      const value = prefill.values.get(field.id.trim());
-      if (value !== undefined) values.texts.set(field.id.trim(), maskedAsTyped(value, field.type));
-    }
-  }
-}
-
 export interface StartingValuesArgs {
   schema: FormSchema;
   mode: 'create' | 'edit';
@@ -101,11 +72,12 @@ export function startingValues({
   cardId,
   holder,
 }: StartingValuesArgs): CardFormValues {
-  const values: MutableValues = { texts: new Map(), groupEnabled: new Map(), selectedOptions: new Set() };
-  if (schema.groups.length > 0) {
-    startGroups(values, schema);
-    if (prefill !== undefined) applyPrefill(values, schema, prefill);
-  }
+  const values: FormStart =
+    schema.groups.length > 0
+      ? startingForm(schema)
+      : { texts: new Map(), groupEnabled: new Map(), selectedOptions: new Set() };
+  if (schema.groups.length > 0 && prefill !== undefined)
+    applyPrefill(values, schema, prefill, typedThroughMask);
   // Loaded after the groups' starting states, which the stored ones override. Loaded even when the
   // structure has no groups: a form that showed none of the card's options would store it without
   // them on the next save.
@@ -113,15 +85,4 @@ export function startingValues({
   // A required group is on whatever the card says.
   for (const group of schema.groups) if (group.required) values.groupEnabled.set(group.id.trim(), true);
   return values;
-}
-
-function maskedAsTyped(value: string, type: string): string {
-  const mask = maskForType(type);
-  const empty = { text: '', selection: { start: 0, end: 0 }, composing: null };
-  const typed = applyFormatters(mask.formatters, empty, {
-    text: value,
-    selection: { start: value.length, end: value.length },
-    composing: null,
-  }).text;
-  return mask.validator === undefined || mask.validator(typed) === null ? typed : value;
 }

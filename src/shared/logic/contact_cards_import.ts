@@ -6,10 +6,10 @@
 import type { ContactCard } from '../../contract/contact_reader';
 import type { OptionDef } from '../../core/options/options_schema';
 import type { FormSchema } from '../../core/schema/form_schema';
-import { G_OPTIONS } from '../../core/storage/storage_keys';
 import { deepFindDatosGeneralesGroup, isTitledDatosGenerales } from '../data/cards_datos_generales_data';
 import { buildPreparedCardPayload, type PreparedCardPayload } from '../data/prepared_card_payload';
 import { enforceExcludesOnLoad, requiredGroupIds } from './card_excludes_logic';
+import { applyPrefill, startingForm } from './card_form_start';
 import { contactCardPrefill } from './contact_card_prefill';
 import { addUserCreatedCard, normalizeGroups } from './user_card_add_new';
 
@@ -24,19 +24,13 @@ export interface ContactImportEnv {
 /** The create form's content for a contact, untouched by the owner. */
 export function preparedCardFromContact(contact: ContactCard, env: ContactImportEnv): PreparedCardPayload {
   const { schema } = env;
-  const prefill = contactCardPrefill(contact, schema);
-  const groupEnabled = new Map<string, boolean>();
-  for (const group of schema.groups)
-    groupEnabled.set(group.id.trim(), group.required ? true : group.defaultEnabled);
-  groupEnabled.set(G_OPTIONS, false);
-  const texts = new Map<string, string>();
-  for (const group of schema.groups) {
-    if (prefill.enabledGroups.has(group.id.trim())) groupEnabled.set(group.id.trim(), true);
-    for (const field of group.fields) {
-      const value = prefill.values.get(field.id.trim());
-      if (value !== undefined) texts.set(field.id.trim(), env.asTyped(value, field.type));
-    }
-  }
+  const { texts, groupEnabled } = startingForm(schema);
+  applyPrefill(
+    { texts, groupEnabled, selectedOptions: new Set() },
+    schema,
+    contactCardPrefill(contact, schema),
+    env.asTyped,
+  );
   enforceExcludesOnLoad(groupEnabled, requiredGroupIds(schema), env.uniqueSets);
   return buildPreparedCardPayload(
     (fieldId) => ({ text: texts.get(fieldId) ?? '' }),

@@ -72,6 +72,14 @@ const FieldEditor = memo(function FieldEditor({ field, value, actions, pickers }
   const mask = maskForType(type);
   const label = fieldLabelFromField(field);
   const setValue = (text: string) => actions.setText(field.id, text);
+  const typed = {
+    label,
+    value,
+    onChange: setValue,
+    keyboardType: mask.keyboardType,
+    formatters: mask.formatters,
+    validator: mask.validator,
+  };
 
   let input: ReactElement;
   if (isPickedKind(kind)) {
@@ -114,29 +122,10 @@ const FieldEditor = memo(function FieldEditor({ field, value, actions, pickers }
       />
     );
   } else if (kind === 'email') {
-    input = (
-      <EmailTextField
-        label={label}
-        value={value}
-        onChange={setValue}
-        keyboardType={mask.keyboardType}
-        formatters={mask.formatters}
-        validator={mask.validator}
-      />
-    );
+    input = <EmailTextField {...typed} />;
   } else if (mask.keyboardType === 'phone') {
     // Outside any form: the validator only drives the warning over the field.
-    input = (
-      <PhoneTextField
-        label={label}
-        value={value}
-        onChange={setValue}
-        keyboardType={mask.keyboardType}
-        formatters={mask.formatters}
-        validator={mask.validator}
-        sx={OUTLINE_SX}
-      />
-    );
+    input = <PhoneTextField {...typed} sx={OUTLINE_SX} />;
   } else {
     input = (
       <MaskedTextField
