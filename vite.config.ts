@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { emotionWithoutPropList } from './scripts/emotion_prop_filter';
 import { muiDeferredParts } from './scripts/mui_deferred_parts';
 import { MUI_NO_VARS_ALIASES, muiCreateThemeNoVars } from './scripts/mui_no_vars';
 import { precompress } from './scripts/precompress_plugin';
@@ -109,6 +110,7 @@ export default defineConfig(async () => ({
   plugins: [
     muiCreateThemeNoVars(),
     hoistStaticsWithoutSideEffects(),
+    emotionWithoutPropList(root),
     muiDeferredParts([
       {
         importer: 'ButtonBase/ButtonBase.mjs',
