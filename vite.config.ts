@@ -122,6 +122,12 @@ export default defineConfig(async () => ({
         source: '../CircularProgress/index.mjs',
         replacement: path.join(root, 'src', 'shared', 'widgets', 'deferred_circular_progress.tsx'),
       })),
+      {
+        // Only Pigment CSS calls it; the app never does.
+        importer: 'styles/createThemeNoVars.mjs',
+        source: './stringifyTheme.mjs',
+        replacement: path.join(root, 'src', 'app', 'theme', 'no_theme_source.ts'),
+      },
     ]),
     react(),
     packagedAssets(),
