@@ -416,7 +416,15 @@ export class Box {
 
   private async runCompaction(): Promise<void> {
     // Compaction comes long after a start, if at all: its code is fetched when it first runs.
-    const { fileOrder, packFrames, readFully } = await import('./box_compaction');
+    let packing: typeof import('./box_compaction');
+    try {
+      packing = await import('./box_compaction');
+    } catch {
+      // Code that cannot be fetched (offline, or a deploy took the old files away) leaves the file
+      // as it is: compacting only saves room, and the writes before it are on disk already.
+      return;
+    }
+    const { fileOrder, packFrames, readFully } = packing;
     const handle = this.handle;
     if (handle === null) throw new BoxClosedError(this.name);
     // Frames that pending batches replaced are kept as well: if such a batch fails, its undo
