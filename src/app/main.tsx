@@ -40,7 +40,7 @@ import { loadSettings, SETTINGS_CACHE_KEY } from '../platform/settings/load_sett
 import type { ShareChannelPort } from '../platform/share_channel';
 import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../core/storage/storage_keys';
 import { runFirstRunDecision } from '../shared/utils/first_run_decision';
-import { BoxRegistry } from '../store';
+import { BoxRegistry } from '../store/registry';
 
 // Settings come from the serving origin; offline the last copy answers at once, so this bound only
 // matters on a network that accepts the request and then stalls.
