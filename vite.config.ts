@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { appFonts } from './scripts/app_fonts_plugin';
+import { emotionWithoutPropList } from './scripts/emotion_prop_filter';
 import { muiDeferredParts } from './scripts/mui_deferred_parts';
 import { ocrBase, ocrFilesPlugin } from './scripts/ocr_files_plugin';
 import { MUI_NO_VARS_ALIASES, muiCreateThemeNoVars } from './scripts/mui_no_vars';
@@ -112,6 +113,7 @@ export default defineConfig(async () => ({
   plugins: [
     muiCreateThemeNoVars(),
     hoistStaticsWithoutSideEffects(),
+    emotionWithoutPropList(root),
     muiDeferredParts([
       {
         importer: 'ButtonBase/ButtonBase.mjs',
@@ -123,6 +125,12 @@ export default defineConfig(async () => ({
         source: '../CircularProgress/index.mjs',
         replacement: path.join(root, 'src', 'shared', 'widgets', 'deferred_circular_progress.tsx'),
       })),
+      {
+        // Only Pigment CSS calls it; the app never does.
+        importer: 'styles/createThemeNoVars.mjs',
+        source: './stringifyTheme.mjs',
+        replacement: path.join(root, 'src', 'app', 'theme', 'no_theme_source.ts'),
+      },
     ]),
     react(),
     packagedAssets(),

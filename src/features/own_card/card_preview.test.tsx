@@ -2,7 +2,7 @@
 // The preview's selection, its two buttons and capture mode, as the owner uses them.
 
 import { AppPage } from '../../core/navigation/app_page';
-import { currentPageProvider } from '../../core/navigation/nav_providers';
+import { currentPageAtom } from '../../core/navigation/nav_providers';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
@@ -130,10 +130,10 @@ describe('CardPreview', () => {
     expect(onSelectionChanged).not.toHaveBeenCalled();
     // The button, and a tap anywhere on the empty card, open the configuration page.
     await userEvent.click(screen.getByRole('button', { name: 'Crea tu tarjeta' }));
-    expect(store.get(currentPageProvider)).toBe(AppPage.config);
-    store.set(currentPageProvider, AppPage.myCard);
+    expect(store.get(currentPageAtom)).toBe(AppPage.config);
+    store.set(currentPageAtom, AppPage.myCard);
     await userEvent.click(screen.getByText('Sin datos'));
-    expect(store.get(currentPageProvider)).toBe(AppPage.config);
+    expect(store.get(currentPageAtom)).toBe(AppPage.config);
   });
 
   it('capture mode drops checkboxes and buttons and keeps the selection, without reporting', async () => {

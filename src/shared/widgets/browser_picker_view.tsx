@@ -16,18 +16,17 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 
 import { handleProfileAddress, networkHome, networkOfLabel } from '../../contract/social_profiles';
 import { platform } from '../../platform/registry';
-import { isTextEntry, pushFullScreen } from '../routes/full_screen_route';
-import { type ScreenContext } from '../routes/screen_context';
+import { isTextEntry } from '../routes/dismiss_guard';
+import type { Screens } from '../routes/screen_stack';
 
 import { PICKER_CANCEL, PickerButtons, PickerTitleBar } from './location_picker_view';
-import { TextController } from './text_controller';
 
 /** A web address: the text with "https://" in front when it names no scheme; null without a host. */
-export function _tryParseUrl(text: string): URL | null {
+export function tryParseUrl(text: string): URL | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
   const withScheme = trimmed.includes('://') ? trimmed : `https://${trimmed}`;
@@ -45,7 +44,7 @@ export function _tryParseUrl(text: string): URL | null {
 const HOME_QUERY_NAMES: ReadonlySet<string> = new Set(['hl', 'gws_rd', 'igu', 'ei', 'client']);
 
 /** Whether the address is the search engine's home page with nothing searched (any scheme). */
-export function _isGoogleHomeUrl(
+export function isGoogleHomeUrl(
   text: string,
   searchHomeUrl: string = platform().settings.searchHomeUrl,
 ): boolean {
@@ -104,9 +103,9 @@ interface FrameLoad {
  * A typed text as an address: a handle in a network's field ("@colmadorosa") is the profile's
  * address on that network, anything else a web address.
  */
-export function _typedAddress(text: string, fieldLabel?: string): URL | null {
+export function typedAddress(text: string, fieldLabel?: string): URL | null {
   const profile = handleProfileAddress(text, fieldLabel, platform().settings);
-  return profile === undefined ? _tryParseUrl(text) : new URL(profile);
+  return profile === undefined ? tryParseUrl(text) : new URL(profile);
 }
 
 /**
@@ -114,7 +113,7 @@ export function _typedAddress(text: string, fieldLabel?: string): URL | null {
  * after, or the search engine's home page.
  */
 function firstAddress(initial: string, fieldLabel?: string): URL | null {
-  if (initial !== '') return _typedAddress(initial, fieldLabel);
+  if (initial !== '') return typedAddress(initial, fieldLabel);
   const network = networkOfLabel(fieldLabel);
   try {
     if (network !== undefined) return new URL(networkHome(network, platform().settings));
@@ -129,7 +128,7 @@ export function BrowserPickerView({ initialUrl, fieldLabel, close }: BrowserPick
   const start = first !== null && isWebAddress(first) ? first.href : null;
   // Loading the first address is the frame's "page started": its address is the page's for now,
   // and the address field shows it.
-  const [urlCtrl] = useState(() => new TextController(start ?? initialUrl.trim()));
+  const [urlText, setUrlText] = useState(() => start ?? initialUrl.trim());
   const [currentUrl, setCurrentUrlState] = useState(() => start ?? initialUrl.trim());
   const [loading, setLoading] = useState(start !== null);
   const [frame, setFrame] = useState<FrameLoad | null>(start === null ? null : { address: start, id: 1 });
@@ -138,18 +137,11 @@ export function BrowserPickerView({ initialUrl, fieldLabel, close }: BrowserPick
   );
   const loadsOfFrame = useRef(0);
 
-  useEffect(() => () => urlCtrl.dispose(), [urlCtrl]);
-
-  const urlText = useSyncExternalStore(
-    useCallback((listener: () => void) => urlCtrl.subscribe(listener), [urlCtrl]),
-    () => urlCtrl.text,
-  );
-
   const _setCurrentUrl = (address: string) => {
     const trimmed = address.trim();
     if (trimmed === '') return;
     setCurrentUrlState(trimmed);
-    if (!urlCtrl.isDisposed && urlCtrl.text.trim() !== trimmed) urlCtrl.text = trimmed;
+    setUrlText((shown) => (shown.trim() === trimmed ? shown : trimmed));
   };
 
   const load = (url: URL) => {
@@ -161,7 +153,7 @@ export function BrowserPickerView({ initialUrl, fieldLabel, close }: BrowserPick
   };
 
   const _goToTypedUrl = () => {
-    const url = _typedAddress(urlCtrl.text, fieldLabel);
+    const url = typedAddress(urlText, fieldLabel);
     if (url === null) return;
     if (!isWebAddress(url)) {
       setNotice('not-web');
@@ -195,15 +187,15 @@ export function BrowserPickerView({ initialUrl, fieldLabel, close }: BrowserPick
   }, [answer, frame, close]);
 
   const _onActualizarPressed = () => {
-    const typed = (currentUrl.trim() !== '' ? currentUrl : urlCtrl.text).trim();
+    const typed = (currentUrl.trim() !== '' ? currentUrl : urlText).trim();
     const candidate = handleProfileAddress(typed, fieldLabel, platform().settings) ?? typed;
-    finish(candidate === '' || _isGoogleHomeUrl(candidate) ? PICKER_CANCEL : candidate);
+    finish(candidate === '' || isGoogleHomeUrl(candidate) ? PICKER_CANCEL : candidate);
   };
   const _onRemovePressed = () => finish(null);
   const _onBackPressed = () => finish(PICKER_CANCEL);
 
   const openInTab = () => {
-    const url = _tryParseUrl(currentUrl.trim() !== '' ? currentUrl : urlCtrl.text);
+    const url = tryParseUrl(currentUrl.trim() !== '' ? currentUrl : urlText);
     if (url !== null && isWebAddress(url)) void platform().launcher.launch(url.href);
   };
 
@@ -241,9 +233,7 @@ export function BrowserPickerView({ initialUrl, fieldLabel, close }: BrowserPick
             <TextField
               label="URL"
               value={urlText}
-              onChange={(event) => {
-                urlCtrl.text = event.target.value;
-              }}
+              onChange={(event) => setUrlText(event.target.value)}
               onKeyDown={onKeyDown}
               size="small"
               fullWidth
@@ -341,8 +331,8 @@ function popStateOrTimeout(ms: number): Promise<void> {
 }
 
 /** Pushes the browser picker on the field's address; gives the text to store, "__cancel__" or null. */
-BrowserPickerView.push = (
-  context: ScreenContext,
+export const pushBrowserPicker = (
+  screens: Screens,
   initialUrl: string,
   fieldLabel?: string,
 ): Promise<string | null> => {
@@ -353,8 +343,7 @@ BrowserPickerView.push = (
   // route reads as the back gesture: that answer is then the one the user chose.
   let leaving: { answer: string | null } | null = null;
   let gone = false;
-  return pushFullScreen<string | null>(
-    context,
+  return screens.push<string | null>(
     (close) => {
       const lengthAtOpen = history.length;
       const leave = async (answer: string | null) => {

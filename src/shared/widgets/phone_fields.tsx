@@ -3,8 +3,8 @@
 // the mask dropped it ("Escribe un número de teléfono"), so that neither goes unnoticed.
 
 import { useMemo, useState } from 'react';
-import { useInvalidFlag, WarningStack } from './field_warning';
-import { INCOMPLETE_PHONE_MESSAGE, PhoneMask, type TextInputFormatter } from './input_masks';
+import { isRefused, WarningStack } from './field_warning';
+import { INCOMPLETE_PHONE_MESSAGE, PhoneMask, type EditFormatter } from './input_masks';
 import { MaskedTextField, type MaskedTextFieldProps } from './masked_text_field';
 
 export const INCOMPLETE_PHONE_WARNING = INCOMPLETE_PHONE_MESSAGE;
@@ -17,11 +17,11 @@ const incomplete = (text: string | null | undefined) =>
  * the input: inside a form, validating it shows the validator's message under the field.
  */
 export function PhoneTextField(props: MaskedTextFieldProps) {
-  const invalid = useInvalidFlag(props.controller, incomplete);
+  const invalid = isRefused(props.value, incomplete);
   const [hint, setHint] = useState<string | null>(null);
   const { formatters } = props;
   // Sees each edit as typed, before the mask drops what is no digit.
-  const watched = useMemo<readonly TextInputFormatter[]>(
+  const watched = useMemo<readonly EditFormatter[]>(
     () => [
       (_old, typed) => {
         setHint(PhoneMask.typingHint(typed.text));
