@@ -113,7 +113,7 @@ function generalData(record: Map<string, unknown>): Record<string, unknown> {
 async function checkAndSaveRosa(page: Page): Promise<void> {
   const form = page.getByTestId('user-card-create');
   await expect(form).toBeVisible({ timeout: 15_000 });
-  await expect(form.getByRole('status')).toHaveText(/Revise los datos del contacto/);
+  await expect(form.getByRole('status')).toHaveText(/Revisa los datos del contacto/);
   const textbox = (label: string) => form.getByRole('textbox', { name: label, exact: true });
   await expect(textbox('Empresa')).toHaveValue('Colmado Doña Rosa');
   await expect(textbox('Nombre')).toHaveValue('Rosa Peña');

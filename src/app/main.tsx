@@ -179,10 +179,8 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   store.set(makerSiteHostAtom, new URL(settings.makerSiteOrigin).host);
   // Damage that this start's openings met, and any that a later reopening (restore) meets.
   watchBoxDamage(registry, (damage) => store.set(boxDamageAtom, (untold) => [...untold, damage]));
-  // A reload returns to the page that was open; an address that asks for a page wins.
-  const startPage = startPageFromAddress(location.href) ?? rememberedPage(sessionStorage, APP_PAGES);
+  const startPage = startPageFromAddress(location.href);
   if (startPage !== null) store.set(currentPageAtom, startPage);
-  store.sub(currentPageAtom, () => rememberPage(sessionStorage, store.get(currentPageAtom)));
   // The card page's "Guardar en mi tarjetero" starts the app on the holder with the card's link:
   // the card goes into the holder, where it shows, without its screen over it; only a card that
   // could not be kept is told of on that screen.
@@ -194,6 +192,12 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
     store.set(shellHeldAtom, true);
     store.set(receivedCardAtom, { kind: 'downloading', token: startToken });
   }
+  // A reload of the app itself returns to the page that was open; an address that asks for a page,
+  // or brings a card, decides for itself.
+  const reopened =
+    startPage === null && startToken === null ? rememberedPage(sessionStorage, APP_PAGES) : null;
+  if (reopened !== null) store.set(currentPageAtom, reopened);
+  store.sub(currentPageAtom, () => rememberPage(sessionStorage, store.get(currentPageAtom)));
   // A home-screen shortcut, or something shared into the app, that this start was opened for.
   const intent = takeLaunchIntent();
   applyLaunchIntent(store, intent);
