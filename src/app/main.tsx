@@ -1,6 +1,6 @@
 // Start-up: open the two boxes on the device, seed the structure on a first start or a new build,
 // then draw the app. Anything that stops the boxes from opening gets a full-screen explanation.
-// src/boot.ts loads this chunk and hands over the files port it has already set going.
+// src/app/boot.ts loads this chunk and hands over the files port it has already set going.
 
 import { Provider, createStore } from 'jotai';
 import { startTransition, StrictMode } from 'react';
@@ -18,9 +18,9 @@ import { preloadTouchRipple } from './theme/deferred_touch_ripple';
 import { themeForChoice } from './theme/mui_theme';
 import type { AssetsPort } from '../platform/assets/assets_port';
 import type { CapturePort } from '../platform/capture';
-import type { ClipboardPort } from '../platform/clipboard';
+import { BrowserClipboard } from '../platform/clipboard/browser_clipboard';
 import type { OpfsFiles } from '../platform/files/opfs';
-import type { LauncherPort } from '../platform/launcher';
+import { BrowserLauncher } from '../platform/launcher/browser_launcher';
 import { lazyBackend } from '../platform/lazy_backend';
 import { BrowserLinks } from '../platform/links/browser_links';
 import { launchIntentFromAddress, takeLaunchIntent } from '../platform/links/launch_intent';
@@ -129,15 +129,10 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
 
   const links = new BrowserLinks();
   // No first page calls these: their backends come in chunks of their own, fetched after the start.
+  // The launcher and the clipboard are not among them: each saves less than 0.4 KB on the wire, and
+  // a tap that opens a window or copies a text must not wait for the network, which a browser can
+  // take as the tap's permission running out.
   const later = {
-    launcher: lazyBackend<LauncherPort>({ canLaunch: true, launch: true }, () =>
-      import('../platform/launcher/browser_launcher').then(({ BrowserLauncher }) => new BrowserLauncher()),
-    ),
-    clipboard: lazyBackend<ClipboardPort>({ setText: true }, () =>
-      import('../platform/clipboard/browser_clipboard').then(
-        ({ BrowserClipboard }) => new BrowserClipboard(),
-      ),
-    ),
     shareChannel: lazyBackend<ShareChannelPort>({ shareImageWithText: true }, () =>
       import('../platform/share_channel/browser_share_channel').then(
         ({ BrowserShareChannel }) => new BrowserShareChannel(settings.whatsappChatOrigin),
@@ -156,8 +151,8 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
     files: early.files,
     assets: assets.port,
     links,
-    launcher: later.launcher.port,
-    clipboard: later.clipboard.port,
+    launcher: new BrowserLauncher(),
+    clipboard: new BrowserClipboard(),
     shareChannel: later.shareChannel.port,
     capture: later.capture.port,
     location: later.location.port,
