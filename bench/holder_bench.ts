@@ -193,7 +193,6 @@ async function paintBench(runs: number): Promise<{ runs: PaintRun[]; rowsInPage:
           appSamples = await typeAndCollect(app);
           seenRows.push(await rows.count());
           await page.getByRole('button', { name: 'Close', exact: true }).click();
-          await page.getByRole('button', { name: 'Clear', exact: true }).click();
           await rows.nth(5).waitFor();
           seenRows.push(await rows.count());
         } else {
