@@ -1,2 +1,0 @@
-export { BrowserCamera } from './browser_camera';
-export { CameraError, type CameraFailureKind, type CameraPort, type QrCamera } from './camera_port';
