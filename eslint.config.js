@@ -6,7 +6,7 @@ import globals from 'globals';
 
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
-const FEATURES = ['card', 'config', 'system', 'users'];
+const FEATURES = ['own_card', 'holder', 'received', 'config', 'system'];
 
 // Each entry: files in `target` may not import from `from`, but for `except` (relative to `from`).
 const LAYER_ZONES = [
@@ -31,13 +31,32 @@ const LAYER_ZONES = [
   },
   {
     target: './src/core',
-    from: ['./src/shared', './src/features', './src/app'],
-    message: 'core sits below shared, features and app.',
+    from: ['./src/shared', './src/features', './src/app', './src/cli'],
+    message: 'core sits below shared, features, app and the box tool.',
   },
   {
     target: './src/shared',
-    from: ['./src/features', './src/app'],
-    message: 'shared sits below features and app.',
+    from: ['./src/features', './src/app', './src/cli'],
+    message: 'shared sits below features and app, and knows nothing of the box tool.',
+  },
+  {
+    target: './src/cli',
+    from: './src',
+    except: ['./cli', './store', './platform', './contract', './core', './shared/logic', './shared/data'],
+    message: 'The box tool stands on the store and the platform: no app, features or widgets.',
+  },
+  {
+    target: './server',
+    from: './server/testing',
+    message: 'Server test doubles and fixtures serve the tests only.',
+  },
+  {
+    target: ['./src/features', './src/shared', './src/core', './src/store', './src/contract', './src/cli'],
+    from: ['./src/platform/*/browser_*', './src/platform/camera/index.*'],
+    // A download is one plain browser call with no port behind it and no double to swap in: there
+    // is nothing for the app to wire.
+    except: ['**/src/platform/downloads/browser_download.ts'],
+    message: 'Only src/app wires the browser backends; the rest reach them through their ports.',
   },
   {
     target: ['./src/shared/logic', './src/shared/data'],
@@ -52,6 +71,24 @@ const LAYER_ZONES = [
     message: 'A feature is imported only by the app; what two features share moves down into shared.',
   })),
 ];
+
+// The in-memory doubles of the ports live beside the ports they stand in for; they may use one another.
+const DOUBLES = [
+  'src/platform/memory_platform.ts',
+  'src/platform/files/memory.ts',
+  'src/platform/*/memory_*.ts',
+];
+
+const DOUBLES_ZONE = {
+  target: ['./src', './server'],
+  from: [
+    './src/testing/**',
+    './src/platform/memory_platform.*',
+    './src/platform/files/memory.*',
+    './src/platform/*/memory_*',
+  ],
+  message: 'Test doubles serve the tests only.',
+};
 
 const PURE_FILES = [
   'src/store/**/*.ts',
@@ -106,12 +143,16 @@ export default tseslint.config(
   {
     // Tests may reach any layer to set up real parts; the code under test may not.
     files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
-    ignores: TEST_FILES,
+    ignores: [...TEST_FILES, ...DOUBLES],
     rules: {
       // Layers import one way: app → features → shared → core → store → platform, with the contract
       // that app and server both speak below them all.
-      'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }],
+      'import-x/no-restricted-paths': ['error', { zones: [...LAYER_ZONES, DOUBLES_ZONE] }],
     },
+  },
+  {
+    files: DOUBLES,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: LAYER_ZONES }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -125,8 +166,9 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { paths: JOTAI_REACT_BAN, patterns: [NODE_BAN, UI_BAN] }] },
   },
   {
-    // What the app and the server both speak loads on both sides: no page and no process globals.
-    files: ['src/contract/**/*.ts'],
+    // The pure layers run in the browser, in its workers, in Node and on the server alike: no page
+    // and no process globals; what they need of them is passed in or reached through src/platform.
+    files: PURE_FILES,
     ignores: TEST_FILES,
     rules: {
       'no-restricted-globals': [
@@ -138,6 +180,18 @@ export default tseslint.config(
         'localStorage',
         'process',
         'Buffer',
+        'self',
+        'globalThis',
+        'sessionStorage',
+        'indexedDB',
+        'history',
+        'screen',
+        'caches',
+        'matchMedia',
+        'requestAnimationFrame',
+        'global',
+        '__dirname',
+        '__filename',
       ],
     },
   },

@@ -10,6 +10,7 @@
 
 import react from '@vitejs/plugin-react';
 import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -91,10 +92,15 @@ async function filledSections(): Promise<PlainSection[]> {
  * picture has one, the switch to capture mode and capturePng.
  */
 function pageEntry(previous: string | null): string {
+  // The preview moved folders once; the previous commit may hold it at its older place.
+  const previousPreview =
+    previous !== null && existsSync(`${previous}/src/features/card/card_preview.tsx`)
+      ? 'src/features/card/card_preview'
+      : 'src/features/own_card/card_preview';
   const previousImports =
     previous === null
       ? 'const PreviousCardPreview = null;\nconst PreviousThemeProvider = null;'
-      : `import { CardPreview as PreviousCardPreview } from '${previous}/src/features/card/card_preview';\n` +
+      : `import { CardPreview as PreviousCardPreview } from '${previous}/${previousPreview}';\n` +
         `import { BrivaneloThemeProvider as PreviousThemeProvider } from '${previous}/src/app/theme/brivanelo_theme_provider';`;
   return `
 import { Provider, createStore } from 'jotai';
@@ -103,8 +109,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 
 import { BrivaneloThemeProvider } from '${REPO_ROOT}/src/app/theme/brivanelo_theme_provider';
-import { CardPreview } from '${REPO_ROOT}/src/features/card/card_preview';
-import { prepareCardPicture } from '${REPO_ROOT}/src/features/card/widgets/card_picture_loader';
+import { CardPreview } from '${REPO_ROOT}/src/features/own_card/card_preview';
+import { prepareCardPicture } from '${REPO_ROOT}/src/shared/widgets/card_picture_loader';
 import { BrowserCapture } from '${REPO_ROOT}/src/platform/capture/browser_capture';
 import { CardSection } from '${REPO_ROOT}/src/shared/data/cards_owner_card_data';
 import { WhatsappUtils } from '${REPO_ROOT}/src/shared/utils/whatsapp_utils';

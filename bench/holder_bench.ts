@@ -23,7 +23,7 @@ import {
 } from '../e2e/support/box_files';
 import { ensureAppBuild } from '../e2e/support/global_setup';
 import { startServer } from '../e2e/support/server';
-import { filterQuery, MyCardHolderRows } from '../src/features/card/utils/my_cardholder_utils';
+import { filterQuery, MyCardHolderRows } from '../src/features/holder/utils/holder_rows';
 import { MemoryFiles } from '../src/platform/files/memory_files';
 import { readCardsWithDatosGeneralesFromBox } from '../src/shared/data/cards_datos_generales_data';
 import { openTestBoxes } from '../src/testing/test_box';

@@ -6,10 +6,15 @@
 // a window than the limit. Exits 1 when one of these checks fails.
 //
 //   npm run scale-test          (as root: installs PostgreSQL or HAProxy when missing)
+//
+// It starts a throwaway PostgreSQL cluster of its own (Debian's initdb and pg_ctl, a temporary data
+// folder, a free port), or, with SCALE_TEST_DATABASE_URL set to a server where that user may create
+// databases, works there; either way in a database named for its process and time, dropped at the
+// end, so that two runs on one machine never meet. The machine's own clusters are left alone.
 
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream, readFileSync, rmSync } from 'node:fs';
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -31,7 +36,6 @@ const RATE_LIMIT = 40;
 const RATE_WINDOW_SECONDS = 4;
 /** The whole run, set-up included, is cut off after this. */
 const DEADLINE_MS = 110_000;
-const DATABASE = 'brivanelo_scale';
 
 // ---- Machine set-up: the same Debian packages as CI ----
 
@@ -55,37 +59,119 @@ function aptInstall(pkg: string): void {
   execFileSync('apt-get', ['install', '-y', '--no-install-recommends', pkg], { stdio: 'inherit', env });
 }
 
-/** Starts Debian's cluster when it is not running and gives a fresh database of the run's own. */
-function startPostgres(): string {
-  if (!hasCommand('pg_ctlcluster') || !hasCommand('psql')) aptInstall('postgresql');
-  const version = run('sh', ['-c', 'ls /usr/lib/postgresql | sort -V | tail -n 1']).trim();
-  const cluster = () =>
-    run('pg_lsclusters', ['-h'])
-      .split('\n')
-      .map((line) => line.trim().split(/\s+/))
-      .find(([v, name]) => v === version && name === 'main');
-  if (cluster() === undefined) run('pg_createcluster', [version, 'main']);
-  if (cluster()?.[3] !== 'online') run('pg_ctlcluster', [version, 'main', 'start']);
-  const port = cluster()![2]!;
-  run(
-    'runuser',
-    ['-u', 'postgres', '--', 'psql', '-p', port, '-v', 'ON_ERROR_STOP=1', '-q'],
-    `SET client_min_messages = warning;
-     SELECT 'CREATE ROLE ${DATABASE} LOGIN PASSWORD ''${DATABASE}'''
-     WHERE NOT EXISTS (SELECT FROM pg_roles WHERE rolname = '${DATABASE}') \\gexec
-     DROP DATABASE IF EXISTS ${DATABASE} WITH (FORCE);
-     CREATE DATABASE ${DATABASE} OWNER ${DATABASE};`,
-  );
-  return `postgres://${DATABASE}:${DATABASE}@127.0.0.1:${port}/${DATABASE}`;
+const isRoot = process.getuid?.() === 0;
+
+/** What the run leaves behind it, undone once at the end, on a failure and on Ctrl-C alike. */
+const cleanups: Array<() => void | Promise<void>> = [];
+let cleaning: Promise<void> | undefined;
+
+function cleanUp(): Promise<void> {
+  cleaning ??= (async () => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  })();
+  return cleaning;
 }
 
-function dropDatabase(url: string): void {
-  const port = new URL(url).port;
-  run(
-    'runuser',
-    ['-u', 'postgres', '--', 'psql', '-p', port, '-v', 'ON_ERROR_STOP=1', '-q'],
-    `SET client_min_messages = warning; DROP DATABASE IF EXISTS ${DATABASE} WITH (FORCE);`,
-  );
+/** Debian's newest PostgreSQL server programs, installed when there are none (as root). */
+function postgresPrograms(): string {
+  const newest = () => {
+    try {
+      return run('sh', [
+        '-c',
+        'ls -d /usr/lib/postgresql/*/bin/initdb 2>/dev/null | sort -V | tail -n 1',
+      ]).trim();
+    } catch {
+      return '';
+    }
+  };
+  if (newest() === '') {
+    if (!isRoot)
+      throw new Error(
+        'PostgreSQL is not installed: apt-get install postgresql, or set SCALE_TEST_DATABASE_URL',
+      );
+    aptInstall('postgresql');
+  }
+  return path.dirname(newest());
+}
+
+/**
+ * A throwaway PostgreSQL cluster of the run's own: its data folder in a temporary directory, a free
+ * port on loopback, the socket beside the data. PostgreSQL refuses to run as root, so as root it
+ * runs as the postgres user, in a folder of that user's. It is stopped and removed by cleanUp(), and
+ * at the latest when the process exits.
+ */
+async function startOwnCluster(): Promise<string> {
+  const bin = postgresPrograms();
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'brivanelo-scale-pg-'));
+  const dataDir = path.join(folder, 'data');
+  const logFile = path.join(folder, 'postgres.log');
+  const asOwner = (program: string, args: string[]) =>
+    isRoot
+      ? run('runuser', ['-u', 'postgres', '--', path.join(bin, program), ...args])
+      : run(path.join(bin, program), args);
+  if (isRoot) run('chown', ['postgres:', folder]);
+  let started = false;
+  const stop = () => {
+    if (started) {
+      started = false;
+      try {
+        asOwner('pg_ctl', ['-D', dataDir, '-m', 'immediate', '-w', 'stop']);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+    rmSync(folder, { recursive: true, force: true });
+  };
+  // The last resort, for an exit that skips cleanUp(): exit handlers run only synchronous code.
+  process.once('exit', stop);
+  cleanups.push(stop);
+
+  asOwner('initdb', ['-D', dataDir, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-instructions']);
+  const port = await freePort();
+  const options = `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1`;
+  try {
+    asOwner('pg_ctl', ['-D', dataDir, '-l', logFile, '-w', '-t', '30', '-o', options, 'start']);
+  } catch (error) {
+    console.error(readFileSync(logFile, 'utf8'));
+    throw error;
+  }
+  started = true;
+  return `postgres://postgres@127.0.0.1:${port}/postgres`;
+}
+
+/**
+ * A fresh database of this run's own, named for its process and time, on the server the setting
+ * names or on a cluster of the run's own; dropped by cleanUp(). Two runs on one machine, or on one
+ * server, never meet.
+ */
+async function startPostgres(): Promise<string> {
+  const adminUrl = process.env.SCALE_TEST_DATABASE_URL || (await startOwnCluster());
+  const database = `brivanelo_scale_${process.pid}_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${database}`);
+  } finally {
+    await admin.end();
+  }
+  cleanups.push(async () => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    try {
+      await client.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+    } finally {
+      await client.end();
+    }
+  });
+  const url = new URL(adminUrl);
+  url.pathname = `/${database}`;
+  return url.href;
 }
 
 async function freePort(): Promise<number> {
@@ -110,6 +196,19 @@ async function until(what: string, timeoutMs: number, check: () => Promise<boole
 
 // ---- The three instances ----
 
+/** Every process the run starts: none outlives it, however it ends. */
+const children = new Set<ChildProcess>();
+
+function started<T extends ChildProcess>(child: T): T {
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+}
+
+function killChildren(): void {
+  for (const child of children) child.kill('SIGKILL');
+}
+
 interface Instance {
   name: string;
   port: number;
@@ -127,11 +226,13 @@ async function startInstance(
   const dataDir = path.join(root, name);
   await mkdir(dataDir, { recursive: true });
   const log = createWriteStream(path.join(root, `${name}.log`), { flags: 'a' });
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/main.ts')], {
-    cwd: repoRoot,
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = started(
+    spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/main.ts')], {
+      cwd: repoRoot,
+      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    }),
+  );
   child.stdout.pipe(log);
   child.stderr.pipe(log);
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
@@ -356,15 +457,32 @@ interface Phase {
 }
 
 async function main(): Promise<void> {
-  const cutOff = setTimeout(() => {
-    console.error(`The scale test ran past ${DEADLINE_MS / 1000} s: stopped.`);
-    process.exit(1);
-  }, DEADLINE_MS);
+  const stopNow = (why: string, code: number) => {
+    console.error(why);
+    void cleanUp().finally(() => process.exit(code));
+  };
+  const cutOff = setTimeout(
+    () => stopNow(`The scale test ran past ${DEADLINE_MS / 1000} s: stopped.`, 1),
+    DEADLINE_MS,
+  );
   cutOff.unref();
+  process.once('SIGINT', () => stopNow('Interrupted: stopping.', 130));
+  process.once('SIGTERM', () => stopNow('Terminated: stopping.', 143));
+  process.once('exit', killChildren);
 
-  if (!hasCommand('haproxy')) aptInstall('haproxy');
-  const databaseUrl = startPostgres();
+  if (!hasCommand('haproxy')) {
+    if (!isRoot) throw new Error('HAProxy is not installed: apt-get install haproxy');
+    aptInstall('haproxy');
+  }
+  const databaseUrl = await startPostgres();
   const root = await mkdtemp(path.join(os.tmpdir(), 'brivanelo-scale-'));
+  // The instances' logs stay for a run whose checks failed, and go otherwise.
+  let keepLogs = false;
+  cleanups.push(() => {
+    if (!keepLogs) rmSync(root, { recursive: true, force: true });
+  });
+  // Before the logs and the database go (the cleanups run last first): nothing writes to them then.
+  cleanups.push(killChildren);
   const distDir = path.join(root, 'dist');
   await mkdir(distDir);
   await writeFile(path.join(distDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
@@ -400,7 +518,7 @@ async function main(): Promise<void> {
     const configPath = path.join(root, 'haproxy.cfg');
     await writeFile(configPath, haproxyConfig(balancerPort, socketPath, instances));
     const haproxyLog = createWriteStream(path.join(root, 'haproxy.log'));
-    haproxy = spawn('haproxy', ['-db', '-f', configPath], { stdio: ['ignore', 'pipe', 'pipe'] });
+    haproxy = started(spawn('haproxy', ['-db', '-f', configPath], { stdio: ['ignore', 'pipe', 'pipe'] }));
     haproxy.stdout!.pipe(haproxyLog);
     haproxy.stderr!.pipe(haproxyLog);
     const allUp = async () => [...(await balancerView(socketPath)).values()].filter((s) => s === 'UP').length;
@@ -564,10 +682,10 @@ async function main(): Promise<void> {
       console.log(`\nFailures, for example: ${examples.map((o) => o.failure).join('; ')}`);
     if (checks.some(([, , , ok]) => ok === false)) {
       console.log(`\nLogs of the run: ${root}`);
+      keepLogs = true;
       process.exitCode = 1;
       return;
     }
-    await rm(root, { recursive: true, force: true });
   } finally {
     for (const client of clients) client.close();
     await pool?.end();
@@ -576,12 +694,13 @@ async function main(): Promise<void> {
       if (instance.process.exitCode === null) instance.process.kill('SIGTERM');
     }
     await Promise.all(instances.map((instance) => instance.exited));
-    dropDatabase(databaseUrl);
+    await cleanUp();
     clearTimeout(cutOff);
   }
 }
 
-main().catch((error: unknown) => {
+main().catch(async (error: unknown) => {
   console.error(error);
+  await cleanUp();
   process.exit(1);
 });

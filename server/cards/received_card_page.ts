@@ -13,7 +13,7 @@ import {
 import { fieldKindByLabel } from '../../src/contract/card_field_kind';
 import { receivedCardSections, type ReceivedCardSection } from '../../src/contract/card_sections';
 import type { DeploymentSettings } from '../../src/contract/deployment_settings';
-import { wellFormed } from '../../src/contract/card_fields';
+import { shownText } from '../../src/contract/value_text';
 import { escapeHtml } from './share_preview';
 
 /** The id of the block, which the app looks for to take over. */
@@ -63,7 +63,12 @@ const STYLE = `<style>
 </style>`;
 
 function text(value: string): string {
-  return escapeHtml(wellFormed(value));
+  return escapeHtml(shownText(value));
+}
+
+/** A value inside an attribute, which is one line. */
+function attribute(value: string): string {
+  return escapeHtml(shownText(value, { lines: false }));
 }
 
 /** The label column as the holder's detail shows it: left out when it says what the value says. */
@@ -85,10 +90,9 @@ function sectionHtml(section: ReceivedCardSection): string {
 }
 
 function actionHtml(action: CardAction): string {
-  const label = text(action.label);
   // Web pages from the card open as what they are, without this page's address or a ranking vote.
   const rel = action.href.startsWith('http') ? ' rel="nofollow noopener noreferrer"' : '';
-  return `<a class="rc-${action.kind}" href="${escapeHtml(action.href)}" aria-label="${label}"${rel}>${label}</a>`;
+  return `<a class="rc-${action.kind}" href="${escapeHtml(action.href)}" aria-label="${attribute(action.label)}"${rel}>${text(action.label)}</a>`;
 }
 
 /** The actions of every field of the card's groups, each address once. */
@@ -135,7 +139,7 @@ export function receivedCardHtml(payload: unknown, token: string, options: Recei
   const actions = cardActions(sections, context, options.fieldTypes).map(actionHtml);
   const saveLabel = context.whom === '' ? 'Guardar contacto' : `Guardar contacto de ${context.whom}`;
   actions.push(
-    `<a class="rc-save" href="/vcf/${encodeURIComponent(token)}" aria-label="${text(saveLabel)}">Guardar contacto</a>`,
+    `<a class="rc-save" href="/vcf/${encodeURIComponent(token)}" aria-label="${attribute(saveLabel)}">Guardar contacto</a>`,
   );
   return [
     `<section id="${RECEIVED_CARD_ID}" data-token="${escapeHtml(token)}" aria-labelledby="received-card-name">`,

@@ -2,7 +2,8 @@
 // whose card a link carries. Every value from the card is escaped; nothing executable is added,
 // so the page keeps its Content-Security-Policy.
 
-import { firstOfKind, generalDataFields, wellFormed } from '../../src/contract/card_fields';
+import { firstOfKind, generalDataFields } from '../../src/contract/card_fields';
+import { shownText } from '../../src/contract/value_text';
 
 export interface LinkPreview {
   title: string;
@@ -29,10 +30,7 @@ export function escapeHtml(text: string): string {
  * overrides (which could make a preview read as something else) removed, blanks collapsed.
  */
 export function previewText(value: string, max: number): string {
-  const line = wellFormed(value)
-    .replace(/[\p{Cc}\u202A-\u202E\u2066-\u2069]/gu, ' ')
-    .replace(/\s+/gu, ' ')
-    .trim();
+  const line = shownText(value, { lines: false }).replace(/\s+/gu, ' ').trim();
   const characters = Array.from(line);
   return characters.length <= max ? line : `${characters.slice(0, max - 1).join('')}…`;
 }

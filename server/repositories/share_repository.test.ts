@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ShareRepositoryClosedError, ShareTokenTakenError, type ShareRepository } from './share_repository';
 import { openShareRepository, SQLITE_FILE_NAME } from './open_share_repository';
-import { PURGE_LOCK } from './share_repository_postgres';
+import { PURGE_LOCK, purgeLockKey } from './share_repository_postgres';
 import { newShareToken } from '../share_token';
 import { announceSkippedBackends, TEST_BACKENDS, type BackendStore } from '../testing/share_backends';
 
@@ -192,25 +192,39 @@ for (const backend of TEST_BACKENDS) {
     }
 
     if (backend.name === 'postgres') {
-      it('purges in one instance at a time: another one holding the purge leaves the rows alone', async () => {
+      it('purges in one instance at a time per schema: another one holding the purge leaves the rows alone', async () => {
         const token = newShareToken();
         await repository.create(token, { payloadJson: '{}', receivedAtMs: 1 });
         const other = new pg.Client({ connectionString: store.databaseUrl });
         await other.connect();
         try {
-          await other.query('SELECT pg_advisory_lock($1)', [PURGE_LOCK]);
+          const { rows } = await other.query<{ schema: string }>('SELECT current_schema() AS schema');
+          const ours = purgeLockKey(rows[0]!.schema);
+          // An instance purging the usual schema's table does not hold up this one's.
+          await other.query('SELECT pg_advisory_lock($1)', [purgeLockKey('public')]);
+          await repository.create(newShareToken(), { payloadJson: '{}', receivedAtMs: 0 });
+          expect(await repository.purgeExpired(1)).toBe(1);
+          await other.query('SELECT pg_advisory_unlock($1)', [purgeLockKey('public')]);
+
+          await other.query('SELECT pg_advisory_lock($1)', [ours]);
           expect(await repository.purgeExpired(10)).toBe(0);
           expect(await repository.get(token)).toBeDefined();
-          await other.query('SELECT pg_advisory_unlock($1)', [PURGE_LOCK]);
+          await other.query('SELECT pg_advisory_unlock($1)', [ours]);
           expect(await repository.purgeExpired(10)).toBe(1);
           // The lock went with the purge: the other session can take it at once.
           const taken = await other.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [
-            PURGE_LOCK,
+            ours,
           ]);
           expect(taken.rows[0]?.locked).toBe(true);
         } finally {
           await other.end();
         }
+      });
+
+      it('keeps the plain purge key for the usual schema and gives every other schema its own', () => {
+        expect(purgeLockKey('public')).toBe(String(PURGE_LOCK));
+        const keys = new Set(['public', 'test_a1', 'test_a2', 'brivanelo'].map(purgeLockKey));
+        expect(keys.size).toBe(4);
       });
 
       it('lets several instances create the table at the same time', async () => {

@@ -21,6 +21,20 @@ const SCHEMA_LOCK = 0x62726976;
 export const PURGE_LOCK = 0x62726970;
 
 /**
+ * The purge's lock for the shares of one schema. Instances on the same schema purge the same
+ * table and take turns; those on another schema of the same database (another deployment, or
+ * a test of its own) have a table of their own and need not wait for them. The usual schema
+ * keeps the plain key.
+ */
+export function purgeLockKey(schema: string): string {
+  if (schema === 'public') return String(PURGE_LOCK);
+  // FNV-1a over the name's UTF-16 units, under the plain key in the upper half of a bigint.
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < schema.length; i++) hash = Math.imul(hash ^ schema.charCodeAt(i), 0x01000193) >>> 0;
+  return String((BigInt(PURGE_LOCK) << 32n) | BigInt(hash));
+}
+
+/**
  * Statements of shares on their way at once. A batch goes out at once while fewer are in flight, so
  * a share never waits for another's commit on a database that keeps up; once the database falls
  * behind (a slow disk, a busy server), what arrives meanwhile gathers into the next statement, and
@@ -77,8 +91,11 @@ export class PostgresShareRepository implements ShareRepository {
   #reads: PendingRead[] = [];
   #closed = false;
 
-  private constructor(pool: pg.Pool) {
+  readonly #purgeLock: string;
+
+  private constructor(pool: pg.Pool, purgeLock: string) {
     this.#pool = pool;
+    this.#purgeLock = purgeLock;
   }
 
   static async open(options: PostgresShareRepositoryOptions): Promise<PostgresShareRepository> {
@@ -89,7 +106,13 @@ export class PostgresShareRepository implements ShareRepository {
       schema: SCHEMA,
       onIdleError: (error) => options.onIdleError?.(error),
     });
-    return new PostgresShareRepository(pool);
+    try {
+      const { rows } = await pool.query<{ schema: string }>('SELECT current_schema() AS schema');
+      return new PostgresShareRepository(pool, purgeLockKey(rows[0]?.schema ?? 'public'));
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
   }
 
   async create(token: string, share: StoredShare): Promise<void> {
@@ -189,7 +212,7 @@ export class PostgresShareRepository implements ShareRepository {
     let broken: unknown;
     try {
       const lock = await client.query<{ locked: boolean }>('SELECT pg_try_advisory_lock($1) AS locked', [
-        PURGE_LOCK,
+        this.#purgeLock,
       ]);
       if (lock.rows[0]?.locked !== true) return 0;
       let purged = 0;
@@ -204,7 +227,7 @@ export class PostgresShareRepository implements ShareRepository {
           if ((batch.rowCount ?? 0) < batchRows) return purged;
         }
       } finally {
-        await client.query('SELECT pg_advisory_unlock($1)', [PURGE_LOCK]);
+        await client.query('SELECT pg_advisory_unlock($1)', [this.#purgeLock]);
       }
     } catch (error) {
       broken = error;

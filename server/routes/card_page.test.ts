@@ -103,6 +103,23 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
       ]);
     });
 
+    it('opens every link to another site without this page as its opener or referrer', async () => {
+      const app = await server();
+      const { token } = await share(app, TYPICAL_CARD);
+      const tags = [
+        ...receivedCardBlock((await app.inject({ url: `/t/${token}` })).body).matchAll(/<a [^>]*>/g),
+      ];
+      const outside = tags
+        .map(([tag]) => tag)
+        .filter((tag) => /href="https?:/.test(tag) || tag.includes('target='));
+      // WhatsApp twice, the web site, two maps and Instagram.
+      expect(outside).toHaveLength(6);
+      for (const tag of outside) {
+        const rel = (/rel="([^"]*)"/.exec(tag)?.[1] ?? '').split(' ');
+        expect(rel, tag).toEqual(expect.arrayContaining(['noopener', 'noreferrer']));
+      }
+    });
+
     it('takes the click-to-chat origin from the settings', async () => {
       const app = await server({}, { whatsappChatOrigin: 'https://chat.example.do' });
       const { token } = await share(app, cardWith({ WhatsApp: '1(809)555-1234' }));
@@ -137,6 +154,40 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
       ]);
       expect(links[0]!.label).toBe(`Llamar a ${hostile} al +1 809 555 1234`);
       expect(response.body.match(/<script/g)).toHaveLength(SHELL.match(/<script/g)!.length);
+    });
+
+    it('links no address with a user name, no short piece of a text, and shows no control or direction mark', async () => {
+      const app = await server();
+      const { token } = await share(
+        app,
+        cardWith({
+          Nombre: 'Ro\u202Esa\u0007 Pérez',
+          Empresa: 'Colmado\u2066 Rosa\u009b',
+          'Sitio web': 'https://x.com%00@evil.com',
+          Instagram: 'http://evil.com:80@x.com',
+          Tienda: 'https://user:pw@x.com',
+          Teléfono: '809-555-0101\nTEL:666',
+        }),
+      );
+      const block = receivedCardBlock((await app.inject({ url: `/t/${token}` })).body);
+      const links = linksOf(block);
+      expect(links.map(({ href }) => href)).toEqual([
+        'tel:+18095550101',
+        'https://wa.me/18095550101',
+        `/vcf/${token}`,
+        '/?page=config',
+      ]);
+      expect(links[0]!.label).toBe('Llamar a Rosa Pérez al +1 809 555 0101');
+      const shown = unescapeHtml(block);
+      expect(shown).toContain('<h1 id="received-card-name">Colmado Rosa</h1>');
+      for (const address of [
+        'https://x.com%00@evil.com',
+        'http://evil.com:80@x.com',
+        'https://user:pw@x.com',
+      ])
+        expect(shown).toContain(`<dd>${address}</dd>`);
+      // Line ends are the page's own and the value's lines; no other control or direction mark is left.
+      expect(block.replaceAll('\n', '')).not.toMatch(/[\p{Cc}\u200E\u200F\u202A-\u202E\u2066-\u2069]/u);
     });
   });
 

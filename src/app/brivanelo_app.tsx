@@ -7,6 +7,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { mainBox } from '../core/app_boxes';
 import { BrivaneloThemeProvider } from './theme/brivanelo_theme_provider';
 import { appThemeChoiceProvider } from '../core/theme/theme_providers';
+import { boxDamageProvider } from './box_damage_cell';
 import { receivedCardProvider } from './received_card_cell';
 import { ShellScreen } from './shell/shell_screen';
 import { OwnerStorage } from '../core/storage/owner_storage';
@@ -40,6 +41,26 @@ function ReceivedCardHostOnceNeeded() {
   ) : null;
 }
 
+// A damaged box is rare: the notice's code (a dialog) comes only when there is one to tell of.
+const BoxDamageNotice = lazy(() =>
+  import('./box_damage_notice').then(
+    ({ BoxDamageNotice }) => ({ default: BoxDamageNotice }),
+    () => ({ default: () => null }),
+  ),
+);
+
+function BoxDamageNoticeOnceNeeded() {
+  const needed = useAtomValue(boxDamageProvider).length > 0;
+  const [mounted, setMounted] = useState(false);
+  // Kept once mounted, so that the dialog fades out rather than vanishing.
+  if (needed && !mounted) setMounted(true);
+  return mounted ? (
+    <Suspense fallback={null}>
+      <BoxDamageNotice />
+    </Suspense>
+  ) : null;
+}
+
 export function BrivaneloApp() {
   const setThemeChoice = useSetAtom(appThemeChoiceProvider);
 
@@ -57,6 +78,7 @@ export function BrivaneloApp() {
     <BrivaneloThemeProvider>
       <ShellScreen />
       <ReceivedCardHostOnceNeeded />
+      <BoxDamageNoticeOnceNeeded />
     </BrivaneloThemeProvider>
   );
 }

@@ -1,7 +1,7 @@
 // The card holder page as the app composes it: the holder's list with the create and edit screens
-// of the holder's cards, which live in a feature of their own, and the QR scanner. Loaded with the
-// page, on demand, so that none of it weighs on start-up; the scanner (and its QR reader) loads
-// only when it is opened.
+// of the holder's cards and the QR scanner, which the app hands its camera. Loaded with the page,
+// on demand, so that none of it weighs on start-up; the scanner (and its QR reader) loads only
+// when it is opened.
 
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
@@ -10,10 +10,11 @@ import { useEffect, type ReactElement } from 'react';
 
 import type { ContactCard } from '../contract/contact_reader';
 import { formSchemaProvider } from '../core/schema/schema_provider';
-import { MyCardHolderView, type HolderScreenRoutes } from '../features/card/my_cardholder_view';
-import type { ScannedCard } from '../features/card/qr_scanner_view';
-import { UserCardCreate } from '../features/users/card/user_card_create';
-import { UserCardEdit } from '../features/users/card/user_card_edit';
+import type { CameraPort } from '../platform/camera/camera_port';
+import { MyCardHolderView, type HolderScreenRoutes } from '../features/holder/holder_list_view';
+import type { ScannedCard } from '../features/holder/qr_scanner_view';
+import { UserCardCreate } from '../features/holder/user_card_create';
+import { UserCardEdit } from '../features/holder/user_card_edit';
 import { contactCardPrefill } from '../shared/logic/contact_card_prefill';
 import { useScreenContext, type ScreenContext } from '../shared/routes/screen_context';
 import { INCOMING_CARD_TEXTS } from '../shared/utils/incoming_card';
@@ -35,6 +36,12 @@ function historySettled(): Promise<void> {
   });
 }
 
+// The camera backend and its QR reader load only once a scan starts.
+async function openBrowserCamera(): Promise<CameraPort> {
+  const { BrowserCamera } = await import('../platform/camera/browser_camera');
+  return new BrowserCamera();
+}
+
 // One scanner at a time: a double tap, or the shortcut while one is open, must not open a second
 // camera behind the first.
 let scannerOpen = false;
@@ -44,8 +51,8 @@ async function openScanner(context: ScreenContext): Promise<void> {
   scannerOpen = true;
   let found: ScannedCard | undefined;
   try {
-    const { QrScannerView } = await import('../features/card/qr_scanner_view');
-    found = await QrScannerView.push(context);
+    const { QrScannerView } = await import('../features/holder/qr_scanner_view');
+    found = await QrScannerView.push(context, openBrowserCamera);
   } finally {
     scannerOpen = false;
   }

@@ -11,6 +11,7 @@ import { setAppBoxes } from '../core/app_boxes';
 import { AppThemeChoice } from '../core/theme/app_theme_choice';
 import { startPageFromAddress } from '../core/navigation/app_page';
 import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
+import { boxDamageProvider, watchBoxDamage } from './box_damage_cell';
 import { applyLaunchIntent } from './launch_page';
 import { receivedCardProvider, removeServerCard } from './received_card_cell';
 import type { StartupFailureKind } from './startup/startup_failure_view';
@@ -163,6 +164,8 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
 
   const store = createStore();
   store.set(makerSiteHostProvider, new URL(settings.makerSiteOrigin).host);
+  // Damage that this start's openings met, and any that a later reopening (restore) meets.
+  watchBoxDamage(registry, (damage) => store.set(boxDamageProvider, (untold) => [...untold, damage]));
   const startPage = startPageFromAddress(location.href);
   if (startPage !== null) store.set(currentPageProvider, startPage);
   // A home-screen shortcut, or something shared into the app, that this start was opened for.

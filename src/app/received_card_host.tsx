@@ -19,7 +19,7 @@ import { receivedCardProvider, removeServerCard, serverCardShows } from './recei
 // Only a share link needs this screen: its code loads when a link's import starts, so that it
 // weighs nothing on an ordinary start.
 const loadReceivedCardView = () =>
-  import('../features/card/received_card_view').then((module) => ({ default: module.ReceivedCardView }));
+  import('../features/received/received_card_view').then((module) => ({ default: module.ReceivedCardView }));
 const ReceivedCardView = lazy(loadReceivedCardView);
 // The pushed-screen machinery (a dialog, its title bar) comes with it, for the same reason.
 const loadFullScreenRoute = () => import('../shared/routes/full_screen_route');

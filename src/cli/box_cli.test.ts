@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { NodeFiles } from '../platform/files/node_files';
 import { BoxRegistry, FrameWriter, crc32 } from '../store';
+import { damagedHolderBox, holderLikeRecord, DAMAGED_BOX_ENTRIES } from '../testing/store/damaged_box';
 import { main } from './box_cli';
 
 let dir: string;
@@ -205,6 +206,7 @@ describe('dump and verify', () => {
       'dead entries: 2',
       `bytes: ${bytes.length}`,
       `recovery offset: ${valid} (${bytes.length - valid} bytes would be dropped on opening)`,
+      'whole frames after the damage: 0',
       'status: damaged',
     ]);
     await fs.truncate(file, valid);
@@ -224,6 +226,98 @@ describe('dump and verify', () => {
       expect(result.out).toEqual([]);
       expect(result.err).toEqual([expect.stringMatching(`offset ${writer.length}: invalid value type 13`)]);
     }
+  });
+});
+
+describe('salvage', () => {
+  const { damaged, offsets, hit } = damagedHolderBox();
+  const copy = damaged.subarray(offsets[hit]);
+
+  async function keysIn(file: string): Promise<string[]> {
+    const verified = await run('verify', file);
+    expect(verified.out).toContain('status: valid');
+    return (await run('dump', file)).out.map((line) => (JSON.parse(line) as { key: string }).key);
+  }
+
+  it('verify counts the whole frames after the damage', async () => {
+    const file = nodePath.join(dir, 'ostrivaquel.box');
+    await fs.writeFile(file, damaged);
+    const result = await run('verify', file);
+    expect(result.code).toBe(1);
+    expect(result.out).toContain(`live keys: ${hit}`);
+    expect(result.out).toContainEqual(
+      expect.stringMatching(`^whole frames after the damage: ${DAMAGED_BOX_ENTRIES - hit - 1} `),
+    );
+  });
+
+  it('recovers every whole frame from a damaged box and from the copy of its cut-off bytes', async () => {
+    const file = nodePath.join(dir, 'ostrivaquel.box');
+    const side = `${file}.damaged-20270104T010203045Z`;
+    await fs.writeFile(file, damaged);
+    await fs.writeFile(side, copy);
+    const all = Array.from({ length: DAMAGED_BOX_ENTRIES }, (_, i) => holderLikeRecord(i)[0]);
+
+    const fromBox = await run('salvage', file);
+    expect(fromBox.code).toBe(0);
+    expect(fromBox.out).toContain(`live keys written: ${DAMAGED_BOX_ENTRIES - 1}`);
+    expect(await keysIn(`${file}.salvaged`)).toEqual(all.filter((_, i) => i !== hit).sort());
+    const dumped = (await run('dump', `${file}.salvaged`)).out.map((line) => JSON.parse(line) as object);
+    expect(dumped).toContainEqual({ key: all[hit + 1], value: holderLikeRecord(hit + 1)[1] });
+
+    const out = nodePath.join(dir, 'from-copy.box');
+    expect((await run('salvage', side, out)).code).toBe(0);
+    expect(await keysIn(out)).toEqual(all.slice(hit + 1).sort());
+    expect(new Uint8Array(await fs.readFile(file))).toEqual(damaged);
+    expect(new Uint8Array(await fs.readFile(side))).toEqual(copy);
+  });
+
+  it('lets later frames win and honours deletions, skipping false frames in the damage', async () => {
+    const before = new FrameWriter();
+    before.frame('a', 1);
+    before.frame('b', 1);
+    before.frame('gone', 1);
+    const lost = new FrameWriter();
+    lost.frame('z', 'lost to the damage');
+    const hurt = lost.bytes().slice();
+    hurt[8]! ^= 1;
+    const after = new FrameWriter();
+    after.frame('a', 2);
+    after.frame('gone');
+    after.frame('c', 3);
+    after.frame('b', 'torn');
+    const torn = after.bytes().slice(0, after.length - 2);
+    const file = nodePath.join(dir, 'mixed.box');
+    // A frame whose checksum holds but whose type byte is unknown is damage too, not a frame.
+    await fs.writeFile(file, concat(before.bytes(), hurt, rawFrame('x', [13]), torn));
+    const out = nodePath.join(dir, 'mixed-out.box');
+    const result = await run('salvage', file, out);
+    expect(result.code).toBe(0);
+    expect(result.out).toContain('whole frames found: 6');
+    expect((await run('dump', out)).out).toEqual([
+      '{"key":"a","value":2}',
+      '{"key":"b","value":1}',
+      '{"key":"c","value":3}',
+    ]);
+    expect((await run('verify', out)).code).toBe(0);
+  });
+
+  it('never writes over its input, and over another file only when told to', async () => {
+    const file = nodePath.join(dir, 'in.box');
+    const out = nodePath.join(dir, 'out.box');
+    await fs.writeFile(file, damaged);
+    await fs.writeFile(out, 'keep me');
+    const refused = await run('salvage', file, out);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toEqual([expect.stringMatching(/out\.box exists; give --force/)]);
+    expect(await fs.readFile(out, 'utf8')).toBe('keep me');
+    expect((await run('salvage', '--force', file, out)).code).toBe(0);
+    expect(await keysIn(out)).toHaveLength(DAMAGED_BOX_ENTRIES - 1);
+    for (const target of [file, nodePath.join(dir, '.', 'in.box')]) {
+      const self = await run('salvage', '--force', file, target);
+      expect(self.code).toBe(1);
+      expect(self.err).toEqual([expect.stringMatching(/never writes over its input/)]);
+    }
+    expect(new Uint8Array(await fs.readFile(file))).toEqual(damaged);
   });
 });
 
@@ -312,6 +406,9 @@ describe('refusals', () => {
     { argv: (d) => ['compact', d, 'b'], code: 1, message: /^box: no box b in / },
     { argv: (d) => ['dump', `${d}/b.box`], code: 1, message: /no such file/ },
     { argv: (d) => ['verify', d], code: 1, message: /is a directory/ },
+    { argv: (d) => ['salvage', `${d}/b.box`], code: 1, message: /no such file/ },
+    { argv: () => ['salvage', 'a', 'b', 'c'], code: 2, message: /salvage takes 1 or 2 arguments, got 3/ },
+    { argv: (d) => ['verify', '--force', d], code: 2, message: /unknown option --force/ },
   ];
 
   it.each(cases)('$message: one line on stderr and nothing written', async ({ argv, code, message }) => {
@@ -330,6 +427,7 @@ describe('refusals', () => {
       for (const command of [
         'dump',
         'verify',
+        'salvage',
         'get',
         'put',
         'delete',

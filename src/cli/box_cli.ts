@@ -13,6 +13,7 @@ import {
   FrameWriter,
   checkKey,
   compareKeys,
+  scanForFrames,
   scanLog,
   type Box,
   type BoxKey,
@@ -39,7 +40,17 @@ Inspect box files (read-only, no lock taken):
                          {"key":KEY,"value":VALUE}. When the file ends in a damaged frame, says
                          on standard error where a box would cut it and dumps what comes before.
   box verify FILE        Print frame, live-key, dead-entry and byte counts; exit 0 only when
-                         every byte of the file is a valid frame.
+                         every byte of the file is a valid frame. For a damaged file, also counts
+                         the whole frames (good checksum) after the damage, which salvage recovers.
+
+Recover a damaged box (writes a new file, never touches FILE):
+  box salvage [--force] FILE [OUT]
+                         Scan the whole of FILE, past any damage, for every whole frame with a good
+                         checksum and write the entries they leave (later frames win, deletions
+                         honoured, as opening does) to OUT, a valid box file; OUT is FILE.salvaged
+                         by default. FILE may be a damaged box or the copy NAME.box.damaged-STAMP
+                         that the app keeps of what it cut off one. An existing OUT is refused
+                         unless --force is given.
 
 Edit a box (DIR is its home directory, NAME its name; the box is opened and locked as the app does):
   box get DIR NAME KEY            Print the value under KEY (exit 1 when absent).
@@ -89,11 +100,13 @@ interface Parsed {
   command: string;
   args: string[];
   intKey: boolean;
+  force: boolean;
 }
 
-const ARITY: Record<string, { count: number; synopsis: string; keyed: boolean }> = {
+const ARITY: Record<string, { count: number; optional?: number; synopsis: string; keyed: boolean }> = {
   dump: { count: 1, synopsis: 'box dump FILE', keyed: false },
   verify: { count: 1, synopsis: 'box verify FILE', keyed: false },
+  salvage: { count: 1, optional: 1, synopsis: 'box salvage [--force] FILE [OUT]', keyed: false },
   get: { count: 3, synopsis: 'box get [--int-key] DIR NAME KEY', keyed: true },
   put: { count: 4, synopsis: 'box put [--int-key] DIR NAME KEY JSON', keyed: true },
   delete: { count: 3, synopsis: 'box delete [--int-key] DIR NAME KEY', keyed: true },
@@ -103,33 +116,37 @@ const ARITY: Record<string, { count: number; synopsis: string; keyed: boolean }>
 function parseArgs(argv: readonly string[]): Parsed {
   const [command = 'help', ...rest] = argv;
   if (command === 'help' || command === '--help' || command === '-h')
-    return { command: 'help', args: [], intKey: false };
+    return { command: 'help', args: [], intKey: false, force: false };
   const shape = ARITY[command];
   if (shape === undefined)
     throw new CliError(`unknown command ${JSON.stringify(command)}; try "box help"`, EXIT_USAGE);
   const args: string[] = [];
   let intKey = false;
+  let force = false;
   let optionsEnded = false;
   for (const arg of rest) {
     if (!optionsEnded && arg === '--') optionsEnded = true;
     else if (!optionsEnded && arg === '--int-key' && shape.keyed) intKey = true;
+    else if (!optionsEnded && arg === '--force' && command === 'salvage') force = true;
     else if (!optionsEnded && arg.startsWith('--')) {
       throw new CliError(`unknown option ${arg} for ${command}; usage: ${shape.synopsis}`, EXIT_USAGE);
     } else args.push(arg);
   }
-  if (args.length !== shape.count) {
+  const most = shape.count + (shape.optional ?? 0);
+  if (args.length < shape.count || args.length > most) {
+    const takes = most === shape.count ? `${shape.count}` : `${shape.count} or ${most}`;
     throw new CliError(
-      `${command} takes ${shape.count} argument${shape.count === 1 ? '' : 's'}, got ${args.length}; usage: ${shape.synopsis}`,
+      `${command} takes ${takes} argument${most === 1 ? '' : 's'}, got ${args.length}; usage: ${shape.synopsis}`,
       EXIT_USAGE,
     );
   }
-  return { command, args, intKey };
+  return { command, args, intKey, force };
 }
 
 /** Runs one command; gives the exit status. Never throws. */
 export async function main(argv: readonly string[], io: CliIo): Promise<number> {
   try {
-    const { command, args, intKey } = parseArgs(argv);
+    const { command, args, intKey, force } = parseArgs(argv);
     switch (command) {
       case 'help':
         io.out(USAGE);
@@ -138,6 +155,8 @@ export async function main(argv: readonly string[], io: CliIo): Promise<number> 
         return await dump(args[0]!, io);
       case 'verify':
         return await verify(args[0]!, io);
+      case 'salvage':
+        return await salvage(args[0]!, args[1] ?? `${args[0]!}.salvaged`, force, io);
       case 'get':
         return await get(args[0]!, args[1]!, parseKey(args[2]!, intKey), io);
       case 'put':
@@ -238,8 +257,54 @@ async function verify(file: string, io: CliIo): Promise<number> {
   }
   const dropped = bytes.length - summary.recoveryOffset;
   io.out(`recovery offset: ${summary.recoveryOffset} (${dropped} bytes would be dropped on opening)`);
+  const after = scanForFrames(bytes.subarray(summary.recoveryOffset), 0, file, () => {});
+  io.out(
+    `whole frames after the damage: ${after}` +
+      (after > 0 ? ` (opening would drop them; box salvage ${file} recovers them)` : ''),
+  );
   io.out('status: damaged');
   return EXIT_FAILED;
+}
+
+async function salvage(file: string, out: string, force: boolean, io: CliIo): Promise<number> {
+  const bytes = await readBoxFile(file);
+  if (await sameFile(file, out)) throw new CliError(`salvage never writes over its input ${file}`);
+  const live = new Map<BoxKey, DecodedFrame>();
+  let covered = 0;
+  const frames = scanForFrames(bytes, 0, file, (frame) => {
+    covered += frame.length;
+    // Re-inserting puts a key that was written again at the place of its latest frame.
+    live.delete(frame.key);
+    if (!frame.deleted) live.set(frame.key, frame);
+  });
+  // Each live frame is copied byte for byte, in file order, as compaction would copy it.
+  const kept = [...live.values()];
+  const output = new Uint8Array(kept.reduce((sum, frame) => sum + frame.length, 0));
+  let at = 0;
+  for (const frame of kept) {
+    output.set(bytes.subarray(frame.offset, frame.offset + frame.length), at);
+    at += frame.length;
+  }
+  try {
+    await fs.writeFile(out, output, { flag: force ? 'w' : 'wx' });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EEXIST') throw new CliError(`${out} exists; give --force to replace it`);
+    throw new CliError(`cannot write ${out}: ${(error as Error).message}`);
+  }
+  io.out(`file: ${file}`);
+  io.out(`whole frames found: ${frames}`);
+  io.out(`unreadable bytes skipped: ${bytes.length - covered}`);
+  io.out(`live keys written: ${live.size}`);
+  io.out(`out: ${out} (${output.length} bytes)`);
+  return 0;
+}
+
+/** Whether both paths name one file; a missing `b` is never the same. */
+async function sameFile(a: string, b: string): Promise<boolean> {
+  if (nodePath.resolve(a) === nodePath.resolve(b)) return true;
+  const [sa, sb] = await Promise.all([fs.stat(a).catch(() => null), fs.stat(b).catch(() => null)]);
+  return sa !== null && sb !== null && sa.dev === sb.dev && sa.ino === sb.ino;
 }
 
 // ---- edits through the store ---------------------------------------------------------------------

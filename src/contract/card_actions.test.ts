@@ -82,6 +82,14 @@ describe('readPhones', () => {
     ['1-800-FLOWERS', { numbers: [{ number: '+18003569377', serviceCode: false }], saysMore: true }],
     ['809-GO-PIZZA', { numbers: [{ number: '+18094674992', serviceCode: false }], saysMore: true }],
     ['*611#', { numbers: [{ number: '*611#', serviceCode: true }], saysMore: false }],
+    // A short piece inside text is text: no local number has fewer than seven digits.
+    ['809-555-0101\nTEL:666', { numbers: [{ number: '+18095550101', serviceCode: false }], saysMore: true }],
+    ['555-01', { numbers: [], saysMore: true }],
+    ['555-0101', { numbers: [{ number: '5550101', serviceCode: false }], saysMore: false }],
+    // A run longer than any number is written is text, whatever its digits.
+    [`809${' -'.repeat(20)} 555-0101`, { numbers: [], saysMore: true }],
+    ['*' + '1#'.repeat(25), { numbers: [], saysMore: true }],
+    ['*#*#*#', { numbers: [], saysMore: false }],
     ['809-555-0101 WhatsApp', { numbers: [{ number: '+18095550101', serviceCode: false }], saysMore: true }],
     [
       'Oficina 809-555-0101 (solo tardes) / 829-555-0102',
@@ -110,6 +118,11 @@ describe('webAddress', () => {
     ['file:///etc/passwd', undefined],
     ['localhost', undefined],
     ['www.rosa .do', undefined],
+    // A user name before the host shows one site and opens another.
+    ['https://x.com%00@evil.com', undefined],
+    ['http://evil.com:80@x.com', undefined],
+    ['https://user:pw@x.com', undefined],
+    ['rosa@rosa.do', undefined],
   ])('%s → %s', (value, expected) => {
     expect(webAddress(value)).toBe(expected);
   });
@@ -283,6 +296,31 @@ describe('cardFieldActions', () => {
       [],
     ],
     ['plain text has none', { label: 'Cargo', value: 'Propietaria' }, ROSA, []],
+    [
+      'a number in a text is one number, a short piece beside it none',
+      { label: 'Teléfono', value: '809-555-0101\nTEL:666', type: 'phone' },
+      { ...ROSA, whom: '' },
+      [
+        { kind: 'call', href: 'tel:+18095550101', label: 'Llamar al +1 809 555 0101' },
+        {
+          kind: 'whatsapp',
+          href: 'https://wa.me/18095550101',
+          label: 'Escribir por WhatsApp al +1 809 555 0101',
+        },
+      ],
+    ],
+    [
+      'a web address with a user name has none',
+      { label: 'Sitio web', value: 'http://evil.com:80@x.com' },
+      ROSA,
+      [],
+    ],
+    [
+      'direction marks stay out of the address and the label',
+      { label: 'Email', value: 'rosa\u202E@rosa.do' },
+      ROSA,
+      [{ kind: 'email', href: 'mailto:rosa@rosa.do', label: 'Enviar correo a Rosa (rosa@rosa.do)' }],
+    ],
   ])('%s', (_, field, context, actions) => {
     expect(cardFieldActions(field, context)).toEqual(actions);
   });
@@ -309,6 +347,11 @@ describe('cardActionContext', () => {
       'Colmado Rosa',
     ],
     ['no one without general data', { groups: [] }, ''],
+    [
+      'the name without its control characters and direction marks',
+      card([{ fieldLabel: 'Nombre', value: 'Ro\u0007sa\u202E P\u2066érez\u200F' }]),
+      'Rosa Pérez',
+    ],
   ])('whom: %s', (_, payload, whom) => {
     expect(cardActionContext(payload).whom).toBe(whom);
   });

@@ -7,6 +7,7 @@
 import { fieldKindByLabel, normaliseLabel, type CardFieldKind } from './card_field_kind';
 import { DEFAULT_SETTINGS, type DeploymentSettings } from './deployment_settings';
 import { fieldLabelEntry, findGeneralDataGroup, isCardMap, member } from './card_general_data';
+import { isBlank, isEmailShape, shownText } from './value_text';
 
 /** What a map link does, in the card's actions and wherever the link itself cannot be shown. */
 export const MAP_ACTION_LABEL = 'Ver ubicación en el mapa';
@@ -35,9 +36,12 @@ export interface CardActionContext {
   readonly mapSearchUrl: string;
 }
 
-/** A field's value as one text: trimmed, a number or yes/no written out, lists and maps none. */
+/**
+ * A field's value as one text: trimmed, a number or yes/no written out, lists and maps none; what
+ * may not be shown (control characters, direction marks) left out.
+ */
 export function fieldValueText(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'string') return shownText(value).trim();
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';
 }
@@ -87,7 +91,8 @@ function kindByShape(value: string): CardFieldKind {
  * digits starting with 1 (the app's mask, 1(809)555-1234) are a North American number, +1…; ten
  * digits starting with 809, 829 or 849 are Dominican, +1…. Beyond that: 00 in front is the
  * international prefix and becomes +; any other number keeps its digits as written, since its
- * country cannot be known. Undefined for fewer than 3 digits or more than 15 (no number is longer).
+ * country cannot be known. Undefined for fewer digits than a local number has, or more than 15 (no
+ * number is longer).
  */
 function dialForm(digitsAsWritten: string, international: boolean): string | undefined {
   let digits = digitsAsWritten;
@@ -95,7 +100,7 @@ function dialForm(digitsAsWritten: string, international: boolean): string | und
     digits = digits.slice(2);
     international = true;
   }
-  if (digits.length < 3 || digits.length > 15) return undefined;
+  if (digits.length < MIN_NUMBER_DIGITS || digits.length > 15) return undefined;
   if (international) return `+${digits}`;
   if (digits.length === 11 && digits.startsWith('1')) return `+${digits}`;
   if (digits.length === 10 && /^8[024]9/.test(digits)) return `+1${digits}`;
@@ -127,11 +132,121 @@ function keypadDigits(text: string): string {
   return text.replace(/[A-Z]/g, (letter) => String(KEYPAD.findIndex((keys) => keys.includes(letter)) + 2));
 }
 
-// A service code (*611#, #225), or a number: digits with the usual separators, maybe spelt on in
-// capitals joined to it (1-800-FLOWERS, 809-GO-PIZZA; a capital that starts a word is a word),
-// maybe an extension after it ("ext. 12", "extensión 12", "x12").
-const PHONE_PIECE =
-  /([*#][\d*#]*\d[\d*#]*)|(\+?\(?\d(?:[\d(). -]*\d)?)((?:-?[A-Z](?:-?[A-Z\d])*(?!\p{Ll}))?)(?:\s*,?\s*(?:[Ee][Xx][Tt](?:ensi[oó]n|ENSI[OÓ]N)?|[Xx])\.?\s*:?\s*(\d{1,6})(?!\d))?/gu;
+/** The longest a number is written, extension aside: a longer run of digits and signs is text. */
+const MAX_NUMBER_LENGTH = 40;
+/** The fewest digits a number has: a local number's seven; fewer in a text is no number. */
+const MIN_NUMBER_DIGITS = 7;
+
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const isCapital = (code: number) => code >= 65 && code <= 90;
+/** A digit or a separator of a written number: ( ) . - and the blank. */
+const isNumberSign = (code: number) =>
+  isDigit(code) || code === 40 || code === 41 || code === 46 || code === 32 || code === 45;
+const isServiceSign = (code: number) => isDigit(code) || code === 42 || code === 35;
+
+interface PhonePiece {
+  readonly start: number;
+  readonly end: number;
+  readonly serviceCode?: string;
+  readonly written?: string;
+  readonly letters?: string;
+  readonly extension?: string;
+}
+
+/**
+ * The pieces of a text that read as numbers: a service code (*611#, #225), or digits with the
+ * usual separators, maybe spelt on in capitals joined to them (1-800-FLOWERS, 809-GO-PIZZA; a
+ * capital that starts a word is a word), maybe an extension after them ("ext. 12", "extensión 12",
+ * "x12"). Written as a scanner rather than a pattern so that every character is looked at a fixed
+ * number of times: a card is someone else's, and a value of thousands of signs must cost no more
+ * than its length.
+ */
+function* phonePieces(value: string): Generator<PhonePiece> {
+  const length = value.length;
+  const code = (index: number) => (index < length ? value.charCodeAt(index) : -1);
+  let index = 0;
+  while (index < length) {
+    const first = code(index);
+    if (first === 42 || first === 35) {
+      let end = index + 1;
+      let digits = false;
+      while (isServiceSign(code(end))) {
+        digits ||= isDigit(code(end));
+        end += 1;
+      }
+      // Stars and hashes alone are no code, nor is any start inside them.
+      if (digits) yield { start: index, end, serviceCode: value.slice(index, end) };
+      index = end;
+      continue;
+    }
+    let digit = index;
+    if (code(digit) === 43) digit += 1;
+    if (code(digit) === 40) digit += 1;
+    if (!isDigit(code(digit))) {
+      index += 1;
+      continue;
+    }
+    let numberEnd = digit + 1;
+    for (let scan = numberEnd; isNumberSign(code(scan)); scan += 1)
+      if (isDigit(code(scan))) numberEnd = scan + 1;
+    const lettersEnd = spelt(value, numberEnd, code);
+    const extension = extensionAfter(value, lettersEnd, code);
+    yield {
+      start: index,
+      end: extension?.end ?? lettersEnd,
+      written: value.slice(index, numberEnd),
+      letters: value.slice(numberEnd, lettersEnd),
+      extension: extension?.digits,
+    };
+    index = extension?.end ?? lettersEnd;
+  }
+}
+
+/** Where capitals spelt onto a number end: at `start` when none are; a capital before a small letter starts a word. */
+function spelt(value: string, start: number, code: (index: number) => number): number {
+  let at = start;
+  if (code(at) === 45 && isCapital(code(at + 1))) at += 1;
+  if (!isCapital(code(at))) return start;
+  let before = start;
+  let end = at + 1;
+  for (;;) {
+    const next = code(end) === 45 ? end + 1 : end;
+    if (!isCapital(code(next)) && !isDigit(code(next))) break;
+    before = end;
+    end = next + 1;
+  }
+  if (end >= value.length || !/\p{Ll}/u.test(String.fromCodePoint(value.codePointAt(end)!))) return end;
+  return before;
+}
+
+/** An extension written after a number ("ext. 12", ", extensión: 12", "x12"): its digits and where it ends. */
+function extensionAfter(
+  value: string,
+  start: number,
+  code: (index: number) => number,
+): { digits: string; end: number } | undefined {
+  let at = start;
+  while (isBlank(code(at))) at += 1;
+  if (code(at) === 44) {
+    at += 1;
+    while (isBlank(code(at))) at += 1;
+  }
+  const lower = (index: number) => code(index) | 0x20;
+  if (lower(at) === 101 && lower(at + 1) === 120 && lower(at + 2) === 116) {
+    at += 3;
+    const rest = value.slice(at, at + 6);
+    if (/^ensi[oó]n$|^ENSI[OÓ]N$/.test(rest)) at += 6;
+  } else if (lower(at) === 120) at += 1;
+  else return undefined;
+  if (code(at) === 46) at += 1;
+  while (isBlank(code(at))) at += 1;
+  if (code(at) === 58) at += 1;
+  while (isBlank(code(at))) at += 1;
+  let end = at;
+  while (isDigit(code(end)) && end - at <= 6) end += 1;
+  if (end === at || end - at > 6) return undefined;
+  return { digits: value.slice(at, end), end };
+}
 
 /**
  * The numbers of a phone field as the owner wrote them: an owner may write two in one ("809-555-0101
@@ -139,35 +254,35 @@ const PHONE_PIECE =
  */
 export function readPhones(value: string): PhoneReading {
   const numbers: DialNumber[] = [];
-  let rest = '';
+  const rest: string[] = [];
   let spelt = false;
   let last = 0;
-  for (const piece of value.matchAll(PHONE_PIECE)) {
-    const [whole, serviceCode, written, letters, extension] = piece;
-    rest += value.slice(last, piece.index);
-    last = piece.index + whole.length;
+  for (const piece of phonePieces(value)) {
+    const whole = value.slice(piece.start, piece.end);
+    rest.push(value.slice(last, piece.start));
+    last = piece.end;
     let number: string | undefined;
-    if (serviceCode !== undefined) number = serviceCode;
-    else {
-      number = dialForm(
-        keypadDigits(`${written}${letters}`.replace(/[^\dA-Z]/g, '')),
-        written!.startsWith('+'),
-      );
-      spelt ||= letters !== '';
+    if (piece.serviceCode !== undefined) {
+      if (piece.serviceCode.length <= MAX_NUMBER_LENGTH) number = piece.serviceCode;
+    } else {
+      const written = `${piece.written!}${piece.letters!}`;
+      if (written.length <= MAX_NUMBER_LENGTH)
+        number = dialForm(keypadDigits(written.replace(/[^\dA-Z]/g, '')), written.startsWith('+'));
+      spelt ||= piece.letters !== '';
     }
     if (number === undefined) {
-      rest += whole;
+      rest.push(whole);
       continue;
     }
     const dial: DialNumber =
-      extension === undefined
-        ? { number, serviceCode: serviceCode !== undefined }
-        : { number, extension, serviceCode: false };
+      piece.extension === undefined
+        ? { number, serviceCode: piece.serviceCode !== undefined }
+        : { number, extension: piece.extension, serviceCode: false };
     if (!numbers.some((known) => known.number === dial.number && known.extension === dial.extension))
       numbers.push(dial);
   }
-  rest += value.slice(last);
-  return { numbers, saysMore: spelt || /[\p{L}\p{N}]/u.test(rest) };
+  rest.push(value.slice(last));
+  return { numbers, saysMore: spelt || /[\p{L}\p{N}]/u.test(rest.join('')) };
 }
 
 /** "+1 809 555 1234" for a North American number, "…, ext. 12" with an extension; any other as dialled. */
@@ -192,10 +307,12 @@ export function telAddress(phone: DialNumber): string {
 export function webAddress(value: string): string | undefined {
   const trimmed = value.trim();
   if (trimmed === '' || /\s/.test(trimmed)) return undefined;
-  const hasScheme = /^[a-z][a-z\d+.-]*:/i.test(trimmed) && !/^[^/:]+\.[^/:]+:\d/.test(trimmed);
+  const hasScheme = schemeOf(trimmed) !== undefined && !isHostAndPort(trimmed);
   if (hasScheme && !/^https?:\/\//i.test(trimmed)) return undefined;
   try {
     const url = new URL(hasScheme ? trimmed : `https://${trimmed}`);
+    // A user name before the host (https://bank.do%00@evil.com) shows one site and opens another.
+    if (url.username !== '' || url.password !== '') return undefined;
     if ((url.protocol === 'https:' || url.protocol === 'http:') && url.hostname.includes('.'))
       return url.href;
   } catch {
@@ -204,12 +321,25 @@ export function webAddress(value: string): string | undefined {
   return undefined;
 }
 
+/** The scheme a text starts with ("https" of "https://…", "javascript" of "javascript:…"). */
+function schemeOf(text: string): string | undefined {
+  const colon = text.indexOf(':');
+  const scheme = colon > 0 ? text.slice(0, colon) : '';
+  return /^[a-z][a-z\d+.-]*$/i.test(scheme) ? scheme : undefined;
+}
+
+/** Whether a text starts as a host with a port ("minegocio.com:8080/…"), which is no scheme. */
+function isHostAndPort(text: string): boolean {
+  const colon = text.indexOf(':');
+  const host = text.slice(0, colon);
+  const dot = host.indexOf('.', 1);
+  return !host.includes('/') && dot > 0 && dot < host.length - 1 && isDigit(text.charCodeAt(colon + 1));
+}
+
 /** An address for mailto:; none when the text is no address or holds what would add headers. */
 export function emailAddress(value: string): string | undefined {
   const trimmed = value.trim();
-  return /^[^\s@?#&%<>"'()[\]\\,;:/]+@[^\s@?#&%<>"'()[\]\\,;:/]+\.[^\s@?#&%<>"'()[\]\\,;:/.]+$/u.test(trimmed)
-    ? trimmed
-    : undefined;
+  return isEmailShape(trimmed, `?#&%<>"'()[]\\,;:/`, true) ? trimmed : undefined;
 }
 
 const SOCIAL_NETWORKS: ReadonlyArray<{ name: string; hosts: readonly string[]; profile: string }> = [

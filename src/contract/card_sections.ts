@@ -4,6 +4,7 @@
 // part is read leniently and a malformed part is skipped on its own rather than failing the card.
 
 import { isTagsField, tagsText } from './card_field_kind';
+import { shownText } from './value_text';
 
 export const OPTIONS_SECTION_TITLE = 'Opciones Disponibles';
 
@@ -33,11 +34,14 @@ function own(json: Json, key: string): unknown {
   return Object.hasOwn(json, key) ? json[key] : undefined;
 }
 
-/** 5 gives "5", true "true"; a list or a map is written as JSON, which keeps its content readable. */
+/**
+ * 5 gives "5", true "true"; a list or a map is written as JSON, which keeps its content readable.
+ * What may not be shown (control characters, direction marks) is left out.
+ */
 function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return shownText(value);
   if (value === undefined) return '';
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  if (typeof value === 'object' && value !== null) return shownText(JSON.stringify(value));
   return String(value);
 }
 
@@ -85,7 +89,7 @@ function optionsSection(options: unknown): ReceivedCardSection | null {
   const lines: ReceivedCardLine[] = [];
   for (const item of items as unknown[]) {
     let text: string;
-    if (typeof item === 'string') text = item.trim();
+    if (typeof item === 'string') text = textForm(item).trim();
     else if (isJson(item) && switchedOn(item)) text = firstText(item, ['text', 'label', 'name']);
     else continue;
     if (text !== '') lines.push({ label: '', value: text, fieldId: '' });

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
 import { FULL_CARD } from '../../server/testing/full_card';
-import { MAX_CONTACT_ENTRIES, MAX_CONTACT_TEXT, MAX_CONTACT_VALUE, readContact } from './contact_reader';
+import {
+  MAX_CONTACT_ENTRIES,
+  MAX_CONTACT_TEXT,
+  MAX_CONTACT_VALUE,
+  readContact,
+  type ContactCard,
+} from './contact_reader';
 import { cardToVCard } from './vcard';
 
 const vcard = (...lines: string[]) => ['BEGIN:VCARD', ...lines, 'END:VCARD'].join('\r\n');
@@ -176,5 +182,56 @@ describe('what a stranger can put in a contact', () => {
     expect(contact.note).toHaveLength(MAX_CONTACT_VALUE);
     expect(contact.phones).toHaveLength(MAX_CONTACT_ENTRIES);
     expect(contact.emails).toEqual([]);
+  });
+
+  const long = (length: number) => 'a'.repeat(length - 1) + 'z';
+  const endingInEmoji = (length: number) => 'a'.repeat(length - 1) + '🌺';
+  it.each<[string, string, (contact: ContactCard) => string, string]>([
+    [
+      'a name as long as a field may be',
+      vcard(`FN:${long(MAX_CONTACT_VALUE)}`),
+      (c) => c.name,
+      long(MAX_CONTACT_VALUE),
+    ],
+    [
+      'a name one past it',
+      vcard(`FN:${long(MAX_CONTACT_VALUE + 1)}`),
+      (c) => c.name,
+      'a'.repeat(MAX_CONTACT_VALUE),
+    ],
+    [
+      'a company one past it',
+      vcard(`ORG:${long(MAX_CONTACT_VALUE + 1)}`),
+      (c) => c.company,
+      'a'.repeat(MAX_CONTACT_VALUE),
+    ],
+    [
+      'a post one past it',
+      vcard(`TITLE:${long(MAX_CONTACT_VALUE + 1)}`),
+      (c) => c.title,
+      'a'.repeat(MAX_CONTACT_VALUE),
+    ],
+    [
+      'an address one past it',
+      vcard(`ADR:;;${long(MAX_CONTACT_VALUE + 1)};;;;`),
+      (c) => c.addresses[0]!,
+      'a'.repeat(MAX_CONTACT_VALUE),
+    ],
+    [
+      'a MECARD name one past it',
+      `MECARD:N:${long(MAX_CONTACT_VALUE + 1)};;`,
+      (c) => c.name,
+      'a'.repeat(MAX_CONTACT_VALUE),
+    ],
+    [
+      'a name whose cut would fall inside an emoji',
+      vcard(`FN:${endingInEmoji(MAX_CONTACT_VALUE)}`),
+      (c) => c.name,
+      'a'.repeat(MAX_CONTACT_VALUE - 1),
+    ],
+  ])('keeps %s cut to the field limit', (_name, text, value, expected) => {
+    const read = value(readContact(text)!);
+    expect(read).toHaveLength(expected.length);
+    expect(read).toBe(expected);
   });
 });

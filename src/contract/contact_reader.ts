@@ -2,6 +2,8 @@
 // the MECARD text of a QR code. Whatever it holds comes from a stranger, so every value is cut to
 // a sane length, control characters are dropped, and nothing of it is ever read as markup.
 
+import { isEmailShape } from './value_text';
+
 /** A contact as the holder can take it in: texts only, each trimmed, none longer than its limit. */
 export interface ContactCard {
   /** The person's name as shown (FN, else the given and family names of N). */
@@ -105,7 +107,7 @@ function digitsOf(number: string): string {
 
 function addEmail(contact: ContactCard, raw: string): void {
   const email = cleanValue(raw.replace(/^mailto:/i, ''));
-  if (/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) pushLimited(contact.emails, email, (a, b) => a === b);
+  if (isEmailShape(email, '')) pushLimited(contact.emails, email, (a, b) => a === b);
 }
 
 function addUrl(contact: ContactCard, raw: string): void {

@@ -177,6 +177,34 @@ describe('cardToVCard', () => {
       card([['Nombre', '<script>alert(1)</script>']]),
       ['N:;<script>alert(1)</script>;;;', 'FN:<script>alert(1)</script>'],
     ],
+    [
+      'control characters and direction marks in the name, the company and a note',
+      card([
+        ['Nombre', 'Ro\u202Esa\u0007 Pérez'],
+        ['Empresa', 'Colmado\u2066 Rosa\u0085'],
+        ['Horario', 'de 8\u200F a 5\u2069'],
+      ]),
+      ['N:Pérez;Rosa;;;', 'FN:Rosa Pérez', 'ORG:Colmado Rosa', 'NOTE:Horario: de 8 a 5'],
+    ],
+    [
+      'a number beside a short piece of text, which is no number',
+      card([['Teléfono', '809-555-0101\nTEL:666']]),
+      ['N:;;;;', 'FN:Contacto', 'TEL;TYPE=WORK,VOICE:+18095550101', 'NOTE:Teléfono: 809-555-0101\\nTEL:666'],
+    ],
+    [
+      // Kept as the text it is, in the note, so the contact loses nothing but the link.
+      'web addresses with a user name before the host, which are no links',
+      card([
+        ['Sitio web', 'https://x.com%00@evil.com'],
+        ['Instagram', 'http://evil.com:80@x.com'],
+      ]),
+      [
+        'N:;;;;',
+        'FN:Contacto',
+        'NOTE:Sitio web: https://x.com%00@evil.com\\nInstagram: http://evil.com:80@x.',
+        ' com',
+      ],
+    ],
   ])('handles %s', (_, payload, body) => {
     expect(linesOf(payload)).toEqual(['BEGIN:VCARD', 'VERSION:3.0', ...body, 'END:VCARD']);
   });
@@ -188,6 +216,7 @@ describe('escapeText', () => {
     ['C:\\dir', 'C:\\\\dir'],
     ['one\r\ntwo\nthree\rfour', 'one\\ntwo\\nthree\\nfour'],
     ['bell\u0007 and nul\u0000', 'bell and nul'],
+    ['tab\tand \u202Eoverride\u2069', 'tab and override'],
     ['lone \uD83C surrogate', 'lone \uFFFD surrogate'],
   ])('%j becomes %j', (value, escaped) => {
     expect(escapeText(value)).toBe(escaped);

@@ -3,14 +3,7 @@
 // answers /vcf/ with it and the app builds the same file on the phone, so both follow these rules.
 
 import { readPhones, webAddress, type DialNumber } from './card_actions';
-import {
-  fieldKind,
-  firstOfKind,
-  generalDataFields,
-  normaliseLabel,
-  wellFormed,
-  type CardField,
-} from './card_fields';
+import { fieldKind, firstOfKind, generalDataFields, normaliseLabel, type CardField } from './card_fields';
 import {
   fieldLabelEntry,
   firstPresent,
@@ -19,6 +12,7 @@ import {
   member,
   type CardMap,
 } from './card_general_data';
+import { isEmailShape, shownText } from './value_text';
 
 const CRLF = '\r\n';
 
@@ -32,12 +26,14 @@ function utf8Length(text: string): number {
   return octets;
 }
 
-/** TEXT value escaping of RFC 6350 3.4; other control characters have no place in a contact. */
+/**
+ * TEXT value escaping of RFC 6350 3.4; other control characters and direction marks have no place
+ * in a contact.
+ */
 export function escapeText(value: string): string {
-  return wellFormed(value)
+  return shownText(value)
     .replace(/[\\,;]/g, (character) => `\\${character}`)
-    .replace(/\r\n|\r|\n/g, '\\n')
-    .replace(/\p{Cc}/gu, '');
+    .replace(/\n/g, '\\n');
 }
 
 /**
@@ -223,7 +219,13 @@ function networkOf(label: string, address: string | undefined): string | undefin
   )?.name;
 }
 
-const EMAIL = /^[^\s@,;<>"]+@[^\s@,;<>"]+\.[^\s@,;<>"]+$/;
+/**
+ * Whether a value is an e-mail address the contacts app takes as one; a web address with a user
+ * name (http://evil.com:80@x.com) is not.
+ */
+function isEmail(value: string): boolean {
+  return isEmailShape(value, ',;<>"/:');
+}
 
 /** Whether a value is a link to a place: a geo: URI or a map page. */
 function isMapLink(value: string): boolean {
@@ -248,7 +250,7 @@ function contactKind(field: CardField, inGeneralData: boolean): ContactKind {
     return inGeneralData ? byLabel : 'note';
   if (byLabel === 'web' || byLabel === undefined) {
     const address = /^(https?:\/\/|www\.)/i.test(field.value) ? webAddress(field.value) : undefined;
-    if (byLabel === undefined && EMAIL.test(field.value)) return 'email';
+    if (byLabel === undefined && isEmail(field.value)) return 'email';
     if (byLabel === undefined && isMapLink(field.value)) return 'location';
     if (networkOf(field.label, byLabel === 'web' ? webAddress(field.value) : address) !== undefined)
       return 'social';
@@ -390,7 +392,7 @@ export function cardToVCard(payload: unknown): string {
         return reading.numbers.length > 0 && !reading.saysMore;
       }
       case 'email':
-        if (!EMAIL.test(field.value)) return false;
+        if (!isEmail(field.value)) return false;
         if (!emails.includes(field.value)) emails.push(field.value);
         return true;
       case 'web':

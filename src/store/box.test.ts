@@ -414,6 +414,25 @@ describe('compaction', () => {
     expect(again.get('b')).toBe(2);
   });
 
+  it('loses nothing to a power cut right after its rename', async () => {
+    const files = new MemoryFiles();
+    const registry = new BoxRegistry(files, { log: () => {}, flushEachBatch: true });
+    registry.initialise(`${HOME}/`);
+    const box = await registry.openBox('main');
+    const expected = new Map<string, number>();
+    for (let i = 0; i < 200; i++) {
+      await box.put(`k${i % 50}`, i);
+      expected.set(`k${i % 50}`, i);
+    }
+    await box.delete('k7');
+    expected.delete('k7');
+    await box.compact();
+    expect(box.deadEntries).toBe(0);
+
+    const after = await setup(files.powerCut()).registry.openBox('main');
+    expect(new Map(after.keys().map((key) => [key, after.get(key)]))).toEqual(expected);
+  });
+
   it('never compacts on opening, even a mostly dead file', async () => {
     const { files, box } = await withDead(1, 60);
     await box.put('x', 1);

@@ -1,9 +1,9 @@
 // One open box: all live entries in memory, persisted as an append-only log of frames. Memory
 // changes happen synchronously inside each call; file work is ordered per box by two chains.
 
-import type { FileHandle, FileLock, FilesPort } from '../platform/files/files_port';
+import { baseName, type FileHandle, type FileLock, type FilesPort } from '../platform/files/files_port';
 import { BoxClosedError, BoxError, BoxLockedError, UnexpectedEndOfFileError } from './errors';
-import { FrameWriter, PendingValue, checkKey } from './frame_codec';
+import { FrameWriter, PendingValue, checkKey, scanForFrames } from './frame_codec';
 import { loadLog } from './log_loader';
 import { compareKeys, type BoxEvent, type BoxKey, type BoxValue, type BoxWritable } from './values';
 
@@ -45,6 +45,41 @@ export interface BoxOptions {
   log?: (message: string) => void;
   /** Flush the data file to the storage device after every batch (default false). */
   flushEachBatch?: boolean;
+  /** The clock that names copies of damaged bytes; Date.now by default. */
+  now?: () => number;
+}
+
+/** What an opening cut off a damaged data file, and where it kept those bytes. */
+export interface BoxDamage {
+  box: string;
+  /** Where the first frame that could not be read starts: the data file's length now. */
+  recoveryOffset: number;
+  droppedBytes: number;
+  /**
+   * Whole frames with a good checksum among the dropped bytes: entries the box could not read,
+   * which `box salvage` can take back from the copy.
+   */
+  wholeFrames: number;
+  /** The copy of the dropped bytes, or null when it could not be written. */
+  copy: string | null;
+}
+
+/** Copies of damaged bytes kept per box; older ones are removed. */
+export const DAMAGED_COPIES_KEPT = 3;
+const DAMAGED_SUFFIX = '.damaged-';
+
+/** The name of the copy of `dataFile`'s damaged bytes made at `ms`: it sorts by time. */
+export function damagedCopyName(dataFile: string, ms: number): string {
+  const stamp = new Date(ms).toISOString().replace(/[-:.]/g, '');
+  return `${dataFile}${DAMAGED_SUFFIX}${stamp}`;
+}
+
+/** Whether `name` is a copy of damaged bytes made for the data file named `dataFileName`. */
+export function isDamagedCopyOf(name: string, dataFileName: string): boolean {
+  return (
+    name.startsWith(dataFileName + DAMAGED_SUFFIX) &&
+    /^\d{8}T\d{9}Z$/.test(name.slice(dataFileName.length + DAMAGED_SUFFIX.length))
+  );
 }
 
 export interface BoxFilePaths {
@@ -106,6 +141,7 @@ export class Box {
   private listeners: readonly Listener[] = [];
   private eventQueue: Array<[BoxEvent, readonly Listener[]]> = [];
   private observable: BoxObservable | null = null;
+  private damageFound: BoxDamage | null = null;
 
   private constructor(
     readonly name: string,
@@ -189,8 +225,64 @@ export class Box {
     this.endOfLog = length;
     if (recoveryOffset !== null) {
       log(RECOVERING_MESSAGE);
+      // Frames after the damage may still be whole; what the cut drops is kept first, so that they
+      // can be taken back (box salvage).
+      const dropped = await readRange(handle, recoveryOffset, length - recoveryOffset, this.paths.data);
+      const copy = await this.keepDamagedBytes(dropped);
       await handle.truncate(recoveryOffset);
       this.endOfLog = recoveryOffset;
+      this.damageFound = {
+        box: this.name,
+        recoveryOffset,
+        droppedBytes: dropped.length,
+        wholeFrames: scanForFrames(dropped, 0, this.paths.data, noop),
+        copy,
+      };
+      if (copy !== null) await this.pruneDamagedCopies();
+    }
+  }
+
+  /** Writes `bytes` to a new copy beside the data file, durably; null when that fails. */
+  private async keepDamagedBytes(bytes: Uint8Array): Promise<string | null> {
+    const now = this.options.now ?? Date.now;
+    let ms = now();
+    let path = damagedCopyName(this.paths.data, ms);
+    let made = false;
+    try {
+      // Two damages met within one millisecond (a reopen) must not share a copy.
+      while (await this.files.exists(path)) path = damagedCopyName(this.paths.data, ++ms);
+      const out = await this.files.open(path, { create: true, truncate: true });
+      made = true;
+      try {
+        await out.write(bytes, 0);
+        // On the device before the data file is cut: a power cut between the two loses nothing.
+        await out.flush();
+      } finally {
+        await out.close();
+      }
+      return path;
+    } catch {
+      // Without room for a copy the box still opens, as the format requires; the report says no
+      // copy was kept.
+      // A part-written copy goes; an earlier copy of that name is never touched.
+      if (made) await this.files.deleteFile(path).catch(noop);
+      return null;
+    }
+  }
+
+  private async pruneDamagedCopies(): Promise<void> {
+    const dataName = baseName(this.paths.data);
+    const home = this.paths.data.slice(0, this.paths.data.length - dataName.length - 1) || '/';
+    try {
+      const copies = (await this.files.list(home))
+        .filter((entry) => entry.kind === 'file' && isDamagedCopyOf(entry.name, dataName))
+        .map((entry) => entry.path)
+        .sort();
+      for (const path of copies.slice(0, Math.max(0, copies.length - DAMAGED_COPIES_KEPT))) {
+        await this.files.deleteFile(path);
+      }
+    } catch {
+      // An old copy left behind costs room, not data; the next damage tries again.
     }
   }
 
@@ -198,6 +290,11 @@ export class Box {
 
   get isOpen(): boolean {
     return this.isOpenFlag;
+  }
+
+  /** What this opening cut off a damaged data file, or null when the file was whole. */
+  get damage(): BoxDamage | null {
+    return this.damageFound;
   }
 
   /** The value under `key`, or null when the key is absent (or holds null). */
@@ -710,6 +807,28 @@ function lowerBound(keys: readonly BoxKey[], key: BoxKey): number {
     else hi = mid;
   }
   return lo;
+}
+
+async function readRange(
+  handle: FileHandle,
+  position: number,
+  length: number,
+  path: string,
+): Promise<Uint8Array> {
+  const bytes = new Uint8Array(length);
+  let got = 0;
+  while (got < length) {
+    const more = await handle.read(position + got, length - got);
+    if (more.length === 0) {
+      throw new BoxError(
+        'UNEXPECTED_EOF',
+        `Could not read ${path}: got ${position + got} of its ${position + length} bytes.`,
+      );
+    }
+    bytes.set(more.subarray(0, length - got), got);
+    got += more.length;
+  }
+  return bytes;
 }
 
 async function readFully(handle: FileHandle, length: number, path: string): Promise<Uint8Array> {

@@ -383,6 +383,64 @@ function walkLog(
   return { recoveryOffset: null, frames };
 }
 
+/**
+ * Looks for whole frames in bytes that a load could not read: from `from` on, every offset where a
+ * frame starts whose length fits, whose checksum matches and whose content decodes is handed to
+ * `onFrame`, and the search goes on after it; anywhere else it moves on one byte. Damage can start a
+ * false frame, but only one that passes all three checks counts, the same checks a load makes.
+ * Gives the number of frames found.
+ */
+export function scanForFrames(
+  bytes: Uint8Array,
+  from: number,
+  fileName: string,
+  onFrame: (frame: DecodedFrame) => void,
+): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const reader = new FrameReader(bytes, view, fileName);
+  const end = bytes.length;
+  let offset = from;
+  let frames = 0;
+  while (end - offset >= 8) {
+    const length = view.getUint32(offset, true);
+    if (length >= 8 && length <= end - offset) {
+      const body = offset + length - 4;
+      if (plausibleFrame(bytes, offset, body) && view.getUint32(body, true) === crc32(bytes, offset, body)) {
+        let frame: DecodedFrame | null = null;
+        try {
+          frame = reader.frame(offset, length);
+        } catch (error) {
+          if (!(error instanceof CorruptFrameError)) throw error;
+        }
+        if (frame !== null) {
+          onFrame(frame);
+          frames++;
+          offset += length;
+          continue;
+        }
+      }
+    }
+    offset++;
+  }
+  return frames;
+}
+
+/**
+ * Whether a frame could start at `offset` with its checksum at `body`, judged by its key and type
+ * bytes: most offsets inside damaged bytes fail here, before a checksum over the whole length.
+ */
+function plausibleFrame(bytes: Uint8Array, offset: number, body: number): boolean {
+  const kind = bytes[offset + 4];
+  let keyEnd: number;
+  if (kind === KEY_INT) keyEnd = offset + 9;
+  else if (kind === KEY_TEXT && offset + 5 < body) keyEnd = offset + 6 + bytes[offset + 5]!;
+  else return false;
+  if (keyEnd > body) return false;
+  if (keyEnd === body) return true;
+  const type = bytes[keyEnd]!;
+  return type <= ValueType.References || (type >= ValueType.LocalDateTime && type <= ValueType.DateTime);
+}
+
 /** Whether the type byte starts a value that is decoded only when read (see PendingValue). */
 function isContainer(type: number | undefined): boolean {
   switch (type) {

@@ -1,7 +1,15 @@
 export { BoxRegistry } from './registry';
-export { Box, BoxObservable, RECOVERING_MESSAGE, RESTORING_MESSAGE } from './box';
-export type { BoxOptions, BoxFilePaths, Subscription } from './box';
-export { scanLog, FrameWriter, checkKey } from './frame_codec';
+export {
+  Box,
+  BoxObservable,
+  DAMAGED_COPIES_KEPT,
+  RECOVERING_MESSAGE,
+  RESTORING_MESSAGE,
+  damagedCopyName,
+  isDamagedCopyOf,
+} from './box';
+export type { BoxDamage, BoxOptions, BoxFilePaths, Subscription } from './box';
+export { scanLog, scanForFrames, FrameWriter, checkKey } from './frame_codec';
 export type { DecodedFrame, LogScan } from './frame_codec';
 export { crc32 } from './crc32';
 export {

@@ -2,13 +2,23 @@
 // lower-cased name.
 
 import type { FilesPort } from '../platform/files/files_port';
-import { Box, openingCalls, type BoxOptions, type OpeningCall } from './box';
+import {
+  Box,
+  openingCalls,
+  type BoxDamage,
+  type BoxOptions,
+  type OpeningCall,
+  type Subscription,
+} from './box';
 import { BoxNotOpenError, InvalidBoxNameError, NoHomeDirectoryError } from './errors';
 
 export class BoxRegistry {
   private home: string | null = null;
   private readonly open = new Map<string, Box>();
   private readonly opening = new Map<string, Promise<Box>>();
+  /** Damage that openings met and no one has been told of yet. */
+  private untold: BoxDamage[] = [];
+  private damageListeners: Array<(damage: BoxDamage) => void> = [];
 
   constructor(
     private readonly files: FilesPort,
@@ -44,6 +54,7 @@ export class BoxRegistry {
       (opened) => {
         this.opening.delete(key);
         this.open.set(key, opened);
+        if (opened.damage !== null) this.tellDamage(opened.damage);
         return opened;
       },
       (error: unknown) => {
@@ -53,6 +64,27 @@ export class BoxRegistry {
     );
     this.opening.set(key, opening);
     return opening;
+  }
+
+  /**
+   * Hands every damaged box that an opening cut back to `listener`: at once those met before it
+   * listened and no one was told of, then each one as it is met. Each damage is told once.
+   */
+  watchDamage(listener: (damage: BoxDamage) => void): Subscription {
+    this.damageListeners = [...this.damageListeners, listener];
+    const untold = this.untold;
+    this.untold = [];
+    for (const damage of untold) listener(damage);
+    return {
+      cancel: () => {
+        this.damageListeners = this.damageListeners.filter((l) => l !== listener);
+      },
+    };
+  }
+
+  private tellDamage(damage: BoxDamage): void {
+    if (this.damageListeners.length === 0) this.untold.push(damage);
+    for (const listener of this.damageListeners) listener(damage);
   }
 
   isBoxOpen(name: string): boolean {

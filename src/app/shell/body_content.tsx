@@ -14,7 +14,7 @@ import { AppPage, appPageScreenKey, appPageTitle } from '../../core/navigation/a
 import { currentPageProvider, menuOpenProvider } from '../../core/navigation/nav_providers';
 import { formSchemaProvider } from '../../core/schema/schema_provider';
 import { textStyleCss } from '../../core/theme/app_theme';
-import { MyCardView } from '../../features/card/my_card_view';
+import { MyCardView } from '../../features/own_card/my_card_view';
 import { CrossFadeSwitcher } from './cross_fade_switcher';
 import { PageLoadBoundary } from './page_load_boundary';
 

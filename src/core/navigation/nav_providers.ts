@@ -3,6 +3,7 @@
 
 import { atom } from 'jotai/vanilla';
 
+import { servingHost } from '../../platform/serving_host';
 import { AppPage } from './app_page';
 
 export const currentPageProvider = atom<AppPage>(AppPage.empty);
@@ -17,11 +18,6 @@ const makerSiteHostOverride = atom<string | null>(null);
  * site lives by default. Read lazily so that this module imports cleanly outside a browser.
  */
 export const makerSiteHostProvider = atom(
-  (get): string => get(makerSiteHostOverride) ?? servingHost(),
+  (get): string => get(makerSiteHostOverride) ?? servingHost() ?? 'brivanelo.app',
   (_get, set, host: string | null) => set(makerSiteHostOverride, host),
 );
-
-function servingHost(): string {
-  const host = globalThis.location?.host;
-  return host === undefined || host === '' ? 'brivanelo.app' : host;
-}

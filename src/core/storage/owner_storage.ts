@@ -30,7 +30,7 @@ export class OwnerStorage {
 
 /** "ocid_" and 32 lower-case hexadecimal digits from 16 secure random bytes: the form of every card id. */
 export function newCardId(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
   let hex = '';
   for (const byte of bytes) hex += byte.toString(16).padStart(2, '0');
   return `ocid_${hex}`;

@@ -112,6 +112,35 @@ describe('MemoryFiles faults', () => {
   });
 });
 
+describe('MemoryFiles power cut', () => {
+  it('keeps of each file what its last flush made durable, under the names as they stand', async () => {
+    const files = new MemoryFiles();
+    await files.makeDirectory('/d');
+    const flushed = await files.open('/d/flushed', { create: true });
+    await flushed.write(bytes('kept'), 0);
+    await flushed.flush();
+    await flushed.write(bytes('-lost'), 4);
+    await flushed.truncate(2);
+    const renamed = await files.open('/d/new', { create: true });
+    await renamed.write(bytes('half'), 0);
+    await renamed.flush();
+    await renamed.write(bytes('-unflushed'), 4);
+    await files.rename('/d/new', '/d/target');
+    await files.writeFile('/d/written', bytes('no flush'));
+    await files.writeFile('/d/gone', bytes('x'));
+    await files.deleteFile('/d/gone');
+
+    const after = files.powerCut();
+    expect(chars(await after.readFile('/d/flushed'))).toBe('kept');
+    expect(chars(await after.readFile('/d/target'))).toBe('half');
+    expect(await after.exists('/d/new')).toBe(false);
+    expect((await after.readFile('/d/written')).length).toBe(0);
+    expect(await after.exists('/d/gone')).toBe(false);
+    // The machine that lost power is not the one that goes on.
+    expect(chars(await files.readFile('/d/target'))).toBe('half-unflushed');
+  });
+});
+
 describe('MemoryFiles clone', () => {
   it('is independent of the original in both directions, and holds no locks or handles', async () => {
     const original = new MemoryFiles();

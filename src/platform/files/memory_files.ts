@@ -32,6 +32,13 @@
 //
 // Crashes: clone() copies the tree as the "disk" holds it, without locks, handles or faults, which is
 // what a process restarted after a crash would find; snapshot() gives the file bytes for assertions.
+//
+// Power cuts: powerCut() is clone() after the machine lost power, when only what reached the device
+// is left. A file's contents are what its last FileHandle.flush() made durable, and nothing of it
+// for a file never flushed: writes, truncations, writeFile, appendFile and copyFile since then are
+// lost (the port promises durability for a flushed handle only). Names are kept as they stand, as a
+// journalling file system keeps its metadata: a rename or a delete has happened, and a renamed file
+// carries no more than was flushed before the cut.
 
 import {
   FilesError,
@@ -67,6 +74,8 @@ interface FileNode {
   bytes: Uint8Array;
   length: number;
   modifiedMs: number;
+  /** The contents as the device holds them: what the last flush wrote there. */
+  durable: Uint8Array;
 }
 
 interface DirectoryNode {
@@ -112,11 +121,16 @@ function compareNames(a: string, b: string): number {
 }
 
 function newFile(now: number): FileNode {
-  return { kind: 'file', bytes: new Uint8Array(0), length: 0, modifiedMs: now };
+  return { kind: 'file', bytes: new Uint8Array(0), length: 0, modifiedMs: now, durable: new Uint8Array(0) };
 }
 
 function copyNode(node: Node): Node {
   return node.kind === 'file' ? { ...node, bytes: node.bytes.slice(0, node.length) } : { ...node };
+}
+
+function durableNode(node: Node): Node {
+  if (node.kind === 'directory') return { ...node };
+  return { ...node, bytes: node.durable.slice(), length: node.durable.length };
 }
 
 function setLength(file: FileNode, length: number): void {
@@ -195,6 +209,13 @@ export class MemoryFiles implements FilesPort {
       now: this.now,
     });
     copy.nodes = new Map([...this.nodes].map(([path, node]) => [path, copyNode(node)]));
+    return copy;
+  }
+
+  /** The tree as a machine that lost power finds it on restarting (see the notes at the top). */
+  powerCut(): MemoryFiles {
+    const copy = this.clone();
+    copy.nodes = new Map([...this.nodes].map(([path, node]) => [path, durableNode(node)]));
     return copy;
   }
 
@@ -346,6 +367,7 @@ export class MemoryFiles implements FilesPort {
       flush: async () => {
         live('flush');
         this.failIfArmed('flush', key);
+        file.durable = file.bytes.slice(0, file.length);
       },
       close: async () => {
         closed = true;

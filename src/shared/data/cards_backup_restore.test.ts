@@ -84,6 +84,17 @@ const FEB_22 = new Date(2026, 1, 22, 9, 5, 3);
 const main = (phone: Phone) => phone.registry.box(MAIN_BOX_NAME);
 const holder = (phone: Phone) => phone.registry.box(HOLDER_BOX_NAME);
 
+/** Every file under the directory, at any depth, with its bytes. */
+async function everyFile(files: FilesPort, directory: string): Promise<Map<string, Uint8Array>> {
+  const out = new Map<string, Uint8Array>();
+  for (const entry of await files.list(directory)) {
+    if (entry.kind === 'directory')
+      for (const [at, bytes] of await everyFile(files, entry.path)) out.set(at, bytes);
+    else if (!entry.name.endsWith('.lock')) out.set(entry.path, await files.readFile(entry.path));
+  }
+  return out;
+}
+
 async function names(files: FilesPort, directory: string): Promise<string[]> {
   return (await files.list(directory)).map((entry) => entry.name);
 }
@@ -432,34 +443,88 @@ describe('the backup zip file', () => {
     'brivanelo.box': frames([['my.field.empresa', 'Zip']]),
     'ostrivaquel.box': frames([]),
   };
-  const refusals: Array<[string, Uint8Array, unknown]> = [
-    ['not a zip file', new TextEncoder().encode('hello'), NotABackupError],
-    ['a folder inside', zipSync({ backup: good }), NotABackupError],
-    ['a backup folder inside a folder', zipSync({ backup_20260220_070000: { x: good } }), NotABackupError],
+  const refusals: Array<[string, Uint8Array, unknown, string]> = [
+    ['not a zip file', new TextEncoder().encode('hello'), NotABackupError, 'no es un archivo zip válido'],
+    ['a folder inside', zipSync({ backup: good }), NotABackupError, 'contiene "backup/"'],
+    [
+      'a backup folder inside a folder',
+      zipSync({ backup_20260220_070000: { x: good } }),
+      NotABackupError,
+      'contiene "backup_20260220_070000/x/"',
+    ],
     [
       'two backup folders',
       zipSync({ backup_20260220_070000: good, backup_20260221_070000: good }),
       NotABackupError,
+      'mezcla archivos de varias carpetas',
     ],
     [
       'files beside the backup folder',
       zipSync({ backup_20260220_070000: good, 'brivanelo.box': good['brivanelo.box'] }),
       NotABackupError,
+      'mezcla archivos de varias carpetas',
     ],
-    ['a file that is no box file', zipSync({ ...good, 'readme.txt': new Uint8Array([1]) }), NotABackupError],
-    ['no holder box', zipSync({ 'brivanelo.box': good['brivanelo.box'] }), NotABackupError],
+    [
+      'a file that is no box file',
+      zipSync({ ...good, 'readme.txt': new Uint8Array([1]) }),
+      NotABackupError,
+      'contiene "readme.txt", que no es de una caja',
+    ],
+    [
+      'no holder box',
+      zipSync({ 'brivanelo.box': good['brivanelo.box'] }),
+      NotABackupError,
+      'falta ostrivaquel.box',
+    ],
     [
       'a damaged frame',
       zipSync({ ...good, 'brivanelo.box': good['brivanelo.box'].map((b, i) => (i === 6 ? b ^ 1 : b)) }),
       BackupDamagedError,
+      'El backup está dañado (brivanelo.box)',
     ],
   ];
 
-  it.each(refusals)('with %s is refused and changes nothing', async (_name, zip, refusal) => {
+  it.each(refusals)('with %s is refused and changes nothing', async (_name, zip, refusal, why) => {
     const phone = await nodePhone();
     await CardsBackupData.backupAll(phone.deps());
     const before = await names(phone.files, phone.root);
-    await expect(CardsRestoreData.importBackupZip(zip, phone.deps())).rejects.toBeInstanceOf(refusal);
+    const refused = await CardsRestoreData.importBackupZip(zip, phone.deps()).catch(
+      (error: unknown) => error,
+    );
+    expect(refused).toBeInstanceOf(refusal);
+    expect((refused as Error).message).toContain(why);
     expect(await names(phone.files, phone.root)).toEqual(before);
   });
+
+  it.each([
+    ['climbs out of its backup folder onto the box', 'backup_20260220_070000/../../brivanelo.box'],
+    ['climbs out past the documents', 'backup_20260220_070000/../../../brivanelo.box'],
+    ['climbs out with backslashes', 'backup_20260220_070000/..\\..\\brivanelo.box'],
+    ['lies in a folder of the backup folder', 'backup_20260220_070000/x/brivanelo.box'],
+    ['climbs out of files side by side', '../brivanelo.box'],
+    ['starts at the root', '/brivanelo.box'],
+  ])(
+    'with an entry name that %s is refused, naming it, and writes and restores nothing',
+    async (_, entry) => {
+      const phone = await nodePhone();
+      await putCard(phone, 'Before');
+      await CardsBackupData.backupAll(phone.deps());
+      const home = joinPath(phone.documents, '..');
+      const before = await everyFile(phone.files, home);
+      const evil = frames([['my.field.empresa', 'Evil']]);
+      const inFolder = entry.startsWith('backup_20260220_070000/');
+      const zip = zipSync(
+        inFolder ? { backup_20260220_070000: { ...good }, [entry]: evil } : { ...good, [entry]: evil },
+      );
+
+      const refused = await CardsRestoreData.importBackupZip(zip, phone.deps()).catch(
+        (error: unknown) => error,
+      );
+      expect(refused).toBeInstanceOf(NotABackupError);
+      expect((refused as Error).message).toContain(`contiene ${JSON.stringify(entry)}`);
+      expect(await everyFile(phone.files, home)).toEqual(before);
+      await CardsRestoreData.restoreLatest(phone.deps());
+      expect(main(phone).get('my.field.empresa')).toBe('Before');
+    },
+  );
 });

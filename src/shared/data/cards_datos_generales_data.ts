@@ -3,6 +3,7 @@
 // older writers, so every reader here copes with any shape and skips what it cannot read.
 
 import { isTagsField, tagsText } from '../../contract/card_field_kind';
+import { shownText } from '../../contract/value_text';
 import {
   fieldLabelEntry,
   findGeneralDataGroup,
@@ -223,14 +224,19 @@ export function extractDatosGeneralesFields(payload: unknown): MyCardHolderDatoF
 
 // ---- lenient reading ----------------------------------------------------------------------------
 
-/** The text form of a value standing where a text was expected; null and absent give "". */
+/**
+ * The text form of a value standing where a text was expected; null and absent give "". What may
+ * not be shown (control characters, direction marks) is left out.
+ */
 function textOrJson(value: unknown): string {
-  if (typeof value === 'string') return value;
+  if (typeof value === 'string') return shownText(value);
   if (value === undefined || value === null) return '';
   if (typeof value === 'object') {
     // Lists and maps are written out readably; a 64-bit integer inside must not make that throw.
     try {
-      return JSON.stringify(value, (_, item: unknown) => (typeof item === 'bigint' ? item.toString() : item));
+      return shownText(
+        JSON.stringify(value, (_, item: unknown) => (typeof item === 'bigint' ? item.toString() : item)),
+      );
     } catch {
       return '';
     }

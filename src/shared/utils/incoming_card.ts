@@ -33,7 +33,14 @@ function defaultShareLinkTest(): ShareLinkTest {
  */
 function webLinksIn(text: string): string[] {
   if (text.length > MAX_LINK_TEXT) return [];
-  return [...text.matchAll(/https?:\/\/[^\s<>"'`]+/gi)].map((match) => match[0].replace(/[.,;:!?)\]]+$/, ''));
+  return [...text.matchAll(/https?:\/\/[^\s<>"'`]+/gi)].map((match) => withoutClosingSigns(match[0]));
+}
+
+/** A link without the signs of the sentence that closes on it ("…/t/abc)." gives "…/t/abc"). */
+function withoutClosingSigns(link: string): string {
+  let end = link.length;
+  while (end > 0 && '.,;:!?)]'.includes(link[end - 1]!)) end -= 1;
+  return link.slice(0, end);
 }
 
 /** What the texts bring, the first that brings anything winning: a contact, else a share link. */

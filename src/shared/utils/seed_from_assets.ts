@@ -143,7 +143,7 @@ export async function hashSuperuserPassword(
       `PBKDF2 iterations must be an integer from 1 to ${MAX_PBKDF2_ITERATIONS}, not ${iterations}.`,
     );
   }
-  const salt = globalThis.crypto.getRandomValues(new Uint8Array(SALT_BYTES));
+  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
   const hash = await pbkdf2(password, salt, iterations, HASH_BYTES);
   return `${HASH_SCHEME}$${iterations}$${toBase64Url(salt)}$${toBase64Url(hash)}`;
 }
@@ -172,7 +172,7 @@ async function pbkdf2(
   iterations: number,
   bytes: number,
 ): Promise<Uint8Array> {
-  const subtle = globalThis.crypto.subtle;
+  const subtle = crypto.subtle;
   const key = await subtle.importKey('raw', new TextEncoder().encode(password), 'PBKDF2', false, [
     'deriveBits',
   ]);

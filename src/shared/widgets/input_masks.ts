@@ -2,6 +2,7 @@
 // on-screen keyboard to ask for, and an optional validator. Formatters are pure functions over editing
 // values so that they can be checked without a browser and applied by any input bound to a TextController.
 
+import { isEmailShape } from '../../contract/value_text';
 import type { TextEditingValue, TextRange } from './text_controller';
 
 /**
@@ -149,7 +150,6 @@ export const _PhoneMaskFormatter: TextInputFormatter = (_oldValue, newValue) => 
 // The holders' patterns and specs are built on first use and shared afterwards.
 let phoneRx: RegExp | undefined;
 let phoneSpec: InputMaskSpec | undefined;
-let emailRx: RegExp | undefined;
 let emailSpec: InputMaskSpec | undefined;
 let tagsSpec: InputMaskSpec | undefined;
 
@@ -213,10 +213,6 @@ export const PhoneMask = Object.freeze({
 // E-mail
 
 export const EmailMask = Object.freeze({
-  get _rx(): RegExp {
-    return (emailRx ??= /^[^\s@]+@[^\s@]+\.[^\s@]+$/i);
-  },
-
   get spec(): InputMaskSpec {
     return (emailSpec ??= Object.freeze({
       formatters: Object.freeze([] as TextInputFormatter[]),
@@ -228,7 +224,7 @@ export const EmailMask = Object.freeze({
   validate(text: string | null | undefined): string | null {
     const t = (text ?? '').trim();
     if (t === '') return null;
-    return EmailMask._rx.test(t) ? null : 'Invalid email...';
+    return isEmailShape(t, '') ? null : 'Invalid email...';
   },
 });
 

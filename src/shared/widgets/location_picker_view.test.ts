@@ -71,6 +71,8 @@ describe('_tryParseLatLngFromUrl', () => {
     ['a street address without a pair', 'Av. Winston Churchill 93, Piantini', null],
     ['a pair out of range, taken as it is', '123.5,-400', { lat: 123.5, lng: -400 }],
     ['numbers too long to be finite', `${'9'.repeat(400)},1`, null],
+    ['a minus sign right after a number', 'Km 5-18.5,-69.9', { lat: -18.5, lng: -69.9 }],
+    ['a pair after dotted numbers', 'v1.5.3,4', { lat: 5.3, lng: 4 }],
     ['a stray percent sign, which no reading takes', 'https://maps.test/?query=18.5%,-69.9', null],
     ['a javascript: address', 'javascript:alert(1)', null],
   ])('%s', (_, text, expected) => {

@@ -35,7 +35,9 @@ const NUMBER = String.raw`-?\d+(?:\.\d+)?`;
 const WHOLE_PAIR = new RegExp(String.raw`^(${NUMBER}),\s*(${NUMBER})$`);
 /** The segment of map page addresses that holds "@", the latitude, a comma and the longitude. */
 const AT_PAIR = new RegExp(String.raw`@(${NUMBER}),\s*(${NUMBER})`);
-const ANY_PAIR = new RegExp(String.raw`(${NUMBER}),\s*(${NUMBER})`);
+// A pair starts where a run of digits starts: tried from inside a run it reads the same rest, so
+// those starts are skipped, which keeps a long run of digits from being read once per digit.
+const ANY_PAIR = new RegExp(String.raw`(-?(?<!\d)\d+(?:\.\d+)?),\s*(${NUMBER})`);
 
 function pairOf(match: RegExpExecArray | null): LatLng | null {
   if (match === null) return null;

@@ -1,0 +1,50 @@
+// The holder page's bottom bar: remove, change, create, filter and clear the filter.
+
+import AddIcon from '@mui/icons-material/Add';
+import ClearIcon from '@mui/icons-material/Clear';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import SearchIcon from '@mui/icons-material/Search';
+import type { ReactElement } from 'react';
+
+import { BarButton } from './holder_bar_buttons';
+import { MY_CARDHOLDER_TEXTS } from './holder_texts';
+
+export interface HolderActionBarProps {
+  selectedCount: number;
+  /** Whether a filter is in force, which "Clear" takes away. */
+  filtering: boolean;
+  onRemove: () => void;
+  onEdit: () => void;
+  onCreate: () => void;
+  onSearch: () => void;
+  onClear: () => void;
+}
+
+export function HolderActionBar(props: HolderActionBarProps): ReactElement {
+  const { selectedCount, filtering } = props;
+  return (
+    <div
+      role="toolbar"
+      aria-label="Acciones"
+      style={{ flexShrink: 0, display: 'flex', justifyContent: 'center', padding: '8px 0' }}
+    >
+      {(
+        [
+          [MY_CARDHOLDER_TEXTS.remove, selectedCount > 0, props.onRemove, DeleteIcon],
+          [MY_CARDHOLDER_TEXTS.edit, selectedCount === 1, props.onEdit, EditIcon],
+          [MY_CARDHOLDER_TEXTS.create, true, props.onCreate, AddIcon],
+          // The filter bar stands in for this bar while it is open, so this one is always free.
+          [MY_CARDHOLDER_TEXTS.search, true, props.onSearch, SearchIcon],
+          [MY_CARDHOLDER_TEXTS.clear, filtering, props.onClear, ClearIcon],
+        ] as const
+      ).map(([label, enabled, action, Icon]) => (
+        <div key={label} style={{ display: 'flex', marginLeft: '10px' }}>
+          <BarButton label={label} enabled={enabled} onClick={action} size={36}>
+            <Icon sx={{ fontSize: 36 }} />
+          </BarButton>
+        </div>
+      ))}
+    </div>
+  );
+}

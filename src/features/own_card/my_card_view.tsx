@@ -1,0 +1,224 @@
+// The owner's own card page: the preview, and the three ways of sending it through WhatsApp (a
+// picture with a link to the card, a contact link, or the ticked lines as text).
+
+import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import SendIcon from '@mui/icons-material/Send';
+import { useTheme } from '@mui/material/styles';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { flushSync } from 'react-dom';
+
+import { mainBox } from '../../core/app_boxes';
+import { optionsSchemaProvider } from '../../core/options/options_provider';
+import type { OptionsSchema } from '../../core/options/options_schema';
+import type { FormSchema } from '../../core/schema/form_schema';
+import { formSchemaProvider } from '../../core/schema/schema_provider';
+import { platform } from '../../platform/registry';
+import { CardViewBuilder } from '../../shared/data/cards_owner_card_data';
+import { SharePayloadBuilder, type FullSharePayload } from '../../shared/data/share_payload_builder';
+import { BoolsStorage } from '../../core/storage/bools_storage';
+import { FieldsStorage } from '../../core/storage/fields_storage';
+import { GroupsStorage } from '../../core/storage/groups_storage';
+import { OwnerStorage } from '../../core/storage/owner_storage';
+import { SnackBarFloor, SnackBarHost } from '../../shared/utils/snackbar_utils';
+import {
+  buildActionButtonBlock,
+  DEFAULT_ACTION_BUTTON_HEIGHT,
+  useActionGroup,
+} from '../../shared/widgets/action_button_block';
+import { buildCardPreviewBlock, type CardPictureLink } from '../../shared/widgets/card_preview_block';
+import { CardPreview } from './card_preview';
+import { ShowQrButton } from './show_qr_button';
+import { prepareCardPicture } from '../../shared/widgets/card_picture_loader';
+
+export const MY_CARD_TEXTS = {
+  sendCard: 'Enviar Tarjeta por Whatsapp',
+  sendContact: 'Enviar Contacto por Whatsapp',
+  sendSelection: 'Copiar a WhatsApp (seleccionar)',
+  cardShared: 'Shared to WhatsApp',
+  contactShared: 'Shared contact link',
+  cardError: 'Share error',
+  contactError: 'Share contact link error',
+} as const;
+
+const BUTTON_GAP = 10;
+
+// The code that sends (the picture, the sharing service, the hand-off, the captions) draws
+// nothing: it comes in chunks of its own, fetched as soon as the page is up, so a tap finds it in
+// and the start never waits for it.
+const loadSending = () =>
+  Promise.all([
+    import('../../shared/utils/whatsapp_utils'),
+    import('../../shared/whatsapp/share_whatsapp'),
+    import('../../shared/utils/my_card_utils'),
+  ]).then(
+    ([
+      { WhatsappUtils },
+      { handOffMessage, whatsAppShareProvider },
+      { cardCaption, contactCaption, extractEmpresaFromPayload },
+    ]) => ({
+      WhatsappUtils,
+      handOffMessage,
+      whatsAppShareProvider,
+      cardCaption,
+      contactCaption,
+      extractEmpresaFromPayload,
+    }),
+  );
+
+/** The owner's card as it is sent, read from the main box at the moment of sending. */
+function buildPayload(optionsSchema: OptionsSchema, formSchema: FormSchema): FullSharePayload {
+  const box = mainBox();
+  return SharePayloadBuilder.buildFullSharePayload(
+    new BoolsStorage(box),
+    new FieldsStorage(box),
+    new GroupsStorage(box),
+    optionsSchema,
+    new OwnerStorage(box).getOrCreateOwnerCardId(),
+    formSchema,
+  );
+}
+
+export function MyCardView(): ReactElement {
+  const formSchema = useAtomValue(formSchemaProvider);
+  const optionsSchema = useAtomValue(optionsSchemaProvider);
+  const store = useStore();
+  const theme = useTheme();
+  const repaintKey = useRef<HTMLDivElement>(null);
+  const [capturing, setCapturing] = useState(false);
+  const [picture, setPicture] = useState<CardPictureLink | null>(null);
+  // One send at a time: a second tap while a card is on its way would post and share it twice.
+  const sendButtons = useActionGroup();
+  const [selectedText, setSelectedText] = useState('');
+  useEffect(() => {
+    // A failed fetch is tried again by the tap that needs it.
+    loadSending().catch(() => {});
+  }, []);
+
+  // The owner's values are read afresh on every drawing, never kept: the box is the one source.
+  const box = mainBox();
+  const bools = new BoolsStorage(box);
+  const fields = new FieldsStorage(box);
+  const groups = new GroupsStorage(box);
+  const sections = CardViewBuilder.buildSections(bools, fields, groups, optionsSchema, formSchema);
+  const hasData = SharePayloadBuilder.hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
+
+  const sendCard = async () => {
+    const { WhatsappUtils, handOffMessage, whatsAppShareProvider, cardCaption, extractEmpresaFromPayload } =
+      await loadSending();
+    // The link comes first: the picture ends with it and its QR code, so that a forwarded or
+    // printed picture still leads to the card.
+    const service = store.get(whatsAppShareProvider);
+    const payload = buildPayload(optionsSchema, formSchema);
+    const link = await service.createShareLink(payload);
+    const picture = await prepareCardPicture(link);
+    const png = await WhatsappUtils.capturePng(
+      () => {
+        setCapturing(false);
+        setPicture(null);
+      },
+      // Drawn at once, so that the frame the picture waits for already shows the capture mode.
+      () =>
+        flushSync(() => {
+          setPicture(picture);
+          setCapturing(true);
+        }),
+      repaintKey,
+    );
+    const handOff = await service.shareToWhatsApp(png, cardCaption(extractEmpresaFromPayload(payload), link));
+    return handOffMessage(handOff, MY_CARD_TEXTS.cardShared);
+  };
+
+  const sendContact = async () => {
+    const {
+      WhatsappUtils,
+      handOffMessage,
+      whatsAppShareProvider,
+      contactCaption,
+      extractEmpresaFromPayload,
+    } = await loadSending();
+    const service = store.get(whatsAppShareProvider);
+    const payload = buildPayload(optionsSchema, formSchema);
+    const link = await service.createShareLink(payload);
+    const company = extractEmpresaFromPayload(payload);
+    const png = await WhatsappUtils.loadSaveContactAssetPng();
+    const token = WhatsappUtils.tokenFromLink(link);
+    const handOff = await service.shareToWhatsApp(
+      png,
+      contactCaption(company, platform().settings.sharingWebOrigin, token),
+    );
+    return handOffMessage(handOff, MY_CARD_TEXTS.contactShared);
+  };
+
+  // The text as this drawing shows it; later changes of the selection come with a new drawing.
+  const textToSend = selectedText.trim();
+  const sendSelection = async () => (await loadSending()).WhatsappUtils.openWhatsAppTextOnly(textToSend);
+
+  return (
+    <div
+      data-testid="myCard-view"
+      style={{
+        position: 'relative',
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        // While the picture is taken the preview grows past its place; nothing may scroll meanwhile.
+        overflow: capturing ? 'hidden' : 'visible',
+      }}
+    >
+      <SnackBarHost>
+        {buildCardPreviewBlock({
+          capturing,
+          onChanged: setSelectedText,
+          primary: theme.brivanelo.scheme.primary,
+          repaintKey,
+          sections,
+          selectedText,
+          picture,
+          preview: CardPreview,
+        })}
+        <SnackBarFloor
+          style={{
+            flexShrink: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: `${BUTTON_GAP}px`,
+            padding: '10px',
+          }}
+        >
+          {buildActionButtonBlock({
+            action: sendCard,
+            group: sendButtons,
+            enabled: hasData,
+            icon: <SendIcon />,
+            label: MY_CARD_TEXTS.sendCard,
+            successMessage: MY_CARD_TEXTS.cardShared,
+            errorPrefix: MY_CARD_TEXTS.cardError,
+          })}
+          {buildActionButtonBlock({
+            action: sendContact,
+            group: sendButtons,
+            enabled: hasData,
+            icon: <ContactPhoneIcon />,
+            label: MY_CARD_TEXTS.sendContact,
+            successMessage: MY_CARD_TEXTS.contactShared,
+            errorPrefix: MY_CARD_TEXTS.contactError,
+          })}
+          {buildActionButtonBlock({
+            action: sendSelection,
+            group: sendButtons,
+            enabled: hasData && textToSend !== '',
+            icon: <ContentCopyIcon />,
+            label: MY_CARD_TEXTS.sendSelection,
+          })}
+          <ShowQrButton
+            enabled={hasData}
+            payload={() => buildPayload(optionsSchema, formSchema)}
+            height={DEFAULT_ACTION_BUTTON_HEIGHT}
+          />
+        </SnackBarFloor>
+      </SnackBarHost>
+    </div>
+  );
+}
