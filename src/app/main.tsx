@@ -19,9 +19,9 @@ import { preloadTouchRipple } from './theme/deferred_touch_ripple';
 import { themeForChoice } from './theme/mui_theme';
 import type { AssetsPort } from '../platform/assets/assets_port';
 import type { CapturePort } from '../platform/capture';
-import { BrowserClipboard } from '../platform/clipboard/browser_clipboard';
+import type { ClipboardPort } from '../platform/clipboard';
 import type { OpfsFiles } from '../platform/files/opfs';
-import { BrowserLauncher } from '../platform/launcher/browser_launcher';
+import type { LauncherPort } from '../platform/launcher';
 import { lazyBackend } from '../platform/lazy_backend';
 import { BrowserLinks } from '../platform/links/browser_links';
 import { launchIntentFromAddress, takeLaunchIntent } from '../platform/links/launch_intent';
@@ -130,10 +130,17 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
 
   const links = new BrowserLinks();
   // No first page calls these: their backends come in chunks of their own, fetched after the start.
-  // The launcher and the clipboard are not among them: each saves less than 0.4 KB on the wire, and
-  // a tap that opens a window or copies a text must not wait for the network, which a browser can
-  // take as the tap's permission running out.
+  // Each saves only 0.2-0.4 KB of the start's download, but together 1.4 KB, which the start's
+  // budget needs; the idle preload below fetches them before a tap is likely.
   const later = {
+    launcher: lazyBackend<LauncherPort>({ canLaunch: true, launch: true }, () =>
+      import('../platform/launcher/browser_launcher').then(({ BrowserLauncher }) => new BrowserLauncher()),
+    ),
+    clipboard: lazyBackend<ClipboardPort>({ setText: true }, () =>
+      import('../platform/clipboard/browser_clipboard').then(
+        ({ BrowserClipboard }) => new BrowserClipboard(),
+      ),
+    ),
     shareChannel: lazyBackend<ShareChannelPort>({ shareImageWithText: true }, () =>
       import('../platform/share_channel/browser_share_channel').then(
         ({ BrowserShareChannel }) => new BrowserShareChannel(settings.whatsappChatOrigin),
@@ -152,8 +159,8 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
     files: early.files,
     assets: assets.port,
     links,
-    launcher: new BrowserLauncher(),
-    clipboard: new BrowserClipboard(),
+    launcher: later.launcher.port,
+    clipboard: later.clipboard.port,
     shareChannel: later.shareChannel.port,
     capture: later.capture.port,
     location: later.location.port,
