@@ -130,7 +130,7 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
 
   const links = new BrowserLinks();
   // No first page calls these: their backends come in chunks of their own, fetched after the start.
-  // Each saves only 0.2-0.4 KB of the start's download, but together 1.4 KB, which the start's
+  // Each saves only 0.1-0.4 KB of the start's download, but together 1.4 KB, which the start's
   // budget needs; the idle preload below fetches them before a tap is likely.
   const later = {
     launcher: lazyBackend<LauncherPort>({ canLaunch: true, launch: true }, () =>
