@@ -212,6 +212,9 @@ export default defineConfig(async () => ({
         importScripts: ['/share_target_sw.js'],
         // The manifest is added by the plugin itself.
         globPatterns: ['**/*.{js,css,html,png,svg,ico}', 'assets/**/*.json'],
+        // The printable sheet's PDF code (about 400 KB) is not worth every install's download: it
+        // is kept the first time a sheet is made (runtimeCaching below) and works offline from then on.
+        globIgnores: ['**/card_sheet_file-*.js'],
         navigateFallback: '/index.html',
         // Navigations to these are never the app: API answers, downloads, contact cards, files.
         navigateFallbackDenylist: [
@@ -228,6 +231,17 @@ export default defineConfig(async () => ({
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          {
+            // Hashed names: a kept copy never goes stale.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /^\/static\/(card_sheet_file-[^/]+\.js|roboto-[^/]+\.woff)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'brivanelo-print',
+              cacheableResponse: { statuses: [200] },
+              expiration: { maxEntries: 8 },
+            },
+          },
           {
             // Fresh settings when online, the last ones seen when offline.
             urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/app-settings.json',

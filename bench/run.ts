@@ -23,6 +23,7 @@ const BENCHES: readonly { file: string; quick: readonly string[] }[] = [
   { file: 'card_picture_bench.ts', quick: ['--rounds', '1'] },
   { file: 'holder_bench.ts', quick: ['--runs', '1'] },
   { file: 'card_page_bench.ts', quick: ['--runs', '1'] },
+  { file: 'card_page_load_bench.ts', quick: ['--duration', '1', '--connections', '10'] },
   { file: 'lighthouse_bench.ts', quick: ['--runs', '1'] },
 ];
 

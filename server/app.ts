@@ -12,6 +12,7 @@ import { safeLogger } from './logging';
 import { cardPictures } from './plugins/card_pictures';
 import { compression } from './plugins/compression';
 import { cors } from './plugins/cors';
+import { earlyAnswers } from './plugins/early_answers';
 import { rateLimit } from './plugins/rate_limit';
 import { allowedMethods } from './plugins/allowed_methods';
 import { securityHeaderValues, securityHeaders } from './plugins/security_headers';
@@ -79,15 +80,30 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : hops,
   });
 
+  if (hops === true) {
+    // Fastify then believes the left-most X-Forwarded-For, which the client writes himself.
+    app.log.warn(
+      { shareRateLimit: service.shareRateLimit, shareRateWindowSeconds: service.shareRateWindowSeconds },
+      'TRUST_PROXY=true believes whatever X-Forwarded-For a client sends: every client can set it ' +
+        'and pass the share limit with a new address on each request. Set TRUST_PROXY to the ' +
+        "number of proxies in front of the service (e.g. 1) or to the proxies' addresses instead.",
+    );
+  }
+
   // The only error handler: no plugin or route sets one of its own.
   app.setErrorHandler(answerError);
 
   await app.register(securityHeaders, { settings });
+  await app.register(earlyAnswers);
   await app.register(allowedMethods);
   // Ahead of every route, so that it covers them all.
   await app.register(compression);
   await app.register(shareStorage, { dataDir, databaseUrl: service.databaseUrl });
-  await app.register(cardPictures, { dataDir });
+  await app.register(cardPictures, {
+    dataDir,
+    workers: service.cardPictureWorkers,
+    queueLimit: service.cardPictureQueue,
+  });
   await app.register(shareExpiry, {
     expiryDays: service.shareExpiryDays,
     purgeIntervalSeconds: service.sharePurgeIntervalSeconds,

@@ -14,10 +14,13 @@
 //   KEEP_ALIVE_TIMEOUT_SECONDS    how long an idle kept-alive connection stays open (5)
 //   SHUTDOWN_DRAIN_SECONDS        on SIGTERM, how long idle kept-alive connections stay open (2)
 //   SHUTDOWN_GRACE_SECONDS        on SIGTERM, how long the requests in flight may take to finish (10)
+//   CARD_PICTURE_WORKERS          link-preview pictures drawn at once, one thread each (processors − 1)
+//   CARD_PICTURE_QUEUE            pictures that may wait for a thread; past it the fixed picture (256)
 //   UPDATE_VERSION, UPDATE_URL, UPDATE_APK, UPDATE_UPDATED_AT_MS   the update manifest's members
 
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 
 import { SettingsError } from '../src/contract/deployment_settings';
 import { parseHttpUrl, parseOrigin } from './settings';
@@ -58,6 +61,10 @@ export interface ServiceSettings {
   shutdownDrainSeconds: number;
   /** On SIGTERM: how long the requests in flight may take before their connections are cut. */
   shutdownGraceSeconds: number;
+  /** How many link-preview pictures are drawn at once, each on a worker thread of its own. */
+  cardPictureWorkers: number;
+  /** How many pictures may wait for a worker; past that a card's preview gets the fixed picture. */
+  cardPictureQueue: number;
   updateVersion: string;
   /** Empty: the app opens the maker's site instead. */
   updateUrl: string;
@@ -99,6 +106,10 @@ export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceDefaults> = Object.freeze
   shutdownDrainSeconds: 2,
   // Well past what a share or a download takes; a request still running then is cut.
   shutdownGraceSeconds: 10,
+  // One processor is left to the event loop, which answers everything else meanwhile.
+  cardPictureWorkers: Math.max(1, availableParallelism() - 1),
+  // About two seconds of pictures on a few processors: a link preview's fetcher waits that long.
+  cardPictureQueue: 256,
   updateVersion: packageVersion(),
   updateUrl: '',
   updateApk: '',
@@ -119,6 +130,8 @@ export const SERVICE_SETTING_ENV_NAMES: Readonly<Record<ServiceSettingName, stri
   keepAliveTimeoutSeconds: 'KEEP_ALIVE_TIMEOUT_SECONDS',
   shutdownDrainSeconds: 'SHUTDOWN_DRAIN_SECONDS',
   shutdownGraceSeconds: 'SHUTDOWN_GRACE_SECONDS',
+  cardPictureWorkers: 'CARD_PICTURE_WORKERS',
+  cardPictureQueue: 'CARD_PICTURE_QUEUE',
   updateVersion: 'UPDATE_VERSION',
   updateUrl: 'UPDATE_URL',
   updateApk: 'UPDATE_APK',
@@ -181,6 +194,8 @@ export function serviceSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceS
     'keepAliveTimeoutSeconds',
     'shutdownDrainSeconds',
     'shutdownGraceSeconds',
+    'cardPictureWorkers',
+    'cardPictureQueue',
   ] as const) {
     const text = read(name);
     if (text !== undefined && text.trim() !== '') overrides[name] = number(name, text);
@@ -287,6 +302,8 @@ export function resolveServiceSettings(overrides: Partial<ServiceSettings> = {})
     ),
     shutdownDrainSeconds,
     shutdownGraceSeconds,
+    cardPictureWorkers: requireRange('cardPictureWorkers', merged.cardPictureWorkers, 1, true),
+    cardPictureQueue: requireRange('cardPictureQueue', merged.cardPictureQueue, 0, true),
     updateVersion: merged.updateVersion.trim() || DEFAULT_SERVICE_SETTINGS.updateVersion,
     updateUrl: updateUrl === '' ? '' : parseHttpUrl('updateUrl', updateUrl).href,
     updateApk: merged.updateApk.trim(),

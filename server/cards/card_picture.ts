@@ -11,6 +11,7 @@ import satori, { type Font } from 'satori';
 
 import { firstOfKind, generalDataFields } from '../../src/contract/card_fields';
 import { previewText } from './share_preview';
+import { WorkerPool } from './worker_pool';
 
 export const CARD_PICTURE_WIDTH = 1200;
 export const CARD_PICTURE_HEIGHT = 630;
@@ -147,4 +148,38 @@ export async function renderCardPicture(texts: CardPictureTexts): Promise<Buffer
     fonts: robotoFonts(),
   });
   return new Resvg(svg, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render().asPng();
+}
+
+/** Draws pictures on worker threads; `close` stops them. */
+export interface CardPictureRenderer {
+  render(texts: CardPictureTexts): Promise<Buffer>;
+  close(): Promise<void>;
+}
+
+/**
+ * At most `workers` pictures drawn at once, each on a thread of its own, and at most `queueLimit`
+ * waiting; past that `render` fails at once with WorkerPoolBusyError.
+ */
+export function cardPictureWorkers(workers: number, queueLimit: number): CardPictureRenderer {
+  const pool = new WorkerPool<{ element: Element }, { png: Uint8Array }>({
+    file: new URL('./card_picture_worker.mjs', import.meta.url),
+    workerData: {
+      width: CARD_PICTURE_WIDTH,
+      height: CARD_PICTURE_HEIGHT,
+      // Each font in an ArrayBuffer of its own: a Buffer's may be a slice of a shared pool.
+      fonts: robotoFonts().map((font) => {
+        const data = font.data as Buffer;
+        return { ...font, data: data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength) };
+      }),
+    },
+    size: workers,
+    queueLimit,
+  });
+  return {
+    async render(texts) {
+      const { png } = await pool.run({ element: cardElement(texts) });
+      return Buffer.from(png.buffer, png.byteOffset, png.byteLength);
+    },
+    close: () => pool.close(),
+  };
 }

@@ -84,4 +84,14 @@ describe('card pictures', () => {
     expect((await app.cardPictures.picture(TOKENS[2]!, shareOf('Leo', 3000)))?.toString()).toMatch(/^Leo/);
     expect(rendered).toEqual(['Eva', 'Ana', 'Leo']);
   });
+
+  it('draws on worker threads, and turns away what does not fit in the queue without keeping it', async () => {
+    const app = await start({ render: undefined, workers: 1, queueLimit: 1 });
+    const shares = ['Ana', 'Eva', 'Leo'].map((name, i) => shareOf(name, 1000 + i));
+    const pictures = await Promise.all(shares.map((share, i) => app.cardPictures.picture(TOKENS[i]!, share)));
+    // One drawn, one waited for the worker, the third found the queue full.
+    expect(pictures.map((png) => png?.subarray(1, 4).toString())).toEqual(['PNG', 'PNG', undefined]);
+    expect((await kept()).sort()).toEqual([`${TOKENS[0]}.png`, `${TOKENS[1]}.png`]);
+    expect((await app.cardPictures.picture(TOKENS[2]!, shares[2]!))?.subarray(1, 4).toString()).toBe('PNG');
+  });
 });

@@ -9,11 +9,13 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { cardPictureTexts, renderCardPicture, type CardPictureTexts } from '../cards/card_picture';
+import { cardPictureTexts, cardPictureWorkers, type CardPictureTexts } from '../cards/card_picture';
+import { WorkerPoolBusyError } from '../cards/worker_pool';
 import type { StoredShare } from '../repositories/share_repository';
+import { DEFAULT_SERVICE_SETTINGS } from '../service_settings';
 import { isShareToken } from '../share_token';
 
 declare module 'fastify' {
@@ -36,7 +38,11 @@ export interface CardPicturesOptions {
   dataDir: string;
   /** What the pictures may take on disk together. */
   maxBytes?: number;
-  /** Makes a picture; the real renderer unless a test gives another. */
+  /** How many pictures are drawn at once, each on a worker thread of its own. */
+  workers?: number;
+  /** How many pictures may wait for a worker; past that the card gets the fixed picture. */
+  queueLimit?: number;
+  /** Makes a picture; the workers unless a test gives another renderer. */
   render?: (texts: CardPictureTexts) => Promise<Buffer>;
 }
 
@@ -50,11 +56,23 @@ interface KeptPicture {
   receivedAtMs: number;
 }
 
+function workersOf(
+  app: FastifyInstance,
+  options: CardPicturesOptions,
+): (texts: CardPictureTexts) => Promise<Buffer> {
+  const workers = cardPictureWorkers(
+    options.workers ?? DEFAULT_SERVICE_SETTINGS.cardPictureWorkers,
+    options.queueLimit ?? DEFAULT_SERVICE_SETTINGS.cardPictureQueue,
+  );
+  app.addHook('onClose', () => workers.close());
+  return workers.render;
+}
+
 const cardPicturesPlugin: FastifyPluginAsync<CardPicturesOptions> = async (app, options) => {
   const dir = path.join(path.resolve(options.dataDir), CARD_PICTURES_DIR);
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
-  const render = options.render ?? renderCardPicture;
   await mkdir(dir, { recursive: true });
+  const render = options.render ?? workersOf(app, options);
 
   // What the directory holds, read once at start-up: the size bound and the purge work from it.
   const kept = new Map<string, KeptPicture>();
@@ -118,6 +136,9 @@ const cardPicturesPlugin: FastifyPluginAsync<CardPicturesOptions> = async (app, 
     try {
       png = await render(texts);
     } catch (error) {
+      // A burst past what the workers can take: this one answer gets the fixed picture, and the
+      // card's own is made on a later request.
+      if (error instanceof WorkerPoolBusyError) return undefined;
       // A card the renderer cannot draw gets the fixed picture; the log names neither the token nor the card.
       app.log.warn({ err: error }, 'card picture could not be made');
       return undefined;

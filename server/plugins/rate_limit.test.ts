@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 
+import type { ServiceSettings } from '../service_settings';
+import { logSink } from '../testing/log_sink';
 import { cardWith, describeOnEachBackend, T0 } from '../testing/sharing_server';
 import { clientKey, RateLimiter } from './rate_limit';
 
@@ -150,6 +152,24 @@ describeOnEachBackend('the limit on shares', ({ server, clock }) => {
       expect((await post(proxied, '198.51.100.9', { 'x-forwarded-for': '192.0.2.1' })).statusCode).toBe(201);
       expect((await post(proxied, '198.51.100.9', { 'x-forwarded-for': '192.0.2.2' })).statusCode).toBe(201);
       expect((await post(proxied, '198.51.100.9', { 'x-forwarded-for': '192.0.2.2' })).statusCode).toBe(429);
+    });
+
+    it('warns at start-up that TRUST_PROXY=true lets every client pass the limit', async () => {
+      const warnings = async (trustProxy: ServiceSettings['trustProxy']) => {
+        const sink = logSink();
+        await server({ trustProxy }, {}, sink.stream);
+        return sink.text
+          .split('\n')
+          .filter((line) => line !== '')
+          .map((line) => JSON.parse(line) as { level: number; msg: string })
+          .filter((entry) => entry.level === 40 && entry.msg.includes('TRUST_PROXY'));
+      };
+      const [warning, ...others] = await warnings(true);
+      expect(others).toEqual([]);
+      expect(warning?.msg).toMatch(/every client can set it and pass the share limit/);
+      expect(warning?.msg).toMatch(/number of proxies .* or to the proxies' addresses/);
+      const safe: ServiceSettings['trustProxy'][] = [false, 1, ['10.0.0.0/8']];
+      for (const trustProxy of safe) expect(await warnings(trustProxy)).toEqual([]);
     });
   });
 });

@@ -18,6 +18,8 @@ declare module 'fastify' {
 export interface LiveShares {
   /** The share behind a token, if the token has the shape, is known and has not expired. */
   find(token: string | undefined): Promise<StoredShare | undefined>;
+  /** Whether a share that arrived at `receivedAtMs` is still live now. */
+  isLive(receivedAtMs: number): boolean;
 }
 
 export interface ShareExpiryOptions {
@@ -56,12 +58,15 @@ const shareExpiryPlugin: FastifyPluginAsync<ShareExpiryOptions> = async (app, op
       if (!isShareToken(token)) return undefined;
       const share = await repository.get(token);
       if (share === undefined) return undefined;
-      if (share.receivedAtMs < receivedBefore()) {
+      if (!this.isLive(share.receivedAtMs)) {
         // Expired shares may wait for the timer; the one just asked for goes now.
         await purgeExpired();
         return undefined;
       }
       return share;
+    },
+    isLive(receivedAtMs: number): boolean {
+      return receivedAtMs >= receivedBefore();
     },
   } satisfies LiveShares);
 };

@@ -1,11 +1,14 @@
 import { readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { describe, expect, it, vi } from 'vitest';
 
 import {
   CARD_GONE,
   cardWith,
+  DAY_MS,
   describeOnEachBackend,
   linksOf,
   metaContent,
@@ -188,6 +191,60 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
         expect(shown).toContain(`<dd>${address}</dd>`);
       // Line ends are the page's own and the value's lines; no other control or direction mark is left.
       expect(block.replaceAll('\n', '')).not.toMatch(/[\p{Cc}\u200E\u200F\u202A-\u202E\u2066-\u2069]/u);
+    });
+  });
+
+  describe('the painted page', () => {
+    it('is painted once per token and origin, and served in each encoding as painted', async () => {
+      const app = await server({ appOrigins: ['https://a.example', 'https://b.example'], trustProxy: true });
+      const { token } = await share(app, cardWith({ Empresa: 'Colmado Rosa', Nombre: 'Rosa' }));
+      const find = vi.spyOn(app.liveShares, 'find');
+      const get = (host: string, encoding?: string) =>
+        app.inject({
+          url: `/t/${token}`,
+          headers: {
+            'x-forwarded-proto': 'https',
+            'x-forwarded-host': host,
+            ...(encoding === undefined ? {} : { 'accept-encoding': encoding }),
+          },
+        });
+      const plain = await get('a.example');
+      expect(metaContent(plain.body, 'og:url')).toBe(`https://a.example/t/${token}`);
+      const forms = [
+        [await get('a.example', 'gzip, deflate, br'), 'br', brotliDecompressSync],
+        [await get('a.example', 'gzip'), 'gzip', gunzipSync],
+        [await get('a.example', 'br;q=0, gzip;q=0.5'), 'gzip', gunzipSync],
+      ] as const;
+      for (const [answer, encoding, decode] of forms) {
+        expect(answer.headers['content-encoding']).toBe(encoding);
+        expect(String(answer.headers.vary)).toMatch(/accept-encoding/i);
+        expect(decode(answer.rawPayload).toString()).toBe(plain.body);
+      }
+      expect((await get('a.example', 'identity')).body).toBe(plain.body);
+      expect(find).toHaveBeenCalledTimes(1);
+
+      // Another origin its links are built on is another page.
+      const other = await get('b.example', 'br');
+      expect(metaContent(brotliDecompressSync(other.rawPayload).toString(), 'og:url')).toBe(
+        `https://b.example/t/${token}`,
+      );
+      expect(find).toHaveBeenCalledTimes(2);
+      expect(plain.headers['cache-control']).toBe('no-store');
+    });
+
+    it('is not served once its share has expired', async () => {
+      const app = await server({ shareExpiryDays: 1 });
+      const { token } = await share(app, cardWith({ Nombre: 'Ana' }));
+      expect((await app.inject({ url: `/t/${token}` })).statusCode).toBe(200);
+      clock.now += DAY_MS - 1;
+      expect((await app.inject({ url: `/t/${token}` })).statusCode).toBe(200);
+      clock.now += 2;
+      const gone = await app.inject({ url: `/t/${token}` });
+      expect(gone.statusCode).toBe(404);
+      expect(gone.body).toContain(CARD_GONE);
+      expect(gone.body).not.toContain('Ana');
+      // Purged as an expired share asked for always is.
+      expect(await app.shareRepository.get(token)).toBeUndefined();
     });
   });
 

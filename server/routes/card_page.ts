@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { PaintedPages, pageEncoding } from '../cards/painted_pages';
 import { CARD_PICTURE_HEIGHT, CARD_PICTURE_WIDTH, cardPictureTexts } from '../cards/card_picture';
 import type { DeploymentSettings } from '../../src/contract/deployment_settings';
 import {
@@ -30,7 +31,12 @@ export interface CardPageOptions {
   settings: Pick<DeploymentSettings, 'whatsappChatOrigin' | 'mapSearchUrl'>;
   /** The service's clock, which paces the look at whether the build changed. */
   clock: () => number;
+  /** Bounds of the painted pages kept in memory. */
+  keptPages?: { maxPages: number; maxBytes: number };
 }
+
+// A typical page is 20 KB, and 8 KB more in its two compressed forms.
+const KEPT_PAGES = { maxPages: 2000, maxBytes: 64 * 1024 * 1024 };
 
 /** How often, at most, the page's file is looked at for a new build. */
 export const SHELL_CHECK_INTERVAL_MS = 1000;
@@ -105,12 +111,31 @@ export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, op
   const fieldTypes = await seedFieldTypes(path.join(distDir, SEED_SCHEMA));
   const builtPage = keptText(path.join(distDir, 'index.html'), options.clock);
 
+  const painted = new PaintedPages(options.keptPages ?? KEPT_PAGES);
+  const isLive = (receivedAtMs: number) => app.liveShares.isLive(receivedAtMs);
+
   app.get('/t/*', { schema: cardPageSchema }, async (request, reply) => {
     const shell = await builtPage();
     if (shell === undefined) return reply.code(404).send(NOT_FOUND);
     const token = rawPath(request.url).slice('/t/'.length).split('/', 1)[0]!;
-    const share = await app.liveShares.find(token);
     reply.type('text/html; charset=utf-8');
+    // The page depends on the share, the build, the origin its links are built on and the encoding.
+    const origin = options.linkOrigins.of(request);
+    const key = `${token} ${origin}`;
+    const encoding = pageEncoding(request.headers['accept-encoding']);
+    const live = () => {
+      reply
+        .header('cache-control', 'no-store')
+        .header('x-robots-tag', 'noindex')
+        .header('vary', 'accept-encoding');
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
+    };
+    const kept = painted.find(key, shell, encoding, isLive);
+    if (kept !== undefined) {
+      live();
+      return reply.send(await kept);
+    }
+    const share = await app.liveShares.find(token);
     if (share === undefined) {
       const page = withReceivedCard(shell, missingCardHtml()).replace(
         /<title>[^<]*<\/title>/i,
@@ -119,15 +144,16 @@ export const cardPageRoute: FastifyPluginAsync<CardPageOptions> = async (app, op
       return reply.code(404).header('cache-control', 'no-cache').send(page);
     }
     const payload: unknown = JSON.parse(share.payloadJson);
-    const origin = options.linkOrigins.of(request);
     const preview: LinkPreview = { ...previewTexts(payload), url: `${origin}/t/${token}` };
     // The card's own picture when it has something to draw; the fixed contact picture otherwise.
     if (cardPictureTexts(payload) !== undefined) {
       const size = { width: CARD_PICTURE_WIDTH, height: CARD_PICTURE_HEIGHT };
       preview.image = { url: `${origin}${cardPicturePath(token)}`, ...size };
     } else if (picture) preview.image = { url: `${origin}/${CONTACT_PICTURE}`, ...picture };
-    reply.header('cache-control', 'no-store').header('x-robots-tag', 'noindex');
     const card = receivedCardHtml(payload, token, { settings: options.settings, fieldTypes });
-    return reply.send(withReceivedCard(withOpenGraph(shell, preview), card));
+    const html = withReceivedCard(withOpenGraph(shell, preview), card);
+    const answer = painted.keep(key, shell, share.receivedAtMs, html, encoding);
+    live();
+    return reply.send(await answer);
   });
 };

@@ -6,7 +6,7 @@
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, type ReactElement } from 'react';
+import { useCallback, useEffect, type ReactElement } from 'react';
 
 import type { ContactCard } from '../contract/contact_reader';
 import { formSchemaProvider } from '../core/schema/schema_provider';
@@ -18,6 +18,7 @@ import { UserCardEdit } from '../features/holder/user_card_edit';
 import { contactCardPrefill } from '../shared/logic/contact_card_prefill';
 import { useScreenContext, type ScreenContext } from '../shared/routes/screen_context';
 import { INCOMING_CARD_TEXTS } from '../shared/utils/incoming_card';
+import { useContactFileImport, useHolderTools } from './holder_tools';
 import { holderNoticeAtom, pendingHolderContactAtom, takeIncomingCard } from './incoming_cards';
 
 // A closed screen takes its history entry back asynchronously; the next screen is pushed once that
@@ -77,6 +78,16 @@ export function HolderPage(): ReactElement {
   const store = useStore();
   const contact = useAtomValue(pendingHolderContactAtom);
   const notice = useAtomValue(holderNoticeAtom);
+  const tools = useHolderTools(
+    useCallback(
+      async (picked: ContactCard) => {
+        await openContactCheck(context, picked);
+        await historySettled();
+      },
+      [context],
+    ),
+  );
+  const importDialog = useContactFileImport();
 
   // Read from the store itself, so that an effect run twice still opens the form once.
   useEffect(() => {
@@ -90,8 +101,9 @@ export function HolderPage(): ReactElement {
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {notice !== null && <HolderNotice text={notice} onClose={() => store.set(holderNoticeAtom, null)} />}
       <div style={{ flex: '1 1 0', minHeight: 0 }}>
-        <MyCardHolderView routes={HOLDER_SCREEN_ROUTES} />
+        <MyCardHolderView routes={HOLDER_SCREEN_ROUTES} tools={tools} />
       </div>
+      {importDialog}
     </div>
   );
 }

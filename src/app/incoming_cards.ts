@@ -25,6 +25,8 @@ export const INCOMING_TEXTS = {
 
 /** A contact waiting for the holder page to open it in the create form. */
 export const pendingHolderContactAtom = atom<ContactCard | null>(null);
+/** The contacts of a contact file of several, waiting for the holder page to offer to add them all. */
+export const pendingHolderImportAtom = atom<readonly ContactCard[] | null>(null);
 /** What the holder page has to say about something that came in, until the owner closes it. */
 export const holderNoticeAtom = atom<string | null>(null);
 
@@ -62,13 +64,24 @@ export async function receiveSharedItem(store: AppStore, id: string): Promise<vo
     return;
   }
   try {
-    const [{ takeSharedItem }, { readIncomingCard, INCOMING_CARD_TEXTS }] = await Promise.all([
-      import('../platform/share_inbox/browser_share_inbox'),
-      import('../shared/utils/incoming_card'),
-    ]);
+    const [{ takeSharedItem }, { readIncomingCard, INCOMING_CARD_TEXTS }, { readContacts }] =
+      await Promise.all([
+        import('../platform/share_inbox/browser_share_inbox'),
+        import('../shared/utils/incoming_card'),
+        import('../contract/contact_reader'),
+      ]);
     const item = await takeSharedItem(id);
     if (item === null) {
       tellOnHolder(store, INCOMING_TEXTS.notFound);
+      return;
+    }
+    // A contact file of several (an address book exported elsewhere) is offered to be added whole;
+    // one contact is opened for a check, as a scanned one is.
+    const several = item.files.map((file) => readContacts(file.text)).find((contacts) => contacts.length > 1);
+    if (several !== undefined) {
+      store.set(holderNoticeAtom, null);
+      store.set(pendingHolderImportAtom, several);
+      store.set(currentPageProvider, AppPage.ostrivaquel);
       return;
     }
     // A contact file first: a chat's share sheet may send a caption beside it.

@@ -5,7 +5,10 @@ import {
   MAX_CONTACT_ENTRIES,
   MAX_CONTACT_TEXT,
   MAX_CONTACT_VALUE,
+  MAX_CONTACTS_IN_FILE,
   readContact,
+  readContacts,
+  readPickedContact,
   type ContactCard,
 } from './contact_reader';
 import { cardToVCard } from './vcard';
@@ -233,5 +236,56 @@ describe('what a stranger can put in a contact', () => {
     const read = value(readContact(text)!);
     expect(read).toHaveLength(expected.length);
     expect(read).toBe(expected);
+  });
+});
+
+describe('reading a contact file of several contacts', () => {
+  it('gives every contact in order, skipping an empty one, and reads a folded line within its own', () => {
+    const file = [
+      vcard('VERSION:3.0', 'FN:Rosa Peña', 'TEL:809 555 1234'),
+      vcard('VERSION:3.0', 'FN:'),
+      vcard('VERSION:2.1', 'N:Pérez;Juan', 'ORG:Ferretería', ' Pérez', 'EMAIL:juan@ferre.do'),
+    ].join('\r\n');
+    const contacts = readContacts(`\uFEFF${file}`);
+    expect(contacts.map((contact) => [contact.name, contact.company, contact.phones.length])).toEqual([
+      ['Rosa Peña', '', 1],
+      ['Juan Pérez', 'FerreteríaPérez', 0],
+    ]);
+    expect(contacts[1]!.emails).toEqual(['juan@ferre.do']);
+  });
+
+  it('gives one for a MECARD or a single vCard, none for a text, and stops at the file limit', () => {
+    expect(readContacts('MECARD:N:Peña,Rosa;TEL:8095551234;;')).toHaveLength(1);
+    expect(readContacts(vcard('FN:Rosa'))).toHaveLength(1);
+    expect(readContacts('hola, aquí va mi número 809 555 1234')).toEqual([]);
+    const many = Array.from({ length: MAX_CONTACTS_IN_FILE + 5 }, (_, index) => vcard(`FN:C${index}`));
+    expect(readContacts(many.join('\r\n'))).toHaveLength(MAX_CONTACTS_IN_FILE);
+  });
+});
+
+describe('reading a contact chosen with the contact picker', () => {
+  it('takes the first name, every number and mail, and each address on one line', () => {
+    expect(
+      readPickedContact({
+        name: ['', 'Rosa  Peña'],
+        tel: ['+1 809 555 1234', '+1 (809) 555-1234', 'sin número'],
+        email: ['rosa@colmado.do', 'no es correo'],
+        address: [{ addressLine: ['Calle El Conde 105'], city: 'Santo Domingo', country: 'DO' }],
+      }),
+    ).toEqual({
+      name: 'Rosa Peña',
+      company: '',
+      title: '',
+      phones: [{ number: '+1 809 555 1234', types: [] }],
+      emails: ['rosa@colmado.do'],
+      urls: [],
+      addresses: ['Calle El Conde 105, Santo Domingo, DO'],
+      note: '',
+    });
+  });
+
+  it('gives null for a contact with nothing usable, whatever shape the browser hands over', () => {
+    expect(readPickedContact({})).toBeNull();
+    expect(readPickedContact({ name: [''], tel: [], address: [null as never] })).toBeNull();
   });
 });

@@ -40,6 +40,64 @@ export function readContact(text: string): ContactCard | null {
   return null;
 }
 
+/** A contact file holds at most this many contacts; the rest are left out. */
+export const MAX_CONTACTS_IN_FILE = 1000;
+
+/**
+ * Every contact of a contact file, in its order: one per BEGIN:VCARD block, those with nothing in
+ * them left out. A MECARD text, or a file with one contact, gives one; anything else none.
+ */
+export function readContacts(text: string): ContactCard[] {
+  if (text.length > MAX_CONTACT_TEXT) return [];
+  const trimmed = text.replace(/^\uFEFF/, '').trim();
+  if (/^MECARD:/i.test(trimmed)) {
+    const contact = readMecard(trimmed);
+    return contact === null ? [] : [contact];
+  }
+  const starts = [...trimmed.matchAll(/^BEGIN:VCARD[ \t]*$/gim)].map((match) => match.index);
+  const contacts: ContactCard[] = [];
+  for (const [index, start] of starts.entries()) {
+    if (contacts.length >= MAX_CONTACTS_IN_FILE) break;
+    const contact = readVCard(trimmed.slice(start, starts[index + 1]));
+    if (contact !== null) contacts.push(contact);
+  }
+  return contacts;
+}
+
+/** A contact as the browser's contact picker gives it: every property a list, any of them absent. */
+export interface PickedContact {
+  readonly name?: readonly string[];
+  readonly tel?: readonly string[];
+  readonly email?: readonly string[];
+  readonly address?: readonly PickedAddress[];
+}
+
+export interface PickedAddress {
+  readonly addressLine?: readonly string[];
+  readonly city?: string;
+  readonly region?: string;
+  readonly postalCode?: string;
+  readonly country?: string;
+}
+
+/** A contact chosen from the phone's address book, cleaned as a contact file is; null when empty. */
+export function readPickedContact(picked: PickedContact): ContactCard | null {
+  const contact = emptyContact();
+  const texts = (values: readonly unknown[] | undefined) =>
+    (Array.isArray(values) ? (values as unknown[]) : []).filter(
+      (value): value is string => typeof value === 'string',
+    );
+  contact.name = cleanValue(texts(picked.name).find((name) => name.trim() !== '') ?? '').replace(/\n/g, ' ');
+  for (const number of texts(picked.tel)) addPhone(contact, number, []);
+  for (const email of texts(picked.email)) addEmail(contact, email);
+  for (const address of Array.isArray(picked.address) ? picked.address : []) {
+    if (typeof address !== 'object' || address === null) continue;
+    const { addressLine, city, region, postalCode, country } = address;
+    addAddress(contact, texts([...texts(addressLine), city, region, postalCode, country]));
+  }
+  return orNull(contact);
+}
+
 // ---- values ----
 
 /** A value fit to be kept: no control characters, blanks collapsed on each line, cut to the limit. */

@@ -14,7 +14,7 @@ import { AppPage, appPageScreenKey, appPageTitle } from '../../core/navigation/a
 import { currentPageProvider, menuOpenProvider } from '../../core/navigation/nav_providers';
 import { formSchemaProvider } from '../../core/schema/schema_provider';
 import { textStyleCss } from '../../core/theme/app_theme';
-import { MyCardView } from '../../features/own_card/my_card_view';
+import { MyCardPage } from '../own_card_page';
 import { CrossFadeSwitcher } from './cross_fade_switcher';
 import { PageLoadBoundary } from './page_load_boundary';
 
@@ -207,7 +207,7 @@ function lazyPage({ Screen }: LazyScreen): ReactElement {
 const PAGE_SCREENS: Readonly<Record<AppPage, ReactElement>> = {
   empty: <_EmptyWelcome />,
   config: lazyPage(LAZY_SCREENS.config),
-  myCard: <MyCardView />,
+  myCard: <MyCardPage />,
   ostrivaquel: lazyPage(LAZY_SCREENS.ostrivaquel),
   system: lazyPage(LAZY_SCREENS.system),
 };

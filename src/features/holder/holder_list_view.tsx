@@ -22,6 +22,7 @@ import { CardView } from '../../shared/widgets/card_detail_view';
 import { HolderFilterBar } from './holder_filter_bar';
 import { HolderScrollButtons } from './holder_scroll_buttons';
 import { HolderTable } from './holder_table';
+import { HolderContactsButton, HolderExportButton, type HolderTools } from './holder_tools';
 import { DELETE_DIALOG, MY_CARDHOLDER_TEXTS } from './holder_texts';
 import { filterQuery, MyCardHolderRows } from './utils/holder_rows';
 
@@ -39,13 +40,15 @@ export interface HolderScreenRoutes {
 
 export interface MyCardHolderViewProps {
   routes: HolderScreenRoutes;
+  /** Export and the contact picker, as the platform offers them; none without. */
+  tools?: HolderTools;
 }
 
 /** The card holder page: the holder box, drawn again on every change of it. */
-export function MyCardHolderView({ routes }: MyCardHolderViewProps): ReactElement {
+export function MyCardHolderView({ routes, tools }: MyCardHolderViewProps): ReactElement {
   const box = holderBox();
   const version = useBoxVersion(box);
-  return <_MyCardHolderBody box={box} holderVersion={version} routes={routes} />;
+  return <_MyCardHolderBody box={box} holderVersion={version} routes={routes} tools={tools} />;
 }
 
 /** A number that changes on every change of the box, through its observable. */
@@ -69,7 +72,12 @@ export interface MyCardHolderBodyProps extends MyCardHolderViewProps {
 }
 
 /** The page's body; it keeps the selection and the filter while the box changes under it. */
-export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBodyProps): ReactElement {
+export function _MyCardHolderBody({
+  box,
+  holderVersion,
+  routes,
+  tools,
+}: MyCardHolderBodyProps): ReactElement {
   const context = useScreenContext();
   const [rowsModel] = useState(() => new MyCardHolderRows());
   const [selectedKeys, setSelectedKeys] = useState<ReadonlySet<string>>(() => new Set());
@@ -176,6 +184,7 @@ export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBo
     >
       <div style={{ position: 'relative', flexShrink: 0 }}>
         <HolderScrollButtons scroll={hScroll} />
+        {tools?.pickContacts !== undefined && <HolderContactsButton pickContacts={tools.pickContacts} />}
         <div
           style={{
             position: 'absolute',
@@ -186,6 +195,14 @@ export function _MyCardHolderBody({ box, holderVersion, routes }: MyCardHolderBo
             alignItems: 'center',
           }}
         >
+          {tools !== undefined && (
+            <HolderExportButton
+              handOff={tools.handOff}
+              cards={content.kind === 'table' ? content.allRows.map((row) => row.card) : []}
+              columns={content.kind === 'table' ? content.columns : []}
+              selectedKeys={selectedKeys}
+            />
+          )}
           <TopBarButton label={MY_CARDHOLDER_TEXTS.scan} enabled onClick={openScanner}>
             <QrCodeScannerIcon sx={{ fontSize: 36 }} />
           </TopBarButton>

@@ -30,6 +30,8 @@ import {
 import { buildCardPreviewBlock, type CardPictureLink } from '../../shared/widgets/card_preview_block';
 import { CardPreview } from './card_preview';
 import { ShowQrButton } from './show_qr_button';
+import type { OwnCardTools } from './card_tools';
+import { CardToolsSlot } from './card_tools_slot';
 import { prepareCardPicture } from '../../shared/widgets/card_picture_loader';
 
 export const MY_CARD_TEXTS = {
@@ -80,7 +82,8 @@ function buildPayload(optionsSchema: OptionsSchema, formSchema: FormSchema): Ful
   );
 }
 
-export function MyCardView(): ReactElement {
+/** `tools`: printing and NFC as the platform offers them; none without. */
+export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
   const formSchema = useAtomValue(formSchemaProvider);
   const optionsSchema = useAtomValue(optionsSchemaProvider);
   const store = useStore();
@@ -217,6 +220,14 @@ export function MyCardView(): ReactElement {
             payload={() => buildPayload(optionsSchema, formSchema)}
             height={DEFAULT_ACTION_BUTTON_HEIGHT}
           />
+          {tools !== undefined && (
+            <CardToolsSlot
+              tools={tools}
+              enabled={hasData}
+              payload={() => buildPayload(optionsSchema, formSchema)}
+              height={DEFAULT_ACTION_BUTTON_HEIGHT}
+            />
+          )}
         </SnackBarFloor>
       </SnackBarHost>
     </div>

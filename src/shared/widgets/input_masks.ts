@@ -265,3 +265,14 @@ export function maskForType(type?: string | null): InputMaskSpec {
       return plainSpec;
   }
 }
+
+/**
+ * A value as the field's mask would have written it had it been typed in one go; a value the mask
+ * cannot take (a number of another country, say) is left as written.
+ */
+export function typedThroughMask(value: string, type: string): string {
+  const mask = maskForType(type);
+  const empty = collapsedAt('', 0);
+  const typed = applyFormatters(mask.formatters, empty, collapsedAt(value, value.length)).text;
+  return mask.validator === undefined || mask.validator(typed) === null ? typed : value;
+}
