@@ -6,7 +6,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import SendIcon from '@mui/icons-material/Send';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { mainBox } from '../../core/app_boxes';
 import { optionsSchemaAtom } from '../../core/options/options_provider';
@@ -36,14 +36,9 @@ import { ShowQrButton } from './show_qr_button';
 import type { OwnCardTools } from './card_tools';
 import { CardToolsSlot } from './card_tools_slot';
 import { prepareCodePicture } from '../../shared/widgets/card_picture_loader';
-import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
-import { contactQrText } from './utils/contact_qr';
-import {
-  OFFLINE_SEND_DIALOG,
-  OFFLINE_SEND_TEXTS,
-  offlineCardCaption,
-  serviceUnreachable,
-} from './utils/offline_card';
+import { OFFLINE_SEND_TEXTS, offlineCardCaption, serviceUnreachable } from './utils/offline_card';
+
+const OfflineSendQuestion = lazy(() => import('./offline_send_question'));
 
 export const MY_CARD_TEXTS = {
   sendCard: 'Enviar Tarjeta por Whatsapp',
@@ -105,7 +100,15 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
   const { capturing, picture } = capture;
   // One send at a time: a second tap while a card is on its way would post and share it twice.
   const sendButtons = useActionGroup();
-  const [askConfirm, confirmDialog] = useConfirmDialog();
+  // The question for a send without the service, drawn only while it is asked.
+  const [offlineQuestion, setOfflineQuestion] = useState<((send: boolean) => void) | null>(null);
+  const askSendOffline = () =>
+    new Promise<boolean>((resolve) =>
+      setOfflineQuestion(() => (send: boolean) => {
+        setOfflineQuestion(null);
+        resolve(send);
+      }),
+    );
   const [selectedText, setSelectedText] = useState('');
   useEffect(() => {
     // A failed fetch is tried again by the tap that needs it.
@@ -136,9 +139,11 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
     const { sending, card } = await cardToSend(MY_CARD_TEXTS.cardShared);
     // Without the service there is no link; the picture can still carry the contact itself.
     return sending.sendCardPicture(card, repaintKey, capture.mode, async (error) => {
+      // The contact file's code comes with the sending code, never at start-up.
+      const { contactQrText } = await import('./utils/contact_qr');
       const contact = contactQrText(card.payload);
       if (!serviceUnreachable(error) || !contact.fits) return undefined;
-      if ((await askConfirm(OFFLINE_SEND_DIALOG)) !== true) return OFFLINE_SEND_TEXTS.notSent;
+      if (!(await askSendOffline())) return OFFLINE_SEND_TEXTS.notSent;
       return {
         picture: await prepareCodePicture(contact.text, OFFLINE_SEND_TEXTS.codeCaption),
         caption: offlineCardCaption(card.company),
@@ -227,7 +232,11 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
           )}
         </SnackBarFloor>
       </SnackBarHost>
-      {confirmDialog}
+      {offlineQuestion !== null && (
+        <Suspense fallback={null}>
+          <OfflineSendQuestion onAnswer={offlineQuestion} />
+        </Suspense>
+      )}
     </div>
   );
 }
