@@ -5,6 +5,7 @@ import { isUtf8 } from 'node:buffer';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { refusedPicture } from '../cards/card_pictures_check';
 import { ERROR_SCHEMA, RequestRefusedError } from '../errors';
 import type { LinkOrigins } from '../link_origin';
 import { newShareToken } from '../share_token';
@@ -138,6 +139,14 @@ export const shareRoute: FastifyPluginAsync<ShareRouteOptions> = async (app, { c
       const receivedAtMs = clock();
       const { payload } = request.body as { payload: Record<string, unknown> };
       checkPayload(payload);
+      const refused = await refusedPicture(payload);
+      if (refused !== null) {
+        throw new RequestRefusedError(
+          400,
+          'invalid_picture',
+          `The field "${refused.field}" is not a JPEG or WebP picture of at most 256 × 256 and 16 KB: ${refused.reason}.`,
+        );
+      }
       const token = newShareToken();
       await app.shareRepository.create(token, { payloadJson: JSON.stringify(payload), receivedAtMs });
       reply.header('cache-control', 'no-store');

@@ -3,6 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { cardToVCard, contactDisplayName } from '../../src/contract/vcard';
+import { contactPhotoJpeg } from '../cards/card_pictures_check';
 import { contactDisposition } from '../cards/contact_disposition';
 import { ERROR_SCHEMA, textAnswer } from '../errors';
 import { rawPath } from '../share_token';
@@ -32,11 +33,12 @@ export const vcardRoute: FastifyPluginAsync = async (app) => {
         .send(GONE);
     }
     const payload: unknown = JSON.parse(share.payloadJson);
+    const photoJpeg = await contactPhotoJpeg(payload);
     return reply
       .header('content-type', 'text/vcard; charset=utf-8')
       .header('content-disposition', contactDisposition(contactDisplayName(payload)))
       .header('cache-control', 'no-store')
       .header('x-robots-tag', 'noindex')
-      .send(cardToVCard(payload));
+      .send(cardToVCard(payload, { photoJpeg }));
   });
 };

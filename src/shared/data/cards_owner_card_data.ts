@@ -2,8 +2,10 @@
 // holds, and the titled blocks of lines that the card preview shows.
 
 import { isTagsField, tagsText } from '../../contract/card_field_kind';
+import { looksLikePictureValue } from '../../contract/card_picture_value';
 import { OPTIONS_SECTION_TITLE } from '../../contract/card_sections';
 import type { OptionDef, OptionsSchema } from '../../core/options/options_schema';
+import { fieldKind } from '../../core/schema/field_kind';
 import type { FieldDef, FormSchema, GroupDef } from '../../core/schema/form_schema';
 import type { BoolsStorage } from '../../core/storage/bools_storage';
 import type { FieldsStorage } from '../../core/storage/fields_storage';
@@ -82,7 +84,10 @@ export class CardViewBuilder {
     const sections: CardSection[] = [];
     for (const group of formSchema.groups) {
       if (group.id.trim() === G_OPTIONS || !groupTakesPart(group, groups)) continue;
-      const values = ownerGroupValues(group, fields);
+      // A picture shows as itself, beside the company or the name, never as a line of text.
+      const values = ownerGroupValues(group, fields).filter(
+        ({ field, value }) => fieldKind(field.type) !== 'image' && !looksLikePictureValue(value),
+      );
       const items = group.asList
         ? values.map(({ value }) => value)
         : values.map(({ field, value }) => {
