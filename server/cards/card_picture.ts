@@ -10,6 +10,7 @@ import { Resvg } from '@resvg/resvg-js';
 import satori, { type Font } from 'satori';
 
 import { firstOfKind, generalDataFields } from '../../src/contract/card_fields';
+import { besideLogo, pictureLogo } from './card_picture_logo';
 import { previewText } from './share_preview';
 import { WorkerPool } from './worker_pool';
 
@@ -20,6 +21,8 @@ export interface CardPictureTexts {
   company: string;
   name: string;
   phone: string;
+  /** The card's logo as a checked JPEG `data:` address, drawn beside the company; '' for none. */
+  logo?: string;
 }
 
 // Emoji, with their joiners, variation selectors and skin tones: the shipped fonts draw none of
@@ -42,7 +45,9 @@ export function cardPictureTexts(payload: unknown): CardPictureTexts | undefined
     name: pictureText(firstOfKind(fields, 'name'), MAX_CHARACTERS.name),
     phone: pictureText(firstOfKind(fields, 'phone'), MAX_CHARACTERS.phone),
   };
-  return texts.company || texts.name || texts.phone ? texts : undefined;
+  if (!(texts.company || texts.name || texts.phone)) return undefined;
+  const logo = pictureLogo(payload);
+  return logo === '' ? texts : { ...texts, logo };
 }
 
 // The silver theme's values (src/core/theme/app_theme.ts, defaultSilver).
@@ -105,7 +110,10 @@ function cardElement(texts: CardPictureTexts): Element {
   // The biggest line is the company when there is one, else the name.
   const [headline, subline] = texts.company ? [texts.company, texts.name] : [texts.name, ''];
   const lines: Element[] = [];
-  if (headline) lines.push(line(headline, { fontSize: 72, fontWeight: 700, color: SILVER.primary }));
+  if (headline)
+    lines.push(
+      besideLogo(line(headline, { fontSize: 72, fontWeight: 700, color: SILVER.primary }), texts.logo),
+    );
   if (subline) lines.push(line(subline, { fontSize: 52, color: SILVER.onSurface, marginTop: 24 }));
   if (texts.phone) {
     lines.push(

@@ -14,6 +14,7 @@ import { fieldKindByLabel } from '../../src/contract/card_field_kind';
 import { receivedCardSections, type ReceivedCardSection } from '../../src/contract/card_sections';
 import type { DeploymentSettings } from '../../src/contract/deployment_settings';
 import { shownText } from '../../src/contract/value_text';
+import { cardFacesHtml } from './card_faces_html';
 import { escapeHtml } from './share_preview';
 
 /** The id of the block, which the app looks for to take over. */
@@ -144,7 +145,7 @@ export function receivedCardHtml(payload: unknown, token: string, options: Recei
   return [
     `<section id="${RECEIVED_CARD_ID}" data-token="${escapeHtml(token)}" aria-labelledby="received-card-name">`,
     STYLE,
-    `<header><h1 id="received-card-name">${text(heading)}</h1>`,
+    `<header>${cardFacesHtml(payload)}<h1 id="received-card-name">${text(heading)}</h1>`,
     ...sub.map((part) => `<p class="rc-sub">${text(part)}</p>`),
     '</header>',
     ...sections.map(sectionHtml),

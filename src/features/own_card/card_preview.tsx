@@ -40,6 +40,8 @@ import { canvasTextMeasure, labelColumnWidth } from '../../shared/utils/label_co
 import { loadedCardPicture } from '../../shared/widgets/card_picture_loader';
 import { fitValue } from '../../shared/widgets/card_value_text';
 import { CHECKBOX_GAP, CHECKBOX_WIDTH, cardPreviewFieldLineRow } from './widgets/card_preview_widgets';
+import { NO_PICTURES } from '../../contract/card_pictures';
+import { CardFaces, cardFaceTexts } from '../../shared/widgets/card_faces';
 import {
   cardPreviewCaptureContent,
   cardPreviewEmptyContent,
@@ -121,6 +123,7 @@ export function CardPreview({
   capturing,
   onSelectionChanged,
   picture = null,
+  pictures = NO_PICTURES,
 }: CardPreviewProps): ReactElement {
   const theme = useTheme();
   const { scheme } = theme.brivanelo;
@@ -270,6 +273,7 @@ export function CardPreview({
   });
   const allContent = (
     <div ref={measureContent} style={{ display: 'flex', flexDirection: 'column', paddingBottom: '10px' }}>
+      <CardFaces pictures={pictures} {...cardFaceTexts(normal)} textStyle={textStyleCss(styles.valueStyle)} />
       {sectionsContent}
     </div>
   );

@@ -15,7 +15,7 @@ import type { OptionsSchema } from '../../core/options/options_schema';
 import type { FormSchema } from '../../core/schema/form_schema';
 import { formSchemaProvider } from '../../core/schema/schema_provider';
 import { platform } from '../../platform/registry';
-import { CardViewBuilder } from '../../shared/data/cards_owner_card_data';
+import { CardViewBuilder, ownerCardPictures } from '../../shared/data/cards_owner_card_data';
 import { SharePayloadBuilder, type FullSharePayload } from '../../shared/data/share_payload_builder';
 import { BoolsStorage } from '../../core/storage/bools_storage';
 import { FieldsStorage } from '../../core/storage/fields_storage';
@@ -105,6 +105,7 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
   const fields = new FieldsStorage(box);
   const groups = new GroupsStorage(box);
   const sections = CardViewBuilder.buildSections(bools, fields, groups, optionsSchema, formSchema);
+  const pictures = ownerCardPictures(fields, groups, formSchema);
   const hasData = SharePayloadBuilder.hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
 
   const sendCard = async () => {
@@ -179,6 +180,7 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
           sections,
           selectedText,
           picture,
+          pictures,
           preview: CardPreview,
         })}
         <SnackBarFloor

@@ -3,6 +3,7 @@
 
 import { isTagsField, tagsText } from '../../contract/card_field_kind';
 import { looksLikePictureValue } from '../../contract/card_picture_value';
+import { picturesOf, type CardPictures, type PictureEntry } from '../../contract/card_pictures';
 import { OPTIONS_SECTION_TITLE } from '../../contract/card_sections';
 import type { OptionDef, OptionsSchema } from '../../core/options/options_schema';
 import { fieldKind } from '../../core/schema/field_kind';
@@ -106,4 +107,25 @@ export class CardViewBuilder {
     }
     return sections;
   }
+}
+
+/** The owner's logo and photo, from the picture fields of the groups that take part, checked. */
+export function ownerCardPictures(
+  fields: FieldsStorage,
+  groups: GroupsStorage,
+  formSchema: FormSchema,
+): CardPictures {
+  const entries: PictureEntry[] = [];
+  for (const group of formSchema.groups) {
+    if (group.asList || !groupTakesPart(group, groups)) continue;
+    for (const field of group.fields) {
+      if (fieldKind(field.type) !== 'image') continue;
+      entries.push({
+        fieldId: field.id,
+        label: field.label,
+        value: (fields.getMyField(field.id) ?? '').trim(),
+      });
+    }
+  }
+  return picturesOf(entries);
 }

@@ -27,6 +27,7 @@ import { memo, useId, useState, type ReactElement, type ReactNode } from 'react'
 
 import type { SetByGroup } from '../../core/excludes/excludes_model';
 import type { OptionDef } from '../../core/options/options_schema';
+import { isLogoField } from '../../contract/card_pictures';
 import { fieldKind, isPickedKind } from '../../core/schema/field_kind';
 import type { FieldDef, GroupDef } from '../../core/schema/form_schema';
 import { _fieldLabelFromField, _optionTitleFromOption, groupIsOn } from '../data/prepared_card_payload';
@@ -43,6 +44,7 @@ import type { Pickers } from './pickers';
 export { APP_PICKERS, type Pickers } from './pickers';
 import { MaskedTextField } from './masked_text_field';
 import { PhoneTextField } from './phone_fields';
+import { PictureField, pictureShapeFor } from './picture_field';
 import type { TextController } from './text_controller';
 
 export const CARD_FORM_TEXTS = {
@@ -305,7 +307,16 @@ const FieldEditor = memo(function FieldEditor({ env, field, controller }: FieldE
   const label = _fieldLabelFromField(field);
 
   let input: ReactElement;
-  if (isPickedKind(kind)) {
+  if (kind === 'image') {
+    input = (
+      <PictureField
+        label={label}
+        shape={pictureShapeFor(isLogoField(field.id, field.label))}
+        value={controller.text}
+        onChange={(value) => (controller.text = value)}
+      />
+    );
+  } else if (isPickedKind(kind)) {
     const pick = async () => {
       const initial = controller.text.trim();
       const answer =

@@ -23,6 +23,8 @@ import { flushSync } from 'react-dom';
 
 import { holderBox } from '../../core/app_boxes';
 import { textStyleCss, type AppTextStyle } from '../../core/theme/app_theme';
+import { cardPicturesOf } from '../../contract/card_pictures';
+import { CardFaces, cardFaceTexts } from './card_faces';
 import { platform } from '../../platform/registry';
 import type { CardAction } from '../../contract/card_actions';
 import { CardSectionsAdapter } from '../data/card_sections_adapter';
@@ -491,6 +493,11 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
                   theme.brivanelo.text.titleLarge.color,
                   theme.brivanelo.text.titleLarge,
                 )}
+              <CardFaces
+                pictures={cardPicturesOf(payload)}
+                {...cardFaceTexts(sections)}
+                textStyle={textStyleCss(theme.brivanelo.text.bodyLarge)}
+              />
               {!hasSections ? (
                 <Typography variant="bodyMedium" component="p" sx={{ m: 0, mt: '10px', textAlign: 'center' }}>
                   {CARD_VIEW_TEXTS.empty}

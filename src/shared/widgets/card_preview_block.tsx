@@ -3,6 +3,7 @@
 
 import type { ComponentType, ReactElement, RefObject } from 'react';
 
+import type { CardPictures } from '../../contract/card_pictures';
 import type { CardSection } from '../data/cards_owner_card_data';
 import type { QrMatrix } from './qr_code';
 
@@ -25,6 +26,8 @@ export interface CardPreviewProps {
   onSelectionChanged: (text: string) => void;
   /** In capture mode, the link the picture ends with; none draws the card alone. */
   picture?: CardPictureLink | null;
+  /** The card's logo and photo, checked. */
+  pictures?: CardPictures;
 }
 
 export interface CardPreviewBlockArgs {
@@ -35,6 +38,7 @@ export interface CardPreviewBlockArgs {
   sections: readonly CardSection[];
   selectedText: string;
   picture?: CardPictureLink | null;
+  pictures?: CardPictures;
   /**
    * The preview element. Passed in because it is a screen part of the card feature, which the
    * shared layer may not import.
@@ -52,6 +56,7 @@ export function buildCardPreviewBlock({
   sections,
   selectedText,
   picture = null,
+  pictures,
   preview: Preview,
 }: CardPreviewBlockArgs): ReactElement {
   const onSelectionChanged = (text: string) => {
@@ -78,6 +83,7 @@ export function buildCardPreviewBlock({
           capturing={capturing}
           onSelectionChanged={onSelectionChanged}
           picture={picture}
+          pictures={pictures}
         />
       </div>
     </div>

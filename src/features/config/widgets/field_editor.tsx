@@ -14,11 +14,13 @@ import Typography from '@mui/material/Typography';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { memo, useCallback, useId, useMemo, type ReactElement } from 'react';
 
+import { isLogoField } from '../../../contract/card_pictures';
 import { fieldKind } from '../../../core/schema/field_kind';
 import type { FieldDef } from '../../../core/schema/form_schema';
 import type { FieldsStorage } from '../../../core/storage/fields_storage';
 import { useScreenContext } from '../../../shared/routes/screen_context';
 import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
+import { PictureField, pictureShapeFor } from '../../../shared/widgets/picture_field';
 import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
 import { useMountedRef } from '../../../shared/widgets/screen_state';
 import type { TextController } from '../../../shared/widgets/text_controller';
@@ -115,7 +117,16 @@ const FieldEditor = memo(function FieldEditor({
   );
 
   let input: ReactElement;
-  if (commaOptions.length > 0) {
+  if (kind === 'image') {
+    input = (
+      <PictureField
+        label={shownLabel}
+        shape={pictureShapeFor(isLogoField(field.id, label))}
+        value={fieldStore.getMyField(field.id) ?? ''}
+        onChange={(value) => onTyped(value)}
+      />
+    );
+  } else if (commaOptions.length > 0) {
     input = (
       <CommaOptionsSelect
         label={shownLabel}

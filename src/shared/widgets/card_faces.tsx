@@ -1,0 +1,88 @@
+// The faces of a card: the business's logo beside the company and the owner's photo beside the
+// name, at the top of the card wherever it shows (the owner's preview, the picture sent to
+// WhatsApp, the holder's card detail). Only checked pictures reach here, and each is drawn as an
+// <img> of a set size, so the lines below never move when it loads.
+
+import type { CSSProperties, ReactElement } from 'react';
+
+import { fieldKindByLabel } from '../../contract/card_field_kind';
+import type { CardPictures } from '../../contract/card_pictures';
+import { splitLabelValue } from '../utils/card_preview_utils';
+
+/** The company and the name among a card's lines, which the faces stand beside. */
+export function cardFaceTexts(sections: readonly { items: readonly string[] }[]): {
+  company: string;
+  name: string;
+} {
+  let company = '';
+  let name = '';
+  for (const section of sections) {
+    for (const line of section.items) {
+      const pair = splitLabelValue(line);
+      if (!pair.hasPair) continue;
+      const kind = fieldKindByLabel(pair.label);
+      if (kind === 'company' && company === '') company = pair.value;
+      if (kind === 'name' && name === '') name = pair.value;
+    }
+  }
+  return { company, name };
+}
+
+export const FACE_SIZE = 56;
+
+export interface CardFacesProps {
+  pictures: CardPictures;
+  company: string;
+  name: string;
+  textStyle?: CSSProperties;
+}
+
+/** Null when the card has no picture: a card without one looks as it always has. */
+export function CardFaces({ pictures, company, name, textStyle }: CardFacesProps): ReactElement | null {
+  const { logo, photo } = pictures;
+  if (logo === null && photo === null) return null;
+  const line = (text: string, bold: boolean, testId: string) =>
+    text.trim() === '' ? null : (
+      <div
+        data-testid={testId}
+        style={{ ...textStyle, fontWeight: bold ? 800 : 500, overflowWrap: 'anywhere', minWidth: 0 }}
+      >
+        {text.trim()}
+      </div>
+    );
+  return (
+    <div
+      data-testid="card-faces"
+      style={{ display: 'flex', flexDirection: 'column', gap: '8px', marginBottom: '12px' }}
+    >
+      {(logo !== null || company.trim() !== '') && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          {logo !== null && (
+            <img
+              data-testid="card-logo"
+              src={logo.dataUrl}
+              alt="Logo"
+              width={FACE_SIZE}
+              height={FACE_SIZE}
+              style={{ borderRadius: '8px', objectFit: 'cover', flexShrink: 0 }}
+            />
+          )}
+          {logo !== null && line(company, true, 'card-faces-company')}
+        </div>
+      )}
+      {photo !== null && (
+        <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          <img
+            data-testid="card-photo"
+            src={photo.dataUrl}
+            alt="Foto"
+            width={FACE_SIZE}
+            height={FACE_SIZE}
+            style={{ borderRadius: '50%', objectFit: 'cover', flexShrink: 0 }}
+          />
+          {line(name, false, 'card-faces-name')}
+        </div>
+      )}
+    </div>
+  );
+}
