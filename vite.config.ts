@@ -203,6 +203,8 @@ export default defineConfig(async () => ({
           /^\/v1\//,
           /^\/downloads\//,
           /^\/vcf\//,
+          // A card's own contact file, beside its own link's page (which is the app's, as /t/ is).
+          /^\/c\/[^/]+\/vcf$/,
           /^\/app-settings\.json$/,
           /^\/healthz$/,
           /^\/readyz$/,

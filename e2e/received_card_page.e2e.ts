@@ -79,3 +79,52 @@ test('a link whose card is gone says so with JavaScript off and offers the app',
   await expect(page.getByRole('heading', { name: 'Esta tarjeta ya no está disponible' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Abrir Brivanelo' })).toHaveAttribute('href', '/');
 });
+
+test('an older link leads to the card’s own link, which shows the newest card until it is withdrawn', async ({
+  newDevice,
+}) => {
+  const ownerCardId = `ocid_${crypto.randomUUID().replaceAll('-', '')}`;
+  const auth = { authorization: 'Bearer e2e-owner-key-0123456789abcdef' };
+  const send = async (phone: string) => {
+    const fields = CARD.schema.groups[0]!.fields.map((field) =>
+      field.fieldId === 'f_telefono' ? { ...field, value: phone } : field,
+    );
+    const payload = {
+      ...CARD,
+      ownerCardId,
+      schema: { ...CARD.schema, groups: [{ ...CARD.schema.groups[0]!, fields }] },
+    };
+    const response = await fetch(`${server.url}/v1/share`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...auth },
+      body: JSON.stringify({ payload }),
+    });
+    expect(response.status).toBe(201);
+    return (await response.json()) as { link: string; cardLink: string };
+  };
+  const first = await send('1(809)555-1234');
+  const second = await send('1(809)555-9999');
+  expect(second.cardLink).toBe(first.cardLink);
+
+  const { page } = await newDevice({ javaScriptEnabled: false, viewport: { width: 360, height: 740 } });
+  await page.goto(first.link);
+  const card = page.locator('#received-card');
+  await expect(card.getByRole('definition').filter({ hasText: '1(809)555-1234' })).toBeVisible();
+  await card.getByRole('link', { name: 'Esta tarjeta tiene una versión más reciente' }).click();
+  await expect(page).toHaveURL(`${server.url}/c/${ownerCardId}`);
+  await expect(card.getByRole('definition').filter({ hasText: '1(809)555-9999' })).toBeVisible();
+  await expect(card.getByRole('link', { name: 'Esta tarjeta tiene una versión más reciente' })).toHaveCount(
+    0,
+  );
+  await expect(
+    card.getByRole('link', { name: 'Llamar a Rosa Altagracia Peña al +1 809 555 9999' }),
+  ).toHaveAttribute('href', 'tel:+18095559999');
+
+  const withdrawn = await fetch(`${server.url}/v1/cards/${ownerCardId}`, { method: 'DELETE', headers: auth });
+  expect(withdrawn.status).toBe(204);
+  for (const link of [first.cardLink, first.link, second.link]) {
+    const response = await page.goto(link);
+    expect(response?.status()).toBe(404);
+    await expect(page.getByRole('heading', { name: 'Esta tarjeta ya no está disponible' })).toBeVisible();
+  }
+});

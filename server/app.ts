@@ -9,6 +9,7 @@ import type { DeploymentSettings } from '../src/contract/deployment_settings';
 import { answerClientError, answerError, answerFrameworkError } from './errors';
 import { LinkOrigins } from './link_origin';
 import { safeLogger } from './logging';
+import { cardCounts } from './plugins/card_counts';
 import { cardPictures } from './plugins/card_pictures';
 import { compression } from './plugins/compression';
 import { cors } from './plugins/cors';
@@ -23,6 +24,7 @@ import { appFiles } from './routes/app_files';
 import { appSettingsRoute } from './routes/app_settings';
 import { cardPageRoute } from './routes/card_page';
 import { cardPictureRoute } from './routes/card_picture';
+import { cardsRoute } from './routes/cards';
 import { downloadRoute } from './routes/download';
 import { healthRoute } from './routes/health';
 import { SHARE_BODY_REFUSALS, shareRoute } from './routes/share';
@@ -104,6 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     workers: service.cardPictureWorkers,
     queueLimit: service.cardPictureQueue,
   });
+  await app.register(cardCounts, { clock, flushIntervalMs: service.cardCountFlushSeconds * 1000 });
   await app.register(shareExpiry, {
     expiryDays: service.shareExpiryDays,
     purgeIntervalSeconds: service.sharePurgeIntervalSeconds,
@@ -122,11 +125,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Fastify's refusals of a body in the service's own codes and words, which the app shows.
   await app.register(async (api) => {
     api.addHook('onRoute', (route) => {
-      route.config = { ...route.config, refusals: SHARE_BODY_REFUSALS };
+      route.config = { ...route.config, refusals: route.config?.refusals ?? SHARE_BODY_REFUSALS };
     });
     await api.register(cors, {
       origins: [...service.appOrigins, settings.sharingWebOrigin],
-      preflightPaths: ['/v1/share', '/downloads/*'],
+      preflightPaths: ['/v1/share', '/v1/cards/*', '/downloads/*'],
     });
     await api.register(rateLimit, {
       limit: service.shareRateLimit,
@@ -136,6 +139,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       databaseUrl: service.databaseUrl,
     });
     await api.register(shareRoute, { clock, linkOrigins });
+    await api.register(cardsRoute, {
+      clock,
+      linkOrigins,
+      onWithdrawn: (_ownerCardId, tokens) => app.cardPictures.forget(tokens),
+    });
     await api.register(updateManifestRoute, { service, distDir });
     await api.register(downloadRoute);
   });

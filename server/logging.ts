@@ -1,12 +1,17 @@
 // What the server's log may hold. Share tokens work like passwords for the card behind them, so
-// they never reach it, and neither does a header, a body or a card, whichever logger is configured.
+// they never reach it, and neither does a card's id, a header (an owner key among them), a body or a
+// card, whichever logger is configured.
 
 import type { FastifyLoggerOptions } from 'fastify';
 
 const TOKEN_PATHS = /^(\/(?:t|vcf|downloads|og)\/)[^/?]+/;
+const CARD_PATHS = /^(\/c\/|\/v1\/cards\/(?!newest(?:[/?]|$)))[^/?]+/;
 
 export function redactUrl(url: string): string {
-  return url.replace(TOKEN_PATHS, '$1[token]').replace(/\?.*$/, (query) => (query === '?' ? '' : '?[query]'));
+  return url
+    .replace(TOKEN_PATHS, '$1[token]')
+    .replace(CARD_PATHS, '$1[card]')
+    .replace(/\?.*$/, (query) => (query === '?' ? '' : '?[query]'));
 }
 
 /**

@@ -9,6 +9,7 @@
 //   SHARE_RATE_LIMIT_SCOPE        shared (counted in PostgreSQL, the default with DATABASE_URL) or instance
 //   SHARE_EXPIRY_DAYS             days a share can be downloaded (365)
 //   SHARE_PURGE_INTERVAL_SECONDS  how often expired shares are deleted (3600)
+//   CARD_COUNT_FLUSH_SECONDS      how often the cards' view counts gathered in memory are stored (5)
 //   REQUEST_TIMEOUT_SECONDS       time a client has to send a whole request (30)
 //   HEADERS_TIMEOUT_SECONDS       time a client has to send a request's headers (10)
 //   KEEP_ALIVE_TIMEOUT_SECONDS    how long an idle kept-alive connection stays open (5)
@@ -49,6 +50,8 @@ export interface ServiceSettings {
   shareRateLimitScope: ShareRateLimitScope;
   shareExpiryDays: number;
   sharePurgeIntervalSeconds: number;
+  /** How often the cards' counts gathered in memory go to the store. */
+  cardCountFlushSeconds: number;
   /** Time a client has to send a whole request, body included; also the limit of a silent socket. */
   requestTimeoutSeconds: number;
   /** Time a client has to send a request's headers; at most the request's time. */
@@ -97,6 +100,8 @@ export const DEFAULT_SERVICE_SETTINGS: Readonly<ServiceDefaults> = Object.freeze
   shareRateWindowSeconds: 60,
   shareExpiryDays: 365,
   sharePurgeIntervalSeconds: 3600,
+  // A few seconds of counts lost at most when an instance dies, for one write per instance and tick.
+  cardCountFlushSeconds: 5,
   // A phone on a weak network sends a 64 KiB card in well under these; a client that trickles
   // bytes to hold a connection open is cut off.
   requestTimeoutSeconds: 30,
@@ -125,6 +130,7 @@ export const SERVICE_SETTING_ENV_NAMES: Readonly<Record<ServiceSettingName, stri
   shareRateLimitScope: 'SHARE_RATE_LIMIT_SCOPE',
   shareExpiryDays: 'SHARE_EXPIRY_DAYS',
   sharePurgeIntervalSeconds: 'SHARE_PURGE_INTERVAL_SECONDS',
+  cardCountFlushSeconds: 'CARD_COUNT_FLUSH_SECONDS',
   requestTimeoutSeconds: 'REQUEST_TIMEOUT_SECONDS',
   headersTimeoutSeconds: 'HEADERS_TIMEOUT_SECONDS',
   keepAliveTimeoutSeconds: 'KEEP_ALIVE_TIMEOUT_SECONDS',
@@ -189,6 +195,7 @@ export function serviceSettingsFromEnv(env: NodeJS.ProcessEnv): Partial<ServiceS
     'shareRateWindowSeconds',
     'shareExpiryDays',
     'sharePurgeIntervalSeconds',
+    'cardCountFlushSeconds',
     'requestTimeoutSeconds',
     'headersTimeoutSeconds',
     'keepAliveTimeoutSeconds',
@@ -292,6 +299,7 @@ export function resolveServiceSettings(overrides: Partial<ServiceSettings> = {})
       0.01,
       false,
     ),
+    cardCountFlushSeconds: requireRange('cardCountFlushSeconds', merged.cardCountFlushSeconds, 0.01, false),
     requestTimeoutSeconds,
     headersTimeoutSeconds,
     keepAliveTimeoutSeconds: requireRange(

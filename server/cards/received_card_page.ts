@@ -27,6 +27,8 @@ export interface ReceivedCardOptions {
   settings: Pick<DeploymentSettings, 'whatsappChatOrigin' | 'mapSearchUrl'>;
   /** The seeded structure's field types by field id: shared fields carry only their id. */
   fieldTypes: ReadonlyMap<string, string>;
+  /** The card's own link, when the card has a newer version than the one shown. */
+  newerVersion?: string;
 }
 
 /** The field types of a structure document, by field id; none for a document of another shape. */
@@ -61,6 +63,7 @@ const STYLE = `<style>
 #received-card nav a,#received-card .rc-own{display:block;padding:12px 16px;border-radius:12px;background:#e6e7ea;color:#1d1d1f;text-decoration:none;font-weight:600}
 #received-card nav .rc-save{background:#25d366;color:#073b1c;text-align:center}
 #received-card .rc-own{text-align:center;background:none;border:1px solid #999}
+#received-card .rc-newer{margin:0 0 12px;padding:10px 12px;border-radius:12px;background:#fff4d6;text-align:center}
 </style>`;
 
 function text(value: string): string {
@@ -145,6 +148,11 @@ export function receivedCardHtml(payload: unknown, token: string, options: Recei
   return [
     `<section id="${RECEIVED_CARD_ID}" data-token="${escapeHtml(token)}" aria-labelledby="received-card-name">`,
     STYLE,
+    ...(options.newerVersion === undefined
+      ? []
+      : [
+          `<p class="rc-newer"><a href="${escapeHtml(options.newerVersion)}">Esta tarjeta tiene una versión más reciente</a></p>`,
+        ]),
     `<header>${cardFacesHtml(payload)}<h1 id="received-card-name">${text(heading)}</h1>`,
     ...sub.map((part) => `<p class="rc-sub">${text(part)}</p>`),
     '</header>',

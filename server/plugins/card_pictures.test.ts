@@ -66,7 +66,7 @@ describe('card pictures', () => {
     expect(sink.text).not.toContain('SECRET');
   });
 
-  it('lets the pictures of the oldest shares go past its size, and purges by arrival time after a restart', async () => {
+  it('lets the pictures of the oldest shares go past its size, and those of shares gone after a restart', async () => {
     let app = await start({ maxBytes: 2500 });
     await app.cardPictures.picture(TOKENS[1]!, shareOf('Eva', 2000));
     await app.cardPictures.picture(TOKENS[0]!, shareOf('Ana', 1000));
@@ -79,7 +79,12 @@ describe('card pictures', () => {
     await writeFile(path.join(dataDir, CARD_PICTURES_DIR, `${TOKENS[0]}.1234.partial`), 'half');
     app = await start({ maxBytes: 2500 });
     expect((await kept()).sort()).toEqual([`${TOKENS[1]}.png`, `${TOKENS[2]}.png`]);
-    await app.cardPictures.purgeReceivedBefore(3000);
+    const asked: string[][] = [];
+    await app.cardPictures.keepKnown(async (tokens) => {
+      asked.push(tokens);
+      return new Set(tokens.filter((token) => token !== TOKENS[1]));
+    });
+    expect(asked.flat().sort()).toEqual([TOKENS[1], TOKENS[2]].sort());
     expect(await kept()).toEqual([`${TOKENS[2]}.png`]);
     expect((await app.cardPictures.picture(TOKENS[2]!, shareOf('Leo', 3000)))?.toString()).toMatch(/^Leo/);
     expect(rendered).toEqual(['Eva', 'Ana', 'Leo']);

@@ -1,9 +1,9 @@
 // The link-preview pictures of shared cards: made once per token and kept in a directory under the
 // data directory. A picture can be made again from its share at any time, so it stays out of the
-// share database: the rows stay small, and each instance keeps the pictures it has made. Each file
-// carries its share's arrival time as its modification time, so that the expiry purge drops exactly
-// the pictures of the shares it drops, and the directory is kept under a size by letting the
-// pictures of the oldest shares go first.
+// share database: the rows stay small, and each instance keeps the pictures it has made. The purge
+// timer of every instance drops the pictures of the shares gone from the store (expired, or
+// withdrawn on any instance). Each file carries its share's arrival time as its modification time,
+// so that the directory is kept under a size by letting the pictures of the oldest shares go first.
 
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, stat, utimes, writeFile } from 'node:fs/promises';
@@ -30,8 +30,13 @@ export interface CardPictures {
    * undefined when the card has nothing to show or the picture could not be made.
    */
   picture(token: string, share: StoredShare): Promise<Buffer | undefined>;
-  /** Drops the pictures of every share received before `receivedBeforeMs`. */
-  purgeReceivedBefore(receivedBeforeMs: number): Promise<void>;
+  /** Drops the pictures of these shares (a withdrawn card's). */
+  forget(tokens: Iterable<string>): Promise<void>;
+  /**
+   * Drops the pictures of the shares that `known` no longer finds: those another instance withdrew
+   * or purged. `known` is asked about a bounded batch of tokens at a time.
+   */
+  keepKnown(known: (tokens: string[]) => Promise<Set<string>>): Promise<void>;
 }
 
 export interface CardPicturesOptions {
@@ -49,6 +54,8 @@ export interface CardPicturesOptions {
 export const CARD_PICTURES_DIR = 'card-pictures';
 // About 7,000 pictures of 35 KB.
 const DEFAULT_MAX_BYTES = 256 * 1024 * 1024;
+/** Tokens asked about at once when the kept pictures are checked against the store. */
+const KNOWN_BATCH = 1000;
 const PICTURE = /^([A-Za-z0-9_-]{22})\.png$/;
 
 interface KeptPicture {
@@ -159,9 +166,19 @@ const cardPicturesPlugin: FastifyPluginAsync<CardPicturesOptions> = async (app, 
       }
       return pending;
     },
-    async purgeReceivedBefore(receivedBeforeMs) {
-      for (const [token, picture] of kept) {
-        if (picture.receivedAtMs < receivedBeforeMs) await drop(token);
+    async keepKnown(known) {
+      const tokens = [...kept.keys()];
+      for (let i = 0; i < tokens.length; i += KNOWN_BATCH) {
+        const batch = tokens.slice(i, i + KNOWN_BATCH);
+        const still = await known(batch);
+        for (const token of batch) if (!still.has(token)) await drop(token);
+      }
+    },
+    async forget(tokens) {
+      for (const token of tokens) {
+        // One being made now is kept when done: wait for it, then drop it.
+        await making.get(token)?.catch(() => undefined);
+        if (isShareToken(token)) await drop(token);
       }
     },
   } satisfies CardPictures);

@@ -43,12 +43,15 @@ const corsPlugin: FastifyPluginAsync<CorsOptions> = async (app, options) => {
         .code(403)
         .send({ error: 'origin_not_allowed', message: 'This origin may not call the sharing service.' });
     }
-    return reply
-      .code(204)
-      .header('access-control-allow-methods', 'GET, HEAD, POST')
-      .header('access-control-allow-headers', 'content-type, accept')
-      .header('access-control-max-age', '600')
-      .send();
+    return (
+      reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, HEAD, POST, DELETE')
+        // authorization: the owner key of the card's own routes.
+        .header('access-control-allow-headers', 'content-type, accept, authorization')
+        .header('access-control-max-age', '600')
+        .send()
+    );
   };
   for (const path of options.preflightPaths) {
     app.options(path, { schema: preflightSchema }, preflight);

@@ -17,6 +17,7 @@ import {
   SHELL,
   unescapeHtml,
 } from '../testing/sharing_server';
+import { PaintedPages } from '../cards/painted_pages';
 import { TYPICAL_CARD } from '../testing/typical_card';
 
 describeOnEachBackend('GET /t/<token>', (harness) => {
@@ -198,7 +199,8 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
     it('is painted once per token and origin, and served in each encoding as painted', async () => {
       const app = await server({ appOrigins: ['https://a.example', 'https://b.example'], trustProxy: true });
       const { token } = await share(app, cardWith({ Empresa: 'Colmado Rosa', Nombre: 'Rosa' }));
-      const find = vi.spyOn(app.liveShares, 'find');
+      // Each request looks its share up; only the first of each origin paints the page.
+      const paint = vi.spyOn(PaintedPages.prototype, 'keep');
       const get = (host: string, encoding?: string) =>
         app.inject({
           url: `/t/${token}`,
@@ -221,14 +223,15 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
         expect(decode(answer.rawPayload).toString()).toBe(plain.body);
       }
       expect((await get('a.example', 'identity')).body).toBe(plain.body);
-      expect(find).toHaveBeenCalledTimes(1);
+      expect(paint).toHaveBeenCalledTimes(1);
 
       // Another origin its links are built on is another page.
       const other = await get('b.example', 'br');
       expect(metaContent(brotliDecompressSync(other.rawPayload).toString(), 'og:url')).toBe(
         `https://b.example/t/${token}`,
       );
-      expect(find).toHaveBeenCalledTimes(2);
+      expect(paint).toHaveBeenCalledTimes(2);
+      paint.mockRestore();
       expect(plain.headers['cache-control']).toBe('no-store');
     });
 

@@ -35,6 +35,7 @@ export const cardPictureRoute: FastifyPluginAsync<CardPictureOptions> = async (a
     const token = PICTURE_PATH.exec(rawPath(request.url))?.[1];
     const share = await app.liveShares.find(token);
     if (token === undefined || share === undefined) return reply.code(404).send(NOT_FOUND);
+    app.cardCounts.seen(request, share.ownerCardId, 'pictures');
     let png = await app.cardPictures.picture(token, share);
     if (png === undefined) {
       try {

@@ -1,10 +1,13 @@
 // POST /v1/share: a sender posts a card and gets the link that carries it. The card is checked
 // only as far as the service needs (an owner, a bounded depth); it is stored as it was posted.
+// Sent with its owner key (`Authorization: Bearer <key>`), the share also becomes the newest
+// version of its card, which the card's own link (/c/<ownerCardId>) shows from then on.
 
 import { isUtf8 } from 'node:buffer';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { isOwnerCardId, ownerKeyHash, ownerKeyOf } from '../card_ids';
 import { refusedPicture } from '../cards/card_pictures_check';
 import { ERROR_SCHEMA, RequestRefusedError } from '../errors';
 import type { LinkOrigins } from '../link_origin';
@@ -37,8 +40,14 @@ const shareSchema = {
     properties: { payload: { type: 'object' } },
   },
   response: {
-    201: { type: 'object', required: ['link'], properties: { link: { type: 'string' } } },
+    201: {
+      type: 'object',
+      required: ['link'],
+      // cardLink: the card's own link, for a share sent with the owner key.
+      properties: { link: { type: 'string' }, cardLink: { type: 'string' } },
+    },
     400: ERROR_SCHEMA,
+    409: ERROR_SCHEMA,
     413: ERROR_SCHEMA,
     415: ERROR_SCHEMA,
     429: ERROR_SCHEMA,
@@ -137,6 +146,10 @@ export const shareRoute: FastifyPluginAsync<ShareRouteOptions> = async (app, { c
     { schema: shareSchema, bodyLimit: MAX_BODY_BYTES, config: { rateLimited: true } },
     async (request, reply) => {
       const receivedAtMs = clock();
+      const key = ownerKeyOf(request.headers.authorization);
+      if (key === null) {
+        throw new RequestRefusedError(400, 'invalid_owner_key', 'The owner key is not "Bearer" and a key.');
+      }
       const { payload } = request.body as { payload: Record<string, unknown> };
       checkPayload(payload);
       const refused = await refusedPicture(payload);
@@ -147,10 +160,28 @@ export const shareRoute: FastifyPluginAsync<ShareRouteOptions> = async (app, { c
           `The field "${refused.field}" is not a JPEG or WebP picture of at most 256 × 256 and 16 KB: ${refused.reason}.`,
         );
       }
+      const ownerCardId = isOwnerCardId(payload.ownerCardId) ? payload.ownerCardId : undefined;
       const token = newShareToken();
-      await app.shareRepository.create(token, { payloadJson: JSON.stringify(payload), receivedAtMs });
+      const share = { payloadJson: JSON.stringify(payload), receivedAtMs, ownerCardId };
+      const origin = linkOrigins.of(request);
       reply.header('cache-control', 'no-store');
-      return reply.code(201).send({ link: `${linkOrigins.of(request)}/t/${token}` });
+      if (key === undefined) {
+        await app.shareRepository.create(token, share);
+        return reply.code(201).send({ link: `${origin}/t/${token}` });
+      }
+      if (ownerCardId === undefined) {
+        throw new RequestRefusedError(
+          400,
+          'invalid_owner_card_id',
+          'A card sent with an owner key needs an "ownerCardId" of "ocid_" and 32 lower-case hex digits.',
+        );
+      }
+      const outcome = await app.shareRepository.publish(token, { ...share, ownerCardId }, ownerKeyHash(key));
+      if (outcome === 'refused') {
+        throw new RequestRefusedError(409, 'owner_key_mismatch', 'Another owner key holds this card.');
+      }
+      app.liveShares.changed(ownerCardId);
+      return reply.code(201).send({ link: `${origin}/t/${token}`, cardLink: `${origin}/c/${ownerCardId}` });
     },
   );
 };
