@@ -13,7 +13,9 @@ import { useTheme } from '@mui/material/styles';
 import { Fragment, type ReactElement } from 'react';
 
 import { textStyleCss } from '../../core/theme/app_theme';
+import { cardPicturesOf } from '../../contract/card_pictures';
 import { CardSectionsAdapter } from '../../shared/data/card_sections_adapter';
+import { CardFaceImages } from '../../shared/widgets/card_faces';
 import type { CardSection } from '../../shared/data/cards_owner_card_data';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 import type { CardPayload } from '../../shared/data/cards_user_card_data';
@@ -149,6 +151,7 @@ function KeptCard({ payload, firstVisit, contactHref, onOpenHolder, onCreateCard
   const name = _valueLabelled(sections, 'nombre');
   return (
     <>
+      <CardFaceImages pictures={cardPicturesOf(payload)} />
       {(company !== '' || name !== '') && (
         <Box component="header" sx={{ textAlign: 'center', mb: '16px' }}>
           {company !== '' && (

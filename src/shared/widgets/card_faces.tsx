@@ -86,3 +86,42 @@ export function CardFaces({ pictures, company, name, textStyle }: CardFacesProps
     </div>
   );
 }
+
+/** The two pictures side by side, centred, above a card's own heading; null when it has none. */
+export function CardFaceImages({
+  pictures,
+  size = 72,
+}: {
+  pictures: CardPictures;
+  size?: number;
+}): ReactElement | null {
+  const { logo, photo } = pictures;
+  if (logo === null && photo === null) return null;
+  return (
+    <div
+      data-testid="card-faces"
+      style={{ display: 'flex', justifyContent: 'center', gap: '16px', marginBottom: '8px' }}
+    >
+      {logo !== null && (
+        <img
+          data-testid="card-logo"
+          src={logo.dataUrl}
+          alt="Logo"
+          width={size}
+          height={size}
+          style={{ borderRadius: '12px', objectFit: 'cover' }}
+        />
+      )}
+      {photo !== null && (
+        <img
+          data-testid="card-photo"
+          src={photo.dataUrl}
+          alt="Foto"
+          width={size}
+          height={size}
+          style={{ borderRadius: '50%', objectFit: 'cover' }}
+        />
+      )}
+    </div>
+  );
+}

@@ -91,7 +91,7 @@ export function PictureField({ label, shape, value, onChange }: PictureFieldProp
   );
 
   return (
-    <Box role="group" aria-label={label} sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
+    <Box sx={{ display: 'flex', gap: '12px', alignItems: 'center' }}>
       <Box
         sx={{
           width: 64,
