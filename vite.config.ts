@@ -6,6 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { appFonts } from './scripts/app_fonts_plugin';
 import { muiDeferredParts } from './scripts/mui_deferred_parts';
 import { MUI_NO_VARS_ALIASES, muiCreateThemeNoVars } from './scripts/mui_no_vars';
 import { precompress } from './scripts/precompress_plugin';
@@ -124,6 +125,7 @@ export default defineConfig(async () => ({
     react(),
     packagedAssets(),
     preloadAppChunk(),
+    appFonts(),
     VitePWA({
       strategies: 'generateSW',
       // A new build's worker takes over at once (skipWaiting, clientsClaim below), so a deploy and
@@ -193,7 +195,8 @@ export default defineConfig(async () => ({
         // The share target's POST is answered by a listener of our own, registered before Workbox's.
         importScripts: ['/share_target_sw.js'],
         // The manifest is added by the plugin itself.
-        globPatterns: ['**/*.{js,css,html,png,svg,ico}', 'assets/**/*.json'],
+        // The fonts too: offline, the screens and the card's picture still draw with the app's own.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}', 'assets/**/*.json'],
         // The printable sheet's PDF code (about 400 KB) is not worth every install's download: it
         // is kept the first time a sheet is made (runtimeCaching below) and works offline from then on.
         globIgnores: ['**/card_sheet_file-*.js'],

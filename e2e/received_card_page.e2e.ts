@@ -2,6 +2,7 @@
 // the HTML the server sends, with its actions as links, against the real server.
 
 import { expect, test } from './support/fixtures';
+import { readPng } from './support/picture_qr';
 import { startServer, type RunningServer } from './support/server';
 
 let server: RunningServer;
@@ -36,6 +37,14 @@ const CARD = {
   },
   options: { version: 1, groupId: 'g_options', enabled: false, items: [] },
 };
+
+/** Whether a screenshot shows anything but its background. */
+function inked(shot: Buffer): boolean {
+  const { data } = readPng(shot);
+  const background = data.readUInt32BE(0);
+  for (let i = 4; i < data.length; i += 4) if (data.readUInt32BE(i) !== background) return true;
+  return false;
+}
 
 async function shareCard(): Promise<string> {
   const response = await fetch(`${server.url}/v1/share`, {
@@ -78,6 +87,64 @@ test('a link whose card is gone says so with JavaScript off and offers the app',
   expect(response?.status()).toBe(404);
   await expect(page.getByRole('heading', { name: 'Esta tarjeta ya no está disponible' })).toBeVisible();
   await expect(page.getByRole('link', { name: 'Abrir Brivanelo' })).toHaveAttribute('href', '/');
+});
+
+test("the card keeps its place when the app's font comes late, and is drawn in it once the phone has it", async ({
+  newDevice,
+}) => {
+  const link = await shareCard();
+  const { page, context } = await newDevice({
+    javaScriptEnabled: false,
+    viewport: { width: 360, height: 740 },
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  /** Whether the card's name is drawn with a font the page brought, not one of the phone's. */
+  const drawnInPageFont = async () => {
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '#received-card h1',
+    });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.every((font) => font.isCustomFont);
+  };
+
+  // A weak network: the font comes only once the card has been drawn.
+  let release!: () => void;
+  const arrived = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/static\/roboto-latin-wght-normal-[^/]*\.woff2$/, async (route) => {
+    await arrived;
+    await route.continue();
+  });
+  await page.goto(link, { waitUntil: 'domcontentloaded' });
+  const card = page.locator('#received-card');
+  const name = card.getByRole('heading', { level: 1 });
+  // A font that is not there yet holds the text back for a moment; then the card is drawn in the
+  // phone's own font, and from then on a font that comes would move it.
+  await expect(name).toBeVisible();
+  const nameBox = (await name.boundingBox())!;
+  // Taken as the screen shows it: Playwright's own screenshots wait for the page's fonts.
+  const shot = async () =>
+    Buffer.from(
+      (await cdp.send('Page.captureScreenshot', { clip: { ...nameBox, scale: 1 } })).data,
+      'base64',
+    );
+  await expect.poll(async () => inked(await shot())).toBe(true);
+  const drawn = await card.boundingBox();
+  expect(await drawnInPageFont()).toBe(false);
+  const font = page.waitForResponse(/roboto-latin-wght-normal/);
+  release();
+  await (await font).finished();
+  expect(await card.boundingBox()).toEqual(drawn);
+  expect(await drawnInPageFont()).toBe(false);
+
+  // The next time the phone has it at once.
+  await page.unrouteAll();
+  await page.reload({ waitUntil: 'load' });
+  await expect(name).toBeVisible();
+  expect(await drawnInPageFont()).toBe(true);
 });
 
 test('an older link leads to the card’s own link, which shows the newest card until it is withdrawn', async ({

@@ -48,8 +48,10 @@ export function fieldTypesOf(schema: unknown): Map<string, string> {
 }
 
 // Small enough to travel inside the page; the app's own styles come later and do not reach it.
+// "Roboto Optional" is the app's font, declared by the app's page (scripts/app_fonts_plugin.ts)
+// to be used only if it is there when the card is first drawn: a late one never moves the card.
 const STYLE = `<style>
-#received-card{box-sizing:border-box;max-width:34rem;margin:0 auto;padding:16px;font:16px/1.4 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d1d1f;overflow-wrap:anywhere}
+#received-card{box-sizing:border-box;max-width:34rem;margin:0 auto;padding:16px;font:16px/1.4 "Roboto Optional",system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1d1d1f;overflow-wrap:anywhere}
 #received-card header{text-align:center;padding:8px 0 12px}
 #received-card h1{font-size:1.6rem;margin:0}
 #received-card .rc-sub{margin:4px 0 0;color:#555}

@@ -10,6 +10,7 @@ import { textStyleCss } from '../../core/theme/app_theme';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
 import { CELL_PADDING, columnWidths } from './holder_column_widths';
 import type { MyCardHolderRow } from './utils/holder_rows';
+import { useMeasuringFonts } from '../../shared/utils/text_measure';
 
 /** Read by screen readers, not drawn: the selection column shows only its checkboxes. */
 const VISUALLY_HIDDEN = {
@@ -50,7 +51,12 @@ export function HolderTable(props: HolderTableProps): ReactElement {
   const { columns, widthRows, rows, selectedKeys, onToggle, onOpen, scrollRef, onScroll } = props;
   const theme = useTheme();
   const scrollElement = useRef<HTMLDivElement | null>(null);
-  const widths = useMemo(() => columnWidths(theme, columns, widthRows), [theme, columns, widthRows]);
+  const fontLoads = useMeasuringFonts();
+  const widths = useMemo(() => {
+    // Measured again in the font that has just arrived.
+    void fontLoads;
+    return columnWidths(theme, columns, widthRows);
+  }, [theme, columns, widthRows, fontLoads]);
   const template = `${CHECKBOX_COLUMN}px ${widths.map((width) => `${width}px`).join(' ')}`;
   const tableWidth = CHECKBOX_COLUMN + widths.reduce((sum, width) => sum + width, 0);
 

@@ -37,6 +37,7 @@ import {
   splitLabelValue,
 } from '../../shared/utils/card_preview_utils';
 import { canvasTextMeasure, labelColumnWidth } from '../../shared/utils/label_column';
+import { useMeasuringFonts } from '../../shared/utils/text_measure';
 import { loadedCardPicture } from '../../shared/widgets/card_picture_loader';
 import { fitValue } from '../../shared/widgets/card_value_text';
 import { CHECKBOX_GAP, CHECKBOX_WIDTH, cardPreviewFieldLineRow } from './widgets/card_preview_widgets';
@@ -125,6 +126,8 @@ export function CardPreview({
   picture = null,
   pictures = NO_PICTURES,
 }: CardPreviewProps): ReactElement {
+  // The label columns and value sizes below are measured while drawing.
+  useMeasuringFonts();
   const theme = useTheme();
   const { scheme } = theme.brivanelo;
   const styles = useMemo(() => PrimaryBoxStyles.resolve(primary, scheme, theme), [primary, scheme, theme]);

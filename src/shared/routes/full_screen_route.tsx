@@ -4,7 +4,7 @@
 // top screen, with the answer the screen gives for a dismissal, instead of leaving the app. A screen
 // that holds unsaved work can ask before either of them closes it.
 
-import Dialog from '@mui/material/Dialog';
+import Dialog, { dialogClasses } from '@mui/material/Dialog';
 import { ThemeProvider } from '@mui/material/styles';
 import { Provider } from 'jotai';
 import { createContext, useContext, useEffect, type ReactNode } from 'react';
@@ -161,8 +161,12 @@ export function pushFullScreen<T>(
     const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
       const focused = document.activeElement;
       if (reason === 'escapeKeyDown' && isTextEntry(focused)) {
-        // Leaves the field only; what was typed stays, and a second Escape goes back.
-        focused.blur();
+        // Leaves the field only; what was typed stays, and a second Escape goes back. Focus moves
+        // to the screen itself: blurred to the page's body, it would sit outside the dialog until
+        // the focus trap's next poll, and an Escape pressed meanwhile would reach no screen.
+        const screen = focused.closest<HTMLElement>(`.${dialogClasses.container}`);
+        if (screen !== null) screen.focus();
+        else focused.blur();
         return;
       }
       void dismiss(false);

@@ -2,6 +2,7 @@
 // card preview, the token of a share link and the fixed contact picture.
 
 import { CaptureError, type CapturePort } from '../../platform/capture/capture_port';
+import { fontsLoaded } from '../../platform/fonts';
 import { platform } from '../../platform/registry';
 import { clickToChatUrl } from '../../platform/share_channel/share_channel_port';
 
@@ -72,6 +73,9 @@ export class WhatsappUtils {
     try {
       onBefore();
       await afterNextFrame();
+      // A font still arriving would draw the picture in the fallback, in a layout measured in it:
+      // once it is in, the screens measure again, and the picture waits for that drawing.
+      if (await fontsLoaded()) await afterNextFrame();
       const element = repaintKey.current;
       if (element === null || !element.isConnected) throw new CapturePngError('CAPTURE_NO_CONTEXT');
       // Only an HTML element lays out a box of its own that can be drawn on its own.

@@ -40,6 +40,7 @@ import type { CardPictureLink } from './card_preview_block';
 import { downloadContact, FieldActions, useCardLineActions, useFieldTypes } from './card_field_actions';
 import { splitLabelValue } from '../utils/card_preview_utils';
 import { canvasTextMeasure } from '../utils/label_column';
+import { useMeasuringFonts } from '../utils/text_measure';
 import { cardCaption, contactCaption } from '../utils/my_card_utils';
 import { loadedCardPicture, prepareCardPicture, type CardPictureParts } from './card_picture_loader';
 import { VALUE_WRAP, valueTextNodes, type ValueFit } from './card_value_text';
@@ -346,6 +347,8 @@ export interface CardViewProps {
 }
 
 export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
+  // The picture's label columns and value sizes are measured while drawing.
+  useMeasuringFonts();
   const store = useStore();
   const theme = useTheme();
   const { scheme, pageBackground, dividerColor } = theme.brivanelo;
