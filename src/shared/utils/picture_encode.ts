@@ -9,6 +9,7 @@ import {
   PICTURE_MAX_BYTES,
   PICTURE_MAX_SIDE,
 } from '../../contract/card_picture_value';
+import { cardPicturesOf } from '../../contract/card_pictures';
 import { ENCODE_QUALITIES } from '../logic/picture_crop';
 
 /** The cropper works on a copy no larger than this: a 12-megapixel photo is 4000 wide. */
@@ -85,4 +86,36 @@ export async function encodeCrop(
     if (checkPictureValue(value).ok) return value;
   }
   throw new PictureUnreadable('too detailed to fit 16 KB');
+}
+
+/**
+ * The JPEG a contact file made on this phone carries: the card's photo, else its logo, a WebP (from
+ * another app) re-encoded here, since the contacts app of iOS shows only a JPEG. Null for none.
+ */
+export async function contactJpegOnPhone(payload: unknown): Promise<Uint8Array | null> {
+  const { photo, logo } = cardPicturesOf(payload);
+  for (const picture of [photo, logo]) {
+    if (picture === null) continue;
+    if (picture.mime === 'image/jpeg') return picture.bytes;
+    try {
+      const bitmap = await createImageBitmap(new Blob([picture.bytes as BlobPart], { type: picture.mime }));
+      const canvas = squareCanvas(1);
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const context = canvas.getContext('2d') as
+        CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+      if (context === null) continue;
+      context.fillStyle = '#ffffff';
+      context.fillRect(0, 0, bitmap.width, bitmap.height);
+      context.drawImage(bitmap, 0, 0);
+      bitmap.close();
+      for (const quality of ENCODE_QUALITIES) {
+        const blob = await jpegOf(canvas, quality);
+        if (blob !== null && blob.size <= PICTURE_MAX_BYTES) return new Uint8Array(await blob.arrayBuffer());
+      }
+    } catch {
+      // A picture this browser cannot read goes without: the logo may still do.
+    }
+  }
+  return null;
 }

@@ -542,7 +542,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
                 variant="outlined"
                 fullWidth
                 startIcon={<PersonAddIcon />}
-                onClick={() => downloadContact(payload)}
+                onClick={() => void downloadContact(payload)}
                 sx={{ mt: '4px' }}
               >
                 {CARD_VIEW_TEXTS.saveContact}

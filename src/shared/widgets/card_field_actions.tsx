@@ -27,6 +27,7 @@ import { formSchemaProvider } from '../../core/schema/schema_provider';
 import { downloadBytes } from '../../platform/downloads/browser_download';
 import { platform } from '../../platform/registry';
 import type { CardPayload } from '../data/cards_user_card_data';
+import { contactJpegOnPhone } from '../utils/picture_encode';
 
 const ICONS: Readonly<Record<CardActionKind, ReactElement>> = {
   call: <PhoneIcon />,
@@ -121,6 +122,8 @@ export function _contactFileName(payload: unknown): string {
 }
 
 /** Saves the card as a contact file made on this phone, by the same rules as the service's. */
-export function downloadContact(payload: Readonly<CardPayload>): void {
-  downloadBytes(_contactFileName(payload), new TextEncoder().encode(cardToVCard(payload)), 'text/vcard');
+export async function downloadContact(payload: Readonly<CardPayload>): Promise<void> {
+  const photoJpeg = await contactJpegOnPhone(payload);
+  const text = cardToVCard(payload, { photoJpeg });
+  downloadBytes(_contactFileName(payload), new TextEncoder().encode(text), 'text/vcard');
 }
