@@ -177,6 +177,17 @@ test('the owner adds a logo and a photo, and they go everywhere the card goes', 
   const jpeg = Buffer.from(String(photo.getFirstValue()), 'base64');
   const { dominant } = await sharp(jpeg).stats();
   expect(dominant.b).toBeGreaterThan(200);
+
+  // The link preview draws the logo beside the company.
+  const og = await customer.request.get(`${server.url}/og/${token}.png`);
+  expect(og.status()).toBe(200);
+  const { data, info } = await sharp(await og.body())
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let red = 0;
+  for (let i = 0; i < data.length; i += info.channels)
+    if (data[i]! > 200 && data[i + 1]! < 60 && data[i + 2]! < 60) red += 1;
+  expect(red).toBeGreaterThan(100 * 100);
   expect(errors).toEqual([]);
 });
 
