@@ -61,9 +61,24 @@ async function watchPictureLink(context: BrowserContext): Promise<void> {
   });
 }
 
+// Every send has a token of its own, and a token of wide letters may put the link under the QR
+// code on two lines where another takes one, which changes the picture's height and with it the
+// card's drawing; both phones are handed the same link so that only the fonts could differ.
+const SENT_TOKEN = 'Fnt0Fnt0Fnt0Fnt0Fnt0Fn';
+
+async function sameLinkForEverySend(context: BrowserContext): Promise<void> {
+  await context.route('**/v1/share', async (route: Route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { link: string };
+    body.link = body.link.replace(/[^/]+$/, SENT_TOKEN);
+    await route.fulfill({ response, json: body });
+  });
+}
+
 async function openMyCard({ page, context }: Device): Promise<void> {
   await installShareSheet(context);
   await watchPictureLink(context);
+  await sameLinkForEverySend(context);
   await page.setViewportSize(PHONE);
   await writeBoxFiles(page, server.url, { [MAIN_BOX_FILE]: encodeBox(seededMainBox(OWNER_ID, CARD)) });
   await page.goto(server.url);

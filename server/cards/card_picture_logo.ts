@@ -3,11 +3,9 @@
 
 import { cardPicturesOf } from '../../src/contract/card_pictures';
 
-export const PREVIEW_LOGO_SIZE = 150;
-
 interface Element {
   type: string;
-  props: { style: Record<string, string | number>; children?: unknown };
+  props: { style: Record<string, string | number>; [prop: string]: unknown };
 }
 
 /** The logo's address when the card has a sound JPEG logo; '' otherwise. */
@@ -16,27 +14,15 @@ export function pictureLogo(payload: unknown): string {
   return logo?.mime === 'image/jpeg' ? logo.dataUrl : '';
 }
 
-/** The headline with the logo before it, or the headline alone. */
-export function besideLogo<T extends Element>(headline: T, logo: string | undefined): T {
-  if (logo === undefined || logo === '') return headline;
-  // Satori's own element shape: an img's size is a prop of its own, not a style.
-  const row: Element = {
-    type: 'div',
+/** The logo as a rounded square of `size`, in satori's element shape (an img's size is a prop). */
+export function logoAvatar(logo: string, size: number): Element {
+  return {
+    type: 'img',
     props: {
-      style: { display: 'flex', alignItems: 'center', gap: 36, maxWidth: '100%' },
-      children: [
-        {
-          type: 'img',
-          props: {
-            src: logo,
-            width: PREVIEW_LOGO_SIZE,
-            height: PREVIEW_LOGO_SIZE,
-            style: { borderRadius: 20, objectFit: 'cover', flexShrink: 0 },
-          },
-        },
-        { ...headline, props: { ...headline.props, style: { ...headline.props.style, minWidth: 0 } } },
-      ],
+      src: logo,
+      width: size,
+      height: size,
+      style: { width: size, height: size, borderRadius: 24, objectFit: 'cover', flexShrink: 0 },
     },
   };
-  return row as T;
 }

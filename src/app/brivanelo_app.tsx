@@ -8,7 +8,7 @@ import { mainBox } from '../core/app_boxes';
 import { BrivaneloThemeProvider } from './theme/brivanelo_theme_provider';
 import { appThemeChoiceProvider } from '../core/theme/theme_providers';
 import { boxDamageProvider } from './box_damage_cell';
-import { receivedCardProvider } from './received_card_cell';
+import { receivedCardProvider, shellHeldProvider } from './received_card_cell';
 import { ShellScreen } from './shell/shell_screen';
 import { OwnerStorage } from '../core/storage/owner_storage';
 import { ThemeStorage } from '../core/storage/theme_storage';
@@ -63,6 +63,7 @@ function BoxDamageNoticeOnceNeeded() {
 
 export function BrivaneloApp() {
   const setThemeChoice = useSetAtom(appThemeChoiceProvider);
+  const shellHeld = useAtomValue(shellHeldProvider);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -76,7 +77,10 @@ export function BrivaneloApp() {
 
   return (
     <BrivaneloThemeProvider>
-      <ShellScreen />
+      {/* Laid out all the same, so that it is ready, and nothing moves, when it comes into sight. */}
+      <div style={{ display: 'contents', visibility: shellHeld ? 'hidden' : undefined }}>
+        <ShellScreen />
+      </div>
       <ReceivedCardHostOnceNeeded />
       <BoxDamageNoticeOnceNeeded />
     </BrivaneloThemeProvider>

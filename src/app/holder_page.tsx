@@ -20,6 +20,7 @@ import { useScreenContext, type ScreenContext } from '../shared/routes/screen_co
 import { INCOMING_CARD_TEXTS } from '../shared/utils/incoming_card';
 import { useContactFileImport, useHolderTools } from './holder_tools';
 import { holderNoticeAtom, pendingHolderContactAtom, takeIncomingCard } from './incoming_cards';
+import { holderShownCardProvider } from './received_card_cell';
 
 // A closed screen takes its history entry back asynchronously; the next screen is pushed once that
 // step is done, or it would be the one the step takes away.
@@ -78,6 +79,8 @@ export function HolderPage(): ReactElement {
   const store = useStore();
   const contact = useAtomValue(pendingHolderContactAtom);
   const notice = useAtomValue(holderNoticeAtom);
+  const shownKey = useAtomValue(holderShownCardProvider);
+  const shownDone = useCallback(() => store.set(holderShownCardProvider, null), [store]);
   const tools = useHolderTools(
     useCallback(
       async (picked: ContactCard) => {
@@ -101,7 +104,12 @@ export function HolderPage(): ReactElement {
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {notice !== null && <HolderNotice text={notice} onClose={() => store.set(holderNoticeAtom, null)} />}
       <div style={{ flex: '1 1 0', minHeight: 0 }}>
-        <MyCardHolderView routes={HOLDER_SCREEN_ROUTES} tools={tools} />
+        <MyCardHolderView
+          routes={HOLDER_SCREEN_ROUTES}
+          tools={tools}
+          shownKey={shownKey}
+          onShown={shownDone}
+        />
       </div>
       {importDialog}
     </div>

@@ -14,7 +14,13 @@ import { platform } from '../platform/registry';
 import { useScreenContext } from '../shared/routes/screen_context';
 import { afterFrame } from '../shared/utils/after_frame';
 import type { ReceivedCardEvent } from '../shared/utils/deep_link_importer';
-import { receivedCardProvider, removeServerCard, serverCardShows } from './received_card_cell';
+import {
+  holderShownCardProvider,
+  receivedCardProvider,
+  removeServerCard,
+  serverCardShows,
+  shellHeldProvider,
+} from './received_card_cell';
 
 // Only a share link needs this screen: its code loads when a link's import starts, so that it
 // weighs nothing on an ordinary start.
@@ -35,6 +41,7 @@ function contactAddress(token: string): string | null {
 function ReceivedCardScreen({ close }: { close: () => void }): ReactElement | null {
   const state = useAtomValue(receivedCardProvider);
   const setPage = useSetAtom(currentPageProvider);
+  const setShownCard = useSetAtom(holderShownCardProvider);
   // Decided once for the screen: the owner filling in a field elsewhere must not reshape it.
   const [firstVisit] = useState(() => !new FieldsStorage(mainBox()).hasAnyMyField());
 
@@ -43,6 +50,12 @@ function ReceivedCardScreen({ close }: { close: () => void }): ReactElement | nu
     setPage(page);
     close();
   };
+  // Back leads to the card just kept, in the holder; a card that did not come leaves the app as it was.
+  const back = () => {
+    if (state.kind !== 'kept') return close();
+    setShownCard(`card:${state.ownerCardId}`);
+    closeOnto(AppPage.ostrivaquel);
+  };
   // In one boundary with the view: the server's painting goes only once the view is drawn.
   return (
     <Suspense fallback={null}>
@@ -50,7 +63,7 @@ function ReceivedCardScreen({ close }: { close: () => void }): ReactElement | nu
         state={state}
         firstVisit={firstVisit}
         contactHref={contactAddress(state.token)}
-        onClose={close}
+        onClose={back}
         onOpenHolder={() => closeOnto(AppPage.ostrivaquel)}
         onCreateCard={() => closeOnto(AppPage.config)}
       />
@@ -89,19 +102,26 @@ export function ReceivedCardHost(): null {
     closedToken.current = null;
     void loadFullScreenRoute()
       .then(({ pushFullScreen }) =>
-        pushFullScreen(
+        pushFullScreen<'closed' | 'dismissed'>(
           context,
-          (close) => <ReceivedCardScreen close={() => close(undefined)} />,
-          () => undefined,
+          (close) => <ReceivedCardScreen close={() => close('closed')} />,
+          () => 'dismissed',
         ),
       )
       .then(
-        () => true,
-        () => false,
+        (answer) => answer,
+        () => 'failed' as const,
       )
-      .then((shown) => {
+      .then((answer) => {
+        const shown = answer !== 'failed';
         open.current = false;
         const last = store.get(receivedCardProvider);
+        // The back gesture leads where the Back button does.
+        if (answer === 'dismissed' && last?.kind === 'kept') {
+          store.set(holderShownCardProvider, `card:${last.ownerCardId}`);
+          store.set(currentPageProvider, AppPage.ostrivaquel);
+        }
+        store.set(shellHeldProvider, false);
         closedToken.current = last?.kind === 'downloading' ? last.token : null;
         store.set(receivedCardProvider, null);
         // A screen whose code could not load leaves the server's painting of the card in place.

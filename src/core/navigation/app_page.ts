@@ -53,8 +53,9 @@ export function appPageText(page: AppPage): string {
 }
 
 /**
- * The page an address asks the app to start on ("?page=config", which the card page links to for
- * people without scripts), or null for the usual start.
+ * The page an address asks the app to start on, or null for the usual start: "?page=config", which
+ * the card page links to for making one's own card, and "?page=ostrivaquel", to which it sends a
+ * card to keep in the holder.
  */
 export function startPageFromAddress(address: string): AppPage | null {
   let page: string | null;
@@ -63,5 +64,5 @@ export function startPageFromAddress(address: string): AppPage | null {
   } catch {
     return null;
   }
-  return page === AppPage.config ? AppPage.config : null;
+  return page === AppPage.config || page === AppPage.ostrivaquel ? page : null;
 }

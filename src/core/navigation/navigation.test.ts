@@ -36,6 +36,7 @@ describe('startPageFromAddress', () => {
     ['https://app.do/?page=config', AppPage.config],
     ['https://app.do/?x=1&page=config', AppPage.config],
     ['https://app.do/', null],
+    ['https://app.do/?page=ostrivaquel&link=https%3A%2F%2Fapp.do%2Ft%2Fabc', AppPage.ostrivaquel],
     ['https://app.do/?page=system', null],
     ['https://app.do/?page=CONFIG', null],
     ['not an address', null],

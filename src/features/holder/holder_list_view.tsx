@@ -42,13 +42,16 @@ export interface MyCardHolderViewProps {
   routes: HolderScreenRoutes;
   /** Export and the contact picker, as the platform offers them; none without. */
   tools?: HolderTools;
+  /** A card to bring into view, by its key, and what to do once it is. */
+  shownKey?: string | null;
+  onShown?: () => void;
 }
 
 /** The card holder page: the holder box, drawn again on every change of it. */
-export function MyCardHolderView({ routes, tools }: MyCardHolderViewProps): ReactElement {
+export function MyCardHolderView(props: MyCardHolderViewProps): ReactElement {
   const box = holderBox();
   const version = useBoxVersion(box);
-  return <_MyCardHolderBody box={box} holderVersion={version} routes={routes} tools={tools} />;
+  return <_MyCardHolderBody {...props} box={box} holderVersion={version} />;
 }
 
 /** A number that changes on every change of the box, through its observable. */
@@ -77,6 +80,8 @@ export function _MyCardHolderBody({
   holderVersion,
   routes,
   tools,
+  shownKey,
+  onShown,
 }: MyCardHolderBodyProps): ReactElement {
   const context = useScreenContext();
   const [rowsModel] = useState(() => new MyCardHolderRows());
@@ -173,6 +178,8 @@ export function _MyCardHolderBody({
         onOpen={openDetail}
         scrollRef={hScroll.ref}
         onScroll={hScroll.syncButtons}
+        shownKey={shownKey}
+        onShown={onShown}
       />
     );
   }

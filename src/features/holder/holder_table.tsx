@@ -4,7 +4,7 @@
 import Checkbox from '@mui/material/Checkbox';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
 
 import { textStyleCss } from '../../core/theme/app_theme';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
@@ -50,6 +50,9 @@ export interface HolderTableProps {
   onOpen: (card: MyCardHolderDownloadedCard) => void;
   scrollRef: (element: HTMLDivElement | null) => void;
   onScroll: () => void;
+  /** A card to bring into view (a card just received), by its key; told once it is. */
+  shownKey?: string | null;
+  onShown?: () => void;
 }
 
 /**
@@ -57,7 +60,8 @@ export interface HolderTableProps {
  * and rows move sideways together. Only the rows in view (and a few beyond) are in the page.
  */
 export function HolderTable(props: HolderTableProps): ReactElement {
-  const { columns, widthRows, rows, selectedKeys, onToggle, onOpen, scrollRef, onScroll } = props;
+  const { columns, widthRows, rows, selectedKeys, onToggle, onOpen, scrollRef, onScroll, shownKey, onShown } =
+    props;
   const theme = useTheme();
   const scrollElement = useRef<HTMLDivElement | null>(null);
   const fontLoads = useMeasuringFonts();
@@ -79,6 +83,15 @@ export function HolderTable(props: HolderTableProps): ReactElement {
     scrollMargin: HEADER_HEIGHT,
     getItemKey: (index) => rows[index]!.card.key,
   });
+
+  useEffect(() => {
+    if (shownKey === null || shownKey === undefined) return;
+    const index = rows.findIndex((row) => row.card.key === shownKey);
+    // Not listed yet (its import is still being written): the next drawing looks again.
+    if (index < 0) return;
+    virtualizer.scrollToIndex(index, { align: 'center' });
+    onShown?.();
+  }, [shownKey, rows, virtualizer, onShown]);
 
   const setScrollElement = useCallback(
     (element: HTMLDivElement | null) => {

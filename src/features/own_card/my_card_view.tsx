@@ -146,7 +146,7 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
     const payload = buildPayload(optionsSchema, formSchema);
     const link = await service.createShareLink(payload);
     const company = extractEmpresaFromPayload(payload);
-    const png = await WhatsappUtils.loadSaveContactAssetPng();
+    const png = await WhatsappUtils.contactPicturePng(link);
     const token = WhatsappUtils.tokenFromLink(link);
     const handOff = await service.shareToWhatsApp(
       png,

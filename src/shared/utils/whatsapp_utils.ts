@@ -129,6 +129,22 @@ export class WhatsappUtils {
   static async loadSaveContactAssetPng(): Promise<Uint8Array> {
     return platform().assets.loadBytes(SAVE_CONTACT_ASSET);
   }
+
+  /**
+   * The picture that goes with a contact link: the fixed sign with the card's link and its QR code
+   * drawn under it, so that the card can be reached when the caption is lost on the way. A phone
+   * that cannot draw it sends the sign alone.
+   */
+  static async contactPicturePng(link: string): Promise<Uint8Array> {
+    const sign = await WhatsappUtils.loadSaveContactAssetPng();
+    try {
+      const { drawContactPicture } = await import('../whatsapp/contact_picture');
+      return await drawContactPicture(sign, link);
+    } catch (error) {
+      console.error('Brivanelo could not draw the contact picture:', error);
+      return sign;
+    }
+  }
 }
 
 const FRAME_FALLBACK_MS = 250;

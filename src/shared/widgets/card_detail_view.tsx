@@ -418,7 +418,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
     const service = store.get(whatsAppShareProvider);
     const link = await service.createShareLink(payload);
     const token = WhatsappUtils.tokenFromLink(link);
-    const png = await WhatsappUtils.loadSaveContactAssetPng();
+    const png = await WhatsappUtils.contactPicturePng(link);
     const handOff = await service.shareToWhatsApp(
       png,
       contactCaption(captionCompany(company), platform().settings.sharingWebOrigin, token),

@@ -3,7 +3,7 @@
 // or an address the customer can no longer read off the picture, so these break only at their
 // natural points, or not at all.
 
-import { isEmailShape } from '../../contract/value_text';
+import { isEmailShape } from './value_text';
 
 /**
  * One run of a value's text. A kept run is drawn on one line whatever its width; the lines of a
