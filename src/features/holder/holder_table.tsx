@@ -9,7 +9,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type
 import { textStyleCss } from '../../core/theme/app_theme';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
 import { AVATAR_SIZE, HolderAvatar } from './holder_avatar';
-import { CELL_PADDING, columnWidths } from './holder_column_widths';
+import { CELL_PADDING, columnWidths, MAX_COLUMN } from './holder_column_widths';
 import type { MyCardHolderRow } from './utils/holder_rows';
 import { useMeasuringFonts } from '../../shared/utils/text_measure';
 
@@ -70,8 +70,11 @@ export function HolderTable(props: HolderTableProps): ReactElement {
     void fontLoads;
     return columnWidths(theme, columns, widthRows);
   }, [theme, columns, widthRows, fontLoads]);
-  // The first column also holds the card's avatar, before its text.
-  const shownWidths = widths.map((width, i) => (i === 0 ? width + AVATAR_COLUMN : width));
+  // The first column also holds the card's avatar, before its text; within the widest a column
+  // may be, so that the columns after it stay where a narrow phone shows them.
+  const shownWidths = widths.map((width, i) =>
+    i === 0 ? Math.min(MAX_COLUMN, width + AVATAR_COLUMN) : width,
+  );
   const template = `${CHECKBOX_COLUMN}px ${shownWidths.map((width) => `${width}px`).join(' ')}`;
   const tableWidth = CHECKBOX_COLUMN + shownWidths.reduce((sum, width) => sum + width, 0);
 
