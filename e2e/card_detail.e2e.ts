@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs';
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
-import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
+import { tokenFromLink } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, HOLDER_BOX_FILE, MAIN_BOX_FILE, seededMainBox, writeBoxFiles } from './support/box_files';
 import { installDrawnText, unnaturalBreaks, type DrawnText } from './support/drawn_text';
 import { expect, test, type Device } from './support/fixtures';
@@ -333,7 +333,7 @@ test('"Enviar Tarjeta por Whatsapp" passes on a picture of the whole card and a 
   await expect(line(page, 'Nombre: Rosa Altagracia Peña')).toBeChecked();
 
   // The link downloads the stored card as it was.
-  const download = await fetch(`${server.url}/downloads/${WhatsappUtils.tokenFromLink(link)}.json`);
+  const download = await fetch(`${server.url}/downloads/${tokenFromLink(link)}.json`);
   expect(download.status).toBe(200);
   expect(((await download.json()) as { payload: unknown }).payload).toEqual(PAYLOAD);
 });
@@ -393,7 +393,7 @@ test('"Enviar Tarjeta por Whatsapp" on a card of long values: the picture is 108
 
   // It ends with the link as people write it, its token on one line, and a QR code of the link.
   expect(picture.link?.text).toBe(link.replace(/^https?:\/\//, ''));
-  const token = WhatsappUtils.tokenFromLink(link);
+  const token = tokenFromLink(link);
   expect(picture.link!.lines.filter((line) => line.includes(token))).toHaveLength(1);
   const png = readPng(files[0]!.bytes);
   expect(png.width).toBe(1080);

@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
-import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
+import { tokenFromLink } from '../src/shared/utils/whatsapp_utils';
 import { HOLDER_BOX_FILE, readBox, readBoxFile } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
 import { installApp } from './support/installed_app';
@@ -112,7 +112,7 @@ test('a card sent from one phone is imported by another through its link, once h
   const sender = await openSender(device, testPages.url('share_client.html'));
   const link = await sender.evaluate((card) => window.shareClient.createShareLink(card), payload);
   expect(link).toMatch(new RegExp(`^${server.url}/t/[A-Za-z0-9_-]{22}$`));
-  const token = WhatsappUtils.tokenFromLink(link);
+  const token = tokenFromLink(link);
 
   const receiver = (await newDevice()).page;
   const errors: string[] = [];

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
-import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
+import { tokenFromLink } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, MAIN_BOX_FILE, seededMainBox, writeBoxFiles, type BoxEntries } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
 import {
@@ -289,7 +289,7 @@ test('"Enviar Tarjeta por Whatsapp" sends a picture of the preview and a link th
   await expect(lineBoxes(page)).toHaveCount(15);
 
   // The link's token downloads exactly the card that was posted.
-  const token = WhatsappUtils.tokenFromLink(link);
+  const token = tokenFromLink(link);
   const download = await fetch(`${server.url}/downloads/${token}.json`);
   expect(download.status).toBe(200);
   const { payload } = (await download.json()) as { payload: Record<string, unknown> };

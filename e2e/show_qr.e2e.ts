@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
+import { tokenFromLink } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, MAIN_BOX_FILE, seededMainBox, writeBoxFiles, type BoxEntries } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
 import { cutOffTexts, expectWholeAndApart, pageOverflow, settle } from './support/screen_checks';
@@ -158,7 +158,7 @@ test("online the code holds the card's link, made once and made again only after
   await page.screenshot({ path: shot });
   await testInfo.attach('The link code, 360 × 780', { path: shot, contentType: 'image/png' });
   // The link downloads the owner's card.
-  const download = await fetch(`${server.url}/downloads/${WhatsappUtils.tokenFromLink(link)}.json`);
+  const download = await fetch(`${server.url}/downloads/${tokenFromLink(link)}.json`);
   expect(((await download.json()) as { payload: { ownerCardId: string } }).payload.ownerCardId).toBe(
     OWNER_ID,
   );
@@ -188,7 +188,7 @@ test("online the code holds the card's link, made once and made again only after
   const newLink = await readCode(page, 'link');
   expect(newLink).not.toBe(link);
   expect(posts).toHaveLength(2);
-  const changed = await fetch(`${server.url}/vcf/${WhatsappUtils.tokenFromLink(newLink)}`);
+  const changed = await fetch(`${server.url}/vcf/${tokenFromLink(newLink)}`);
   expect(await changed.text()).toContain('TITLE:Gerente');
   expect(errors).toEqual([]);
 });

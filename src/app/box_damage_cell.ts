@@ -8,7 +8,7 @@ import { HOLDER_BOX_NAME } from '../core/storage/storage_keys';
 import type { BoxDamage, BoxRegistry } from '../store';
 
 /** Damage still to be told, oldest first. */
-export const boxDamageProvider = atom<readonly BoxDamage[]>([]);
+export const boxDamageAtom = atom<readonly BoxDamage[]>([]);
 
 /**
  * Whether the owner is told of a damage: only when whole entries came after the damaged frame. A

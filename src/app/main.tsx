@@ -10,15 +10,15 @@ import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
 import { setAppBoxes } from '../core/app_boxes';
 import { AppThemeChoice } from '../core/theme/app_theme_choice';
 import { AppPage, startPageFromAddress } from '../core/navigation/app_page';
-import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
-import { boxDamageProvider, watchBoxDamage } from './box_damage_cell';
+import { currentPageAtom, makerSiteHostAtom } from '../core/navigation/nav_providers';
+import { boxDamageAtom, watchBoxDamage } from './box_damage_cell';
 import { applyLaunchIntent } from './launch_page';
 import {
   cardLinkToken,
-  holderShownCardProvider,
-  receivedCardProvider,
+  holderShownCardAtom,
+  receivedCardAtom,
   removeServerCard,
-  shellHeldProvider,
+  shellHeldAtom,
 } from './received_card_cell';
 import type { StartupFailureKind } from './startup/startup_failure_view';
 import { preloadTouchRipple } from './theme/deferred_touch_ripple';
@@ -175,11 +175,11 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   setAppBoxes(registry);
 
   const store = createStore();
-  store.set(makerSiteHostProvider, new URL(settings.makerSiteOrigin).host);
+  store.set(makerSiteHostAtom, new URL(settings.makerSiteOrigin).host);
   // Damage that this start's openings met, and any that a later reopening (restore) meets.
-  watchBoxDamage(registry, (damage) => store.set(boxDamageProvider, (untold) => [...untold, damage]));
+  watchBoxDamage(registry, (damage) => store.set(boxDamageAtom, (untold) => [...untold, damage]));
   const startPage = startPageFromAddress(location.href);
-  if (startPage !== null) store.set(currentPageProvider, startPage);
+  if (startPage !== null) store.set(currentPageAtom, startPage);
   // The card page's "Guardar en mi tarjetero" starts the app on the holder with the card's link:
   // the card goes into the holder, where it shows, without its screen over it; only a card that
   // could not be kept is told of on that screen.
@@ -188,8 +188,8 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   // the app): the card's screen is the first thing drawn, over a shell kept out of sight.
   const startToken = cardLinkToken(location.pathname);
   if (startToken !== null) {
-    store.set(shellHeldProvider, true);
-    store.set(receivedCardProvider, { kind: 'downloading', token: startToken });
+    store.set(shellHeldAtom, true);
+    store.set(receivedCardAtom, { kind: 'downloading', token: startToken });
   }
   // A home-screen shortcut, or something shared into the app, that this start was opened for.
   const intent = takeLaunchIntent();
@@ -229,10 +229,10 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
           onReceived: (event) => {
             if (keepingInHolder && event.kind === 'downloading') return;
             if (keepingInHolder && event.kind === 'kept') {
-              store.set(holderShownCardProvider, `card:${event.ownerCardId}`);
+              store.set(holderShownCardAtom, `card:${event.ownerCardId}`);
               return;
             }
-            store.set(receivedCardProvider, event);
+            store.set(receivedCardAtom, event);
           },
         })
           .init()
@@ -243,9 +243,9 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
       .catch(() => {})
       .finally(() => {
         // A start link that brought no card leaves the server's painting of one without its screen.
-        if (store.get(receivedCardProvider) === null) {
+        if (store.get(receivedCardAtom) === null) {
           removeServerCard();
-          store.set(shellHeldProvider, false);
+          store.set(shellHeldAtom, false);
         }
       });
     if (intent.sharedItem !== null) receiveSharedItem(store, intent.sharedItem);

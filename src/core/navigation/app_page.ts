@@ -1,4 +1,4 @@
-// The shell's pages. There is no route stack: the page shown is a value in `currentPageProvider`,
+// The shell's pages. There is no route stack: the page shown is a value in `currentPageAtom`,
 // and everything a page needs to be told apart (its title, the key its screen carries) hangs off
 // its index, so the heading and the menu can never disagree about a title.
 

@@ -7,16 +7,18 @@ import SendIcon from '@mui/icons-material/Send';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { flushSync } from 'react-dom';
 
 import { mainBox } from '../../core/app_boxes';
-import { optionsSchemaProvider } from '../../core/options/options_provider';
+import { optionsSchemaAtom } from '../../core/options/options_provider';
 import type { OptionsSchema } from '../../core/options/options_schema';
 import type { FormSchema } from '../../core/schema/form_schema';
-import { formSchemaProvider } from '../../core/schema/schema_provider';
-import { platform } from '../../platform/registry';
-import { CardViewBuilder, ownerCardPictures } from '../../shared/data/cards_owner_card_data';
-import { SharePayloadBuilder, type FullSharePayload } from '../../shared/data/share_payload_builder';
+import { formSchemaAtom } from '../../core/schema/schema_provider';
+import { buildCardSections, ownerCardPictures } from '../../shared/data/cards_owner_card_data';
+import {
+  type FullSharePayload,
+  buildFullSharePayload,
+  hasAnyShareData,
+} from '../../shared/data/share_payload_builder';
 import { BoolsStorage } from '../../core/storage/bools_storage';
 import { FieldsStorage } from '../../core/storage/fields_storage';
 import { GroupsStorage } from '../../core/storage/groups_storage';
@@ -27,12 +29,12 @@ import {
   DEFAULT_ACTION_BUTTON_HEIGHT,
   useActionGroup,
 } from '../../shared/widgets/action_button_block';
-import { buildCardPreviewBlock, type CardPictureLink } from '../../shared/widgets/card_preview_block';
+import { buildCardPreviewBlock } from '../../shared/widgets/card_preview_block';
+import { useCardCapture } from '../../shared/widgets/card_capture_mode';
 import { CardPreview } from './card_preview';
 import { ShowQrButton } from './show_qr_button';
 import type { OwnCardTools } from './card_tools';
 import { CardToolsSlot } from './card_tools_slot';
-import { prepareCardPicture } from '../../shared/widgets/card_picture_loader';
 
 export const MY_CARD_TEXTS = {
   sendCard: 'Enviar Tarjeta por Whatsapp',
@@ -51,20 +53,21 @@ const BUTTON_GAP = 10;
 // and the start never waits for it.
 const loadSending = () =>
   Promise.all([
+    import('../../shared/whatsapp/card_sending'),
     import('../../shared/utils/whatsapp_utils'),
     import('../../shared/whatsapp/share_whatsapp'),
     import('../../shared/utils/my_card_utils'),
   ]).then(
     ([
-      { WhatsappUtils },
-      { handOffMessage, whatsAppShareProvider },
-      { cardCaption, contactCaption, extractEmpresaFromPayload },
+      { sendCardPicture, sendContactLink },
+      { openWhatsAppTextOnly },
+      { whatsAppShareAtom },
+      { extractEmpresaFromPayload },
     ]) => ({
-      WhatsappUtils,
-      handOffMessage,
-      whatsAppShareProvider,
-      cardCaption,
-      contactCaption,
+      sendCardPicture,
+      sendContactLink,
+      openWhatsAppTextOnly,
+      whatsAppShareAtom,
       extractEmpresaFromPayload,
     }),
   );
@@ -72,7 +75,7 @@ const loadSending = () =>
 /** The owner's card as it is sent, read from the main box at the moment of sending. */
 function buildPayload(optionsSchema: OptionsSchema, formSchema: FormSchema): FullSharePayload {
   const box = mainBox();
-  return SharePayloadBuilder.buildFullSharePayload(
+  return buildFullSharePayload(
     new BoolsStorage(box),
     new FieldsStorage(box),
     new GroupsStorage(box),
@@ -84,13 +87,13 @@ function buildPayload(optionsSchema: OptionsSchema, formSchema: FormSchema): Ful
 
 /** `tools`: printing and NFC as the platform offers them; none without. */
 export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
-  const formSchema = useAtomValue(formSchemaProvider);
-  const optionsSchema = useAtomValue(optionsSchemaProvider);
+  const formSchema = useAtomValue(formSchemaAtom);
+  const optionsSchema = useAtomValue(optionsSchemaAtom);
   const store = useStore();
   const theme = useTheme();
   const repaintKey = useRef<HTMLDivElement>(null);
-  const [capturing, setCapturing] = useState(false);
-  const [picture, setPicture] = useState<CardPictureLink | null>(null);
+  const capture = useCardCapture();
+  const { capturing, picture } = capture;
   // One send at a time: a second tap while a card is on its way would post and share it twice.
   const sendButtons = useActionGroup();
   const [selectedText, setSelectedText] = useState('');
@@ -104,60 +107,34 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
   const bools = new BoolsStorage(box);
   const fields = new FieldsStorage(box);
   const groups = new GroupsStorage(box);
-  const sections = CardViewBuilder.buildSections(bools, fields, groups, optionsSchema, formSchema);
+  const sections = buildCardSections(bools, fields, groups, optionsSchema, formSchema);
   const pictures = ownerCardPictures(fields, groups, formSchema);
-  const hasData = SharePayloadBuilder.hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
+  const hasData = hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
 
-  const sendCard = async () => {
-    const { WhatsappUtils, handOffMessage, whatsAppShareProvider, cardCaption, extractEmpresaFromPayload } =
-      await loadSending();
-    // The link comes first: the picture ends with it and its QR code, so that a forwarded or
-    // printed picture still leads to the card.
-    const service = store.get(whatsAppShareProvider);
+  // The card as it goes, read from the box at the moment of sending.
+  const cardToSend = async (sharedText: string) => {
+    const sending = await loadSending();
     const payload = buildPayload(optionsSchema, formSchema);
-    const link = await service.createShareLink(payload);
-    const picture = await prepareCardPicture(link);
-    const png = await WhatsappUtils.capturePng(
-      () => {
-        setCapturing(false);
-        setPicture(null);
-      },
-      // Drawn at once, so that the frame the picture waits for already shows the capture mode.
-      () =>
-        flushSync(() => {
-          setPicture(picture);
-          setCapturing(true);
-        }),
-      repaintKey,
-    );
-    const handOff = await service.shareToWhatsApp(png, cardCaption(extractEmpresaFromPayload(payload), link));
-    return handOffMessage(handOff, MY_CARD_TEXTS.cardShared);
+    const card = {
+      service: store.get(sending.whatsAppShareAtom),
+      payload,
+      company: sending.extractEmpresaFromPayload(payload),
+      sharedText,
+    };
+    return { sending, card };
   };
-
+  const sendCard = async () => {
+    const { sending, card } = await cardToSend(MY_CARD_TEXTS.cardShared);
+    return sending.sendCardPicture(card, repaintKey, capture.mode);
+  };
   const sendContact = async () => {
-    const {
-      WhatsappUtils,
-      handOffMessage,
-      whatsAppShareProvider,
-      contactCaption,
-      extractEmpresaFromPayload,
-    } = await loadSending();
-    const service = store.get(whatsAppShareProvider);
-    const payload = buildPayload(optionsSchema, formSchema);
-    const link = await service.createShareLink(payload);
-    const company = extractEmpresaFromPayload(payload);
-    const png = await WhatsappUtils.contactPicturePng(link);
-    const token = WhatsappUtils.tokenFromLink(link);
-    const handOff = await service.shareToWhatsApp(
-      png,
-      contactCaption(company, platform().settings.sharingWebOrigin, token),
-    );
-    return handOffMessage(handOff, MY_CARD_TEXTS.contactShared);
+    const { sending, card } = await cardToSend(MY_CARD_TEXTS.contactShared);
+    return sending.sendContactLink(card);
   };
 
   // The text as this drawing shows it; later changes of the selection come with a new drawing.
   const textToSend = selectedText.trim();
-  const sendSelection = async () => (await loadSending()).WhatsappUtils.openWhatsAppTextOnly(textToSend);
+  const sendSelection = async () => (await loadSending()).openWhatsAppTextOnly(textToSend);
 
   return (
     <div

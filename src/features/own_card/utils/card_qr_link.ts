@@ -15,7 +15,7 @@ export interface KeptQrLink {
 }
 
 /** The link of the card last shown as a QR code; null before the first, or after a failure. */
-export const cardQrLinkProvider = atom<KeptQrLink | null>(null);
+export const cardQrLinkAtom = atom<KeptQrLink | null>(null);
 
 /**
  * The card as it is compared: every key but the time it was put together, which differs on every
@@ -36,16 +36,16 @@ export function keptQrLink(
   createLink: (payload: Readonly<Record<string, unknown>>) => Promise<string>,
 ): KeptQrLink {
   const card = cardIdentity(payload);
-  const kept = store.get(cardQrLinkProvider);
+  const kept = store.get(cardQrLinkAtom);
   if (kept !== null && kept.card === card) return kept;
   const entry: KeptQrLink = { card, link: createLink(payload), made: null };
-  store.set(cardQrLinkProvider, entry);
+  store.set(cardQrLinkAtom, entry);
   entry.link.then(
     (link) => {
       entry.made = link;
     },
     () => {
-      if (store.get(cardQrLinkProvider) === entry) store.set(cardQrLinkProvider, null);
+      if (store.get(cardQrLinkAtom) === entry) store.set(cardQrLinkAtom, null);
     },
   );
   return entry;
