@@ -236,3 +236,32 @@ test('hostile pictures are refused by the service and never drawn by the app', a
   await expect(view.locator('img')).toHaveCount(0);
   expect(junk).toMatch(/^data:image\/jpeg/);
 });
+
+test('a card made in the holder keeps its photo, shown as the row’s avatar and in its detail', async ({
+  device,
+}) => {
+  const { page } = device;
+  await page.setViewportSize(PHONE);
+  await writeBoxFiles(page, server.url, { [MAIN_BOX_FILE]: encodeBox(seededMainBox(OWNER_ID, CARD)) });
+  await page.goto(server.url);
+  await openPage(page, 'Ostrivaquel');
+  await page.getByRole('button', { name: 'Create Card' }).click();
+  const create = page.getByTestId('user-card-create');
+  await create.getByRole('textbox', { name: 'Empresa', exact: true }).fill('Ferretería Núñez');
+  await create
+    .locator('input[type="file"][aria-label="Elegir de la galería: Foto"]')
+    .setInputFiles(await photoFile('#0000ff', 1200, 1600));
+  await page
+    .getByRole('dialog', { name: 'Encuadre la imagen' })
+    .getByRole('button', { name: 'Usar' })
+    .click();
+  await expect(create.getByRole('img', { name: 'Foto' })).toBeVisible();
+  await create.getByRole('button', { name: 'Agregar' }).click();
+  await expect(create).toHaveCount(0);
+
+  const row = page.getByRole('row').filter({ hasText: 'Ferretería Núñez' });
+  await expect(row.getByTestId('holder-avatar')).toHaveAttribute('src', /^data:image\/jpeg;base64,/);
+  await expect(row).not.toContainText('data:');
+  await row.getByRole('cell', { name: 'Ferretería Núñez' }).click();
+  await expect(page.getByTestId('card-photo')).toBeVisible();
+});
