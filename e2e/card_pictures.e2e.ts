@@ -222,7 +222,7 @@ test('hostile pictures are refused by the service and never drawn by the app', a
   const [svg, junk] = [hostile[0]![1], hostile.find(([what]) => what === 'a JPEG header over junk')![1]];
   await writeBoxFiles(page, server.url, {
     [MAIN_BOX_FILE]: encodeBox(
-      seededMainBox(OWNER_ID, [...CARD, ['my.field.f_foto', svg], ['my.field.f_logo', hostile[2]![1]]]),
+      seededMainBox(OWNER_ID, [...CARD, ['my.field.f_foto', svg], ['my.field.f_logo', junk]]),
     ),
   });
   await page.goto(server.url);
@@ -233,8 +233,10 @@ test('hostile pictures are refused by the service and never drawn by the app', a
   await openPage(page, 'Configuracion');
   const view = page.getByTestId('config-view');
   await expect(view.getByRole('group', { name: 'Foto', exact: true }).getByText('Sin imagen')).toBeVisible();
+  await expect(
+    view.getByRole('group', { name: 'Logo', exact: true }).getByRole('button', { name: 'Quitar' }),
+  ).toBeVisible();
   await expect(view.locator('img')).toHaveCount(0);
-  expect(junk).toMatch(/^data:image\/jpeg/);
 });
 
 test('a card made in the holder keeps its photo, shown as the row’s avatar and in its detail', async ({

@@ -32,8 +32,9 @@ function own(json: Json, key: string): unknown {
 /** Decodes every pixel: a truncated or corrupt scan fails here, not in a reader. */
 export async function decodesFully(bytes: Uint8Array, mime: 'image/jpeg' | 'image/webp'): Promise<boolean> {
   try {
+    // Warnings too: libjpeg only warns of a scan whose Huffman codes are junk.
     const image = sharp(bytes, {
-      failOn: 'error',
+      failOn: 'warning',
       limitInputPixels: PICTURE_MAX_SIDE * PICTURE_MAX_SIDE,
       animated: false,
     });

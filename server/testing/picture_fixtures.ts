@@ -27,10 +27,13 @@ export async function losslessWebpValue(width = 40, height = 30): Promise<string
 /** Values that must never be kept or drawn, each with what it is. */
 export async function hostilePictureValues(): Promise<Array<[string, string]>> {
   const jpeg = await pictureBytes('jpeg');
-  // The real header and end marker around bytes that are no scan at all.
+  // The real headers, up to the scan's own, and the end marker around bytes that are no scan at all.
+  let at = 2;
+  while (jpeg[at + 1] !== 0xda) at += 2 + jpeg.readUInt16BE(at + 2);
+  const scan = at + 2 + jpeg.readUInt16BE(at + 2);
   const junk = Buffer.concat([
-    jpeg.subarray(0, jpeg.length - 400),
-    Buffer.alloc(398, 0x41),
+    jpeg.subarray(0, scan),
+    Buffer.alloc(jpeg.length - 2 - scan, 0x41),
     jpeg.subarray(-2),
   ]);
   const svg = '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><script>alert(2)</script></svg>';

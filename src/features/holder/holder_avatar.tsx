@@ -6,6 +6,7 @@ import { memo, useMemo, type ReactElement } from 'react';
 
 import { cardPicturesOf } from '../../contract/card_pictures';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
+import { useDecodedPicture } from '../../shared/widgets/verified_picture';
 import { avatarColour, avatarInitials } from './utils/holder_avatar_text';
 
 export const AVATAR_SIZE = 32;
@@ -17,8 +18,9 @@ export const HolderAvatar = memo(function HolderAvatar({
 }): ReactElement {
   const pictures = useMemo(() => cardPicturesOf(card.payload), [card.payload]);
   const picture = pictures.photo ?? pictures.logo;
+  const decoded = useDecodedPicture(picture);
   const round = { width: AVATAR_SIZE, height: AVATAR_SIZE, borderRadius: '50%', flexShrink: 0 } as const;
-  if (picture !== null) {
+  if (picture !== null && decoded) {
     return (
       <img
         data-testid="holder-avatar"

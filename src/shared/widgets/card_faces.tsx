@@ -1,13 +1,14 @@
 // The faces of a card: the business's logo beside the company and the owner's photo beside the
 // name, at the top of the card wherever it shows (the owner's preview, the picture sent to
-// WhatsApp, the holder's card detail). Only checked pictures reach here, and each is drawn as an
-// <img> of a set size, so the lines below never move when it loads.
+// WhatsApp, the holder's card detail). Only checked pictures reach here, each drawn once decoded
+// as an <img> of a set size, so the lines below never move when it loads.
 
 import type { CSSProperties, ReactElement } from 'react';
 
 import { fieldKindByLabel } from '../../contract/card_field_kind';
 import type { CardPictures } from '../../contract/card_pictures';
 import { splitLabelValue } from '../utils/card_preview_utils';
+import { VerifiedImage } from './verified_picture';
 
 /** The company and the name among a card's lines, which the faces stand beside. */
 export function cardFaceTexts(sections: readonly { items: readonly string[] }[]): {
@@ -58,13 +59,12 @@ export function CardFaces({ pictures, company, name, textStyle }: CardFacesProps
       {(logo !== null || company.trim() !== '') && (
         <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           {logo !== null && (
-            <img
-              data-testid="card-logo"
-              src={logo.dataUrl}
+            <VerifiedImage
+              picture={logo}
+              size={FACE_SIZE}
               alt="Logo"
-              width={FACE_SIZE}
-              height={FACE_SIZE}
-              style={{ borderRadius: '8px', objectFit: 'cover', flexShrink: 0 }}
+              testId="card-logo"
+              style={{ borderRadius: '8px' }}
             />
           )}
           {logo !== null && line(company, true, 'card-faces-company')}
@@ -72,13 +72,12 @@ export function CardFaces({ pictures, company, name, textStyle }: CardFacesProps
       )}
       {photo !== null && (
         <div style={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-          <img
-            data-testid="card-photo"
-            src={photo.dataUrl}
+          <VerifiedImage
+            picture={photo}
+            size={FACE_SIZE}
             alt="Foto"
-            width={FACE_SIZE}
-            height={FACE_SIZE}
-            style={{ borderRadius: '50%', objectFit: 'cover', flexShrink: 0 }}
+            testId="card-photo"
+            style={{ borderRadius: '50%' }}
           />
           {line(name, false, 'card-faces-name')}
         </div>
@@ -103,23 +102,21 @@ export function CardFaceImages({
       style={{ display: 'flex', justifyContent: 'center', gap: '16px', marginBottom: '8px' }}
     >
       {logo !== null && (
-        <img
-          data-testid="card-logo"
-          src={logo.dataUrl}
+        <VerifiedImage
+          picture={logo}
+          size={size}
           alt="Logo"
-          width={size}
-          height={size}
-          style={{ borderRadius: '12px', objectFit: 'cover' }}
+          testId="card-logo"
+          style={{ borderRadius: '12px' }}
         />
       )}
       {photo !== null && (
-        <img
-          data-testid="card-photo"
-          src={photo.dataUrl}
+        <VerifiedImage
+          picture={photo}
+          size={size}
           alt="Foto"
-          width={size}
-          height={size}
-          style={{ borderRadius: '50%', objectFit: 'cover' }}
+          testId="card-photo"
+          style={{ borderRadius: '50%' }}
         />
       )}
     </div>

@@ -14,6 +14,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { checkedPicture } from '../../contract/card_picture_value';
 import { cropRect, initialView, movedView, zoomedView, type CropView } from '../logic/picture_crop';
 import { encodeCrop, loadPicture, type LoadedPicture } from '../utils/picture_encode';
+import { VerifiedImage } from './verified_picture';
 
 export type PictureShape = 'square' | 'circle';
 
@@ -111,7 +112,7 @@ export function PictureField({ label, shape, value, onChange }: PictureFieldProp
             {PICTURE_FIELD_TEXTS.none}
           </Typography>
         ) : (
-          <img src={picture.dataUrl} alt={label} width={64} height={64} style={{ display: 'block' }} />
+          <VerifiedImage picture={picture} size={64} alt={label} style={{ display: 'block' }} />
         )}
       </Box>
       <Box sx={{ minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start' }}>
