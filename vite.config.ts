@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 import { appFonts } from './scripts/app_fonts_plugin';
+import { emotionWithoutPropList } from './scripts/emotion_prop_filter';
 import { muiDeferredParts } from './scripts/mui_deferred_parts';
 import { ocrBase, ocrFilesPlugin } from './scripts/ocr_files_plugin';
 import { MUI_NO_VARS_ALIASES, muiCreateThemeNoVars } from './scripts/mui_no_vars';
@@ -15,6 +16,24 @@ import { precompress } from './scripts/precompress_plugin';
 import { hashSuperuserPassword } from './src/shared/utils/seed_from_assets';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * What the sharing service answers: in development (`npm run dev`, scripts/dev.ts) Vite serves the
+ * app and hands these to the service at BRIVANELO_SERVICE_ORIGIN, so that the app's requests, the
+ * links it makes and the pages those open all work from Vite's one origin.
+ */
+export const SERVICE_PATHS = [
+  '/v1/',
+  '/downloads/',
+  '/t/',
+  '/vcf/',
+  '/og/',
+  '/app-settings.json',
+  '/compartir',
+  '/healthz',
+  '/readyz',
+];
+const serviceOrigin = process.env.BRIVANELO_SERVICE_ORIGIN ?? 'http://127.0.0.1:8081';
 
 // Page background of the default (silver) theme: the first frame and the splash match it.
 const SILVER_BACKGROUND = '#E6E7EA';
@@ -112,6 +131,7 @@ export default defineConfig(async () => ({
   plugins: [
     muiCreateThemeNoVars(),
     hoistStaticsWithoutSideEffects(),
+    emotionWithoutPropList(root),
     muiDeferredParts([
       {
         importer: 'ButtonBase/ButtonBase.mjs',
@@ -123,6 +143,12 @@ export default defineConfig(async () => ({
         source: '../CircularProgress/index.mjs',
         replacement: path.join(root, 'src', 'shared', 'widgets', 'deferred_circular_progress.tsx'),
       })),
+      {
+        // Only Pigment CSS calls it; the app never does.
+        importer: 'styles/createThemeNoVars.mjs',
+        source: './stringifyTheme.mjs',
+        replacement: path.join(root, 'src', 'app', 'theme', 'no_theme_source.ts'),
+      },
     ]),
     react(),
     packagedAssets(),
@@ -260,6 +286,10 @@ export default defineConfig(async () => ({
     // Last, so that it also compresses what the service worker plugin writes when the build closes.
     precompress(),
   ],
+  server: {
+    // The service builds links on the origin a request names, so it is given Vite's own.
+    proxy: Object.fromEntries(SERVICE_PATHS.map((prefix) => [prefix, { target: serviceOrigin }])),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

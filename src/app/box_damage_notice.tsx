@@ -9,7 +9,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useAtom } from 'jotai';
 import { useId, type ReactElement } from 'react';
 
-import { boxDamageAtom, damageMessage } from './box_damage_cell';
+import { boxDamageAtom } from './box_damage_cell';
+import { damageMessage } from './box_damage_message';
 
 export const DAMAGE_TITLE = 'Archivo dañado';
 
