@@ -2,7 +2,7 @@
 // holder finds it) and tells what each field is by its label, so that the link preview and the
 // contact file can be built from cards of any structure version.
 
-import { looksLikePictureValue } from './card_picture_value';
+import { looksLikePictureValue } from './picture_value_form';
 import { fieldKindByLabel, normaliseLabel, type CardFieldKind } from './card_field_kind';
 import { fieldLabelEntry, findGeneralDataGroup, isCardMap, member } from './card_general_data';
 

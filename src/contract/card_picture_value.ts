@@ -28,14 +28,7 @@ const PREFIXES: ReadonlyArray<readonly [string, PictureMime]> = [
   ['data:image/webp;base64,', 'image/webp'],
 ];
 
-// A data address, by its form alone: "data:", a media type without blanks, then the comma. A typed
-// text such as "data: 5 GB" is not one, so it stays a text.
-const DATA_ADDRESS = /^\s*data:[^\s,]*,/i;
-
-/** Whether a value is meant as a picture (a `data:` address), whatever it holds. */
-export function looksLikePictureValue(value: unknown): value is string {
-  return typeof value === 'string' && DATA_ADDRESS.test(value);
-}
+export { looksLikePictureValue } from './picture_value_form';
 
 const BASE64_MAX_CHARS = Math.ceil(PICTURE_MAX_BYTES / 3) * 4;
 

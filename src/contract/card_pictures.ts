@@ -3,9 +3,12 @@
 // any other picture the photo), each checked before anything may draw it. A picture is never a line
 // of text: the readers of a card's lines leave these values out.
 
-import { findGeneralDataGroup, fieldLabelEntry, isCardMap, member, type CardMap } from './card_general_data';
+import { findGeneralDataGroup } from './card_general_data';
+import { generalDataEntries, type PictureEntry } from './card_picture_entries';
 import { normaliseLabel } from './card_field_kind';
 import { checkedPicture, looksLikePictureValue, type CheckedPicture } from './card_picture_value';
+
+export { pictureEntriesOf, type PictureEntry } from './card_picture_entries';
 
 export interface CardPictures {
   readonly logo: CheckedPicture | null;
@@ -13,12 +16,6 @@ export interface CardPictures {
 }
 
 export const NO_PICTURES: CardPictures = Object.freeze({ logo: null, photo: null });
-
-export interface PictureEntry {
-  readonly fieldId: string;
-  readonly label: string;
-  readonly value: unknown;
-}
 
 /** Whether a field of this id and label holds the logo rather than the photo. */
 export function isLogoField(fieldId: string, label: string): boolean {
@@ -39,21 +36,6 @@ export function picturesOf(entries: Iterable<PictureEntry>): CardPictures {
     else photo = picture;
   }
   return logo === null && photo === null ? NO_PICTURES : { logo, photo };
-}
-
-function* generalDataEntries(group: CardMap): Generator<PictureEntry> {
-  const fields = member(group, 'fields');
-  if (!Array.isArray(fields)) return;
-  for (const field of fields as unknown[]) {
-    if (!isCardMap(field)) continue;
-    const id = member(field, 'fieldId');
-    const label = fieldLabelEntry(field);
-    yield {
-      fieldId: typeof id === 'string' ? id : '',
-      label: typeof label === 'string' ? label : '',
-      value: member(field, 'value'),
-    };
-  }
 }
 
 /** The pictures of a share payload (or a stored holder record), found in its general data. */

@@ -4,7 +4,7 @@
 // part is read leniently and a malformed part is skipped on its own rather than failing the card.
 
 import { isTagsField, tagsText } from './card_field_kind';
-import { looksLikePictureValue } from './card_picture_value';
+import { looksLikePictureValue } from './picture_value_form';
 import { shownText } from './value_text';
 
 export const OPTIONS_SECTION_TITLE = 'Opciones Disponibles';

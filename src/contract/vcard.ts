@@ -342,8 +342,8 @@ export function contactDisplayName(payload: unknown): string {
  */
 export interface VCardOptions {
   /**
-   * The JPEG the PHOTO carries. Left out, it is the card's photo, else its logo, when that is a
-   * JPEG; a WebP is left out unless the caller hands it in re-encoded. Null leaves out any photo.
+   * The JPEG the PHOTO carries (`contactJpeg` gives the card's own when it is one; a WebP is
+   * re-encoded by the caller); none or null leaves the photo out.
    */
   readonly photoJpeg?: Uint8Array | null;
 }
@@ -494,7 +494,7 @@ export function cardToVCard(payload: unknown, options: VCardOptions = {}): strin
   if (notes.length > 0) lines.push(`NOTE:${escapeText(notes.join('\n'))}`);
   // The 3.0 form, the only one the contacts app of iOS shows; kept small, since some Android
   // importers refuse a file with a large photo.
-  const photo = options.photoJpeg === undefined ? contactJpeg(payload) : options.photoJpeg;
+  const photo = options.photoJpeg ?? null;
   if (photo !== null && photo.length > 0 && photo.length <= PICTURE_MAX_BYTES) {
     lines.push(`PHOTO;ENCODING=b;TYPE=JPEG:${encodeBase64(photo)}`);
   }

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { FULL_CARD, FULL_CARD_VALUES } from '../../server/testing/full_card';
 import { cardWith } from '../../server/testing/sharing_server';
 import { SMALL_LOGO_JPEG, SMALL_PHOTO_JPEG, SMALL_PHOTO_WEBP } from '../../server/testing/small_pictures';
-import { cardToVCard } from './vcard';
+import { cardToVCard, contactJpeg } from './vcard';
 
 interface ReadProperty {
   name: string;
@@ -129,7 +129,7 @@ describe('the photo of a contact file', () => {
 
   it('carries the JPEG photo, else the JPEG logo, folded to 75 octets, and nothing of them in the note', () => {
     const withPhoto = cardWith({ Nombre: 'Rosa', Logo: SMALL_LOGO_JPEG, Foto: SMALL_PHOTO_JPEG });
-    const text = cardToVCard(withPhoto);
+    const text = cardToVCard(withPhoto, { photoJpeg: contactJpeg(withPhoto) });
     expect(text.split('\r\n').every((line) => Buffer.byteLength(line) <= 75)).toBe(true);
     expect(photoOf(text)).toEqual({
       type: 'JPEG',
@@ -138,7 +138,8 @@ describe('the photo of a contact file', () => {
     });
     expect(text).not.toMatch(/NOTE|data:/);
     // The WebP photo is no JPEG as it stands: the logo goes instead.
-    const webp = cardToVCard(cardWith({ Logo: SMALL_LOGO_JPEG, Foto: SMALL_PHOTO_WEBP }));
+    const webpCard = cardWith({ Logo: SMALL_LOGO_JPEG, Foto: SMALL_PHOTO_WEBP });
+    const webp = cardToVCard(webpCard, { photoJpeg: contactJpeg(webpCard) });
     expect(photoOf(webp).bytes).toEqual(Buffer.from(base64Of(SMALL_LOGO_JPEG), 'base64'));
   });
 
@@ -147,9 +148,9 @@ describe('the photo of a contact file', () => {
     const jpeg = Buffer.from(base64Of(SMALL_LOGO_JPEG), 'base64');
     expect(photoOf(cardToVCard(card, { photoJpeg: jpeg })).bytes).toEqual(jpeg);
     expect(cardToVCard(card, { photoJpeg: null })).not.toContain('PHOTO');
-    expect(cardToVCard(cardWith({ Nombre: 'Rosa', Foto: 'data:image/jpeg;base64,/9j/2Q==' }))).not.toMatch(
-      /PHOTO|data:/,
-    );
+    const broken = cardWith({ Nombre: 'Rosa', Foto: 'data:image/jpeg;base64,/9j/2Q==' });
+    expect(cardToVCard(broken, { photoJpeg: contactJpeg(broken) })).not.toMatch(/PHOTO|data:/);
+    expect(cardToVCard(card)).not.toContain('PHOTO');
   });
 });
 

@@ -41,8 +41,9 @@ import { useMeasuringFonts } from '../../shared/utils/text_measure';
 import { loadedCardPicture } from '../../shared/widgets/card_picture_loader';
 import { fitValue } from '../../shared/widgets/card_value_text';
 import { CHECKBOX_GAP, CHECKBOX_WIDTH, cardPreviewFieldLineRow } from './widgets/card_preview_widgets';
-import { NO_PICTURES } from '../../contract/card_pictures';
-import { CardFaces, cardFaceTexts } from '../../shared/widgets/card_faces';
+import { LazyCardFaces } from '../../shared/widgets/card_faces_lazy';
+
+const NO_PICTURE_ENTRIES: readonly never[] = [];
 import {
   cardPreviewCaptureContent,
   cardPreviewEmptyContent,
@@ -124,7 +125,7 @@ export function CardPreview({
   capturing,
   onSelectionChanged,
   picture = null,
-  pictures = NO_PICTURES,
+  pictures = NO_PICTURE_ENTRIES,
 }: CardPreviewProps): ReactElement {
   // The label columns and value sizes below are measured while drawing.
   useMeasuringFonts();
@@ -276,7 +277,12 @@ export function CardPreview({
   });
   const allContent = (
     <div ref={measureContent} style={{ display: 'flex', flexDirection: 'column', paddingBottom: '10px' }}>
-      <CardFaces pictures={pictures} {...cardFaceTexts(normal)} textStyle={textStyleCss(styles.valueStyle)} />
+      <LazyCardFaces
+        entries={pictures}
+        layout="beside"
+        sections={normal}
+        textStyle={textStyleCss(styles.valueStyle)}
+      />
       {sectionsContent}
     </div>
   );

@@ -2,7 +2,7 @@
 // the general-data label/value pairs of one card. Records come from other people's phones and from
 // older writers, so every reader here copes with any shape and skips what it cannot read.
 
-import { looksLikePictureValue } from '../../contract/card_picture_value';
+import { looksLikePictureValue } from '../../contract/picture_value_form';
 import { isTagsField, tagsText } from '../../contract/card_field_kind';
 import { shownText } from '../../contract/value_text';
 import {

@@ -2,8 +2,8 @@
 // holds, and the titled blocks of lines that the card preview shows.
 
 import { isTagsField, tagsText } from '../../contract/card_field_kind';
-import { looksLikePictureValue } from '../../contract/card_picture_value';
-import { picturesOf, type CardPictures, type PictureEntry } from '../../contract/card_pictures';
+import { looksLikePictureValue } from '../../contract/picture_value_form';
+import type { PictureEntry } from '../../contract/card_picture_entries';
 import { OPTIONS_SECTION_TITLE } from '../../contract/card_sections';
 import type { OptionDef, OptionsSchema } from '../../core/options/options_schema';
 import { fieldKind } from '../../core/schema/field_kind';
@@ -105,23 +105,23 @@ export function buildCardSections(
   return sections;
 }
 
-/** The owner's logo and photo, from the picture fields of the groups that take part, checked. */
-export function ownerCardPictures(
+/**
+ * The owner's picture fields of the groups that take part, unchecked: the preview checks them in
+ * the part it loads when a card has any.
+ */
+export function ownerPictureEntries(
   fields: FieldsStorage,
   groups: GroupsStorage,
   formSchema: FormSchema,
-): CardPictures {
+): PictureEntry[] {
   const entries: PictureEntry[] = [];
   for (const group of formSchema.groups) {
     if (group.asList || !groupTakesPart(group, groups)) continue;
     for (const field of group.fields) {
       if (fieldKind(field.type) !== 'image') continue;
-      entries.push({
-        fieldId: field.id,
-        label: field.label,
-        value: (fields.getMyField(field.id) ?? '').trim(),
-      });
+      const value = (fields.getMyField(field.id) ?? '').trim();
+      if (looksLikePictureValue(value)) entries.push({ fieldId: field.id, label: field.label, value });
     }
   }
-  return picturesOf(entries);
+  return entries;
 }

@@ -18,7 +18,7 @@ import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { Fragment, useRef, useState, type ReactElement } from 'react';
 
-import { cardPicturesOf } from '../../contract/card_pictures';
+import { pictureEntriesOf } from '../../contract/card_picture_entries';
 import { holderBox } from '../../core/app_boxes';
 import { textStyleCss } from '../../core/theme/app_theme';
 import { sectionsFromPayload } from '../data/card_sections_adapter';
@@ -47,7 +47,7 @@ import {
   selectedLinesText,
 } from './card_detail_lines';
 import { GroupHeader, Line } from './card_detail_rows';
-import { CardFaces, cardFaceTexts } from './card_faces';
+import { LazyCardFaces } from './card_faces_lazy';
 
 export { CARD_VIEW_TEXTS } from './card_detail_texts';
 export * from './card_detail_lines';
@@ -189,9 +189,10 @@ export function CardDetailBody({ cardId, close }: CardViewProps): ReactElement {
                   theme.brivanelo.text.titleLarge.color,
                   theme.brivanelo.text.titleLarge,
                 )}
-              <CardFaces
-                pictures={cardPicturesOf(payload)}
-                {...cardFaceTexts(sections)}
+              <LazyCardFaces
+                entries={pictureEntriesOf(payload)}
+                layout="beside"
+                sections={sections}
                 textStyle={textStyleCss(theme.brivanelo.text.bodyLarge)}
               />
               {!hasSections ? (

@@ -6,7 +6,7 @@
 import type { CSSProperties, ReactElement } from 'react';
 
 import { fieldKindByLabel } from '../../contract/card_field_kind';
-import type { CardPictures } from '../../contract/card_pictures';
+import { picturesOf, type CardPictures, type PictureEntry } from '../../contract/card_pictures';
 import { splitLabelValue } from '../utils/card_preview_utils';
 import { VerifiedImage } from './verified_picture';
 
@@ -121,4 +121,24 @@ export function CardFaceImages({
       )}
     </div>
   );
+}
+
+export interface CardFacesOfEntriesProps {
+  entries: readonly PictureEntry[];
+  /** 'beside': each picture beside its text, from `sections`; 'row': the two side by side. */
+  layout: 'beside' | 'row';
+  sections?: readonly { items: readonly string[] }[];
+  textStyle?: CSSProperties;
+}
+
+/** The faces of a card's picture entries, checked here: the part a card with pictures loads. */
+export default function CardFacesOfEntries({
+  entries,
+  layout,
+  sections = [],
+  textStyle,
+}: CardFacesOfEntriesProps) {
+  const pictures = picturesOf(entries);
+  if (layout === 'row') return <CardFaceImages pictures={pictures} />;
+  return <CardFaces pictures={pictures} {...cardFaceTexts(sections)} textStyle={textStyle} />;
 }

@@ -27,7 +27,6 @@ import { formSchemaAtom } from '../../core/schema/schema_provider';
 import { downloadBytes } from '../../platform/downloads/browser_download';
 import { platform } from '../../platform/registry';
 import type { CardPayload } from '../data/cards_user_card_data';
-import { contactJpegOnPhone } from '../utils/picture_encode';
 
 const ICONS: Readonly<Record<CardActionKind, ReactElement>> = {
   call: <PhoneIcon />,
@@ -123,6 +122,7 @@ export function contactFileName(payload: unknown): string {
 
 /** Saves the card as a contact file made on this phone, by the same rules as the service's. */
 export async function downloadContact(payload: Readonly<CardPayload>): Promise<void> {
+  const { contactJpegOnPhone } = await import('../utils/picture_encode');
   const photoJpeg = await contactJpegOnPhone(payload);
   const text = cardToVCard(payload, { photoJpeg });
   downloadBytes(contactFileName(payload), new TextEncoder().encode(text), 'text/vcard');

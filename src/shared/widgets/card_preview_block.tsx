@@ -3,7 +3,7 @@
 
 import type { ComponentType, ReactElement, RefObject } from 'react';
 
-import type { CardPictures } from '../../contract/card_pictures';
+import type { PictureEntry } from '../../contract/card_picture_entries';
 import type { CardSection } from '../data/cards_owner_card_data';
 import type { QrMatrix } from './qr_code';
 
@@ -26,8 +26,8 @@ export interface CardPreviewProps {
   onSelectionChanged: (text: string) => void;
   /** In capture mode, the link the picture ends with; none draws the card alone. */
   picture?: CardPictureLink | null;
-  /** The card's logo and photo, checked. */
-  pictures?: CardPictures;
+  /** The card's picture fields, checked where they are drawn. */
+  pictures?: readonly PictureEntry[];
 }
 
 export interface CardPreviewBlockArgs {
@@ -38,7 +38,7 @@ export interface CardPreviewBlockArgs {
   sections: readonly CardSection[];
   selectedText: string;
   picture?: CardPictureLink | null;
-  pictures?: CardPictures;
+  pictures?: readonly PictureEntry[];
   /**
    * The preview element. Passed in because it is a screen part of the card feature, which the
    * shared layer may not import.
