@@ -10,6 +10,7 @@ import { Resvg } from '@resvg/resvg-js';
 import satori, { type Font } from 'satori';
 
 import { firstOfKind, generalDataFields } from '../../src/contract/card_fields';
+import { logoAvatar, pictureLogo } from './card_picture_logo';
 import { pictureFontFamily, pictureFontFiles, type PictureFontFile } from './picture_fonts';
 import { previewText } from './share_preview';
 import { WorkerPool } from './worker_pool';
@@ -21,6 +22,8 @@ export interface CardPictureTexts {
   company: string;
   name: string;
   phone: string;
+  /** The card's logo as a checked JPEG `data:` address, drawn beside the company; '' for none. */
+  logo?: string;
 }
 
 function pictureText(value: string, max: number): string {
@@ -42,7 +45,9 @@ export function cardPictureTexts(payload: unknown): CardPictureTexts | undefined
     name: pictureText(firstOfKind(fields, 'name'), MAX_CHARACTERS.name),
     phone: pictureText(firstOfKind(fields, 'phone'), MAX_CHARACTERS.phone),
   };
-  return [texts.company, texts.name, texts.phone].some((text) => !NOTHING.test(text)) ? texts : undefined;
+  if (![texts.company, texts.name, texts.phone].some((text) => !NOTHING.test(text))) return undefined;
+  const logo = pictureLogo(payload);
+  return logo === '' ? texts : { ...texts, logo };
 }
 
 // The silver theme's values (src/core/theme/app_theme.ts, defaultSilver).
@@ -218,21 +223,24 @@ export function cardPictureDrawing(texts: CardPictureTexts): CardPictureDrawing 
     );
   }
   const initials = initialsOf(texts);
-  const avatar = box(
-    {
-      width: AVATAR,
-      height: AVATAR,
-      flexShrink: 0,
-      borderRadius: AVATAR / 2,
-      backgroundColor: colourOf(texts),
-      alignItems: 'center',
-      justifyContent: 'center',
-      color: '#FFFFFF',
-      fontSize: initials.length > 1 ? 84 : 100,
-      fontWeight: 700,
-    },
-    initials,
-  );
+  // The business's logo, when the card has one, stands where the initials would.
+  const avatar = texts.logo
+    ? (logoAvatar(texts.logo, AVATAR) as Element)
+    : box(
+        {
+          width: AVATAR,
+          height: AVATAR,
+          flexShrink: 0,
+          borderRadius: AVATAR / 2,
+          backgroundColor: colourOf(texts),
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#FFFFFF',
+          fontSize: initials.length > 1 ? 84 : 100,
+          fontWeight: 700,
+        },
+        initials,
+      );
   const element = box(
     {
       width: CARD_PICTURE_WIDTH,

@@ -19,6 +19,7 @@ import type { DeploymentSettings } from '../../src/contract/deployment_settings'
 import { pictureValue } from '../../src/contract/picture_values';
 import { valueRuns } from '../../src/contract/value_breaks';
 import { shownText } from '../../src/contract/value_text';
+import { cardFacesHtml } from './card_faces_html';
 import { escapeHtml, withOpenGraph, type LinkPreview } from './share_preview';
 
 /** The id of the block, which the app looks for to take over. */
@@ -273,7 +274,7 @@ export function receivedCardHtml(
       : [
           `<p class="rc-newer"><a href="${escapeHtml(options.newerVersion)}">Esta tarjeta tiene una versión más reciente</a></p>`,
         ]),
-    `<header><h1 id="received-card-name">${text(heading)}</h1>`,
+    `<header>${cardFacesHtml(payload)}<h1 id="received-card-name">${text(heading)}</h1>`,
     ...sub.map((part) => `<p class="rc-sub">${text(part)}</p>`),
     '</header>',
     `<nav class="rc-bar" aria-label="Acciones principales">${bar.join('')}</nav>`,

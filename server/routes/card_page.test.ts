@@ -170,7 +170,7 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
         cardWith({
           Nombre: hostile,
           'Sitio web': 'javascript:alert(document.cookie)',
-          Instagram: 'data:text/html,<script>alert(1)</script>',
+          Instagram: 'vbscript:msgbox(1)',
           Email: 'a@b.do?bcc=c@evil.do',
           Ubicación: 'JaVaScRiPt:alert(1)',
           'Teléfono" onclick="x': '809-555-1234',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { DeploymentSettings } from '../../src/contract/deployment_settings';
 import type { ServiceSettings } from '../service_settings';
+import { hostilePictureValues, pictureValue } from '../testing/picture_fixtures';
 import { cardWith, describeOnEachBackend, metaContent, share } from '../testing/sharing_server';
 import { MAX_BODY_BYTES } from './share';
 
@@ -201,6 +202,39 @@ describeOnEachBackend('POST /v1/share', ({ server }) => {
         expect([404, 405]).toContain(response.statusCode);
         expect(response.body).not.toContain('ocid_');
       }
+    });
+  });
+
+  describe('pictures', () => {
+    it('keeps a card with a JPEG logo and a WebP photo as they were sent', async () => {
+      const app = await server();
+      const logo = await pictureValue('jpeg', 256, 256);
+      const photo = await pictureValue('webp', 200, 200);
+      const { token } = await share(app, cardWith({ Empresa: 'Colmado', Logo: logo, Foto: photo }));
+      const download = await app.inject({ url: `/downloads/${token}.json` });
+      expect(download.body).toContain(logo);
+      expect(download.body).toContain(photo);
+    });
+
+    it('refuses every hostile picture, naming its field', async () => {
+      const app = await server();
+      for (const [what, value] of await hostilePictureValues()) {
+        const response = await app.inject({
+          method: 'POST',
+          url: '/v1/share',
+          payload: { payload: cardWith({ Empresa: 'Colmado', Foto: value }) },
+        });
+        expect(response.statusCode, what).toBe(what === 'a JPEG of 1 MB' ? 413 : 400);
+        if (response.statusCode === 400) {
+          expect(response.json(), what).toMatchObject({ error: 'invalid_picture' });
+          expect(response.json().message, what).toContain('"Foto"');
+        }
+      }
+    });
+
+    it('takes a text that only starts with "data:" as a text', async () => {
+      const app = await server();
+      await share(app, cardWith({ Empresa: 'data: 5 GB por mes' }));
     });
   });
 

@@ -8,6 +8,7 @@ import { isUtf8 } from 'node:buffer';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { isOwnerCardId, ownerKeyHash, ownerKeyOf } from '../card_ids';
+import { refusedPicture } from '../cards/card_pictures_check';
 import { ERROR_SCHEMA, RequestRefusedError } from '../errors';
 import type { LinkOrigins } from '../link_origin';
 import { newShareToken } from '../share_token';
@@ -151,6 +152,14 @@ export const shareRoute: FastifyPluginAsync<ShareRouteOptions> = async (app, { c
       }
       const { payload } = request.body as { payload: Record<string, unknown> };
       checkPayload(payload);
+      const refused = await refusedPicture(payload);
+      if (refused !== null) {
+        throw new RequestRefusedError(
+          400,
+          'invalid_picture',
+          `The field "${refused.field}" is not a JPEG or WebP picture of at most 256 × 256 and 16 KB: ${refused.reason}.`,
+        );
+      }
       const ownerCardId = isOwnerCardId(payload.ownerCardId) ? payload.ownerCardId : undefined;
       const token = newShareToken();
       const share = { payloadJson: JSON.stringify(payload), receivedAtMs, ownerCardId };

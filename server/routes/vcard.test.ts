@@ -1,8 +1,11 @@
 import { readFile } from 'node:fs/promises';
 
+import ICAL from 'ical.js';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
-import { describeOnEachBackend, share } from '../testing/sharing_server';
+import { pictureValue } from '../testing/picture_fixtures';
+import { cardWith, describeOnEachBackend, share } from '../testing/sharing_server';
 import { TYPICAL_CARD } from '../testing/typical_card';
 
 describeOnEachBackend('GET /vcf/<token>', ({ server }) => {
@@ -20,6 +23,20 @@ describeOnEachBackend('GET /vcf/<token>', ({ server }) => {
       expect(response.body).toBe(
         await readFile(new URL('../testing/typical_card.vcf', import.meta.url), 'utf8'),
       );
+    });
+
+    it('carries the WebP photo re-encoded as a JPEG that a vCard parser reads back', async () => {
+      const app = await server();
+      const { token } = await share(
+        app,
+        cardWith({ Nombre: 'Rosa', Foto: await pictureValue('webp', 120, 120) }),
+      );
+      const body = (await app.inject({ url: `/vcf/${token}` })).body;
+      const photo = new ICAL.Component(ICAL.parse(body) as unknown[]).getFirstProperty('photo');
+      expect(photo?.getParameter('type')).toBe('JPEG');
+      const bytes = Buffer.from(String(photo?.getFirstValue()), 'base64');
+      expect(await sharp(bytes).metadata()).toMatchObject({ format: 'jpeg', width: 120, height: 120 });
+      expect(bytes.length).toBeLessThanOrEqual(16 * 1024);
     });
   });
 });

@@ -4,6 +4,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { cardToVCard, contactDisplayName } from '../../src/contract/vcard';
+import { contactPhotoJpeg } from '../cards/card_pictures_check';
 import { contactDisposition } from '../cards/contact_disposition';
 import { ERROR_SCHEMA, textAnswer } from '../errors';
 import type { StoredShare } from '../repositories/share_repository';
@@ -35,14 +36,15 @@ function goneAnswer(reply: FastifyReply): FastifyReply {
     .send(GONE);
 }
 
-function contactAnswer(reply: FastifyReply, share: StoredShare): FastifyReply {
+async function contactAnswer(reply: FastifyReply, share: StoredShare): Promise<FastifyReply> {
   const payload: unknown = JSON.parse(share.payloadJson);
+  const photoJpeg = await contactPhotoJpeg(payload);
   return reply
     .header('content-type', 'text/vcard; charset=utf-8')
     .header('content-disposition', contactDisposition(contactDisplayName(payload)))
     .header('cache-control', 'no-store')
     .header('x-robots-tag', 'noindex')
-    .send(cardToVCard(payload));
+    .send(cardToVCard(payload, { photoJpeg }));
 }
 
 export const vcardRoute: FastifyPluginAsync = async (app) => {

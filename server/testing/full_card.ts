@@ -3,6 +3,7 @@
 
 import seed from '../../assets/seed/schema.json';
 import seedOptions from '../../assets/seed/options.json';
+import { SMALL_LOGO_JPEG, SMALL_PHOTO_WEBP } from './small_pictures';
 
 // By field id. A list-mode group's value is the entry chosen, sent under its first field.
 export const FULL_CARD_VALUES: Readonly<Record<string, string>> = {
@@ -41,6 +42,8 @@ export const FULL_CARD_VALUES: Readonly<Record<string, string>> = {
   f_numero_cuenta: '960-123456-7',
   f_titular_cuenta: 'Rosa Elena Núñez',
   f_cedula_rnc: '001-1234567-8',
+  f_logo: SMALL_LOGO_JPEG,
+  f_foto: SMALL_PHOTO_WEBP,
 };
 
 export const FULL_CARD_OPTIONS = ['opt_tarjeta', 'opt_delivery'];

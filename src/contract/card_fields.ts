@@ -2,6 +2,7 @@
 // holder finds it) and tells what each field is by its label, so that the link preview and the
 // contact file can be built from cards of any structure version.
 
+import { looksLikePictureValue } from './picture_value_form';
 import { fieldKindByLabel, normaliseLabel, type CardFieldKind } from './card_field_kind';
 import { fieldLabelEntry, findGeneralDataGroup, isCardMap, member } from './card_general_data';
 
@@ -32,7 +33,8 @@ export function generalDataFields(payload: unknown): CardField[] {
     // Unlike the holder, which writes a list or a map out as text, the preview and the contact
     // file leave such a value out: it is no name, number or address anyone typed.
     const value = scalarText(member(field, 'value'));
-    if (value === '') continue;
+    // A picture is no name, number or address either.
+    if (value === '' || looksLikePictureValue(value)) continue;
     result.push({ label: scalarText(fieldLabelEntry(field)), value });
   }
   return result;

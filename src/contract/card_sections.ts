@@ -4,6 +4,7 @@
 // part is read leniently and a malformed part is skipped on its own rather than failing the card.
 
 import { isTagsField, tagsText } from './card_field_kind';
+import { looksLikePictureValue } from './picture_value_form';
 import { shownText } from './value_text';
 
 export const OPTIONS_SECTION_TITLE = 'Opciones Disponibles';
@@ -70,6 +71,8 @@ function groupSection(group: Json, fieldTypes: ReadonlyMap<string, string>): Rec
   const lines: ReceivedCardLine[] = [];
   for (const field of fields as unknown[]) {
     if (!isJson(field)) continue;
+    // A picture is drawn by its own readers, once checked; a text line of it is never shown.
+    if (looksLikePictureValue(own(field, 'value'))) continue;
     let value = firstText(field, ['value']);
     if (value === '') continue;
     const id = own(field, 'fieldId');

@@ -14,6 +14,8 @@ import {
   member,
   type CardMap,
 } from './card_general_data';
+import { cardPicturesOf } from './card_pictures';
+import { encodeBase64, looksLikePictureValue, PICTURE_MAX_BYTES } from './card_picture_value';
 import { isEmailShape, shownText } from './value_text';
 
 const CRLF = '\r\n';
@@ -365,8 +367,27 @@ export function contactDisplayName(payload: unknown): string {
  * properties, and whatever has none goes into the note, under its group's title. CRLF line ends,
  * every line folded to 75 octets.
  */
-export function cardToVCard(payload: unknown): string {
+export interface VCardOptions {
+  /**
+   * The JPEG the PHOTO carries (`contactJpeg` gives the card's own when it is one; a WebP is
+   * re-encoded by the caller); none or null leaves the photo out.
+   */
+  readonly photoJpeg?: Uint8Array | null;
+}
+
+/** The card's JPEG for a contact file, when it has one as it stands: the photo, else the logo. */
+export function contactJpeg(payload: unknown): Uint8Array | null {
+  const { photo, logo } = cardPicturesOf(payload);
+  for (const picture of [photo, logo]) if (picture?.mime === 'image/jpeg') return picture.bytes;
+  return null;
+}
+
+export function cardToVCard(payload: unknown, options: VCardOptions = {}): string {
   const card = readWholeCard(payload);
+  card.generalData = card.generalData.filter((field) => !looksLikePictureValue(field.value));
+  for (const group of card.groups)
+    group.fields = group.fields.filter((field) => !looksLikePictureValue(field.value));
+  card.groups = card.groups.filter((group) => group.fields.length > 0);
   let name = '';
   let company = '';
   let title = '';
@@ -501,6 +522,12 @@ export function cardToVCard(payload: unknown): string {
   // vCard 3.0 writes the pair with a semicolon, latitude first.
   if (places.length > 0) lines.push(`GEO:${places[0]![0]};${places[0]![1]}`);
   if (notes.length > 0) lines.push(`NOTE:${escapeText(notes.join('\n'))}`);
+  // The 3.0 form, the only one the contacts app of iOS shows; kept small, since some Android
+  // importers refuse a file with a large photo.
+  const photo = options.photoJpeg ?? null;
+  if (photo !== null && photo.length > 0 && photo.length <= PICTURE_MAX_BYTES) {
+    lines.push(`PHOTO;ENCODING=b;TYPE=JPEG:${encodeBase64(photo)}`);
+  }
   lines.push('END:VCARD');
   return lines.map(foldLine).join(CRLF) + CRLF;
 }

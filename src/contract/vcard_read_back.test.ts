@@ -5,7 +5,9 @@ import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 
 import { FULL_CARD, FULL_CARD_VALUES } from '../../server/testing/full_card';
-import { cardToVCard } from './vcard';
+import { cardWith } from '../../server/testing/sharing_server';
+import { SMALL_LOGO_JPEG, SMALL_PHOTO_JPEG, SMALL_PHOTO_WEBP } from '../../server/testing/small_pictures';
+import { cardToVCard, contactJpeg } from './vcard';
 
 interface ReadProperty {
   name: string;
@@ -100,6 +102,8 @@ describe('the contact file of a card with every group filled', () => {
     const digits = (text: string) => text.replace(/\D/g, '');
     const kept = properties.flatMap((property) => [property.value].flat(2).map(String));
     for (const [fieldId, value] of Object.entries(FULL_CARD_VALUES)) {
+      // Pictures are no text: the PHOTO below carries one of them.
+      if (fieldId === 'f_logo' || fieldId === 'f_foto') continue;
       const found =
         kept.some((text) => text.includes(value)) ||
         // A number is kept in its dialling form, its country code in front.
@@ -107,6 +111,46 @@ describe('the contact file of a card with every group filled', () => {
           kept.some((text) => /^\+\d+$/.test(text) && text.endsWith(digits(value))));
       expect({ fieldId, found }).toEqual({ fieldId, found: true });
     }
+  });
+});
+
+describe('the photo of a contact file', () => {
+  const base64Of = (value: string) => value.slice(value.indexOf(',') + 1);
+  const photoOf = (text: string) => {
+    const contact = new ICAL.Component(ICAL.parse(text) as unknown[]);
+    const photos = contact.getAllProperties('photo');
+    expect(photos).toHaveLength(1);
+    return {
+      type: photos[0]!.getParameter('type'),
+      encoding: photos[0]!.getParameter('encoding'),
+      bytes: Buffer.from(String(photos[0]!.getFirstValue()), 'base64'),
+    };
+  };
+
+  it('carries the JPEG photo, else the JPEG logo, folded to 75 octets, and nothing of them in the note', () => {
+    const withPhoto = cardWith({ Nombre: 'Rosa', Logo: SMALL_LOGO_JPEG, Foto: SMALL_PHOTO_JPEG });
+    const text = cardToVCard(withPhoto, { photoJpeg: contactJpeg(withPhoto) });
+    expect(text.split('\r\n').every((line) => Buffer.byteLength(line) <= 75)).toBe(true);
+    expect(photoOf(text)).toEqual({
+      type: 'JPEG',
+      encoding: 'b',
+      bytes: Buffer.from(base64Of(SMALL_PHOTO_JPEG), 'base64'),
+    });
+    expect(text).not.toMatch(/NOTE|data:/);
+    // The WebP photo is no JPEG as it stands: the logo goes instead.
+    const webpCard = cardWith({ Logo: SMALL_LOGO_JPEG, Foto: SMALL_PHOTO_WEBP });
+    const webp = cardToVCard(webpCard, { photoJpeg: contactJpeg(webpCard) });
+    expect(photoOf(webp).bytes).toEqual(Buffer.from(base64Of(SMALL_LOGO_JPEG), 'base64'));
+  });
+
+  it('carries what the caller hands in, or no photo at all', () => {
+    const card = cardWith({ Nombre: 'Rosa', Foto: SMALL_PHOTO_JPEG });
+    const jpeg = Buffer.from(base64Of(SMALL_LOGO_JPEG), 'base64');
+    expect(photoOf(cardToVCard(card, { photoJpeg: jpeg })).bytes).toEqual(jpeg);
+    expect(cardToVCard(card, { photoJpeg: null })).not.toContain('PHOTO');
+    const broken = cardWith({ Nombre: 'Rosa', Foto: 'data:image/jpeg;base64,/9j/2Q==' });
+    expect(cardToVCard(broken, { photoJpeg: contactJpeg(broken) })).not.toMatch(/PHOTO|data:/);
+    expect(cardToVCard(card)).not.toContain('PHOTO');
   });
 });
 

@@ -8,6 +8,7 @@ describe('fieldKind', () => {
     [' Location ', 'location', true],
     ['URL', 'url', true],
     ['email', 'email', false],
+    [' Image ', 'image', false],
     ['\tEMAIL\n', 'email', false],
     ['phone', 'text', false],
     ['tags', 'text', false],

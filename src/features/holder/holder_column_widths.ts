@@ -11,7 +11,7 @@ import { canvasTextWidth, type CanvasFont } from '../../shared/utils/text_measur
 export const CELL_PADDING = 12;
 const MIN_COLUMN = 72;
 /** Longer texts are cut with an ellipsis rather than making the table wider still. */
-const MAX_COLUMN = 280;
+export const MAX_COLUMN = 280;
 
 /** The width of a text in a CSS font, or an estimate where the page cannot measure (tests). */
 function textWidth(value: string, font: CanvasFont, letterSpacing: number): number {

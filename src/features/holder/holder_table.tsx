@@ -8,7 +8,8 @@ import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type
 
 import { textStyleCss } from '../../core/theme/app_theme';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
-import { CELL_PADDING, columnWidths } from './holder_column_widths';
+import { AVATAR_SIZE, HolderAvatar } from './holder_avatar';
+import { CELL_PADDING, columnWidths, MAX_COLUMN } from './holder_column_widths';
 import type { MyCardHolderRow } from './utils/holder_rows';
 import { useMeasuringFonts } from '../../shared/utils/text_measure';
 
@@ -28,6 +29,14 @@ const VISUALLY_HIDDEN = {
 const HEADER_HEIGHT = 44;
 const ROW_HEIGHT = 48;
 const CHECKBOX_COLUMN = 48;
+const AVATAR_COLUMN = AVATAR_SIZE + 8;
+const FIRST_CELL_TEXT = {
+  marginLeft: '8px',
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
 /** Rows drawn beyond the visible ones on each side, so that a quick fling shows no gap. */
 const OVERSCAN_ROWS = 8;
 
@@ -61,8 +70,13 @@ export function HolderTable(props: HolderTableProps): ReactElement {
     void fontLoads;
     return columnWidths(theme, columns, widthRows);
   }, [theme, columns, widthRows, fontLoads]);
-  const template = `${CHECKBOX_COLUMN}px ${widths.map((width) => `${width}px`).join(' ')}`;
-  const tableWidth = CHECKBOX_COLUMN + widths.reduce((sum, width) => sum + width, 0);
+  // The first column also holds the card's avatar, before its text; within the widest a column
+  // may be, so that the columns after it stay where a narrow phone shows them.
+  const shownWidths = widths.map((width, i) =>
+    i === 0 ? Math.min(MAX_COLUMN, width + AVATAR_COLUMN) : width,
+  );
+  const template = `${CHECKBOX_COLUMN}px ${shownWidths.map((width) => `${width}px`).join(' ')}`;
+  const tableWidth = CHECKBOX_COLUMN + shownWidths.reduce((sum, width) => sum + width, 0);
 
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -131,6 +145,7 @@ export function HolderTable(props: HolderTableProps): ReactElement {
           <div role="columnheader">
             <span style={VISUALLY_HIDDEN}>Seleccion</span>
           </div>
+
           {columns.map((column, index) => (
             <div key={index} role="columnheader" style={headerStyle}>
               {column.toUpperCase()}
@@ -239,7 +254,8 @@ const HolderRowView = memo(function HolderRowView(props: HolderRowViewProps): Re
       </div>
       {row.cells.map((cell, c) => (
         <div key={c} role="cell" onClick={() => onOpen(row.card)} style={look.cell}>
-          {cell}
+          {c === 0 && <HolderAvatar card={row.card} />}
+          {c === 0 ? <span style={FIRST_CELL_TEXT}>{cell}</span> : cell}
         </div>
       ))}
     </div>

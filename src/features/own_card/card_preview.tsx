@@ -45,6 +45,9 @@ import { useMeasuringFonts } from '../../shared/utils/text_measure';
 import { loadedCardPicture } from '../../shared/widgets/card_picture_loader';
 import { fitValue } from '../../shared/widgets/card_value_text';
 import { CHECKBOX_GAP, CHECKBOX_WIDTH, cardPreviewFieldLineRow } from './widgets/card_preview_widgets';
+import { LazyCardFaces } from '../../shared/widgets/card_faces_lazy';
+
+const NO_PICTURE_ENTRIES: readonly never[] = [];
 import {
   cardPreviewCaptureContent,
   cardPreviewEmptyContent,
@@ -126,6 +129,7 @@ export function CardPreview({
   capturing,
   onSelectionChanged,
   picture = null,
+  pictures = NO_PICTURE_ENTRIES,
 }: CardPreviewProps): ReactElement {
   // The label columns and value sizes below are measured while drawing.
   useMeasuringFonts();
@@ -297,6 +301,12 @@ export function CardPreview({
           {TICKS_NOTE}
         </div>
       )}
+      <LazyCardFaces
+        entries={pictures}
+        layout="beside"
+        sections={normal}
+        textStyle={textStyleCss(styles.valueStyle)}
+      />
       {sectionsContent}
     </div>
   );

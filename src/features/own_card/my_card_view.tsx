@@ -13,7 +13,7 @@ import { optionsSchemaAtom } from '../../core/options/options_provider';
 import type { OptionsSchema } from '../../core/options/options_schema';
 import type { FormSchema } from '../../core/schema/form_schema';
 import { formSchemaAtom } from '../../core/schema/schema_provider';
-import { buildCardSections } from '../../shared/data/cards_owner_card_data';
+import { buildCardSections, ownerPictureEntries } from '../../shared/data/cards_owner_card_data';
 import {
   type FullSharePayload,
   buildFullSharePayload,
@@ -121,6 +121,7 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
   const fields = new FieldsStorage(box);
   const groups = new GroupsStorage(box);
   const sections = buildCardSections(bools, fields, groups, optionsSchema, formSchema);
+  const pictures = ownerPictureEntries(fields, groups, formSchema);
   const hasData = hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
 
   // The card as it goes, read from the box at the moment of sending.
@@ -181,6 +182,7 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
           sections,
           selectedText,
           picture,
+          pictures,
           preview: CardPreview,
         })}
         <SnackBarFloor

@@ -13,7 +13,9 @@ import { useTheme } from '@mui/material/styles';
 import { Fragment, type ReactElement } from 'react';
 
 import { textStyleCss } from '../../core/theme/app_theme';
+import { pictureEntriesOf } from '../../contract/card_picture_entries';
 import { sectionsFromPayload } from '../../shared/data/card_sections_adapter';
+import { LazyCardFaces } from '../../shared/widgets/card_faces_lazy';
 import type { CardSection } from '../../shared/data/cards_owner_card_data';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 import type { CardPayload } from '../../shared/data/cards_user_card_data';
@@ -149,6 +151,7 @@ function KeptCard({ payload, firstVisit, contactHref, onOpenHolder, onCreateCard
   const name = valueLabelled(sections, 'nombre');
   return (
     <>
+      <LazyCardFaces entries={pictureEntriesOf(payload)} layout="row" />
       {(company !== '' || name !== '') && (
         <Box component="header" sx={{ textAlign: 'center', mb: '16px' }}>
           {company !== '' && (

@@ -43,6 +43,8 @@ describe('seed documents', async () => {
       ['Dirección', 'text'],
       ['Ubicación', 'location'],
       ['Palabras clave', 'tags'],
+      ['Logo', 'image'],
+      ['Foto', 'image'],
     ]);
   });
 

@@ -2,6 +2,7 @@
 // the general-data label/value pairs of one card. Records come from other people's phones and from
 // older writers, so every reader here copes with any shape and skips what it cannot read.
 
+import { looksLikePictureValue } from '../../contract/picture_value_form';
 import { isTagsField, tagsText } from '../../contract/card_field_kind';
 import { shownText } from '../../contract/value_text';
 import {
@@ -211,7 +212,9 @@ export function extractDatosGeneralesFields(payload: unknown): MyCardHolderDatoF
       if (!isMap(field)) continue;
       const label = fieldLabelOf(field);
       if (label === '') continue;
-      const value = textOrJson(member(field, 'value')).trim();
+      // A picture is never shown as text: its field reads as empty here.
+      const raw = member(field, 'value');
+      const value = looksLikePictureValue(raw) ? '' : textOrJson(raw).trim();
       // A later field of the same label wins, in the place of the first. Tags read as written.
       values.set(label.toLowerCase(), isTagsField(label, undefined) ? tagsText(value) || value : value);
     }

@@ -2,8 +2,11 @@
 // holds, and the titled blocks of lines that the card preview shows.
 
 import { isTagsField, storedTags, tagsText } from '../../contract/card_field_kind';
+import { looksLikePictureValue } from '../../contract/picture_value_form';
+import type { PictureEntry } from '../../contract/card_picture_entries';
 import { OPTIONS_SECTION_TITLE } from '../../contract/card_sections';
 import type { OptionDef, OptionsSchema } from '../../core/options/options_schema';
+import { fieldKind } from '../../core/schema/field_kind';
 import type { FieldDef, FormSchema, GroupDef } from '../../core/schema/form_schema';
 import type { BoolsStorage } from '../../core/storage/bools_storage';
 import type { FieldsStorage } from '../../core/storage/fields_storage';
@@ -81,7 +84,10 @@ export function buildCardSections(
   const sections: CardSection[] = [];
   for (const group of formSchema.groups) {
     if (group.id.trim() === G_OPTIONS || !groupTakesPart(group, groups)) continue;
-    const values = ownerGroupValues(group, fields);
+    // A picture shows as itself, beside the company or the name, never as a line of text.
+    const values = ownerGroupValues(group, fields).filter(
+      ({ field, value }) => fieldKind(field.type) !== 'image' && !looksLikePictureValue(value),
+    );
     const items = group.asList
       ? values.map(({ value }) => value)
       : values.map(({ field, value }) => {
@@ -99,4 +105,25 @@ export function buildCardSections(
     if (items.length > 0) sections.push(new CardSection(OPTIONS_SECTION_TITLE, items));
   }
   return sections;
+}
+
+/**
+ * The owner's picture fields of the groups that take part, unchecked: the preview checks them in
+ * the part it loads when a card has any.
+ */
+export function ownerPictureEntries(
+  fields: FieldsStorage,
+  groups: GroupsStorage,
+  formSchema: FormSchema,
+): PictureEntry[] {
+  const entries: PictureEntry[] = [];
+  for (const group of formSchema.groups) {
+    if (group.asList || !groupTakesPart(group, groups)) continue;
+    for (const field of group.fields) {
+      if (fieldKind(field.type) !== 'image') continue;
+      const value = (fields.getMyField(field.id) ?? '').trim();
+      if (looksLikePictureValue(value)) entries.push({ fieldId: field.id, label: field.label, value });
+    }
+  }
+  return entries;
 }

@@ -14,6 +14,7 @@ import { BoolsStorage } from '../../core/storage/bools_storage';
 import { FieldsStorage } from '../../core/storage/fields_storage';
 import { GroupsStorage } from '../../core/storage/groups_storage';
 import { NodeAssets } from '../../platform/assets/node_assets';
+import { SMALL_LOGO_JPEG, SMALL_PHOTO_WEBP } from '../../../server/testing/small_pictures';
 import { openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import { applyFormatters, maskForType } from '../widgets/input_masks';
 import { sectionsFromPayload } from './card_sections_adapter';
@@ -60,6 +61,9 @@ const TYPED: Readonly<Record<string, string>> = {
   f_numero_cuenta: '960-123456-7',
   f_titular_cuenta: 'Rosa Pérez',
   f_cedula_rnc: '001-1234567-8',
+  // Pictures are values as well, but never a line of text.
+  f_logo: SMALL_LOGO_JPEG,
+  f_foto: SMALL_PHOTO_WEBP,
 };
 
 const TICKED = ['opt_tarjeta', 'opt_wifi'];
@@ -196,6 +200,8 @@ describe('the seeded structure filled in', () => {
     expect(general?.fields.find((field) => field.fieldId === 'f_palabras_clave')?.value).toBe(
       'pan,refresco,recargas',
     );
+    expect(general?.fields.find((field) => field.fieldId === 'f_logo')?.value).toBe(SMALL_LOGO_JPEG);
+    expect(general?.fields.find((field) => field.fieldId === 'f_foto')?.value).toBe(SMALL_PHOTO_WEBP);
 
     // The holder's detail and the link's page read the payload with the structure's types by id.
     const types = new Map(schema.groups.flatMap((group) => group.fields.map((f) => [f.id, f.type])));

@@ -3,7 +3,7 @@
 // general-data field of the app's structure and one more for everything else on the card.
 
 import { isCardMap, isGeneralDataGroup, member, type CardMap } from '../../contract/card_general_data';
-import { cardToVCard } from '../../contract/vcard';
+import { cardToVCard, contactJpeg } from '../../contract/vcard';
 import type { MyCardHolderDownloadedCard } from '../data/cards_datos_generales_data';
 import { extractDatosGeneralesFields } from '../data/cards_datos_generales_data';
 
@@ -23,7 +23,9 @@ const BOM = '\uFEFF';
 
 /** One contact file holding a vCard 3.0 contact for each card, in the order given. */
 export function holderVCardFile(cards: readonly MyCardHolderDownloadedCard[]): ExportFile {
-  const text = cards.map((card) => cardToVCard(card.payload)).join('');
+  const text = cards
+    .map((card) => cardToVCard(card.payload, { photoJpeg: contactJpeg(card.payload) }))
+    .join('');
   return { fileName: 'tarjetas.vcf', type: 'text/vcard', bytes: new TextEncoder().encode(text) };
 }
 

@@ -18,7 +18,9 @@ import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
 import { Fragment, useRef, useState, type ReactElement } from 'react';
 
+import { pictureEntriesOf } from '../../contract/card_picture_entries';
 import { holderBox } from '../../core/app_boxes';
+import { textStyleCss } from '../../core/theme/app_theme';
 import { sectionsFromPayload } from '../data/card_sections_adapter';
 import { CardData } from '../data/cards_user_card_data';
 import type { Screens } from '../routes/screen_stack';
@@ -45,6 +47,7 @@ import {
   selectedLinesText,
 } from './card_detail_lines';
 import { GroupHeader, Line } from './card_detail_rows';
+import { LazyCardFaces } from './card_faces_lazy';
 
 export { CARD_VIEW_TEXTS } from './card_detail_texts';
 export * from './card_detail_lines';
@@ -186,6 +189,12 @@ export function CardDetailBody({ cardId, close }: CardViewProps): ReactElement {
                   theme.brivanelo.text.titleLarge.color,
                   theme.brivanelo.text.titleLarge,
                 )}
+              <LazyCardFaces
+                entries={pictureEntriesOf(payload)}
+                layout="beside"
+                sections={sections}
+                textStyle={textStyleCss(theme.brivanelo.text.bodyLarge)}
+              />
               {!hasSections ? (
                 <Typography variant="bodyMedium" component="p" sx={{ m: 0, mt: '10px', textAlign: 'center' }}>
                   {CARD_VIEW_TEXTS.empty}
@@ -227,7 +236,7 @@ export function CardDetailBody({ cardId, close }: CardViewProps): ReactElement {
                 variant="outlined"
                 fullWidth
                 startIcon={<PersonAddIcon />}
-                onClick={() => downloadContact(payload)}
+                onClick={() => void downloadContact(payload)}
                 sx={{ mt: '4px' }}
               >
                 {CARD_VIEW_TEXTS.saveContact}

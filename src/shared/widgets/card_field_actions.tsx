@@ -121,6 +121,9 @@ export function contactFileName(payload: unknown): string {
 }
 
 /** Saves the card as a contact file made on this phone, by the same rules as the service's. */
-export function downloadContact(payload: Readonly<CardPayload>): void {
-  downloadBytes(contactFileName(payload), new TextEncoder().encode(cardToVCard(payload)), 'text/vcard');
+export async function downloadContact(payload: Readonly<CardPayload>): Promise<void> {
+  const { contactJpegOnPhone } = await import('../utils/picture_encode');
+  const photoJpeg = await contactJpegOnPhone(payload);
+  const text = cardToVCard(payload, { photoJpeg });
+  downloadBytes(contactFileName(payload), new TextEncoder().encode(text), 'text/vcard');
 }

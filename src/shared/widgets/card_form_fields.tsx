@@ -17,6 +17,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useId, useState, type ReactElement } from 'react';
 
+import { isLogoField } from '../../contract/card_pictures';
 import { fieldKind, isPickedKind } from '../../core/schema/field_kind';
 import type { FieldDef, GroupDef } from '../../core/schema/form_schema';
 import { fieldLabelFromField } from '../data/prepared_card_payload';
@@ -28,6 +29,7 @@ import { useMountedRef } from './screen_hooks';
 
 import { MaskedTextField } from './masked_text_field';
 import { PhoneTextField } from './phone_fields';
+import { PictureField, pictureShapeFor } from './picture_field';
 
 import { CARD_FORM_TEXTS, formText, type CardFormActions, type CardFormEnv } from './card_form_env';
 import type { Pickers } from './pickers';
@@ -82,7 +84,16 @@ const FieldEditor = memo(function FieldEditor({ field, value, actions, pickers }
   };
 
   let input: ReactElement;
-  if (isPickedKind(kind)) {
+  if (kind === 'image') {
+    input = (
+      <PictureField
+        label={label}
+        shape={pictureShapeFor(isLogoField(field.id, field.label))}
+        value={value}
+        onChange={setValue}
+      />
+    );
+  } else if (isPickedKind(kind)) {
     const pick = async () => {
       const initial = value.trim();
       const answer =

@@ -3,6 +3,7 @@
 
 import type { ComponentType, ReactElement, RefObject } from 'react';
 
+import type { PictureEntry } from '../../contract/card_picture_entries';
 import type { CardSection } from '../data/cards_owner_card_data';
 import type { QrMatrix } from './qr_code';
 
@@ -27,6 +28,8 @@ export interface CardPreviewProps {
   onSelectionChanged: (text: string) => void;
   /** In capture mode, the link the picture ends with; none draws the card alone. */
   picture?: CardPictureLink | null;
+  /** The card's picture fields, checked where they are drawn. */
+  pictures?: readonly PictureEntry[];
 }
 
 export interface CardPreviewBlockArgs {
@@ -37,6 +40,7 @@ export interface CardPreviewBlockArgs {
   sections: readonly CardSection[];
   selectedText: string;
   picture?: CardPictureLink | null;
+  pictures?: readonly PictureEntry[];
   /**
    * The preview element. Passed in because it is a screen part of the card feature, which the
    * shared layer may not import.
@@ -54,6 +58,7 @@ export function buildCardPreviewBlock({
   sections,
   selectedText,
   picture = null,
+  pictures,
   preview: Preview,
 }: CardPreviewBlockArgs): ReactElement {
   const onSelectionChanged = (text: string) => {
@@ -80,6 +85,7 @@ export function buildCardPreviewBlock({
           capturing={capturing}
           onSelectionChanged={onSelectionChanged}
           picture={picture}
+          pictures={pictures}
         />
       </div>
     </div>

@@ -24,11 +24,13 @@ import {
   type ReactElement,
 } from 'react';
 
+import { isLogoField } from '../../../contract/card_pictures';
 import { fieldKind } from '../../../core/schema/field_kind';
 import type { FieldDef } from '../../../core/schema/form_schema';
 import type { FieldsStorage } from '../../../core/storage/fields_storage';
 import { useScreens } from '../../../shared/routes/screen_stack';
 import type { KeyboardKind, EditFormatter, TextValidator } from '../../../shared/widgets/input_masks';
+import { PictureField, pictureShapeFor } from '../../../shared/widgets/picture_field';
 import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
 import { useMountedRef } from '../../../shared/widgets/screen_hooks';
 import { commaOptionsFromLabel } from './comma_options';
@@ -135,7 +137,16 @@ const FieldEditor = memo(function FieldEditor({
   );
 
   let input: ReactElement;
-  if (commaOptions.length > 0) {
+  if (kind === 'image') {
+    input = (
+      <PictureField
+        label={shownLabel}
+        shape={pictureShapeFor(isLogoField(field.id, label))}
+        value={text}
+        onChange={onTyped}
+      />
+    );
+  } else if (commaOptions.length > 0) {
     input = <CommaOptionsSelect label={shownLabel} options={commaOptions} value={text} steps={steps} />;
   } else {
     input = fieldInput({

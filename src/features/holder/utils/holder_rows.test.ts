@@ -41,6 +41,22 @@ describe('columns from the stored structure', () => {
       }),
       ['A', 'A'],
     ],
+    [
+      'no picture field',
+      JSON.stringify({
+        groups: [
+          {
+            label: 'Datos Generales',
+            fields: [
+              { label: 'Empresa', type: 'text' },
+              { label: 'Logo', type: ' Image ' },
+              { label: 'Foto', type: 'image' },
+            ],
+          },
+        ],
+      }),
+      ['Empresa'],
+    ],
     ['nothing stored', null, []],
     ['a blank text', '   ', []],
     ['malformed JSON', '{"groups": [', []],
@@ -75,6 +91,10 @@ describe('cells and search text', () => {
       ['Empresa', ' nombre', 'Teléfono', 'Empresa'],
     );
     expect(cells).toEqual(['ACME Corp', 'Juan', '', 'ACME Corp']);
+    // A picture under a label that is a column (a card from a structure of its own) is no text.
+    expect(
+      valuesForColumnLabels(card([{ fieldLabel: 'Foto', value: 'data:image/jpeg;base64,/9j/' }]), ['Foto']),
+    ).toEqual(['']);
     expect(rowSearchBlob([' ACME Corp ', '', 'Juan '])).toBe('acme corp juan');
   });
 });

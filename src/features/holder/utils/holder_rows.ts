@@ -16,6 +16,7 @@ import {
   extractDatosGeneralesFields,
   type MyCardHolderDownloadedCard,
 } from '../../../shared/data/cards_datos_generales_data';
+import { fieldKind } from '../../../core/schema/field_kind';
 import { ADMIN_SCHEMA_JSON_KEY } from '../../../core/storage/storage_keys';
 import { plainCopy } from '../../../shared/data/box_maps';
 
@@ -44,7 +45,17 @@ export function datosGeneralesColumnLabelsFromBrivaneloSchema(stored: unknown): 
   if (group === undefined) return [];
   const fields = Object.hasOwn(group as object, 'fields') ? (group as { fields: unknown }).fields : undefined;
   if (!Array.isArray(fields)) return [];
-  return (fields as unknown[]).map(fieldLabelText).filter((label) => label !== '');
+  // A picture is no column of text: the list shows it as the row's avatar.
+  return (fields as unknown[])
+    .filter((field) => !isPictureFieldDef(field))
+    .map(fieldLabelText)
+    .filter((label) => label !== '');
+}
+
+function isPictureFieldDef(field: unknown): boolean {
+  if (typeof field !== 'object' || field === null || !Object.hasOwn(field, 'type')) return false;
+  const type = (field as { type: unknown }).type;
+  return typeof type === 'string' && fieldKind(type) === 'image';
 }
 
 /**

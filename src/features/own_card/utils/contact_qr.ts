@@ -137,7 +137,8 @@ function dropOne(list: Property[], kind: LeftOut): boolean {
  * else with whole kinds of detail left out in LEFT_OUT_ORDER, each kind from its end, until it does.
  */
 export function contactQrText(payload: unknown, maxOctets = QR_CONTACT_MAX_OCTETS): ContactQrText {
-  const whole = cardToVCard(payload);
+  // A photo would fill the code many times over: the code carries the text of the card only.
+  const whole = cardToVCard(payload, { photoJpeg: null });
   if (octets(whole) <= maxOctets) return { text: whole, leftOut: [], noteCut: false, fits: true };
   const list = properties(whole);
   const leftOut: LeftOut[] = [];
