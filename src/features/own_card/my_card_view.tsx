@@ -20,7 +20,7 @@ import { SharePayloadBuilder, type FullSharePayload } from '../../shared/data/sh
 import { BoolsStorage } from '../../core/storage/bools_storage';
 import { FieldsStorage } from '../../core/storage/fields_storage';
 import { GroupsStorage } from '../../core/storage/groups_storage';
-import { OwnerStorage } from '../../core/storage/owner_storage';
+import { buildOwnCardPayload } from './utils/own_card_send';
 import { SnackBarFloor, SnackBarHost } from '../../shared/utils/snackbar_utils';
 import {
   buildActionButtonBlock,
@@ -54,15 +54,18 @@ const loadSending = () =>
     import('../../shared/utils/whatsapp_utils'),
     import('../../shared/whatsapp/share_whatsapp'),
     import('../../shared/utils/my_card_utils'),
+    import('./utils/own_card_send'),
   ]).then(
     ([
       { WhatsappUtils },
       { handOffMessage, whatsAppShareProvider },
       { cardCaption, contactCaption, extractEmpresaFromPayload },
+      { sendOwnCard },
     ]) => ({
       WhatsappUtils,
       handOffMessage,
       whatsAppShareProvider,
+      sendOwnCard,
       cardCaption,
       contactCaption,
       extractEmpresaFromPayload,
@@ -70,17 +73,8 @@ const loadSending = () =>
   );
 
 /** The owner's card as it is sent, read from the main box at the moment of sending. */
-function buildPayload(optionsSchema: OptionsSchema, formSchema: FormSchema): FullSharePayload {
-  const box = mainBox();
-  return SharePayloadBuilder.buildFullSharePayload(
-    new BoolsStorage(box),
-    new FieldsStorage(box),
-    new GroupsStorage(box),
-    optionsSchema,
-    new OwnerStorage(box).getOrCreateOwnerCardId(),
-    formSchema,
-  );
-}
+const buildPayload = (optionsSchema: OptionsSchema, formSchema: FormSchema): FullSharePayload =>
+  buildOwnCardPayload(optionsSchema, formSchema);
 
 /** `tools`: printing and NFC as the platform offers them; none without. */
 export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
@@ -108,13 +102,20 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
   const hasData = SharePayloadBuilder.hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
 
   const sendCard = async () => {
-    const { WhatsappUtils, handOffMessage, whatsAppShareProvider, cardCaption, extractEmpresaFromPayload } =
-      await loadSending();
+    const {
+      WhatsappUtils,
+      handOffMessage,
+      whatsAppShareProvider,
+      sendOwnCard,
+      cardCaption,
+      extractEmpresaFromPayload,
+    } = await loadSending();
     // The link comes first: the picture ends with it and its QR code, so that a forwarded or
-    // printed picture still leads to the card.
+    // printed picture still leads to the card. It is the card's own link, which always shows its
+    // newest version: a printed picture never goes stale.
     const service = store.get(whatsAppShareProvider);
     const payload = buildPayload(optionsSchema, formSchema);
-    const link = await service.createShareLink(payload);
+    const link = (await sendOwnCard(store, payload)).cardLink;
     const picture = await prepareCardPicture(link);
     const png = await WhatsappUtils.capturePng(
       () => {
@@ -138,12 +139,13 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
       WhatsappUtils,
       handOffMessage,
       whatsAppShareProvider,
+      sendOwnCard,
       contactCaption,
       extractEmpresaFromPayload,
     } = await loadSending();
     const service = store.get(whatsAppShareProvider);
     const payload = buildPayload(optionsSchema, formSchema);
-    const link = await service.createShareLink(payload);
+    const { link } = await sendOwnCard(store, payload);
     const company = extractEmpresaFromPayload(payload);
     const png = await WhatsappUtils.loadSaveContactAssetPng();
     const token = WhatsappUtils.tokenFromLink(link);
