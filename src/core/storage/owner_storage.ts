@@ -50,6 +50,11 @@ export class OwnerStorage {
     return this.box.put(OWNER_CARD_SENT_KEY, identity);
   }
 
+  /** After a withdrawal: nothing sent, so that no change puts the card back by itself. */
+  clearLastSentCard(): Promise<void> {
+    return this.box.delete(OWNER_CARD_SENT_KEY);
+  }
+
   /** Whether a changed card is sent again by itself; on unless the owner turned it off. */
   updatesEnabled(): boolean {
     return this.box.get(OWNER_CARD_UPDATES_KEY) !== false;
@@ -66,6 +71,10 @@ export class OwnerStorage {
 
   setLastStats(json: string): Promise<void> {
     return this.box.put(OWNER_CARD_STATS_KEY, json);
+  }
+
+  deleteLastStats(): Promise<void> {
+    return this.box.delete(OWNER_CARD_STATS_KEY);
   }
 
   private getOrCreate(key: string, make: () => string): string {

@@ -29,6 +29,7 @@ import {
 } from '../../shared/widgets/action_button_block';
 import { buildCardPreviewBlock, type CardPictureLink } from '../../shared/widgets/card_preview_block';
 import { CardPreview } from './card_preview';
+import { OwnCardStats } from './own_card_stats';
 import { ShowQrButton } from './show_qr_button';
 import type { OwnCardTools } from './card_tools';
 import { CardToolsSlot } from './card_tools_slot';
@@ -192,6 +193,7 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
             padding: '10px',
           }}
         >
+          <OwnCardStats />
           {buildActionButtonBlock({
             action: sendCard,
             group: sendButtons,
