@@ -22,7 +22,12 @@ import { CardView } from '../../shared/widgets/card_detail_view';
 import { HolderFilterBar } from './holder_filter_bar';
 import { HolderScrollButtons } from './holder_scroll_buttons';
 import { HolderTable } from './holder_table';
-import { HolderContactsButton, HolderExportButton, type HolderTools } from './holder_tools';
+import {
+  HolderContactsButton,
+  HolderExportButton,
+  HolderUpdatesButton,
+  type HolderTools,
+} from './holder_tools';
 import { DELETE_DIALOG, MY_CARDHOLDER_TEXTS } from './holder_texts';
 import { filterQuery, MyCardHolderRows } from './utils/holder_rows';
 
@@ -195,6 +200,7 @@ export function _MyCardHolderBody({
             alignItems: 'center',
           }}
         >
+          <HolderUpdatesButton enabled={content.kind === 'table'} />
           {tools !== undefined && (
             <HolderExportButton
               handOff={tools.handOff}

@@ -18,7 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
-import { Fragment, useRef, useState, type ReactElement } from 'react';
+import { Fragment, useReducer, useRef, useState, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 
 import { holderBox } from '../../core/app_boxes';
@@ -33,6 +33,7 @@ import { type ScreenContext } from '../routes/screen_context';
 import { SnackBarFloor, SnackBarHost } from '../utils/snackbar_utils';
 import { WhatsappUtils } from '../utils/whatsapp_utils';
 import { handOffMessage, whatsAppShareProvider } from '../whatsapp/share_whatsapp';
+import { CardUpdateNotice } from './card_update_notice';
 import { buildActionButtonBlock, useActionGroup } from './action_button_block';
 import type { CardPictureLink } from './card_preview_block';
 import { downloadContact, FieldActions, useCardLineActions, useFieldTypes } from './card_field_actions';
@@ -354,6 +355,8 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
   // One send at a time: a second tap while a card is on its way would post and share it twice.
   const sendButtons = useActionGroup();
 
+  // Drawn again once a newer version of the card has been kept.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Read afresh on every drawing: the box is the one source of the card.
   const payload = new CardData(holderBox()).loadPayload(cardId) ?? {};
   const sections = CardSectionsAdapter.sectionsFromPayload(payload, useFieldTypes());
@@ -468,6 +471,7 @@ export function _CardViewState({ cardId, close }: CardViewProps): ReactElement {
             pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
           }}
         >
+          {!capturing && <CardUpdateNotice ownerCardId={cardId} onUpdated={redraw} />}
           <Box
             data-testid="card-view-area"
             // While the picture is taken the card is wider than its place; nothing may scroll meanwhile.
