@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
 
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
@@ -138,6 +139,15 @@ export default tseslint.config(
       'no-restricted-imports': 'off',
       // Indexed reads of typed arrays are checked by the code's own bounds logic.
       '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+  {
+    // The layers that draw; elsewhere a `use…` name (a Playwright fixture, a worker's handle) is no hook.
+    files: ['src/{app,features,shared,core}/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
     },
   },
   {

@@ -6,7 +6,10 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+import { appFonts } from './scripts/app_fonts_plugin';
+import { emotionWithoutPropList } from './scripts/emotion_prop_filter';
 import { muiDeferredParts } from './scripts/mui_deferred_parts';
+import { ocrBase, ocrFilesPlugin } from './scripts/ocr_files_plugin';
 import { MUI_NO_VARS_ALIASES, muiCreateThemeNoVars } from './scripts/mui_no_vars';
 import { precompress } from './scripts/precompress_plugin';
 
@@ -105,10 +108,12 @@ export default defineConfig(async () => ({
   resolve: { alias: MUI_NO_VARS_ALIASES },
   define: {
     __BRIVANELO_SUPERUSER_PASSWORD_HASH__: JSON.stringify(await superuserPasswordHash()),
+    __BRIVANELO_OCR_BASE__: JSON.stringify(ocrBase(root)),
   },
   plugins: [
     muiCreateThemeNoVars(),
     hoistStaticsWithoutSideEffects(),
+    emotionWithoutPropList(root),
     muiDeferredParts([
       {
         importer: 'ButtonBase/ButtonBase.mjs',
@@ -120,10 +125,18 @@ export default defineConfig(async () => ({
         source: '../CircularProgress/index.mjs',
         replacement: path.join(root, 'src', 'shared', 'widgets', 'deferred_circular_progress.tsx'),
       })),
+      {
+        // Only Pigment CSS calls it; the app never does.
+        importer: 'styles/createThemeNoVars.mjs',
+        source: './stringifyTheme.mjs',
+        replacement: path.join(root, 'src', 'app', 'theme', 'no_theme_source.ts'),
+      },
     ]),
     react(),
     packagedAssets(),
+    ocrFilesPlugin(root),
     preloadAppChunk(),
+    appFonts(),
     VitePWA({
       strategies: 'generateSW',
       // A new build's worker takes over at once (skipWaiting, clientsClaim below), so a deploy and
@@ -193,10 +206,12 @@ export default defineConfig(async () => ({
         // The share target's POST is answered by a listener of our own, registered before Workbox's.
         importScripts: ['/share_target_sw.js'],
         // The manifest is added by the plugin itself.
-        globPatterns: ['**/*.{js,css,html,png,svg,ico}', 'assets/**/*.json'],
-        // The printable sheet's PDF code (about 400 KB) is not worth every install's download: it
-        // is kept the first time a sheet is made (runtimeCaching below) and works offline from then on.
-        globIgnores: ['**/card_sheet_file-*.js'],
+        // The fonts too: offline, the screens and the card's picture still draw with the app's own.
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,woff2}', 'assets/**/*.json'],
+        // The printable sheet's PDF code (about 400 KB) and the paper-card reader's files (about
+        // 5 MB) are not worth every install's download: each is kept the first time it is used
+        // (runtimeCaching below) and works offline from then on.
+        globIgnores: ['**/card_sheet_file-*.js', 'ocr/**'],
         navigateFallback: '/index.html',
         // Navigations to these are never the app: API answers, downloads, contact cards, files.
         navigateFallbackDenylist: [
@@ -210,11 +225,22 @@ export default defineConfig(async () => ({
           /^\/readyz$/,
           /^\/static\//,
           /^\/assets\//,
+          /^\/ocr\//,
         ],
         skipWaiting: true,
         clientsClaim: true,
         cleanupOutdatedCaches: true,
         runtimeCaching: [
+          {
+            // The paper-card reader: its folder is named by the engine's version, so a kept file
+            // never goes stale and is read from the cache, offline too, from its first use on.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/ocr/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'brivanelo-ocr',
+              cacheableResponse: { statuses: [200] },
+            },
+          },
           {
             // Hashed names: a kept copy never goes stale.
             urlPattern: ({ url, sameOrigin }) =>

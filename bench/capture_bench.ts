@@ -1,7 +1,7 @@
 // Picture benchmark: the picture "Enviar Tarjeta por Whatsapp" hands over, in headless Chromium at
 // pixel ratio 3: the filled card preview switched to capture mode (as the page does it, inside
 // capturePng's before-hook), with the QR code of its link made first, and the PNG made by
-// WhatsappUtils.capturePng. Beside it, in the same run: the same card as the picture was drawn
+// capturePng. Beside it, in the same run: the same card as the picture was drawn
 // before it was laid out for reading and carried a QR code (the preview of PREVIOUS_PICTURE_COMMIT,
 // taken from git), and an empty element of the new picture's size on an otherwise empty page, the
 // floor of drawing, encoding and copying that many pixels.
@@ -20,7 +20,7 @@ import { build } from 'vite';
 
 import { OptionsSchema } from '../src/core/options/options_schema';
 import { FormSchema } from '../src/core/schema/form_schema';
-import { CardViewBuilder } from '../src/shared/data/cards_owner_card_data';
+import { buildCardSections } from '../src/shared/data/cards_owner_card_data';
 import { BoolsStorage } from '../src/core/storage/bools_storage';
 import { FieldsStorage } from '../src/core/storage/fields_storage';
 import { GroupsStorage } from '../src/core/storage/groups_storage';
@@ -72,7 +72,7 @@ async function filledSections(): Promise<PlainSection[]> {
   const boxes = await openTestBoxes();
   try {
     await boxes.main.putAll(FILLED_CARD);
-    return CardViewBuilder.buildSections(
+    return buildCardSections(
       new BoolsStorage(boxes.main),
       new FieldsStorage(boxes.main),
       new GroupsStorage(boxes.main),
@@ -112,7 +112,7 @@ import { CardPreview } from '${REPO_ROOT}/src/features/own_card/card_preview';
 import { prepareCardPicture } from '${REPO_ROOT}/src/shared/widgets/card_picture_loader';
 import { BrowserCapture } from '${REPO_ROOT}/src/platform/capture/browser_capture';
 import { CardSection } from '${REPO_ROOT}/src/shared/data/cards_owner_card_data';
-import { WhatsappUtils } from '${REPO_ROOT}/src/shared/utils/whatsapp_utils';
+import { capturePng } from '${REPO_ROOT}/src/shared/utils/whatsapp_utils';
 ${previousImports}
 
 const subject = createRef();
@@ -159,7 +159,7 @@ window.__bench = {
   async capture() {
     const started = performance.now();
     const picture = drawn.mode === 'filled' ? await prepareCardPicture(drawn.link) : null;
-    const png = await WhatsappUtils.capturePng(
+    const png = await capturePng(
       () => draw(drawn, false, null),
       () => flushSync(() => draw(drawn, true, picture)),
       subject,

@@ -1,14 +1,18 @@
 // Lighthouse, as a phone owner's first visit sees the app: mobile form factor, simulated throttling
 // (slow 4G, CPU 4× slower), against the real built app and server: the own card page, and the
-// page a share link opens. Reports the four category scores and FCP, LCP and TBT, medians of the
-// runs, beside the goals.
+// page a share link opens beside the same page served as a static file by a bare server. Reports
+// the four category scores, FCP, LCP, TBT, CLS and the bytes downloaded, medians of the runs,
+// beside the goals.
 //
 //   tsx bench/lighthouse_bench.ts [--runs N]
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { brotliCompressSync } from 'node:zlib';
 
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -25,6 +29,8 @@ const METRICS = [
   ['first-contentful-paint', 'FCP (ms)'],
   ['largest-contentful-paint', 'LCP (ms)'],
   ['total-blocking-time', 'TBT (ms)'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['total-byte-weight', 'bytes (KB)'],
 ] as const;
 
 interface Sample {
@@ -54,7 +60,10 @@ async function audit(url: string): Promise<Sample> {
       CATEGORIES.map((category) => [category, Math.round((lhr.categories[category]?.score ?? 0) * 100)]),
     ) as Sample['scores'];
     const metrics = Object.fromEntries(
-      METRICS.map(([id]) => [id, lhr.audits[id]?.numericValue ?? Number.NaN]),
+      METRICS.map(([id]) => {
+        const value = lhr.audits[id]?.numericValue ?? Number.NaN;
+        return [id, id === 'total-byte-weight' ? value / 1024 : value];
+      }),
     ) as Sample['metrics'];
     return { scores, metrics };
   } finally {
@@ -85,6 +94,25 @@ async function main(): Promise<void> {
       ['own card page (/)', `${app.url}/`],
       ['share link (/t/<token>)', link],
     ];
+    // The same page as a static file: its bytes as the service painted them, brotli-compressed,
+    // and the icon it names, from a bare server.
+    const painted = Buffer.from(await (await fetch(link)).arrayBuffer());
+    const icon = await readFile(path.join(DIST_DIR, 'icons', 'icon-192.png'));
+    const compressed = brotliCompressSync(painted);
+    const bare = http.createServer((request, response) => {
+      if (request.url === '/icons/icon-192.png') {
+        response.writeHead(200, { 'content-type': 'image/png' }).end(icon);
+      } else if (request.url === '/card.html') {
+        response
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'content-encoding': 'br' })
+          .end(compressed);
+      } else response.writeHead(404).end();
+    });
+    await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+    pages.push([
+      'static card page (bare server)',
+      `http://127.0.0.1:${(bare.address() as AddressInfo).port}/card.html`,
+    ]);
     const rows: string[][] = [];
     for (const [name, url] of pages) {
       const samples: Sample[] = [];
@@ -97,9 +125,11 @@ async function main(): Promise<void> {
     }
     console.log(
       `\nLighthouse ${runs} run(s) a page, mobile, simulated throttling, fresh profile each run; ` +
-        'goal: performance ≥ 95, every other score 100.\n',
+        'goals: own card page performance ≥ 95, every other score 100; share link performance ≥ 98, ' +
+        'LCP ≤ 1000 ms, TBT ≤ 50 ms, CLS ≤ 0.01, accessibility and best practices 100, ≤ 40 KB.\n',
     );
     console.log(renderTable(['page', ...CATEGORIES, ...METRICS.map(([, label]) => label)], rows));
+    bare.close();
   } finally {
     await app.close();
   }

@@ -14,6 +14,7 @@ import {
   writeBoxFiles,
 } from './support/box_files';
 import { expect, test } from './support/fixtures';
+import { installApp } from './support/installed_app';
 import { startHttpsSite, startTileServer, type LocalSite, type TileServer } from './support/local_sites';
 import { settle } from './support/screen_checks';
 import { startServer, type RunningServer } from './support/server';
@@ -151,6 +152,7 @@ for (const [themeName, themeIndex] of THEMES) {
     });
     expect(response.status).toBe(201);
     const { link } = (await response.json()) as { link: string };
+    await installApp(page, server.url);
     await page.goto(`${server.url}${new URL(link).pathname}`);
     const received = page.getByTestId('received-card-view');
     await expect(received).toHaveAttribute('data-state', 'kept', { timeout: 15_000 });

@@ -97,6 +97,25 @@ test('the app starts offline after the first visit', async ({ device }) => {
   await context.setOffline(true);
   await page.reload();
   await expect(title(page)).toHaveText('Zorvalina');
+  // With its own font, which the worker keeps with the rest of the app.
+  const fonts = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const kept = await Promise.all(
+      (await caches.keys()).map(async (name) => (await (await caches.open(name)).keys()).map((r) => r.url)),
+    );
+    return {
+      loaded: [...document.fonts].filter((face) => face.family === 'Roboto' && face.status === 'loaded')
+        .length,
+      kept: kept
+        .flat()
+        .filter((url) => url.endsWith('.woff2'))
+        .map((url) => new URL(url).pathname),
+    };
+  });
+  expect(fonts.loaded).toBeGreaterThan(0);
+  expect(fonts.kept.map((file) => file.replace(/-[0-9a-f]+\.woff2$/, ''))).toEqual(
+    expect.arrayContaining(['/static/roboto-latin-wght-normal', '/static/roboto-latin-ext-wght-normal']),
+  );
   await context.setOffline(false);
 });
 

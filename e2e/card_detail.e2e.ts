@@ -4,17 +4,16 @@
 // sheet (WhatsApp's stand-in), the picture read whole back from the captured element and its QR
 // code from the PNG. Whatever markup the other person typed is shown as plain text.
 
-import { readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { writeFileSync } from 'node:fs';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
-import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
+import { tokenFromLink } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, HOLDER_BOX_FILE, MAIN_BOX_FILE, seededMainBox, writeBoxFiles } from './support/box_files';
 import { installDrawnText, unnaturalBreaks, type DrawnText } from './support/drawn_text';
 import { expect, test, type Device } from './support/fixtures';
-import { readPng, readQrCode, type DrawnBox } from './support/picture_qr';
+import { readAnyQrCode, readPng, readQrCode, type DrawnBox } from './support/picture_qr';
 import {
   buttonsUnder,
   cutOffTexts,
@@ -22,7 +21,7 @@ import {
   pageOverflow,
   settle,
 } from './support/screen_checks';
-import { REPO_ROOT, startServer, type RunningServer } from './support/server';
+import { startServer, type RunningServer } from './support/server';
 import { installShareSheet, type RecordedShare } from './support/share_sheet';
 
 const PHONE = { width: 360, height: 780 };
@@ -334,7 +333,7 @@ test('"Enviar Tarjeta por Whatsapp" passes on a picture of the whole card and a 
   await expect(line(page, 'Nombre: Rosa Altagracia Peña')).toBeChecked();
 
   // The link downloads the stored card as it was.
-  const download = await fetch(`${server.url}/downloads/${WhatsappUtils.tokenFromLink(link)}.json`);
+  const download = await fetch(`${server.url}/downloads/${tokenFromLink(link)}.json`);
   expect(download.status).toBe(200);
   expect(((await download.json()) as { payload: unknown }).payload).toEqual(PAYLOAD);
 });
@@ -394,7 +393,7 @@ test('"Enviar Tarjeta por Whatsapp" on a card of long values: the picture is 108
 
   // It ends with the link as people write it, its token on one line, and a QR code of the link.
   expect(picture.link?.text).toBe(link.replace(/^https?:\/\//, ''));
-  const token = WhatsappUtils.tokenFromLink(link);
+  const token = tokenFromLink(link);
   expect(picture.link!.lines.filter((line) => line.includes(token))).toHaveLength(1);
   const png = readPng(files[0]!.bytes);
   expect(png.width).toBe(1080);
@@ -408,7 +407,7 @@ test('"Enviar Tarjeta por Whatsapp" on a card of long values: the picture is 108
   expect(await pageOverflow(page)).toEqual({ across: 0, down: 0 });
 });
 
-test('"Enviar Contacto por Whatsapp" passes on the contact picture and the card\'s /vcf/ address', async ({
+test('"Enviar Contacto por Whatsapp" passes on a contact picture with the card\'s link and its /vcf/ address', async ({
   device,
 }) => {
   await installWhatsAppStandIns(device.context);
@@ -430,8 +429,11 @@ test('"Enviar Contacto por Whatsapp" passes on the contact picture and the card\
   const address = /\n(http:\/\/[^\n]+)$/.exec(text ?? '')?.[1] ?? '';
   expect(text).toBe(`Click agregar contacto 👇\n ${COMPANY}\n${address}`);
   expect(address).toMatch(new RegExp(`^${server.url}/vcf/[A-Za-z0-9_-]{22}$`));
-  const contactPicture = readFileSync(path.join(REPO_ROOT, 'assets', 'whatsapp', 'save_contact.png'));
-  expect(Buffer.from(files[0]!.bytes).equals(contactPicture)).toBe(true);
+  // The picture carries the card's link itself, for when WhatsApp drops the caption.
+  const token = address.slice(address.lastIndexOf('/') + 1);
+  const picture = readPng(files[0]!.bytes);
+  expect(picture.width).toBe(720);
+  expect(readAnyQrCode(picture)).toBe(`${server.url}/t/${token}`);
   expect(await page.evaluate(() => window.__detailCaptures)).toEqual([]);
 
   const contact = await fetch(address);

@@ -11,9 +11,10 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 
 import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
-import { WhatsappUtils } from '../src/shared/utils/whatsapp_utils';
+import { tokenFromLink } from '../src/shared/utils/whatsapp_utils';
 import { HOLDER_BOX_FILE, readBox, readBoxFile } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
+import { installApp } from './support/installed_app';
 import { buildServer } from '../server/app';
 import { DIST_DIR, type RunningServer } from './support/server';
 import { installShareSheet, type RecordedShare } from './support/share_sheet';
@@ -111,13 +112,15 @@ test('a card sent from one phone is imported by another through its link, once h
   const sender = await openSender(device, testPages.url('share_client.html'));
   const link = await sender.evaluate((card) => window.shareClient.createShareLink(card), payload);
   expect(link).toMatch(new RegExp(`^${server.url}/t/[A-Za-z0-9_-]{22}$`));
-  const token = WhatsappUtils.tokenFromLink(link);
+  const token = tokenFromLink(link);
 
   const receiver = (await newDevice()).page;
   const errors: string[] = [];
   receiver.on('pageerror', (error) => errors.push(error.message));
   const sentAt = Date.now();
+  // A phone without the app keeps the card on the tap of the link's page.
   await receiver.goto(`${server.url}/t/${token}`);
+  await receiver.getByRole('link', { name: 'Guardar en mi tarjetero' }).click();
   const key = `card:${owner}`;
   await expect
     .poll(async () => [...(await holderCards(receiver)).keys()], { timeout: 15_000 })
@@ -134,7 +137,8 @@ test('a card sent from one phone is imported by another through its link, once h
   // The app takes the token out of the address bar, so a reload cannot import the card again.
   expect(new URL(receiver.url()).pathname).toBe('/');
 
-  // Opened again: the card is written a second time, over the first.
+  // Opened again, now that the phone has the app: the card is written a second time, over the first.
+  await installApp(receiver, server.url);
   await receiver.goto(`${server.url}/t/${token}`);
   await expect.poll(() => framesOf(receiver, key), { timeout: 15_000 }).toBe(2);
   expect([...(await holderCards(receiver)).keys()]).toEqual([key]);
@@ -147,10 +151,11 @@ test('a link to an unknown card stores nothing, and a service that is down fails
   testPages,
 }) => {
   const receiver = (await newDevice()).page;
+  await installApp(receiver, server.url);
   const download = receiver.waitForResponse((response) => response.url().includes('/downloads/'));
   await receiver.goto(`${server.url}/t/${'A'.repeat(22)}`);
   expect((await download).status()).toBe(404);
-  await expect(receiver.getByTestId('page-title')).toBeVisible();
+  await expect(receiver.getByTestId('received-card-view')).toBeVisible();
   expect(await holderCards(receiver)).toEqual(new Map());
 
   const sender = await openSender(device, testPages.url('share_client.html'));

@@ -2,9 +2,8 @@
 // ticks that decide what the text button sends, and the card and contact sent through the real
 // sharing service to the share sheet (WhatsApp's stand-in), also with the service down.
 
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import path from 'node:path';
 
 import type { BrowserContext, Page } from '@playwright/test';
 
@@ -19,7 +18,8 @@ import {
   settle,
   textContrast,
 } from './support/screen_checks';
-import { REPO_ROOT, startServer, type RunningServer } from './support/server';
+import { startServer, type RunningServer } from './support/server';
+import { readAnyQrCode, readPng } from './support/picture_qr';
 import { installShareSheet, type RecordedShare } from './support/share_sheet';
 
 const PHONE = { width: 360, height: 780 };
@@ -332,7 +332,7 @@ test('"Enviar Tarjeta por Whatsapp" sends a picture of the preview and a link th
   });
 });
 
-test('"Enviar Contacto por Whatsapp" sends the contact picture and the card\'s /vcf/ address', async ({
+test('"Enviar Contacto por Whatsapp" sends a contact picture with the card\'s link and its /vcf/ address', async ({
   device,
 }) => {
   await installWhatsAppStandIns(device.context);
@@ -344,8 +344,11 @@ test('"Enviar Contacto por Whatsapp" sends the contact picture and the card\'s /
   const address = /\n(http:\/\/[^\n]+)$/.exec(text ?? '')?.[1] ?? '';
   expect(text).toBe(`Click agregar contacto 👇\n${COMPANY}\n${address}`);
   expect(address).toMatch(new RegExp(`^${server.url}/vcf/[A-Za-z0-9_-]{22}$`));
-  const contactPicture = readFileSync(path.join(REPO_ROOT, 'assets', 'whatsapp', 'save_contact.png'));
-  expect(Buffer.from(files[0]!.bytes).equals(contactPicture)).toBe(true);
+  // The picture carries the card's link itself, for when WhatsApp drops the caption.
+  const token = address.slice(address.lastIndexOf('/') + 1);
+  const picture = readPng(files[0]!.bytes);
+  expect(picture.width).toBe(720);
+  expect(readAnyQrCode(picture)).toBe(`${server.url}/t/${token}`);
   // No picture of the preview was taken.
   expect(await page.evaluate(() => window.__captureMoments)).toEqual([]);
 

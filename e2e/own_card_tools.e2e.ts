@@ -166,7 +166,8 @@ test('prints ten cards on Letter or A4 whose codes open the card and whose text 
   const device = await newDevice({ locale: 'es-DO' });
   const printCode: string[] = [];
   device.page.on('request', (request) => {
-    if (/card_sheet_file|roboto-latin/.test(request.url())) printCode.push(request.url());
+    // The sheet's static weights; the screens' own variable Roboto comes with the page.
+    if (/card_sheet_file|roboto-latin-\d+-normal/.test(request.url())) printCode.push(request.url());
   });
   const page = await openMyCard(device);
   // The PDF code and its fonts come when a sheet is asked for, not with the page.

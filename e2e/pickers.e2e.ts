@@ -376,7 +376,10 @@ test.describe('browser picker', () => {
     await expect(picker).toBeVisible();
     await expect(address).toHaveValue('colmado.do/menu');
     expect(await storedValue(page, WEBSITE_KEY)).toBe(stored);
-
+    // The field gives its focus to the screen, not to the page behind it: a second Escape at once
+    // (before anything could have pulled the focus back) is the back gesture.
+    await address.focus();
+    await address.press('Escape');
     await page.keyboard.press('Escape');
     await expect(picker).toHaveCount(0);
     await expect(field(general, 'Sitio web')).toHaveValue('');

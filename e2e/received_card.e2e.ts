@@ -1,7 +1,7 @@
 // The customer's side of a share link against the real server: a phone that has never run the app
-// opens the link and sees the card itself at once, with a tap to call, chat, write, find and visit
-// each field; the card is kept once however often the link is opened; the holder shows it, and a
-// newcomer is offered to make a card of their own.
+// keeps the card from the link's page; a phone that has the app opens the link on the card itself,
+// with a tap to call, chat, write, find and visit each field; the card is kept once however often
+// the link is opened; the holder shows it, and a newcomer is offered to make a card of their own.
 
 import { randomBytes } from 'node:crypto';
 
@@ -10,6 +10,7 @@ import ICAL from 'ical.js';
 
 import { HOLDER_BOX_FILE, readBox, readBoxFile } from './support/box_files';
 import { expect, test } from './support/fixtures';
+import { installApp } from './support/installed_app';
 import { startServer, type RunningServer } from './support/server';
 
 const CHAT = 'http://127.0.0.1:9';
@@ -104,6 +105,13 @@ test('a newcomer opening a share link sees the card with its actions, kept once,
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
 
+  // A phone without the app keeps the card from the link's page, and has the app from then on.
+  await page.goto(`${server.url}${sharePath}`);
+  await page.getByRole('link', { name: 'Guardar en mi tarjetero' }).click();
+  await expect(page.getByTestId('page-title')).toHaveText('Ostrivaquel', { timeout: 15_000 });
+  await expect.poll(() => holderKeys(page), { timeout: 15_000 }).toEqual([`card:${owner}`]);
+  await installApp(page, server.url);
+
   await page.goto(`${server.url}${sharePath}`);
   const view = page.getByTestId('received-card-view');
   await expect(view).toHaveAttribute('data-state', 'kept', { timeout: 15_000 });
@@ -179,6 +187,7 @@ test('a link whose card is gone says so, and /?page=config starts on the configu
   device,
 }) => {
   const { page } = device;
+  await installApp(page, server.url);
   await page.goto(`${server.url}/t/${'B'.repeat(22)}`);
   const view = page.getByTestId('received-card-view');
   await expect(view.getByText('Esta tarjeta ya no está disponible.')).toBeVisible({ timeout: 15_000 });

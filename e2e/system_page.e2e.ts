@@ -40,12 +40,14 @@ async function start(page: Page): Promise<void> {
   await expect(page.getByTestId('page-title')).toHaveText('Zorvalina');
 }
 
-async function openSystem(page: Page): Promise<void> {
+/** Taps the page's entry in the menu. */
+async function tapMenu(page: Page, title: string): Promise<void> {
   await page.getByRole('button', { name: 'Abrir menú' }).click();
-  await page
-    .getByRole('navigation', { name: 'Menú principal' })
-    .getByRole('button', { name: 'Sistema' })
-    .click();
+  await page.getByRole('navigation', { name: 'Menú principal' }).getByRole('button', { name: title }).click();
+}
+
+async function openSystem(page: Page): Promise<void> {
+  await tapMenu(page, 'Sistema');
   await expect(page.getByTestId('page-title')).toHaveText('Sistema');
   await expect(page.getByTestId('system-view')).toBeVisible();
 }
@@ -229,6 +231,11 @@ test('the reset asks first, and only "Si" brings back a fresh installation', asy
     'ostrivaquel.box',
     'ostrivaquel.lock',
   ]);
+  // Until the restart the app shows the emptied box as it is, as on a fresh installation: with no
+  // structure the configuration page gives way to the welcome page, instead of drawing the
+  // structure the app read before the reset.
+  await tapMenu(page, 'Configuracion');
+  await expect(page.getByTestId('page-title')).toHaveText('Bienvenido');
 
   await reloadToSystem(page);
   await expectTheme(page, 'Default');

@@ -147,7 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await api.register(updateManifestRoute, { service, distDir });
     await api.register(downloadRoute);
   });
-  await app.register(cardPageRoute, { distDir, linkOrigins, settings, clock });
+  await app.register(cardPageRoute, { distDir, linkOrigins, settings });
   await app.register(cardPictureRoute, { distDir });
   await app.register(vcardRoute);
   await app.register(shareTargetRoute);

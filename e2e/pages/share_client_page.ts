@@ -8,7 +8,7 @@ import { memoryPlatform } from '../../src/platform/memory_platform';
 import { setPlatform } from '../../src/platform/registry';
 import { defaultSettings } from '../../src/platform/settings/app_settings';
 import { BrowserShareChannel } from '../../src/platform/share_channel/browser_share_channel';
-import { WhatsappUtils } from '../../src/shared/utils/whatsapp_utils';
+import { capturePng } from '../../src/shared/utils/whatsapp_utils';
 import { WhatsAppShareService } from '../../src/shared/whatsapp/share_whatsapp';
 
 export interface ShareClientHarness {
@@ -44,7 +44,7 @@ window.shareClient = {
   createShareLink: (payload) => service.createShareLink(payload),
   async shareCard(company, caption) {
     const card = document.getElementById('card');
-    const png = await WhatsappUtils.capturePng(
+    const png = await capturePng(
       () => card?.removeAttribute('data-capturing'),
       () => {
         card?.setAttribute('data-capturing', 'true');

@@ -18,6 +18,8 @@ const INPUTS = [
   'vite.config.ts',
   'scripts/precompress_plugin.ts',
   'scripts/mui_no_vars.ts',
+  'scripts/emotion_prop_filter.ts',
+  'scripts/app_fonts_plugin.ts',
   'package.json',
   'package-lock.json',
 ];

@@ -29,3 +29,8 @@ export function readQrCode(png: PNG, box: DrawnBox, ratio: number): string | nul
   }
   return jsQR(area, width, height)?.data ?? null;
 }
+
+/** The text of the QR code jsQR finds anywhere in the PNG; null for none. */
+export function readAnyQrCode(png: PNG): string | null {
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}

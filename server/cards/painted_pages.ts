@@ -5,6 +5,7 @@
 // from here. Its compressed forms are made on the first request that takes them. Bounded by count
 // and by bytes; the page used longest ago goes first.
 
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
@@ -51,6 +52,8 @@ interface PaintedPage {
   receivedAtMs: number;
   forms: Map<PageEncoding, Promise<Buffer>>;
   bytes: number;
+  /** Of the painted bytes: the same page painted again has the same tag. */
+  digest: string;
 }
 
 export interface PaintedPagesOptions {
@@ -69,6 +72,17 @@ export class PaintedPages {
 
   get size(): number {
     return this.#pages.size;
+  }
+
+  /**
+   * The strong entity tag of the page kept under `key` in `encoding`: each encoding is bytes of
+   * its own, so each has a tag of its own. Undefined when no page is kept there.
+   */
+  etag(key: string, encoding: PageEncoding): string | undefined {
+    const page = this.#pages.get(key);
+    return page === undefined
+      ? undefined
+      : `"${page.digest}${encoding === 'identity' ? '' : `-${encoding}`}"`;
   }
 
   /**
@@ -109,6 +123,7 @@ export class PaintedPages {
       receivedAtMs,
       forms: new Map([['identity', Promise.resolve(identity)]]),
       bytes: identity.length,
+      digest: createHash('sha256').update(identity).digest('base64url').slice(0, 27),
     };
     this.#pages.set(key, page);
     this.#bytes += page.bytes;

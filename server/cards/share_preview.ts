@@ -35,18 +35,23 @@ export function previewText(value: string, max: number): string {
   return characters.length <= max ? line : `${characters.slice(0, max - 1).join('')}…`;
 }
 
-/** Title and description of a card's preview, from its company or its owner's name. */
+/** What WhatsApp shows of a link's description before it cuts it. */
+export const DESCRIPTION_MAX = 80;
+
+/**
+ * Title and description of a card's preview, from its company or its owner's name. The
+ * description asks for the tap and fits what WhatsApp shows: a long name is cut, never the ask.
+ */
 export function previewTexts(payload: unknown): { title: string; description: string } {
   const fields = generalDataFields(payload);
   const company = previewText(firstOfKind(fields, 'company'), 80);
   const name = previewText(firstOfKind(fields, 'name'), 80);
   const title = company || name || 'Tarjeta de presentación';
-  const who = company !== '' && name !== '' ? `${name}, de ${company},` : name || company;
-  const description =
-    who === ''
-      ? 'Te compartieron una tarjeta de presentación digital. Ábrela para guardarla.'
-      : `${who} te comparte su tarjeta de presentación digital. Ábrela para guardarla.`;
-  return { title, description: previewText(description, 200) };
+  const who = company !== '' && name !== '' ? `${name} (${company})` : name || company;
+  if (who === '') return { title, description: 'Toca para ver la tarjeta y guardar el contacto.' };
+  const [before, after] = ['Toca para ver la tarjeta de ', ' y guardar el contacto.'];
+  const room = DESCRIPTION_MAX - Array.from(before + after).length;
+  return { title, description: `${before}${previewText(who, room)}${after}` };
 }
 
 /** The page with the preview's tags at the end of its head; a page without a head stays as it is. */

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -88,6 +88,15 @@ describe('card pictures', () => {
     expect(await kept()).toEqual([`${TOKENS[2]}.png`]);
     expect((await app.cardPictures.picture(TOKENS[2]!, shareOf('Leo', 3000)))?.toString()).toMatch(/^Leo/);
     expect(rendered).toEqual(['Eva', 'Ana', 'Leo']);
+  });
+
+  it('draws anew the cards whose pictures an earlier drawing kept', async () => {
+    await mkdir(path.join(dataDir, 'card-pictures'), { recursive: true });
+    await writeFile(path.join(dataDir, 'card-pictures', `${TOKENS[0]}.png`), 'drawn with boxes');
+    const app = await start();
+    expect((await app.cardPictures.picture(TOKENS[0]!, shareOf('Ana', 1000)))?.toString()).toMatch(/^Ana/);
+    expect(rendered).toEqual(['Ana']);
+    await expect(readdir(path.join(dataDir, 'card-pictures'))).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('draws on worker threads, and turns away what does not fit in the queue without keeping it', async () => {

@@ -51,7 +51,10 @@ export interface CardPicturesOptions {
   render?: (texts: CardPictureTexts) => Promise<Buffer>;
 }
 
-export const CARD_PICTURES_DIR = 'card-pictures';
+// Named for the drawing: pictures drawn before it (which drew some scripts as boxes) are left
+// behind, and made again on request.
+export const CARD_PICTURES_DIR = 'card-pictures-2';
+const EARLIER_DRAWINGS = ['card-pictures'];
 // About 7,000 pictures of 35 KB.
 const DEFAULT_MAX_BYTES = 256 * 1024 * 1024;
 /** Tokens asked about at once when the kept pictures are checked against the store. */
@@ -79,6 +82,9 @@ const cardPicturesPlugin: FastifyPluginAsync<CardPicturesOptions> = async (app, 
   const dir = path.join(path.resolve(options.dataDir), CARD_PICTURES_DIR);
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
   await mkdir(dir, { recursive: true });
+  for (const earlier of EARLIER_DRAWINGS) {
+    await rm(path.join(path.resolve(options.dataDir), earlier), { recursive: true, force: true });
+  }
   const render = options.render ?? workersOf(app, options);
 
   // What the directory holds, read once at start-up: the size bound and the purge work from it.

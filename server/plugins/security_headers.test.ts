@@ -39,6 +39,18 @@ describe('security headers', () => {
     await app.close();
   });
 
+  it('let only the paper-card reader compile WebAssembly', async () => {
+    const app = await server();
+    const reader = await app.inject({ url: '/ocr/7.0.0-7.0.0/worker.min.js' });
+    expect(parseCsp(reader.headers['content-security-policy']).get('script-src')).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+    ]);
+    const page = await app.inject({ url: '/static/ocr/worker.min.js' });
+    expect(parseCsp(page.headers['content-security-policy']).get('script-src')).toEqual(["'self'"]);
+    await app.close();
+  });
+
   it.each([
     [
       'a malformed escape in the address',

@@ -6,7 +6,17 @@ import fp from 'fastify-plugin';
 import type { DeploymentSettings } from '../../src/contract/deployment_settings';
 import { tileSource } from '../settings';
 
-export function contentSecurityPolicy(settings: DeploymentSettings): string {
+/**
+ * The paper-card reader's worker and core, served under this folder, compile WebAssembly: their
+ * answers alone allow it ('wasm-unsafe-eval' lets a worker compile WebAssembly, never evaluate
+ * script text). A worker's policy is the one its own script came with.
+ */
+export const WASM_WORKER_PREFIX = '/ocr/';
+
+export function contentSecurityPolicy(
+  settings: DeploymentSettings,
+  options: { wasm?: boolean } = {},
+): string {
   // The sharing service and the maker's site are fetched from the page (share, download, update
   // manifest); when they live on the serving origin, 'self' already covers them.
   const connect = new Set(["'self'"]);
@@ -15,7 +25,7 @@ export function contentSecurityPolicy(settings: DeploymentSettings): string {
   }
   const directives: [string, ...string[]][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', "'self'", ...(options.wasm === true ? ["'wasm-unsafe-eval'"] : [])],
     ['worker-src', "'self'"],
     // MUI's emotion writes <style> elements at run time.
     ['style-src', "'self'", "'unsafe-inline'"],
@@ -36,9 +46,12 @@ export function contentSecurityPolicy(settings: DeploymentSettings): string {
 }
 
 /** The headers themselves, also for the answers that Node and the router make before any hook runs. */
-export function securityHeaderValues(settings: DeploymentSettings): Readonly<Record<string, string>> {
+export function securityHeaderValues(
+  settings: DeploymentSettings,
+  options: { wasm?: boolean } = {},
+): Readonly<Record<string, string>> {
   return {
-    'content-security-policy': contentSecurityPolicy(settings),
+    'content-security-policy': contentSecurityPolicy(settings, options),
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
     'permissions-policy': 'geolocation=(self)',
@@ -50,11 +63,12 @@ const securityHeadersPlugin: FastifyPluginAsync<{ settings: DeploymentSettings }
   { settings },
 ) => {
   const headers = securityHeaderValues(settings);
+  const wasmHeaders = securityHeaderValues(settings, { wasm: true });
   // onSend rather than onRequest: it also runs for replies made by the error and not-found handlers.
   // A callback rather than an async function: it runs on every reply, and a promise per reply is
   // a measurable part of a small API answer's cost.
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    reply.headers(headers);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(request.url.startsWith(WASM_WORKER_PREFIX) ? wasmHeaders : headers);
     done(null, payload);
   });
 };

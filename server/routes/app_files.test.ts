@@ -42,11 +42,11 @@ describe('serving the app', () => {
       expect(response.headers['cache-control']).toBe('no-cache');
       expect(response.body).toBe(SHELL);
     } else if (expected === 'gone page') {
-      // The app's page all the same, saying in its HTML that the link's card is gone.
+      // A page saying in its HTML that the link's card is gone, without the app's code.
       expect(response.statusCode).toBe(404);
       expect(response.headers['content-type']).toMatch(/^text\/html/);
       expect(response.body).toContain('Esta tarjeta ya no está disponible');
-      expect(response.body).toContain('<div id="root">');
+      expect(response.body).not.toContain('<script');
     } else if (expected === 'gone contact') {
       // A dead contact link is told in words, never answered with the app.
       expect([response.statusCode, response.headers['content-type'], response.body]).toEqual([

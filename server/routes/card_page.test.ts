@@ -1,6 +1,3 @@
-import { readFile, stat, utimes, writeFile } from 'node:fs/promises';
-import path from 'node:path';
-
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { describe, expect, it, vi } from 'vitest';
@@ -14,7 +11,6 @@ import {
   metaContent,
   receivedCardBlock,
   share,
-  SHELL,
   unescapeHtml,
 } from '../testing/sharing_server';
 import { PaintedPages } from '../cards/painted_pages';
@@ -33,20 +29,22 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
       expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
       const page = response.body;
       expect(metaContent(page, 'og:title')).toBe(HOSTILE);
-      expect(metaContent(page, 'og:description')).toBe(
-        `Ana <i>Díaz</i>, de ${HOSTILE}, te comparte su tarjeta de presentación digital. Ábrela para guardarla.`,
+      const description = metaContent(page, 'og:description')!;
+      // As much of the name and the company as fits in what WhatsApp shows, and the ask whole.
+      expect(description).toBe(
+        'Toca para ver la tarjeta de Ana <i>Díaz</i> (</title><sc… y guardar el contacto.',
       );
+      expect(Array.from(description)).toHaveLength(80);
       expect(metaContent(page, 'og:url')).toBe(link);
       expect(metaContent(page, 'og:image:width')).toBe('1200');
       expect(page).not.toContain('<script>alert');
       expect(page).not.toContain('<i>');
-      expect(page.match(/<script/g)).toHaveLength(SHELL.match(/<script/g)!.length);
       expect(page).toContain(
         '&lt;/title&gt;&lt;script&gt;alert(1)&lt;/script&gt;&quot; onload=&quot;x&#39; $&amp;',
       );
-      // The card's block comes before the app's root, and from the root on the page is the app as built.
-      expect(page.slice(page.indexOf('<div id="root">'))).toBe(SHELL.slice(SHELL.indexOf('<div id="root">')));
-      expect(page.indexOf('<section id="received-card"')).toBeGreaterThan(page.indexOf('<body>'));
+      // A page of its own: nothing of the app's code, not even a hint to fetch it.
+      expect(page).not.toMatch(/<script|modulepreload|\/static\//);
+      expect(page.indexOf('<main id="received-card"')).toBeGreaterThan(page.indexOf('<body>'));
       const csp = response.headers['content-security-policy'] as string;
       expect(csp).toContain("script-src 'self';");
     });
@@ -71,9 +69,9 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
   });
 
   describe('the card painted in the page', () => {
-    it('shows the company, the name, the sections and the actions of a typical card', async () => {
+    it('shows the company, the name and the actions first, then the sections of a typical card', async () => {
       const app = await server();
-      const { token } = await share(app, TYPICAL_CARD);
+      const { link, token } = await share(app, TYPICAL_CARD);
       const page = (await app.inject({ url: `/t/${token}` })).body;
       const block = receivedCardBlock(page);
       expect(block).toContain(`data-token="${token}"`);
@@ -81,30 +79,63 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
       expect(block).toContain('<p class="rc-sub">María José Núñez Peña 🌺</p>');
       const titles = [...block.matchAll(/<h2>([^<]*)<\/h2>/g)].map((match) => match[1]);
       expect(titles).toEqual(['Datos Generales', 'Redes Sociales', 'Opciones Disponibles']);
-      expect(block).toContain('<dt>Teléfono</dt><dd>809-555-0101</dd>');
       expect(block).toContain('<li>Delivery gratis</li>');
       const whom = 'María José Núñez Peña 🌺';
-      expect(linksOf(block)).toEqual([
+      const bar = block.slice(block.indexOf('<nav class="rc-bar"'), block.indexOf('</nav>'));
+      expect(block.indexOf('<nav class="rc-bar"')).toBeLessThan(block.indexOf('<section>'));
+      // The phone field's call and the WhatsApp field's chat.
+      expect(linksOf(bar)).toEqual([
         { href: 'tel:+18095550101', label: `Llamar a ${whom} al +1 809 555 0101` },
-        { href: 'https://wa.me/18095550101', label: `Escribir por WhatsApp a ${whom} al +1 809 555 0101` },
         { href: 'https://wa.me/18295550102', label: `Escribir por WhatsApp a ${whom} al +1 829 555 0102` },
-        { href: 'tel:+18295550102', label: `Llamar a ${whom} al +1 829 555 0102` },
-        { href: 'mailto:maria@colmadonunez.do', label: `Enviar correo a ${whom} (maria@colmadonunez.do)` },
-        { href: 'https://colmadonunez.do/pedidos', label: 'Abrir sitio web colmadonunez.do/pedidos' },
+        { href: `/vcf/${token}`, label: `Guardar contacto de ${whom}` },
+        { href: `/?page=ostrivaquel&link=${encodeURIComponent(link)}`, label: undefined },
+      ]);
+      expect([...bar.matchAll(/>([^<>]+)<\/a>/g)].map((match) => match[1])).toEqual([
+        'Llamar',
+        'WhatsApp',
+        'Guardar contacto',
+        'Guardar en mi tarjetero',
+      ]);
+      // Each other action once: on its value, named by it, or after the sections.
+      expect(linksOf(block.slice(bar.length + block.indexOf(bar)))).toEqual([
+        { href: 'mailto:maria@colmadonunez.do', label: undefined },
+        { href: 'https://colmadonunez.do/pedidos', label: undefined },
         {
           href: expect.stringMatching(
             /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=Av\.\+Venezuela/,
           ),
-          label: expect.stringMatching(/^Buscar Av\. Venezuela .* en el mapa$/s),
+          label: undefined,
         },
-        {
-          href: 'https://www.google.com/maps/search/?api=1&query=18.486%2C-69.85',
-          label: 'Ver ubicación en el mapa',
-        },
-        { href: 'https://instagram.com/colmadonunez', label: `Abrir el perfil de Instagram de ${whom}` },
-        { href: `/vcf/${token}`, label: `Guardar contacto de ${whom}` },
+        { href: 'https://www.google.com/maps/search/?api=1&query=18.486%2C-69.85', label: undefined },
+        { href: 'https://instagram.com/colmadonunez', label: undefined },
+        { href: 'https://wa.me/18095550101', label: `Escribir por WhatsApp a ${whom} al +1 809 555 0101` },
+        { href: 'tel:+18295550102', label: `Llamar a ${whom} al +1 829 555 0102` },
         { href: '/?page=config', label: undefined },
       ]);
+    });
+
+    it('writes values for reading and breaks them only at their natural points', async () => {
+      const app = await server();
+      const { token } = await share(
+        app,
+        cardWith({
+          'Sitio web': 'https://www.colmadodonarosa.do/',
+          Dirección: 'Calle El Conde 5, Santo Domingo',
+          Ubicación: 'https://www.google.com/maps/search/?api=1&query=18.4896,-69.9312',
+          Teléfono: '1(809)555-1234',
+        }),
+      );
+      const block = receivedCardBlock((await app.inject({ url: `/t/${token}` })).body);
+      const value = (label: string) => new RegExp(`<dt>${label}</dt><dd>(.*?)</dd>`).exec(block)?.[1];
+      expect(value('Sitio web')).toMatch(
+        /^<a href="https:\/\/www\.colmadodonarosa\.do\/"[^>]*><span class="k">colmadodonarosa\.<\/span><wbr><span class="k">do<\/span><\/a>$/,
+      );
+      // A point on the map reads as the card's address, with the map beside it.
+      expect(value('Ubicación')).toMatch(
+        /^Calle El Conde 5, Santo Domingo <a href="https:\/\/www\.google\.com\/maps\/search\/\?api=1&amp;query=18\.4896,-69\.9312"[^>]*>Ver en el mapa<\/a>$/,
+      );
+      expect(value('Teléfono')).toBe('<span class="k">1(809)555-1234</span>');
+      expect(block).not.toContain('https://www.google.com/maps/search/?api=1&amp;query=18.4896,-69.9312<');
     });
 
     it('opens every link to another site without this page as its opener or referrer', async () => {
@@ -154,10 +185,11 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
         'tel:+18095551234',
         'https://wa.me/18095551234',
         `/vcf/${token}`,
+        expect.stringMatching(/^\/\?page=ostrivaquel&link=/),
         '/?page=config',
       ]);
       expect(links[0]!.label).toBe(`Llamar a ${hostile} al +1 809 555 1234`);
-      expect(response.body.match(/<script/g)).toHaveLength(SHELL.match(/<script/g)!.length);
+      expect(response.body).not.toContain('<script');
     });
 
     it('links no address with a user name, no short piece of a text, and shows no control or direction mark', async () => {
@@ -179,6 +211,7 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
         'tel:+18095550101',
         'https://wa.me/18095550101',
         `/vcf/${token}`,
+        expect.stringMatching(/^\/\?page=ostrivaquel&link=/),
         '/?page=config',
       ]);
       expect(links[0]!.label).toBe('Llamar a Rosa Pérez al +1 809 555 0101');
@@ -189,7 +222,7 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
         'http://evil.com:80@x.com',
         'https://user:pw@x.com',
       ])
-        expect(shown).toContain(`<dd>${address}</dd>`);
+        expect(shown.replaceAll('<wbr>', '').replace(/<\/?span[^>]*>/g, '')).toContain(`<dd>${address}</dd>`);
       // Line ends are the page's own and the value's lines; no other control or direction mark is left.
       expect(block.replaceAll('\n', '')).not.toMatch(/[\p{Cc}\u200E\u200F\u202A-\u202E\u2066-\u2069]/u);
     });
@@ -232,7 +265,31 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
       );
       expect(paint).toHaveBeenCalledTimes(2);
       paint.mockRestore();
-      expect(plain.headers['cache-control']).toBe('no-store');
+    });
+
+    it('answers with its tag, public for a minute, and 304 to a client that has it', async () => {
+      const app = await server();
+      const { token } = await share(app, cardWith({ Nombre: 'Ana' }));
+      const get = (headers: Record<string, string>) => app.inject({ url: `/t/${token}`, headers });
+      const plain = await get({});
+      const br = await get({ 'accept-encoding': 'br' });
+      expect(plain.headers['cache-control']).toBe('public, max-age=60');
+      expect(plain.headers['x-robots-tag']).toBe('noindex');
+      const tag = String(plain.headers.etag);
+      expect(tag).toMatch(/^"[\w-]+"$/);
+      // Another encoding is other bytes, with a tag of its own.
+      expect(br.headers.etag).not.toBe(tag);
+      const again = await get({ 'if-none-match': `"old", ${tag}` });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+      expect(again.headers.etag).toBe(tag);
+      expect((await get({ 'if-none-match': String(br.headers.etag) })).statusCode).toBe(200);
+      expect(
+        (await get({ 'if-none-match': String(br.headers.etag), 'accept-encoding': 'br' })).statusCode,
+      ).toBe(304);
+      // The same share painted again (a restart) has the same tag.
+      const restarted = await server();
+      expect((await restarted.inject({ url: `/t/${token}` })).headers.etag).toBe(tag);
     });
 
     it('is not served once its share has expired', async () => {
@@ -251,31 +308,6 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
     });
   });
 
-  describe('the app page behind it', () => {
-    it('is kept in memory and taken anew, within a second, once a new build replaces it', async () => {
-      const app = await server();
-      const { token } = await share(app, cardWith({ Nombre: 'Ana' }));
-      const file = path.join(harness.distDir, 'index.html');
-      const built = await readFile(file, 'utf8');
-      const builtAt = (await stat(file)).mtime;
-      const page = async () => (await app.inject({ url: `/t/${token}` })).body;
-      try {
-        expect(await page()).not.toContain('build-2');
-        await writeFile(file, built.replace('</body>', '<p>build-2</p></body>'));
-        // A build that lands within the same clock tick must still be seen as new.
-        await utimes(file, builtAt, new Date(builtAt.getTime() + 5000));
-        clock.now += 999;
-        expect(await page()).not.toContain('build-2');
-        clock.now += 1;
-        const fresh = await page();
-        expect(fresh).toContain('<p>build-2</p></body>');
-        expect(fresh).toContain('Ana');
-      } finally {
-        await writeFile(file, built);
-      }
-    });
-  });
-
   describe('a link whose card is gone', () => {
     it.each<[string, (token: string) => string]>([
       ['unknown', () => 'AAAAAAAAAAAAAAAAAAAAAA'],
@@ -284,7 +316,7 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
         'of another case',
         (token) => (token.toLowerCase() === token ? token.toUpperCase() : token.toLowerCase()),
       ],
-    ])('answers 404 for an %s token, in the app page, saying so', async (_, tokenOf) => {
+    ])('answers 404 for an %s token, saying so', async (_, tokenOf) => {
       const app = await server();
       const { token } = await share(app, cardWith({ Nombre: 'Ana' }));
       const response = await app.inject({ url: `/t/${tokenOf(token)}` });
@@ -296,7 +328,7 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
       expect(linksOf(receivedCardBlock(page))).toEqual([{ href: '/', label: undefined }]);
       expect(page).not.toContain('og:');
       expect(page).not.toContain('Ana');
-      expect(page.slice(page.indexOf('<div id="root">'))).toBe(SHELL.slice(SHELL.indexOf('<div id="root">')));
+      expect(page).not.toContain('<script');
     });
   });
 });

@@ -14,7 +14,6 @@ import {
   describeOnEachBackend,
   NOT_FOUND,
   share,
-  SHELL,
 } from '../testing/sharing_server';
 
 describeOnEachBackend('share tokens', (harness) => {
@@ -68,7 +67,7 @@ describeOnEachBackend('share tokens', (harness) => {
       }
     });
 
-    it('says the card is gone, in the app page, for any other token on /t', async () => {
+    it('says the card is gone for any other token on /t', async () => {
       for (const [name, variant] of variants(token)) {
         const response = await rawGet(port, `/t/${variant}`);
         const { body } = response;
@@ -83,9 +82,6 @@ describeOnEachBackend('share tokens', (harness) => {
           gone: true,
           card: false,
         });
-        expect(body.slice(body.indexOf('<div id="root">'))).toBe(
-          SHELL.slice(SHELL.indexOf('<div id="root">')),
-        );
       }
     });
   });

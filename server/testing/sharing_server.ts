@@ -159,8 +159,8 @@ export function unescapeHtml(text: string): string {
 
 /** The block that paints the card in the page, from its opening to its end. */
 export function receivedCardBlock(html: string): string {
-  const start = html.indexOf('<section id="received-card"');
-  const end = html.indexOf('</section>\n<div id="root"');
+  const start = html.indexOf('<main id="received-card"');
+  const end = html.indexOf('</main>', start);
   return start < 0 || end < 0 ? '' : html.slice(start, end);
 }
 

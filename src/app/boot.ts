@@ -6,7 +6,7 @@
 import type { EarlyStart } from './main';
 import { OpfsFiles } from '../platform/files/opfs';
 import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../core/storage/storage_keys';
-import { BoxRegistry } from '../store/registry';
+import { boxOpeningCalls } from '../store/box_paths';
 
 function storageAvailable(): boolean {
   return typeof navigator.storage?.getDirectory === 'function' && typeof Worker === 'function';
@@ -19,7 +19,7 @@ function storageAvailable(): boolean {
  */
 function callAhead(files: OpfsFiles): void {
   const [first, second] = [MAIN_BOX_NAME, HOLDER_BOX_NAME].map((name) =>
-    BoxRegistry.openingCalls(OpfsFiles.DOCUMENTS_DIRECTORY, name),
+    boxOpeningCalls(OpfsFiles.DOCUMENTS_DIRECTORY, name),
   );
   const firstLock = first!.find((call) => call.method === 'lock')!.path;
   files.callAhead([

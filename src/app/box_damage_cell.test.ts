@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
 import type { BoxDamage } from '../store';
-import { damageMessage, worthTelling } from './box_damage_cell';
+import { worthTelling } from './box_damage_cell';
+import { damageMessage } from './box_damage_message';
 
 const damage = (over: Partial<BoxDamage>): BoxDamage => ({
   box: 'ostrivaquel',

@@ -1,14 +1,14 @@
 // Damaged boxes that the owner has not been told of yet. Opening a damaged box cuts it back to the
 // entries it could read and keeps a copy of the rest (see the store); the start and every reopening
-// (backup, restore) report here, and the notice tells the owner once per damage.
+// (backup, restore) report here, and the notice tells the owner once per damage, in the words of
+// box_damage_message.ts, which comes with the notice.
 
 import { atom } from 'jotai/vanilla';
 
-import { HOLDER_BOX_NAME } from '../core/storage/storage_keys';
 import type { BoxDamage, BoxRegistry } from '../store';
 
 /** Damage still to be told, oldest first. */
-export const boxDamageProvider = atom<readonly BoxDamage[]>([]);
+export const boxDamageAtom = atom<readonly BoxDamage[]>([]);
 
 /**
  * Whether the owner is told of a damage: only when whole entries came after the damaged frame. A
@@ -24,19 +24,4 @@ export function watchBoxDamage(registry: BoxRegistry, tell: (damage: BoxDamage) 
   registry.watchDamage((damage) => {
     if (worthTelling(damage)) tell(damage);
   });
-}
-
-/** The owner's words for what a box holds. */
-function boxContents(box: string): string {
-  return box === HOLDER_BOX_NAME.toLowerCase() ? 'tus tarjetas guardadas' : 'la configuración de la app';
-}
-
-export function damageMessage(damage: BoxDamage): string {
-  const n = damage.wholeFrames;
-  const entries = n === 1 ? '1 entrada' : `${n} entradas`;
-  const copy =
-    damage.copy !== null
-      ? 'Se guardó una copia del archivo dañado.'
-      : 'No se pudo guardar una copia del archivo dañado.';
-  return `No se pudieron leer ${entries} de ${boxContents(damage.box)}. ${copy}`;
 }

@@ -9,12 +9,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import { useAtom } from 'jotai';
 import { useId, type ReactElement } from 'react';
 
-import { boxDamageProvider, damageMessage } from './box_damage_cell';
+import { boxDamageAtom } from './box_damage_cell';
+import { damageMessage } from './box_damage_message';
 
 export const DAMAGE_TITLE = 'Archivo dañado';
 
 export function BoxDamageNotice(): ReactElement | null {
-  const [untold, setUntold] = useAtom(boxDamageProvider);
+  const [untold, setUntold] = useAtom(boxDamageAtom);
   const id = useId();
   const damage = untold[0];
   const dismiss = () => setUntold((list) => list.slice(1));

@@ -6,10 +6,11 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 
 import { mainBox } from '../core/app_boxes';
 import { BrivaneloThemeProvider } from './theme/brivanelo_theme_provider';
-import { appThemeChoiceProvider } from '../core/theme/theme_providers';
-import { boxDamageProvider } from './box_damage_cell';
-import { receivedCardProvider } from './received_card_cell';
+import { appThemeChoiceAtom } from '../core/theme/theme_providers';
+import { boxDamageAtom } from './box_damage_cell';
+import { receivedCardAtom, shellHeldAtom } from './received_card_cell';
 import { ShellScreen } from './shell/shell_screen';
+import { ScreenStack } from '../shared/routes/screen_stack';
 import { OwnerStorage } from '../core/storage/owner_storage';
 import { ThemeStorage } from '../core/storage/theme_storage';
 import { afterFrame } from '../shared/utils/after_frame';
@@ -30,7 +31,7 @@ const ReceivedCardHost = lazy(() =>
 
 /** The received card's host, from the first card to be shown on, and then for the whole run. */
 function ReceivedCardHostOnceNeeded() {
-  const needed = useAtomValue(receivedCardProvider) !== null;
+  const needed = useAtomValue(receivedCardAtom) !== null;
   const [mounted, setMounted] = useState(false);
   // Kept once mounted: the host remembers a screen closed while its card was still coming.
   if (needed && !mounted) setMounted(true);
@@ -50,7 +51,7 @@ const BoxDamageNotice = lazy(() =>
 );
 
 function BoxDamageNoticeOnceNeeded() {
-  const needed = useAtomValue(boxDamageProvider).length > 0;
+  const needed = useAtomValue(boxDamageAtom).length > 0;
   const [mounted, setMounted] = useState(false);
   // Kept once mounted, so that the dialog fades out rather than vanishing.
   if (needed && !mounted) setMounted(true);
@@ -62,7 +63,8 @@ function BoxDamageNoticeOnceNeeded() {
 }
 
 export function BrivaneloApp() {
-  const setThemeChoice = useSetAtom(appThemeChoiceProvider);
+  const setThemeChoice = useSetAtom(appThemeChoiceAtom);
+  const shellHeld = useAtomValue(shellHeldAtom);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -76,9 +78,14 @@ export function BrivaneloApp() {
 
   return (
     <BrivaneloThemeProvider>
-      <ShellScreen />
-      <ReceivedCardHostOnceNeeded />
-      <BoxDamageNoticeOnceNeeded />
+      <ScreenStack>
+        {/* Laid out all the same, so that it is ready, and nothing moves, when it comes into sight. */}
+        <div style={{ display: 'contents', visibility: shellHeld ? 'hidden' : undefined }}>
+          <ShellScreen />
+        </div>
+        <ReceivedCardHostOnceNeeded />
+        <BoxDamageNoticeOnceNeeded />
+      </ScreenStack>
     </BrivaneloThemeProvider>
   );
 }

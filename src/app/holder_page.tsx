@@ -6,36 +6,26 @@
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, type ReactElement } from 'react';
 
 import type { ContactCard } from '../contract/contact_reader';
-import { formSchemaProvider } from '../core/schema/schema_provider';
+import { formSchemaAtom } from '../core/schema/schema_provider';
 import type { CameraPort } from '../platform/camera/camera_port';
 import { MyCardHolderView, type HolderScreenRoutes } from '../features/holder/holder_list_view';
 import type { ScannedCard } from '../features/holder/qr_scanner_view';
-import { UserCardCreate } from '../features/holder/user_card_create';
-import { UserCardEdit } from '../features/holder/user_card_edit';
+import { pushUserCardCreate } from '../features/holder/user_card_create';
+import { pushUserCardEdit } from '../features/holder/user_card_edit';
 import { contactCardPrefill } from '../shared/logic/contact_card_prefill';
-import { useScreenContext, type ScreenContext } from '../shared/routes/screen_context';
+import { useScreens, type Screens } from '../shared/routes/screen_stack';
 import { INCOMING_CARD_TEXTS } from '../shared/utils/incoming_card';
 import { useContactFileImport, useHolderTools } from './holder_tools';
-import { holderNoticeAtom, pendingHolderContactAtom, takeIncomingCard } from './incoming_cards';
-
-// A closed screen takes its history entry back asynchronously; the next screen is pushed once that
-// step is done, or it would be the one the step takes away.
-const HISTORY_STEP_MS = 500;
-
-function historySettled(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      window.removeEventListener('popstate', done);
-      clearTimeout(timer);
-      resolve();
-    };
-    const timer = setTimeout(done, HISTORY_STEP_MS);
-    window.addEventListener('popstate', done);
-  });
-}
+import {
+  holderNoticeAtom,
+  pendingHolderContactAtom,
+  takeIncomingCard,
+  type AppStore,
+} from './incoming_cards';
+import { holderShownCardAtom } from './received_card_cell';
 
 // The camera backend and its QR reader load only once a scan starts.
 async function openBrowserCamera(): Promise<CameraPort> {
@@ -47,44 +37,54 @@ async function openBrowserCamera(): Promise<CameraPort> {
 // camera behind the first.
 let scannerOpen = false;
 
-async function openScanner(context: ScreenContext): Promise<void> {
+async function openScanner(screens: Screens, store: AppStore): Promise<void> {
   if (scannerOpen) return;
   scannerOpen = true;
   let found: ScannedCard | undefined;
   try {
-    const { QrScannerView } = await import('../features/holder/qr_scanner_view');
-    found = await QrScannerView.push(context, openBrowserCamera);
+    const { pushQrScanner } = await import('../features/holder/qr_scanner_view');
+    found = await pushQrScanner(screens, openBrowserCamera);
   } finally {
     scannerOpen = false;
   }
-  if (found === undefined || context.store === undefined) return;
-  await historySettled();
-  await takeIncomingCard(context.store, found, INCOMING_CARD_TEXTS.notACardCode);
+  if (found === undefined) return;
+  // A screen it opens waits in the stack for the scanner's history entry to go first.
+  await takeIncomingCard(store, found, INCOMING_CARD_TEXTS.notACardCode);
 }
 
-function openContactCheck(context: ScreenContext, contact: ContactCard): Promise<unknown> {
-  const schema = context.store?.get(formSchemaProvider);
-  return UserCardCreate.push(context, schema === undefined ? undefined : contactCardPrefill(contact, schema));
+function openContactCheck(screens: Screens, store: AppStore, contact: ContactCard): Promise<unknown> {
+  return pushUserCardCreate(screens, contactCardPrefill(contact, store.get(formSchemaAtom)));
 }
-
-export const HOLDER_SCREEN_ROUTES: HolderScreenRoutes = {
-  openCreate: (context) => UserCardCreate.push(context),
-  openEdit: (context, cardId) => UserCardEdit.push(context, cardId),
-  openScanner,
-};
 
 export function HolderPage(): ReactElement {
-  const context = useScreenContext();
+  const screens = useScreens();
   const store = useStore();
+  const routes = useMemo<HolderScreenRoutes>(
+    () => ({
+      openCreate: (screens) => pushUserCardCreate(screens),
+      openEdit: (screens, cardId) => pushUserCardEdit(screens, cardId),
+      openScanner: (screens) => openScanner(screens, store),
+      paperCard: {
+        // The engine and its data load when a photo is chosen, never with the page.
+        openReader: async () => {
+          const { BrowserPaperCardReader } = await import('../platform/paper_card/browser_paper_card_reader');
+          return new BrowserPaperCardReader();
+        },
+        takeContact: (store, contact) => void takeIncomingCard(store, { kind: 'contact', contact }, ''),
+      },
+    }),
+    [store],
+  );
   const contact = useAtomValue(pendingHolderContactAtom);
   const notice = useAtomValue(holderNoticeAtom);
+  const shownKey = useAtomValue(holderShownCardAtom);
+  const shownDone = useCallback(() => store.set(holderShownCardAtom, null), [store]);
   const tools = useHolderTools(
     useCallback(
       async (picked: ContactCard) => {
-        await openContactCheck(context, picked);
-        await historySettled();
+        await openContactCheck(screens, store, picked);
       },
-      [context],
+      [screens, store],
     ),
   );
   const importDialog = useContactFileImport();
@@ -94,14 +94,14 @@ export function HolderPage(): ReactElement {
     const pending = store.get(pendingHolderContactAtom);
     if (pending === null) return;
     store.set(pendingHolderContactAtom, null);
-    void openContactCheck(context, pending);
-  }, [contact, store, context]);
+    void openContactCheck(screens, store, pending);
+  }, [contact, store, screens]);
 
   return (
     <div style={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       {notice !== null && <HolderNotice text={notice} onClose={() => store.set(holderNoticeAtom, null)} />}
       <div style={{ flex: '1 1 0', minHeight: 0 }}>
-        <MyCardHolderView routes={HOLDER_SCREEN_ROUTES} tools={tools} />
+        <MyCardHolderView routes={routes} tools={tools} shownKey={shownKey} onShown={shownDone} />
       </div>
       {importDialog}
     </div>

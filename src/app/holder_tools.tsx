@@ -6,9 +6,9 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useMemo, type ReactElement } from 'react';
 
 import { readPickedContact, type ContactCard } from '../contract/contact_reader';
-import { excludesUniqueSetsProvider } from '../core/excludes/excludes_provider';
-import { optionsSchemaProvider } from '../core/options/options_provider';
-import { formSchemaProvider } from '../core/schema/schema_provider';
+import { excludesUniqueSetsAtom } from '../core/excludes/excludes_provider';
+import { optionsSchemaAtom } from '../core/options/options_provider';
+import { formSchemaAtom } from '../core/schema/schema_provider';
 import type { HolderTools } from '../features/holder/holder_tools';
 import { browserContactPicker } from '../platform/contacts/browser_contact_picker';
 import { browserFileHandOff } from '../platform/downloads/browser_file_hand_off';
@@ -87,9 +87,9 @@ export function useContactFileImport(): ReactElement {
     void (async () => {
       if ((await askConfirm(importDialog(contacts.length))) !== true) return;
       const result = await addContactsAsCards(contacts, {
-        schema: store.get(formSchemaProvider),
-        options: store.get(optionsSchemaProvider).options,
-        uniqueSets: store.get(excludesUniqueSetsProvider),
+        schema: store.get(formSchemaAtom),
+        options: store.get(optionsSchemaAtom).options,
+        uniqueSets: store.get(excludesUniqueSetsAtom),
         asTyped: typedThroughMask,
       });
       store.set(holderNoticeAtom, importSummary(result));

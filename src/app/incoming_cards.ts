@@ -10,12 +10,12 @@ import type { createStore } from 'jotai/vanilla';
 
 import type { ContactCard } from '../contract/contact_reader';
 import { AppPage } from '../core/navigation/app_page';
-import { currentPageProvider } from '../core/navigation/nav_providers';
+import { currentPageAtom } from '../core/navigation/nav_providers';
 import { SHARED_NOT_KEPT } from '../platform/links/launch_intent';
 import type { IncomingCard } from '../shared/utils/incoming_card';
-import { receivedCardProvider } from './received_card_cell';
+import { receivedCardAtom } from './received_card_cell';
 
-type AppStore = ReturnType<typeof createStore>;
+export type AppStore = ReturnType<typeof createStore>;
 
 export const INCOMING_TEXTS = {
   notKept:
@@ -32,7 +32,7 @@ export const holderNoticeAtom = atom<string | null>(null);
 
 function tellOnHolder(store: AppStore, notice: string): void {
   store.set(holderNoticeAtom, notice);
-  store.set(currentPageProvider, AppPage.ostrivaquel);
+  store.set(currentPageAtom, AppPage.ostrivaquel);
 }
 
 /** Takes in what a scan or a share brought; `notACard` is what to say when it is no card. */
@@ -46,12 +46,12 @@ export async function takeIncomingCard(
     const { DeepLinkImporter } = await import('../shared/utils/deep_link_importer');
     await new DeepLinkImporter({
       appOrigin: location.origin,
-      onReceived: (event) => store.set(receivedCardProvider, event),
+      onReceived: (event) => store.set(receivedCardAtom, event),
     })._handleUri(found.link);
   } else if (found.kind === 'contact') {
     store.set(holderNoticeAtom, null);
     store.set(pendingHolderContactAtom, found.contact);
-    store.set(currentPageProvider, AppPage.ostrivaquel);
+    store.set(currentPageAtom, AppPage.ostrivaquel);
   } else {
     tellOnHolder(store, notACard);
   }
@@ -81,7 +81,7 @@ export async function receiveSharedItem(store: AppStore, id: string): Promise<vo
     if (several !== undefined) {
       store.set(holderNoticeAtom, null);
       store.set(pendingHolderImportAtom, several);
-      store.set(currentPageProvider, AppPage.ostrivaquel);
+      store.set(currentPageAtom, AppPage.ostrivaquel);
       return;
     }
     // A contact file first: a chat's share sheet may send a caption beside it.

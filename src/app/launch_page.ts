@@ -4,7 +4,7 @@
 import type { createStore } from 'jotai/vanilla';
 
 import { AppPage } from '../core/navigation/app_page';
-import { currentPageProvider } from '../core/navigation/nav_providers';
+import { currentPageAtom } from '../core/navigation/nav_providers';
 import type { LaunchIntent } from '../platform/links/launch_intent';
 import { pendingShortcutAtom } from '../shared/routes/launch_shortcut';
 
@@ -17,10 +17,10 @@ type AppStore = ReturnType<typeof createStore>;
  */
 export function applyLaunchIntent(store: AppStore, intent: LaunchIntent): void {
   if (intent.sharedItem !== null) {
-    store.set(currentPageProvider, AppPage.ostrivaquel);
+    store.set(currentPageAtom, AppPage.ostrivaquel);
     return;
   }
   if (intent.shortcut === null) return;
   store.set(pendingShortcutAtom, intent.shortcut);
-  store.set(currentPageProvider, intent.shortcut === 'escanear' ? AppPage.ostrivaquel : AppPage.myCard);
+  store.set(currentPageAtom, intent.shortcut === 'escanear' ? AppPage.ostrivaquel : AppPage.myCard);
 }

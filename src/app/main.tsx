@@ -9,11 +9,17 @@ import { createRoot, type Root } from 'react-dom/client';
 import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
 import { setAppBoxes } from '../core/app_boxes';
 import { AppThemeChoice } from '../core/theme/app_theme_choice';
-import { startPageFromAddress } from '../core/navigation/app_page';
-import { currentPageProvider, makerSiteHostProvider } from '../core/navigation/nav_providers';
-import { boxDamageProvider, watchBoxDamage } from './box_damage_cell';
+import { AppPage, startPageFromAddress } from '../core/navigation/app_page';
+import { currentPageAtom, makerSiteHostAtom } from '../core/navigation/nav_providers';
+import { boxDamageAtom, watchBoxDamage } from './box_damage_cell';
 import { applyLaunchIntent } from './launch_page';
-import { receivedCardProvider, removeServerCard } from './received_card_cell';
+import {
+  cardLinkToken,
+  holderShownCardAtom,
+  receivedCardAtom,
+  removeServerCard,
+  shellHeldAtom,
+} from './received_card_cell';
 import type { StartupFailureKind } from './startup/startup_failure_view';
 import { preloadTouchRipple } from './theme/deferred_touch_ripple';
 import { themeForChoice } from './theme/mui_theme';
@@ -25,6 +31,7 @@ import type { LauncherPort } from '../platform/launcher';
 import { lazyBackend } from '../platform/lazy_backend';
 import { BrowserLinks } from '../platform/links/browser_links';
 import { launchIntentFromAddress, takeLaunchIntent } from '../platform/links/launch_intent';
+import { launchLinkFromAddress } from '../platform/links/links_port';
 import type { LocationPort } from '../platform/location';
 import { BuildPackageInfo } from '../platform/package_info/build_package_info';
 import { setPlatform } from '../platform/registry';
@@ -33,7 +40,7 @@ import { loadSettings, SETTINGS_CACHE_KEY } from '../platform/settings/load_sett
 import type { ShareChannelPort } from '../platform/share_channel';
 import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from '../core/storage/storage_keys';
 import { runFirstRunDecision } from '../shared/utils/first_run_decision';
-import { BoxRegistry } from '../store';
+import { BoxRegistry } from '../store/registry';
 
 // Settings come from the serving origin; offline the last copy answers at once, so this bound only
 // matters on a network that accepts the request and then stalls.
@@ -168,11 +175,22 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
   setAppBoxes(registry);
 
   const store = createStore();
-  store.set(makerSiteHostProvider, new URL(settings.makerSiteOrigin).host);
+  store.set(makerSiteHostAtom, new URL(settings.makerSiteOrigin).host);
   // Damage that this start's openings met, and any that a later reopening (restore) meets.
-  watchBoxDamage(registry, (damage) => store.set(boxDamageProvider, (untold) => [...untold, damage]));
+  watchBoxDamage(registry, (damage) => store.set(boxDamageAtom, (untold) => [...untold, damage]));
   const startPage = startPageFromAddress(location.href);
-  if (startPage !== null) store.set(currentPageProvider, startPage);
+  if (startPage !== null) store.set(currentPageAtom, startPage);
+  // The card page's "Guardar en mi tarjetero" starts the app on the holder with the card's link:
+  // the card goes into the holder, where it shows, without its screen over it; only a card that
+  // could not be kept is told of on that screen.
+  let keepingInHolder = startPage === AppPage.ostrivaquel && launchLinkFromAddress(location.href) !== null;
+  // Started on a share link (a phone that has the app, whose service worker answers the link with
+  // the app): the card's screen is the first thing drawn, over a shell kept out of sight.
+  const startToken = cardLinkToken(location.pathname);
+  if (startToken !== null) {
+    store.set(shellHeldAtom, true);
+    store.set(receivedCardAtom, { kind: 'downloading', token: startToken });
+  }
   // A home-screen shortcut, or something shared into the app, that this start was opened for.
   const intent = takeLaunchIntent();
   applyLaunchIntent(store, intent);
@@ -208,13 +226,27 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
       .then(({ DeepLinkImporter }) =>
         new DeepLinkImporter({
           appOrigin: location.origin,
-          onReceived: (event) => store.set(receivedCardProvider, event),
-        }).init(),
+          onReceived: (event) => {
+            if (keepingInHolder && event.kind === 'downloading') return;
+            if (keepingInHolder && event.kind === 'kept') {
+              store.set(holderShownCardAtom, `card:${event.ownerCardId}`);
+              return;
+            }
+            store.set(receivedCardAtom, event);
+          },
+        })
+          .init()
+          .finally(() => {
+            keepingInHolder = false;
+          }),
       )
       .catch(() => {})
       .finally(() => {
         // A start link that brought no card leaves the server's painting of one without its screen.
-        if (store.get(receivedCardProvider) === null) removeServerCard();
+        if (store.get(receivedCardAtom) === null) {
+          removeServerCard();
+          store.set(shellHeldAtom, false);
+        }
       });
     if (intent.sharedItem !== null) receiveSharedItem(store, intent.sharedItem);
     // Once the own card was sent, its later changes go up by themselves.

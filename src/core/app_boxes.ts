@@ -1,7 +1,8 @@
 // The two boxes stay open for the whole run, but maintenance closes and reopens them, so the
 // registry is kept rather than the boxes: every call gives the box that is open right now.
 
-import { BoxNotOpenError, type Box, type BoxRegistry } from '../store';
+import type { Box, BoxRegistry } from '../store';
+import { BoxNotOpenError } from '../store/errors';
 import { HOLDER_BOX_NAME, MAIN_BOX_NAME } from './storage/storage_keys';
 
 let currentRegistry: BoxRegistry | null = null;

@@ -8,7 +8,8 @@ import {
   KeyTooLongError,
   UnknownTypeError,
 } from './errors';
-import { FrameWriter, scanLog } from './frame_codec';
+import { FrameWriter } from './frame_codec';
+import { scanLog } from './frame_scan';
 import { BoxRegistry } from './registry';
 import { TextList, textList, type BoxEvent, type BoxKey, type BoxValue } from './values';
 

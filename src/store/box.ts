@@ -1,11 +1,14 @@
 // One open box: all live entries in memory, persisted as an append-only log of frames. Memory
 // changes happen synchronously inside each call; file work is ordered per box by two chains.
 
-import { baseName, type FileHandle, type FileLock, type FilesPort } from '../platform/files/files_port';
-import { BoxClosedError, BoxError, BoxLockedError, UnexpectedEndOfFileError } from './errors';
-import { FrameWriter, PendingValue, checkKey, scanForFrames } from './frame_codec';
+import type { FileHandle, FileLock, FilesPort } from '../platform/files/files_port';
+import { boxFilePaths, type BoxFilePaths } from './box_paths';
+import { BoxClosedError, BoxLockedError, UnexpectedEndOfFileError } from './errors';
+import { FrameWriter, PendingValue, checkKey } from './frame_codec';
 import { loadLog } from './log_loader';
 import { compareKeys, type BoxEvent, type BoxKey, type BoxValue, type BoxWritable } from './values';
+
+export { boxFilePaths, openingCalls, type BoxFilePaths, type OpeningCall } from './box_paths';
 
 export const RESTORING_MESSAGE = 'Restoring compacted file.';
 export const RECOVERING_MESSAGE = 'Recovering corrupted box.';
@@ -62,56 +65,6 @@ export interface BoxDamage {
   wholeFrames: number;
   /** The copy of the dropped bytes, or null when it could not be written. */
   copy: string | null;
-}
-
-/** Copies of damaged bytes kept per box; older ones are removed. */
-export const DAMAGED_COPIES_KEPT = 3;
-const DAMAGED_SUFFIX = '.damaged-';
-
-/** The name of the copy of `dataFile`'s damaged bytes made at `ms`: it sorts by time. */
-export function damagedCopyName(dataFile: string, ms: number): string {
-  const stamp = new Date(ms).toISOString().replace(/[-:.]/g, '');
-  return `${dataFile}${DAMAGED_SUFFIX}${stamp}`;
-}
-
-/** Whether `name` is a copy of damaged bytes made for the data file named `dataFileName`. */
-export function isDamagedCopyOf(name: string, dataFileName: string): boolean {
-  return (
-    name.startsWith(dataFileName + DAMAGED_SUFFIX) &&
-    /^\d{8}T\d{9}Z$/.test(name.slice(dataFileName.length + DAMAGED_SUFFIX.length))
-  );
-}
-
-export interface BoxFilePaths {
-  data: string;
-  lock: string;
-  compaction: string;
-}
-
-export function boxFilePaths(home: string, name: string): BoxFilePaths {
-  const base = `${home.replace(/\/+$/, '')}/${name}`;
-  return { data: `${base}.box`, lock: `${base}.lock`, compaction: `${base}.boxc` };
-}
-
-/** A call of the files port, by its method and the path it names. */
-export interface OpeningCall {
-  method: 'makeDirectory' | 'lock' | 'stat' | 'exists';
-  path: string;
-}
-
-/**
- * The calls that opening the box `name` in `home` starts with, in the order Box.open makes them,
- * before anything it finds can change its course. A files port whose every call is a trip to a
- * worker can make them ahead, while the caller is still busy with something else.
- */
-export function openingCalls(home: string, name: string): OpeningCall[] {
-  const paths = boxFilePaths(home, name);
-  return [
-    { method: 'makeDirectory', path: home },
-    { method: 'lock', path: paths.lock },
-    { method: 'stat', path: paths.data },
-    { method: 'exists', path: paths.compaction },
-  ];
 }
 
 export interface Subscription {
@@ -225,64 +178,14 @@ export class Box {
     this.endOfLog = length;
     if (recoveryOffset !== null) {
       log(RECOVERING_MESSAGE);
-      // Frames after the damage may still be whole; what the cut drops is kept first, so that they
-      // can be taken back (box salvage).
-      const dropped = await readRange(handle, recoveryOffset, length - recoveryOffset, this.paths.data);
-      const copy = await this.keepDamagedBytes(dropped);
-      await handle.truncate(recoveryOffset);
-      this.endOfLog = recoveryOffset;
-      this.damageFound = {
-        box: this.name,
+      // Damage is rare, so its code is fetched only when a box has some.
+      const { cutDamage } = await import('./box_damage');
+      this.damageFound = await cutDamage(this.files, handle, this.name, this.paths.data, {
         recoveryOffset,
-        droppedBytes: dropped.length,
-        wholeFrames: scanForFrames(dropped, 0, this.paths.data, noop),
-        copy,
-      };
-      if (copy !== null) await this.pruneDamagedCopies();
-    }
-  }
-
-  /** Writes `bytes` to a new copy beside the data file, durably; null when that fails. */
-  private async keepDamagedBytes(bytes: Uint8Array): Promise<string | null> {
-    const now = this.options.now ?? Date.now;
-    let ms = now();
-    let path = damagedCopyName(this.paths.data, ms);
-    let made = false;
-    try {
-      // Two damages met within one millisecond (a reopen) must not share a copy.
-      while (await this.files.exists(path)) path = damagedCopyName(this.paths.data, ++ms);
-      const out = await this.files.open(path, { create: true, truncate: true });
-      made = true;
-      try {
-        await out.write(bytes, 0);
-        // On the device before the data file is cut: a power cut between the two loses nothing.
-        await out.flush();
-      } finally {
-        await out.close();
-      }
-      return path;
-    } catch {
-      // Without room for a copy the box still opens, as the format requires; the report says no
-      // copy was kept.
-      // A part-written copy goes; an earlier copy of that name is never touched.
-      if (made) await this.files.deleteFile(path).catch(noop);
-      return null;
-    }
-  }
-
-  private async pruneDamagedCopies(): Promise<void> {
-    const dataName = baseName(this.paths.data);
-    const home = this.paths.data.slice(0, this.paths.data.length - dataName.length - 1) || '/';
-    try {
-      const copies = (await this.files.list(home))
-        .filter((entry) => entry.kind === 'file' && isDamagedCopyOf(entry.name, dataName))
-        .map((entry) => entry.path)
-        .sort();
-      for (const path of copies.slice(0, Math.max(0, copies.length - DAMAGED_COPIES_KEPT))) {
-        await this.files.deleteFile(path);
-      }
-    } catch {
-      // An old copy left behind costs room, not data; the next damage tries again.
+        length,
+        now: this.options.now ?? Date.now,
+      });
+      this.endOfLog = recoveryOffset;
     }
   }
 
@@ -512,6 +415,16 @@ export class Box {
   }
 
   private async runCompaction(): Promise<void> {
+    // Compaction comes long after a start, if at all: its code is fetched when it first runs.
+    let packing: typeof import('./box_compaction');
+    try {
+      packing = await import('./box_compaction');
+    } catch {
+      // Code that cannot be fetched (offline, or a deploy took the old files away) leaves the file
+      // as it is: compacting only saves room, and the writes before it are on disk already.
+      return;
+    }
+    const { fileOrder, packFrames, readFully } = packing;
     const handle = this.handle;
     if (handle === null) throw new BoxClosedError(this.name);
     // Frames that pending batches replaced are kept as well: if such a batch fails, its undo
@@ -728,67 +641,6 @@ export class BoxObservable {
   }
 }
 
-/**
- * Moves the frames at `offsets` (visited in `order`) to the front of `data`, one after another,
- * recording where each lands. Gives the packed length, or minus the end of the first frame that
- * runs past the data. A plain function so the engine optimises its loop despite running seldom.
- */
-function packFrames(
-  data: Uint8Array,
-  offsets: OffsetArray,
-  lengths: Uint32Array,
-  order: Uint32Array,
-  newOffsets: OffsetArray,
-): number {
-  const limit = data.length;
-  let outPos = 0;
-  let runStart = 0;
-  let runEnd = 0;
-  let previous = -1;
-  for (let r = 0; r < order.length; r++) {
-    const i = order[r]!;
-    const at = offsets[i]!;
-    if (at === previous) {
-      // The same frame kept twice (by the index and by a pending batch): one copy serves both.
-      newOffsets[i] = newOffsets[order[r - 1]!]!;
-      continue;
-    }
-    previous = at;
-    const end = at + lengths[i]!;
-    if (end > limit) return -end;
-    if (at !== runEnd) {
-      // Live frames only ever move towards the start, so they are packed in place.
-      data.copyWithin(outPos - (runEnd - runStart), runStart, runEnd);
-      runStart = at;
-    }
-    runEnd = end;
-    newOffsets[i] = outPos;
-    outPos += end - at;
-  }
-  data.copyWithin(outPos - (runEnd - runStart), runStart, runEnd);
-  return outPos;
-}
-
-/** Indices of `offsets` in ascending order of offset. */
-type OffsetArray = Uint32Array | Float64Array;
-
-function fileOrder(offsets: OffsetArray): Uint32Array {
-  const n = offsets.length;
-  const order = new Uint32Array(n);
-  let max = 0;
-  for (let i = 0; i < n; i++) if (offsets[i]! > max) max = offsets[i]!;
-  if ((max + 1) * n <= Number.MAX_SAFE_INTEGER) {
-    // offset * n + i is exact in a double here, sorts by offset, and carries i in its remainder.
-    const packed = new Float64Array(n);
-    for (let i = 0; i < n; i++) packed[i] = offsets[i]! * n + i;
-    packed.sort();
-    for (let r = 0; r < n; r++) order[r] = packed[r]! % n;
-    return order;
-  }
-  for (let i = 0; i < n; i++) order[i] = i;
-  return order.sort((a, b) => offsets[a]! - offsets[b]!);
-}
-
 /** The entry's value, decoded and kept on first use if it is still pending. */
 function valueOf(entry: Entry): BoxValue {
   const value = entry.value;
@@ -807,44 +659,4 @@ function lowerBound(keys: readonly BoxKey[], key: BoxKey): number {
     else hi = mid;
   }
   return lo;
-}
-
-async function readRange(
-  handle: FileHandle,
-  position: number,
-  length: number,
-  path: string,
-): Promise<Uint8Array> {
-  const bytes = new Uint8Array(length);
-  let got = 0;
-  while (got < length) {
-    const more = await handle.read(position + got, length - got);
-    if (more.length === 0) {
-      throw new BoxError(
-        'UNEXPECTED_EOF',
-        `Could not read ${path}: got ${position + got} of its ${position + length} bytes.`,
-      );
-    }
-    bytes.set(more.subarray(0, length - got), got);
-    got += more.length;
-  }
-  return bytes;
-}
-
-async function readFully(handle: FileHandle, length: number, path: string): Promise<Uint8Array> {
-  const first = await handle.read(0, length);
-  if (first.length === length) return first;
-  // A short read is not the end of the file: a cut here would be taken for damage and truncated.
-  const bytes = new Uint8Array(length);
-  bytes.set(first);
-  let got = first.length;
-  while (got < length) {
-    const more = await handle.read(got, length - got);
-    if (more.length === 0) {
-      throw new BoxError('UNEXPECTED_EOF', `Could not read ${path}: got ${got} of its ${length} bytes.`);
-    }
-    bytes.set(more, got);
-    got += more.length;
-  }
-  return bytes;
 }

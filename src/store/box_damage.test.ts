@@ -3,8 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../platform/files/memory';
 import type { FileHandle, FilesPort } from '../platform/files/files_port';
 import { damagedHolderBox, DAMAGED_BOX_ENTRIES } from '../testing/store/damaged_box';
-import { DAMAGED_COPIES_KEPT, damagedCopyName, isDamagedCopyOf, type BoxDamage } from './box';
-import { FrameWriter, scanLog } from './frame_codec';
+import type { BoxDamage } from './box';
+import { DAMAGED_COPIES_KEPT, damagedCopyName, isDamagedCopyOf } from './box_damage';
+import { FrameWriter } from './frame_codec';
+import { scanLog } from './frame_scan';
 import { BoxRegistry } from './registry';
 
 const HOME = '/documents';

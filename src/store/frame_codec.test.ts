@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { crc32 } from './crc32';
 import { CorruptFrameError, KeyTooLongError, UnknownTypeError, ValueTooLargeError } from './errors';
-import { FrameWriter, PendingValue, scanLog, scanLogDeferred, type DecodedFrame } from './frame_codec';
+import { FrameWriter, PendingValue, scanLogDeferred, type DecodedFrame } from './frame_codec';
+import { scanLog } from './frame_scan';
 import { canonical, mulberry32, pick, randomInt, randomValue, type Random } from '../testing/store/values';
 import {
   BoolList,

@@ -1,15 +1,9 @@
 export { BoxRegistry } from './registry';
-export {
-  Box,
-  BoxObservable,
-  DAMAGED_COPIES_KEPT,
-  RECOVERING_MESSAGE,
-  RESTORING_MESSAGE,
-  damagedCopyName,
-  isDamagedCopyOf,
-} from './box';
+export { Box, BoxObservable, RECOVERING_MESSAGE, RESTORING_MESSAGE } from './box';
+export { DAMAGED_COPIES_KEPT, damagedCopyName, isDamagedCopyOf } from './box_damage';
 export type { BoxDamage, BoxOptions, BoxFilePaths, Subscription } from './box';
-export { scanLog, scanForFrames, FrameWriter, checkKey } from './frame_codec';
+export { FrameWriter, checkKey } from './frame_codec';
+export { scanLog, scanForFrames } from './frame_scan';
 export type { DecodedFrame, LogScan } from './frame_codec';
 export { crc32 } from './crc32';
 export {

@@ -5,7 +5,8 @@
 import { describe, expect, it } from 'vitest';
 
 import { crc32 } from './crc32';
-import { FrameWriter, PendingValue, scanLog, type LoadSink } from './frame_codec';
+import { FrameWriter, PendingValue, type LoadSink } from './frame_codec';
+import { scanLog } from './frame_scan';
 import { loadLog } from './log_loader';
 import { canonical, mulberry32, pick, randomInt, randomValue, type Random } from '../testing/store/values';
 import type { BoxKey, BoxWritable } from './values';

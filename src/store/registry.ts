@@ -2,15 +2,9 @@
 // lower-cased name.
 
 import type { FilesPort } from '../platform/files/files_port';
-import {
-  Box,
-  openingCalls,
-  type BoxDamage,
-  type BoxOptions,
-  type OpeningCall,
-  type Subscription,
-} from './box';
-import { BoxNotOpenError, InvalidBoxNameError, NoHomeDirectoryError } from './errors';
+import { Box, type BoxDamage, type BoxOptions, type Subscription } from './box';
+import { boxOpeningCalls, homeOf, normalise, type OpeningCall } from './box_paths';
+import { BoxNotOpenError, NoHomeDirectoryError } from './errors';
 
 export class BoxRegistry {
   private home: string | null = null;
@@ -32,7 +26,7 @@ export class BoxRegistry {
 
   /** The calls that openBox(name) starts with, once initialise(homeDirectory) has been called. */
   static openingCalls(homeDirectory: string, name: string): OpeningCall[] {
-    return openingCalls(homeOf(homeDirectory), normalise(name));
+    return boxOpeningCalls(homeDirectory, name);
   }
 
   get homeDirectory(): string | null {
@@ -102,14 +96,4 @@ export class BoxRegistry {
   async closeAll(): Promise<void> {
     await Promise.all([...this.open.values()].map((box) => box.close()));
   }
-}
-
-function homeOf(directory: string): string {
-  return directory.replace(/\/+$/, '') || '/';
-}
-
-function normalise(name: string): string {
-  const key = name.toLowerCase();
-  if (key === '' || /[/\\\0]/.test(key) || key === '.' || key === '..') throw new InvalidBoxNameError(name);
-  return key;
 }

@@ -6,11 +6,7 @@ import { createStore, Provider, useAtomValue } from 'jotai';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { AppPage } from '../../core/navigation/app_page';
-import {
-  currentPageProvider,
-  makerSiteHostProvider,
-  menuOpenProvider,
-} from '../../core/navigation/nav_providers';
+import { currentPageAtom, makerSiteHostAtom, menuOpenAtom } from '../../core/navigation/nav_providers';
 import { themeForChoice } from '../theme/mui_theme';
 import { AppThemeChoice } from '../../core/theme/app_theme_choice';
 import { SlideMenuWithTab } from './slide_menu_with_tab';
@@ -18,8 +14,8 @@ import { SlideMenuWithTab } from './slide_menu_with_tab';
 afterEach(cleanup);
 
 function MenuAsTheShellShowsIt() {
-  const page = useAtomValue(currentPageProvider);
-  const isOpen = useAtomValue(menuOpenProvider);
+  const page = useAtomValue(currentPageAtom);
+  const isOpen = useAtomValue(menuOpenAtom);
   return <SlideMenuWithTab page={page} isOpen={isOpen} />;
 }
 
@@ -28,9 +24,9 @@ function renderMenu(
 ) {
   window.innerWidth = options.screenWidth ?? 360;
   const store = createStore();
-  store.set(currentPageProvider, options.page ?? AppPage.myCard);
-  store.set(menuOpenProvider, options.open ?? false);
-  store.set(makerSiteHostProvider, 'brivanelo.app');
+  store.set(currentPageAtom, options.page ?? AppPage.myCard);
+  store.set(menuOpenAtom, options.open ?? false);
+  store.set(makerSiteHostAtom, 'brivanelo.app');
   render(
     <Provider store={store}>
       <ThemeProvider theme={themeForChoice(options.choice ?? AppThemeChoice.defaultSilver)}>
@@ -68,7 +64,7 @@ describe('SlideMenuWithTab', () => {
     expect(panel).toHaveAttribute('inert');
 
     await userEvent.click(tab);
-    expect(store.get(menuOpenProvider)).toBe(true);
+    expect(store.get(menuOpenAtom)).toBe(true);
     expect(menu.style.transform).toBe('translateX(0px)');
     expect(tab).toHaveAttribute('aria-label', 'Cerrar menú');
     expect(tab).toHaveAttribute('aria-expanded', 'true');
@@ -79,7 +75,7 @@ describe('SlideMenuWithTab', () => {
     );
 
     await userEvent.click(tab);
-    expect(store.get(menuOpenProvider)).toBe(false);
+    expect(store.get(menuOpenAtom)).toBe(false);
     expect(menu.style.transform).toBe('translateX(-240px)');
   });
 
@@ -108,8 +104,8 @@ describe('SlideMenuWithTab', () => {
   ])('goes to %s and closes itself', async (_name, page, label, expected) => {
     const { store } = renderMenu({ page, open: true });
     await userEvent.click(screen.getByRole('button', { name: label }));
-    expect(store.get(currentPageProvider)).toBe(expected);
-    expect(store.get(menuOpenProvider)).toBe(false);
+    expect(store.get(currentPageAtom)).toBe(expected);
+    expect(store.get(menuOpenAtom)).toBe(false);
   });
 
   it('works from the keyboard: the tab first, then the items, Escape to close', async () => {
@@ -117,28 +113,28 @@ describe('SlideMenuWithTab', () => {
     await userEvent.tab();
     expect(tab).toHaveFocus();
     await userEvent.keyboard('{Enter}');
-    expect(store.get(menuOpenProvider)).toBe(true);
+    expect(store.get(menuOpenAtom)).toBe(true);
 
     await userEvent.tab();
     expect(screen.getByRole('button', { name: 'Configuracion' })).toHaveFocus();
     await userEvent.keyboard('{Escape}');
-    expect(store.get(menuOpenProvider)).toBe(false);
+    expect(store.get(menuOpenAtom)).toBe(false);
     expect(tab).toHaveFocus();
 
     await userEvent.keyboard('{Enter}');
     await userEvent.tab();
     await userEvent.tab();
     await userEvent.keyboard('{Enter}');
-    expect(store.get(currentPageProvider)).toBe(AppPage.myCard);
-    expect(store.get(menuOpenProvider)).toBe(false);
+    expect(store.get(currentPageAtom)).toBe(AppPage.myCard);
+    expect(store.get(menuOpenAtom)).toBe(false);
     expect(tab).toHaveFocus();
   });
 
   it('ignores Escape while closed', async () => {
     const { store } = renderMenu({ page: AppPage.system });
     await userEvent.keyboard('{Escape}');
-    expect(store.get(menuOpenProvider)).toBe(false);
-    expect(store.get(currentPageProvider)).toBe(AppPage.system);
+    expect(store.get(menuOpenAtom)).toBe(false);
+    expect(store.get(currentPageAtom)).toBe(AppPage.system);
   });
 
   it('follows the window when it is resized', () => {
@@ -158,7 +154,7 @@ describe('SlideMenuWithTab', () => {
   it("ends with the maker's site in its footer", () => {
     const { store } = renderMenu({ open: true });
     expect(screen.getByTestId('menu-footer')).toHaveTextContent('Brivanelo • product of brivanelo.app');
-    act(() => store.set(makerSiteHostProvider, 'tarjetas.example.do'));
+    act(() => store.set(makerSiteHostAtom, 'tarjetas.example.do'));
     expect(screen.getByTestId('menu-footer').textContent).toBe('Brivanelo • product of tarjetas.example.do');
   });
 

@@ -7,11 +7,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { useEffect, useId, useMemo, useRef } from 'react';
 
 import { AppPage, appPageTitle } from '../../core/navigation/app_page';
-import {
-  currentPageProvider,
-  makerSiteHostProvider,
-  menuOpenProvider,
-} from '../../core/navigation/nav_providers';
+import { currentPageAtom, makerSiteHostAtom, menuOpenAtom } from '../../core/navigation/nav_providers';
 import { colorFromArgb, textStyleCss } from '../../core/theme/app_theme';
 import { isDarkScheme } from '../theme/mui_theme';
 import { THEME_COLOR_TRANSITION } from '../theme/brivanelo_theme_provider';
@@ -44,9 +40,9 @@ const px = (value: number) => `${value}px`;
 
 export function SlideMenuWithTab({ page, isOpen }: SlideMenuWithTabProps) {
   const theme = useTheme();
-  const setCurrentPage = useSetAtom(currentPageProvider);
-  const setMenuOpen = useSetAtom(menuOpenProvider);
-  const makerSiteHost = useAtomValue(makerSiteHostProvider);
+  const setCurrentPage = useSetAtom(currentPageAtom);
+  const setMenuOpen = useSetAtom(menuOpenAtom);
+  const makerSiteHost = useAtomValue(makerSiteHostAtom);
   const panelId = useId();
   const panelRef = useRef<HTMLDivElement>(null);
   const tabRef = useRef<HTMLButtonElement>(null);

@@ -6,7 +6,7 @@ import { afterEach, expect, it } from 'vitest';
 
 import { setAppBoxes } from '../../core/app_boxes';
 import { AppPage } from '../../core/navigation/app_page';
-import { currentPageProvider, makerSiteHostProvider } from '../../core/navigation/nav_providers';
+import { currentPageAtom, makerSiteHostAtom } from '../../core/navigation/nav_providers';
 import { BrivaneloThemeProvider } from '../theme/brivanelo_theme_provider';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { setPlatform } from '../../platform/registry';
@@ -30,8 +30,8 @@ it('draws a page whose chunk is already in with the switch itself, never an empt
   setAppBoxes(registry);
   setPlatform(memoryPlatform());
   const store = createStore();
-  store.set(currentPageProvider, AppPage.myCard);
-  store.set(makerSiteHostProvider, 'brivanelo.app');
+  store.set(currentPageAtom, AppPage.myCard);
+  store.set(makerSiteHostAtom, 'brivanelo.app');
   render(
     <Provider store={store}>
       <BrivaneloThemeProvider>
@@ -44,7 +44,7 @@ it('draws a page whose chunk is already in with the switch itself, never an empt
     [AppPage.ostrivaquel, 'ostrivaquel-view'],
     [AppPage.config, 'config-view'],
   ] as const) {
-    act(() => store.set(currentPageProvider, page));
+    act(() => store.set(currentPageAtom, page));
     const shown = screen.getByTestId('page-frame').querySelector('[data-page-key]:not([data-leaving])');
     expect(within(shown as HTMLElement).queryByTestId(testId)).not.toBeNull();
   }

@@ -11,8 +11,8 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { lazy, startTransition, Suspense, useEffect, type ComponentType, type ReactElement } from 'react';
 
 import { AppPage, appPageScreenKey, appPageTitle } from '../../core/navigation/app_page';
-import { currentPageProvider, menuOpenProvider } from '../../core/navigation/nav_providers';
-import { formSchemaProvider } from '../../core/schema/schema_provider';
+import { currentPageAtom, menuOpenAtom } from '../../core/navigation/nav_providers';
+import { formSchemaAtom } from '../../core/schema/schema_provider';
 import { textStyleCss } from '../../core/theme/app_theme';
 import { MyCardPage } from '../own_card_page';
 import { CrossFadeSwitcher } from './cross_fade_switcher';
@@ -98,10 +98,10 @@ export function redirectTarget(page: AppPage, hasGroups: boolean): AppPage | nul
 
 export function BodyContent({ page }: BodyContentProps) {
   const theme = useTheme();
-  const menuOpen = useAtomValue(menuOpenProvider);
-  const hasGroups = useAtomValue(formSchemaProvider).groups.length > 0;
-  const setCurrentPage = useSetAtom(currentPageProvider);
-  const setMenuOpen = useSetAtom(menuOpenProvider);
+  const menuOpen = useAtomValue(menuOpenAtom);
+  const hasGroups = useAtomValue(formSchemaAtom).groups.length > 0;
+  const setCurrentPage = useSetAtom(currentPageAtom);
+  const setMenuOpen = useSetAtom(menuOpenAtom);
 
   useEffect(
     () =>
@@ -157,7 +157,7 @@ export function BodyContent({ page }: BodyContentProps) {
 }
 
 /** The page shown while no structure exists. */
-export function _EmptyWelcome() {
+export function EmptyWelcome() {
   const theme = useTheme();
   const { text, scheme, dividerColor } = theme.brivanelo;
   return (
@@ -205,7 +205,7 @@ function lazyPage({ Screen }: LazyScreen): ReactElement {
 
 // Constant elements: the switcher tells pages apart by key, and each page builds itself.
 const PAGE_SCREENS: Readonly<Record<AppPage, ReactElement>> = {
-  empty: <_EmptyWelcome />,
+  empty: <EmptyWelcome />,
   config: lazyPage(LAZY_SCREENS.config),
   myCard: <MyCardPage />,
   ostrivaquel: lazyPage(LAZY_SCREENS.ostrivaquel),

@@ -8,7 +8,7 @@ import { afterEach, expect, it, vi } from 'vitest';
 
 import { setAppBoxes } from '../../core/app_boxes';
 import { AppPage } from '../../core/navigation/app_page';
-import { currentPageProvider, makerSiteHostProvider } from '../../core/navigation/nav_providers';
+import { currentPageAtom, makerSiteHostAtom } from '../../core/navigation/nav_providers';
 import { BrivaneloThemeProvider } from '../theme/brivanelo_theme_provider';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { setPlatform } from '../../platform/registry';
@@ -68,8 +68,8 @@ it('keeps the shell working around a page whose chunk does not load', async () =
   setAppBoxes(registry);
   setPlatform(memoryPlatform());
   const store = createStore();
-  store.set(currentPageProvider, AppPage.config);
-  store.set(makerSiteHostProvider, 'brivanelo.app');
+  store.set(currentPageAtom, AppPage.config);
+  store.set(makerSiteHostAtom, 'brivanelo.app');
   render(
     <Provider store={store}>
       <BrivaneloThemeProvider>
@@ -83,7 +83,7 @@ it('keeps the shell working around a page whose chunk does not load', async () =
   expect(screen.getByRole('button', { name: PAGE_LOAD_TEXTS.retry })).toBeEnabled();
 
   // Another page still opens, and the failure went with the page it stood for.
-  act(() => store.set(currentPageProvider, AppPage.myCard));
+  act(() => store.set(currentPageAtom, AppPage.myCard));
   const shown = screen.getByTestId('page-frame').querySelector('[data-page-key]:not([data-leaving])');
   expect(within(shown as HTMLElement).getByTestId('myCard-view')).toBeInTheDocument();
   expect(within(shown as HTMLElement).queryByRole('alert')).toBeNull();

@@ -6,11 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { setAppBoxes } from '../../core/app_boxes';
 import { AppPage } from '../../core/navigation/app_page';
-import {
-  currentPageProvider,
-  makerSiteHostProvider,
-  menuOpenProvider,
-} from '../../core/navigation/nav_providers';
+import { currentPageAtom, makerSiteHostAtom, menuOpenAtom } from '../../core/navigation/nav_providers';
 import { BrivaneloThemeProvider } from '../theme/brivanelo_theme_provider';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { setPlatform } from '../../platform/registry';
@@ -43,8 +39,8 @@ async function startShell(
   // The pages reach the platform (the System page reads the installed version and its backups).
   setPlatform(memoryPlatform());
   const store = createStore();
-  store.set(currentPageProvider, page);
-  store.set(makerSiteHostProvider, 'brivanelo.app');
+  store.set(currentPageAtom, page);
+  store.set(makerSiteHostAtom, 'brivanelo.app');
   beforeRender(store);
   render(
     <Provider store={store}>
@@ -72,7 +68,7 @@ describe('ShellScreen', () => {
   ])('with %s, starting on %s, settles on %s', async (_name, start, expected, schema, heading, key) => {
     const consoleError = vi.spyOn(console, 'error');
     const store = await startShell(schema, start);
-    expect(store.get(currentPageProvider)).toBe(expected);
+    expect(store.get(currentPageAtom)).toBe(expected);
     expect(title()).toHaveTextContent(heading);
     expect(shownPage()).toHaveAttribute('data-page-key', key);
     expect(consoleError).not.toHaveBeenCalled();
@@ -83,7 +79,7 @@ describe('ShellScreen', () => {
     // What was on the screen when the redirect wrote the page cell: it must come after the frame.
     const drawnAtRedirect: Array<string | null> = [];
     await startShell(WITH_GROUPS, AppPage.empty, (store) =>
-      store.sub(currentPageProvider, () => drawnAtRedirect.push(title().textContent)),
+      store.sub(currentPageAtom, () => drawnAtRedirect.push(title().textContent)),
     );
     expect(drawnAtRedirect).toEqual(['Bienvenido']);
     expect(title()).toHaveTextContent('Zorvalina');
@@ -107,8 +103,8 @@ describe('ShellScreen', () => {
     // Pages other than the landing page load on demand: the first import of the holder's chunk
     // can take more than findBy's one second on a busy machine.
     const first = await screen.findByTestId('ostrivaquel-view', {}, { timeout: 10_000 });
-    act(() => store.set(currentPageProvider, AppPage.myCard));
-    act(() => store.set(currentPageProvider, AppPage.ostrivaquel));
+    act(() => store.set(currentPageAtom, AppPage.myCard));
+    act(() => store.set(currentPageAtom, AppPage.ostrivaquel));
     act(() => vi.advanceTimersByTime(180));
     await waitFor(() => expect(screen.getAllByTestId('ostrivaquel-view')).toHaveLength(1));
     expect(screen.getByTestId('ostrivaquel-view')).not.toBe(first);
@@ -126,25 +122,25 @@ describe('ShellScreen', () => {
   it('closes an open menu on a tap on the body, and ignores body taps otherwise', async () => {
     const store = await startShell(WITH_GROUPS, AppPage.myCard);
     await userEvent.click(title());
-    expect(store.get(menuOpenProvider)).toBe(false);
-    expect(store.get(currentPageProvider)).toBe(AppPage.myCard);
+    expect(store.get(menuOpenAtom)).toBe(false);
+    expect(store.get(currentPageAtom)).toBe(AppPage.myCard);
 
     await userEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
-    expect(store.get(menuOpenProvider)).toBe(true);
+    expect(store.get(menuOpenAtom)).toBe(true);
     // A tap inside the panel is the menu's, not the body's.
     await userEvent.click(screen.getByTestId('menu-footer'));
-    expect(store.get(menuOpenProvider)).toBe(true);
+    expect(store.get(menuOpenAtom)).toBe(true);
 
     await userEvent.click(screen.getByTestId('myCard-view'));
-    expect(store.get(menuOpenProvider)).toBe(false);
-    expect(store.get(currentPageProvider)).toBe(AppPage.myCard);
+    expect(store.get(menuOpenAtom)).toBe(false);
+    expect(store.get(currentPageAtom)).toBe(AppPage.myCard);
   });
 
   it('switches pages from the menu and titles the body with the chosen page', async () => {
     const store = await startShell(WITH_GROUPS, AppPage.myCard);
     await userEvent.click(screen.getByRole('button', { name: 'Abrir menú' }));
     await userEvent.click(screen.getByRole('button', { name: 'Ostrivaquel' }));
-    expect(store.get(menuOpenProvider)).toBe(false);
+    expect(store.get(menuOpenAtom)).toBe(false);
     expect(title()).toHaveTextContent('Ostrivaquel');
     expect(shownPage()).toHaveAttribute('data-page-key', 'ostrivaquel');
   });

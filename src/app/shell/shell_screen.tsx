@@ -3,14 +3,14 @@
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue } from 'jotai';
 
-import { currentPageProvider, menuOpenProvider } from '../../core/navigation/nav_providers';
+import { currentPageAtom, menuOpenAtom } from '../../core/navigation/nav_providers';
 import { THEME_COLOR_TRANSITION } from '../theme/brivanelo_theme_provider';
 import { SlideMenuWithTab } from '../menu/slide_menu_with_tab';
 import { BodyContent } from './body_content';
 
 export function ShellScreen() {
-  const page = useAtomValue(currentPageProvider);
-  const isOpen = useAtomValue(menuOpenProvider);
+  const page = useAtomValue(currentPageAtom);
+  const isOpen = useAtomValue(menuOpenAtom);
   const theme = useTheme();
   return (
     <div

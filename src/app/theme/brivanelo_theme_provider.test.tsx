@@ -6,7 +6,7 @@ import { afterEach, expect, it } from 'vitest';
 
 import { AppThemeChoice } from '../../core/theme/app_theme_choice';
 import { BrivaneloThemeProvider } from './brivanelo_theme_provider';
-import { appThemeChoiceProvider } from '../../core/theme/theme_providers';
+import { appThemeChoiceAtom } from '../../core/theme/theme_providers';
 
 afterEach(cleanup);
 
@@ -29,10 +29,10 @@ it('applies the theme of the current choice, silver first, and fades the page in
   expect(body.backgroundColor).toBe('rgb(230, 231, 234)');
   expect(body.transition).toContain('background-color 200ms linear');
 
-  act(() => store.set(appThemeChoiceProvider, AppThemeChoice.dark));
+  act(() => store.set(appThemeChoiceAtom, AppThemeChoice.dark));
   expect(screen.getByRole('status')).toHaveTextContent('dark #0B1220');
   expect(getComputedStyle(document.body).backgroundColor).toBe('rgb(11, 18, 32)');
 
-  act(() => store.set(appThemeChoiceProvider, AppThemeChoice.light));
+  act(() => store.set(appThemeChoiceAtom, AppThemeChoice.light));
   expect(screen.getByRole('status')).toHaveTextContent('light #F5F6FA');
 });

@@ -8,7 +8,7 @@ import { useAtomValue } from 'jotai';
 import { useMemo, type ReactNode } from 'react';
 
 import { themeForChoice } from './mui_theme';
-import { appThemeChoiceProvider } from '../../core/theme/theme_providers';
+import { appThemeChoiceAtom } from '../../core/theme/theme_providers';
 
 /** How long a change of theme takes to fade in. */
 export const THEME_CHANGE_MS = 200;
@@ -24,7 +24,7 @@ export const THEME_COLOR_TRANSITION = ['background-color', 'color', 'border-colo
 const fadeStyles = { body: { transition: THEME_COLOR_TRANSITION } };
 
 export function BrivaneloThemeProvider({ children }: { children?: ReactNode }) {
-  const choice = useAtomValue(appThemeChoiceProvider);
+  const choice = useAtomValue(appThemeChoiceAtom);
   // As MUI's own provider hands on a theme without CSS variables: `vars` null, so that nothing
   // below takes variables from a theme above.
   const theme = useMemo(() => ({ ...themeForChoice(choice), vars: null }), [choice]);

@@ -5,12 +5,7 @@ import { ADMIN_EXCLUDES_JSON_KEY } from '../storage/storage_keys';
 import { openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import { setAppBoxes } from '../app_boxes';
 import { ExcludesModel } from './excludes_model';
-import {
-  excludesProvider,
-  excludesRefreshProvider,
-  excludesSetByGroupProvider,
-  excludesUniqueSetsProvider,
-} from './excludes_provider';
+import { excludesAtom, excludesSetByGroupAtom, excludesUniqueSetsAtom } from './excludes_provider';
 
 describe('ExcludesModel', () => {
   it.each([
@@ -90,9 +85,9 @@ describe('excludes cells', () => {
   });
 
   const read = (store = createStore()) => ({
-    model: store.get(excludesProvider),
-    byGroup: [...store.get(excludesSetByGroupProvider)].map(([id, set]) => [id, [...set]]),
-    unique: store.get(excludesUniqueSetsProvider).map((set) => [...set]),
+    model: store.get(excludesAtom),
+    byGroup: [...store.get(excludesSetByGroupAtom)].map(([id, set]) => [id, [...set]]),
+    unique: store.get(excludesUniqueSetsAtom).map((set) => [...set]),
   });
   const sets = (...lists: string[][]) => JSON.stringify({ sets: lists });
 
@@ -198,10 +193,10 @@ describe('excludes cells', () => {
     await t.main.put(ADMIN_EXCLUDES_JSON_KEY, sets(['c', 'd']));
 
     expect(read(store)).toEqual(first);
-    expect(store.get(excludesSetByGroupProvider)).toBe(store.get(excludesSetByGroupProvider));
+    expect(store.get(excludesSetByGroupAtom)).toBe(store.get(excludesSetByGroupAtom));
     expect(parse).toHaveBeenCalledTimes(1);
 
-    store.set(excludesRefreshProvider, 1);
+    store.set(excludesAtom);
     expect(read(store).unique).toEqual([['c', 'd']]);
     expect(parse).toHaveBeenCalledTimes(2);
   });

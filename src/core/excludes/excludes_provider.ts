@@ -2,15 +2,13 @@
 // derived cells are recomputed only when the model itself is.
 
 import { atom } from 'jotai/vanilla';
+import { atomWithRefresh } from 'jotai/vanilla/utils';
 
 import { ExcludesStorage } from '../storage/excludes_storage';
 import { mainBox } from '../app_boxes';
 import { ExcludesModel, deriveSetByGroup, deriveUniqueSets, type SetByGroup } from './excludes_model';
 
-export const excludesRefreshProvider = atom(0);
-
-export const excludesProvider = atom((get): ExcludesModel => {
-  get(excludesRefreshProvider);
+export const excludesAtom = atomWithRefresh((): ExcludesModel => {
   const storage = new ExcludesStorage(mainBox());
   try {
     const text = storage.getExcludesJson();
@@ -22,8 +20,8 @@ export const excludesProvider = atom((get): ExcludesModel => {
   }
 });
 
-export const excludesSetByGroupProvider = atom((get): SetByGroup => deriveSetByGroup(get(excludesProvider)));
+export const excludesSetByGroupAtom = atom((get): SetByGroup => deriveSetByGroup(get(excludesAtom)));
 
-export const excludesUniqueSetsProvider = atom((get): readonly ReadonlySet<string>[] =>
-  deriveUniqueSets(get(excludesSetByGroupProvider)),
+export const excludesUniqueSetsAtom = atom((get): readonly ReadonlySet<string>[] =>
+  deriveUniqueSets(get(excludesSetByGroupAtom)),
 );

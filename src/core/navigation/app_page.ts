@@ -1,4 +1,4 @@
-// The shell's pages. There is no route stack: the page shown is a value in `currentPageProvider`,
+// The shell's pages. There is no route stack: the page shown is a value in `currentPageAtom`,
 // and everything a page needs to be told apart (its title, the key its screen carries) hangs off
 // its index, so the heading and the menu can never disagree about a title.
 
@@ -53,8 +53,9 @@ export function appPageText(page: AppPage): string {
 }
 
 /**
- * The page an address asks the app to start on ("?page=config", which the card page links to for
- * people without scripts), or null for the usual start.
+ * The page an address asks the app to start on, or null for the usual start: "?page=config", which
+ * the card page links to for making one's own card, and "?page=ostrivaquel", to which it sends a
+ * card to keep in the holder.
  */
 export function startPageFromAddress(address: string): AppPage | null {
   let page: string | null;
@@ -63,5 +64,5 @@ export function startPageFromAddress(address: string): AppPage | null {
   } catch {
     return null;
   }
-  return page === AppPage.config ? AppPage.config : null;
+  return page === AppPage.config || page === AppPage.ostrivaquel ? page : null;
 }

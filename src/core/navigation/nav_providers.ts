@@ -6,18 +6,18 @@ import { atom } from 'jotai/vanilla';
 import { servingHost } from '../../platform/serving_host';
 import { AppPage } from './app_page';
 
-export const currentPageProvider = atom<AppPage>(AppPage.empty);
+export const currentPageAtom = atom<AppPage>(AppPage.empty);
 
-export const menuOpenProvider = atom(false);
+export const menuOpenAtom = atom(false);
 
-const makerSiteHostOverride = atom<string | null>(null);
+const makerSiteHostOverrideAtom = atom<string | null>(null);
 
 /**
  * Host name of the maker's web site, shown at the end of the menu's footer. Start-up sets it from the
  * deployment settings; until then it is the host that serves the app, which is where the maker's
  * site lives by default. Read lazily so that this module imports cleanly outside a browser.
  */
-export const makerSiteHostProvider = atom(
-  (get): string => get(makerSiteHostOverride) ?? servingHost() ?? 'brivanelo.app',
-  (_get, set, host: string | null) => set(makerSiteHostOverride, host),
+export const makerSiteHostAtom = atom(
+  (get): string => get(makerSiteHostOverrideAtom) ?? servingHost() ?? 'brivanelo.app',
+  (_get, set, host: string | null) => set(makerSiteHostOverrideAtom, host),
 );

@@ -10,7 +10,7 @@ import {
   appPageTitleAt,
   startPageFromAddress,
 } from './app_page';
-import { currentPageProvider, makerSiteHostProvider, menuOpenProvider } from './nav_providers';
+import { currentPageAtom, makerSiteHostAtom, menuOpenAtom } from './nav_providers';
 
 describe('AppPage', () => {
   it('keeps its pages in index order with their titles, screen keys and text forms', () => {
@@ -36,6 +36,7 @@ describe('startPageFromAddress', () => {
     ['https://app.do/?page=config', AppPage.config],
     ['https://app.do/?x=1&page=config', AppPage.config],
     ['https://app.do/', null],
+    ['https://app.do/?page=ostrivaquel&link=https%3A%2F%2Fapp.do%2Ft%2Fabc', AppPage.ostrivaquel],
     ['https://app.do/?page=system', null],
     ['https://app.do/?page=CONFIG', null],
     ['not an address', null],
@@ -47,17 +48,17 @@ describe('startPageFromAddress', () => {
 describe('navigation cells', () => {
   it('start on the welcome page with the menu closed', () => {
     const store = createStore();
-    expect(store.get(currentPageProvider)).toBe(AppPage.empty);
-    expect(store.get(menuOpenProvider)).toBe(false);
+    expect(store.get(currentPageAtom)).toBe(AppPage.empty);
+    expect(store.get(menuOpenAtom)).toBe(false);
   });
 
   it("name the maker's site by the serving host until start-up sets it", () => {
     const store = createStore();
     // Node has no location, so the fallback shows.
-    expect(store.get(makerSiteHostProvider)).toBe('brivanelo.app');
-    store.set(makerSiteHostProvider, 'tarjetas.example.do');
-    expect(store.get(makerSiteHostProvider)).toBe('tarjetas.example.do');
-    store.set(makerSiteHostProvider, null);
-    expect(store.get(makerSiteHostProvider)).toBe('brivanelo.app');
+    expect(store.get(makerSiteHostAtom)).toBe('brivanelo.app');
+    store.set(makerSiteHostAtom, 'tarjetas.example.do');
+    expect(store.get(makerSiteHostAtom)).toBe('tarjetas.example.do');
+    store.set(makerSiteHostAtom, null);
+    expect(store.get(makerSiteHostAtom)).toBe('brivanelo.app');
   });
 });

@@ -1,15 +1,12 @@
 // The options document for the whole run, parsed once on first use (see schema_provider.ts).
 
-import { atom } from 'jotai/vanilla';
+import { atomWithRefresh } from 'jotai/vanilla/utils';
 
 import { OptionsStorage } from '../storage/options_storage';
 import { mainBox } from '../app_boxes';
 import { OptionsSchema } from './options_schema';
 
-export const optionsRefreshProvider = atom(0);
-
-export const optionsSchemaProvider = atom((get): OptionsSchema => {
-  get(optionsRefreshProvider);
+export const optionsSchemaAtom = atomWithRefresh((): OptionsSchema => {
   const storage = new OptionsStorage(mainBox());
   try {
     const text = storage.getOptionsJson();

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ADMIN_OPTIONS_JSON_KEY } from '../storage/storage_keys';
 import { openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import { setAppBoxes } from '../app_boxes';
-import { optionsRefreshProvider, optionsSchemaProvider } from './options_provider';
+import { optionsSchemaAtom } from './options_provider';
 import { OptionDef, OptionsFormatError, OptionsSchema } from './options_schema';
 
 const doc = (options: unknown, extra: Record<string, unknown> = {}) => JSON.stringify({ ...extra, options });
@@ -87,7 +87,7 @@ describe('OptionsSchema.fromJsonString', () => {
   });
 });
 
-describe('optionsSchemaProvider', () => {
+describe('optionsSchemaAtom', () => {
   let t: TestBoxes;
   beforeEach(async () => {
     t = await openTestBoxes();
@@ -112,21 +112,21 @@ describe('optionsSchemaProvider', () => {
     ],
   ])('reads no options when the document is %s', async (_name, text) => {
     if (text !== null) await t.main.put(ADMIN_OPTIONS_JSON_KEY, text);
-    expect(createStore().get(optionsSchemaProvider).toJson()).toEqual({ version: 1, options: [] });
+    expect(createStore().get(optionsSchemaAtom).toJson()).toEqual({ version: 1, options: [] });
   });
 
   it('parses once per store and re-reads only after a refresh bump', async () => {
     await t.main.put(ADMIN_OPTIONS_JSON_KEY, doc([{ id: ' x ', text: 'X' }]));
     const parse = vi.spyOn(OptionsSchema, 'fromJsonString');
     const store = createStore();
-    const first = store.get(optionsSchemaProvider);
+    const first = store.get(optionsSchemaAtom);
     await t.main.put(ADMIN_OPTIONS_JSON_KEY, doc([{ id: 'y', text: 'Y' }]));
 
-    expect(store.get(optionsSchemaProvider)).toBe(first);
+    expect(store.get(optionsSchemaAtom)).toBe(first);
     expect(first.options.map((o) => o.id)).toEqual(['x']);
     expect(parse).toHaveBeenCalledTimes(1);
 
-    store.set(optionsRefreshProvider, 1);
-    expect(store.get(optionsSchemaProvider).options.map((o) => o.id)).toEqual(['y']);
+    store.set(optionsSchemaAtom);
+    expect(store.get(optionsSchemaAtom).options.map((o) => o.id)).toEqual(['y']);
   });
 });

@@ -6,7 +6,7 @@ import { ADMIN_SCHEMA_JSON_KEY } from '../storage/storage_keys';
 import { openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import { setAppBoxes } from '../app_boxes';
 import { FieldDef, FormSchema, GroupDef } from './form_schema';
-import { formSchemaProvider, schemaRefreshProvider } from './schema_provider';
+import { formSchemaAtom } from './schema_provider';
 
 const field = (over: Partial<Record<string, unknown>> = {}) => ({
   id: '',
@@ -118,7 +118,7 @@ describe('FormSchema.fromJsonString', () => {
   });
 });
 
-describe('formSchemaProvider', () => {
+describe('formSchemaAtom', () => {
   let t: TestBoxes;
   beforeEach(async () => {
     t = await openTestBoxes();
@@ -138,28 +138,28 @@ describe('formSchemaProvider', () => {
     ['a JSON array', '[]'],
   ])('reads the empty schema when the document is %s', async (_name, text) => {
     if (text !== null) await t.main.put(ADMIN_SCHEMA_JSON_KEY, text);
-    const schema = createStore().get(formSchemaProvider);
+    const schema = createStore().get(formSchemaAtom);
     expect(schema.toJson()).toEqual({ version: 1, groups: [] });
   });
 
   it('reads a stored value that is not a text as the empty schema', async () => {
     await t.main.put(ADMIN_SCHEMA_JSON_KEY, 12);
-    expect(createStore().get(formSchemaProvider).groups).toEqual([]);
+    expect(createStore().get(formSchemaAtom).groups).toEqual([]);
   });
 
-  it('parses once per store and re-reads only after a refresh bump', async () => {
+  it('parses once per store and re-reads only once refreshed', async () => {
     await t.main.put(ADMIN_SCHEMA_JSON_KEY, '{"groups": [{"id": "first"}]}');
     const parse = vi.spyOn(FormSchema, 'fromJsonString');
     const store = createStore();
-    const first = store.get(formSchemaProvider);
+    const first = store.get(formSchemaAtom);
     await t.main.put(ADMIN_SCHEMA_JSON_KEY, '{"groups": [{"id": "second"}]}');
 
-    expect(store.get(formSchemaProvider)).toBe(first);
+    expect(store.get(formSchemaAtom)).toBe(first);
     expect(first.groups.map((g) => g.id)).toEqual(['first']);
     expect(parse).toHaveBeenCalledTimes(1);
 
-    store.set(schemaRefreshProvider, (n) => n + 1);
-    expect(store.get(formSchemaProvider).groups.map((g) => g.id)).toEqual(['second']);
+    store.set(formSchemaAtom);
+    expect(store.get(formSchemaAtom).groups.map((g) => g.id)).toEqual(['second']);
     expect(parse).toHaveBeenCalledTimes(2);
   });
 
@@ -167,15 +167,15 @@ describe('formSchemaProvider', () => {
     await t.main.put(ADMIN_SCHEMA_JSON_KEY, '{"version": 3}');
     const parse = vi.spyOn(FormSchema, 'fromJsonString');
     const store = createStore();
-    const unsubscribe = store.sub(formSchemaProvider, () => {});
-    for (let i = 0; i < 3; i++) expect(store.get(formSchemaProvider).version).toBe(3);
+    const unsubscribe = store.sub(formSchemaAtom, () => {});
+    for (let i = 0; i < 3; i++) expect(store.get(formSchemaAtom).version).toBe(3);
     unsubscribe();
-    expect(store.get(formSchemaProvider).version).toBe(3);
+    expect(store.get(formSchemaAtom).version).toBe(3);
     expect(parse).toHaveBeenCalledTimes(1);
   });
 
   it('reports a main box that is not open instead of reading as empty', () => {
     setAppBoxes(null);
-    expect(() => createStore().get(formSchemaProvider)).toThrow(BoxNotOpenError);
+    expect(() => createStore().get(formSchemaAtom)).toThrow(BoxNotOpenError);
   });
 });

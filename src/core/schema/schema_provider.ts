@@ -1,17 +1,14 @@
-// The form schema for the whole run. Jotai keeps a derived atom's value while its dependencies
-// are unchanged, and nothing bumps the refresh counter, so a document of several megabytes is
-// parsed once, on first use, and never again while the screens rebuild.
+// The form schema for the whole run. Jotai keeps the atom's value until it is refreshed, so a
+// document of several megabytes is parsed once, on first use, and never again while the screens
+// draw; what replaces the main box's documents (a restore) refreshes it.
 
-import { atom } from 'jotai/vanilla';
+import { atomWithRefresh } from 'jotai/vanilla/utils';
 
 import { SchemaStorage } from '../storage/schema_storage';
 import { mainBox } from '../app_boxes';
 import { FormSchema } from './form_schema';
 
-export const schemaRefreshProvider = atom(0);
-
-export const formSchemaProvider = atom((get): FormSchema => {
-  get(schemaRefreshProvider);
+export const formSchemaAtom = atomWithRefresh((): FormSchema => {
   const storage = new SchemaStorage(mainBox());
   try {
     const text = storage.getSchemaJson();

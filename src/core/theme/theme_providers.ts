@@ -5,4 +5,4 @@ import { atom } from 'jotai/vanilla';
 
 import { AppThemeChoice } from './app_theme_choice';
 
-export const appThemeChoiceProvider = atom<AppThemeChoice>(AppThemeChoice.defaultSilver);
+export const appThemeChoiceAtom = atom<AppThemeChoice>(AppThemeChoice.defaultSilver);

@@ -1,24 +1,22 @@
 // The configuration page: the owner fills in his own card, one block per group of the structure and
-// one for the options. Every change goes straight into the main box, so the page keeps nothing but
-// its editors' text controllers; and it holds the stored group switches to the exclusion rules.
+// one for the options. Every change goes straight into the main box; the page keeps only what it
+// shows of the box, read again after each change it makes, and holds the stored group switches to
+// the exclusion rules.
 
 import DeleteSweepIcon from '@mui/icons-material/DeleteSweep';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue } from 'jotai';
-import { useId, useLayoutEffect, useMemo, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 
 import { mainBox } from '../../core/app_boxes';
 import type { SetByGroup } from '../../core/excludes/excludes_model';
-import {
-  excludesSetByGroupProvider,
-  excludesUniqueSetsProvider,
-} from '../../core/excludes/excludes_provider';
+import { excludesSetByGroupAtom, excludesUniqueSetsAtom } from '../../core/excludes/excludes_provider';
 import type { OptionsSchema } from '../../core/options/options_schema';
-import { optionsSchemaProvider } from '../../core/options/options_provider';
-import type { FieldDef, FormSchema } from '../../core/schema/form_schema';
-import { formSchemaProvider } from '../../core/schema/schema_provider';
+import { optionsSchemaAtom } from '../../core/options/options_provider';
+import type { FormSchema } from '../../core/schema/form_schema';
+import { formSchemaAtom } from '../../core/schema/schema_provider';
 import type { ConfirmDialog } from '../../shared/data/confirm_question';
 import type { Box as StoreBox } from '../../store';
 import { BoolsStorage } from '../../core/storage/bools_storage';
@@ -26,14 +24,14 @@ import { FieldsStorage } from '../../core/storage/fields_storage';
 import { GroupsStorage } from '../../core/storage/groups_storage';
 import { ResetStorage } from '../../core/storage/reset_storage';
 import { G_OPTIONS } from '../../core/storage/storage_keys';
+import { requiredGroupIds } from '../../shared/logic/card_excludes_logic';
 import { maskForType } from '../../shared/widgets/input_masks';
-import { TextController } from '../../shared/widgets/text_controller';
 import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
-import { ScreenState, useOnceAfterFrame, useScreenState } from '../../shared/widgets/screen_state';
+import { useMountedRef, useOnceAfterFrame } from '../../shared/widgets/screen_hooks';
 import { fieldEditor } from './widgets/field_editor';
-import { groupListSelector } from './widgets/group_list_selector';
+import { GroupListSelector } from './widgets/group_list_selector';
 import { onOffIcon } from './widgets/on_off_icon';
-import { optionRow } from './widgets/option_row';
+import { OptionRow } from './widgets/option_row';
 import {
   BlockCard,
   BlockTitle,
@@ -65,137 +63,17 @@ const RESET_DIALOG: ConfirmDialog = {
   ],
 };
 
-// ---- the rules on the stored switches ---------------------------------------------------------
+import {
+  enforceStoredExcludesOnLoad,
+  resetArguments,
+  setStoredGroupEnabledWithExcludes,
+} from './stored_rules';
 
-/** The trimmed ids of the groups that are always on. */
-export function _requiredIds(schema: FormSchema): Set<string> {
-  return new Set(schema.groups.filter((group) => group.required).map((group) => group.id.trim()));
-}
-
-/**
- * Stores a group's switch; switching it on first switches off the other groups of its set, except
- * required ones. Switching off never switches anything on. Each write waits for the one before, so
- * they reach the file in this order.
- */
-export async function _setGroupEnabledWithExcludes(
-  groupId: string,
-  groups: GroupsStorage,
-  enabled: boolean,
-  requiredIds: ReadonlySet<string>,
-  setByGroup: SetByGroup,
-): Promise<void> {
-  if (enabled) {
-    for (const member of setByGroup.get(groupId) ?? []) {
-      if (member === groupId || requiredIds.has(member)) continue;
-      await groups.setGroupEnabled(member, false);
-    }
-  }
-  await groups.setGroupEnabled(groupId, enabled);
-}
-
-/**
- * Leaves at most one group of each set on, required groups apart, keeping the first required one
- * or else the first one on. Only a stored true counts as on here, not a group's default: two groups
- * that are on by default alone were never chosen by the owner, and are left as they are. Sets are
- * handled in order with every write finished, so a group switched off by one set no longer counts
- * in the next.
- */
-export async function _enforceExcludesOnLoad(
-  groups: GroupsStorage,
-  requiredIds: ReadonlySet<string>,
-  uniqueSets: readonly ReadonlySet<string>[],
-): Promise<void> {
-  for (const set of uniqueSets) {
-    const active = [...set].filter((id) => requiredIds.has(id) || groups.getGroupEnabled(id, false));
-    if (active.length < 2) continue;
-    const keep = active.find((id) => requiredIds.has(id)) ?? active[0];
-    for (const id of active) {
-      if (id !== keep && !requiredIds.has(id)) await groups.setGroupEnabled(id, false);
-    }
-  }
-}
-
-export interface ResetArguments {
-  fieldIds: string[];
-  groupStates: Map<string, boolean>;
-  optionIds: string[];
-}
-
-/**
- * What a full reset clears and sets: every field and option the structure knows, whatever its
- * switch, and every group back to its default with the options section off.
- */
-export function _resetArguments(formSchema: FormSchema, optionsSchema: OptionsSchema): ResetArguments {
-  const fieldIds = formSchema.groups.flatMap((group) => group.fields.map((field) => field.id));
-  const groupStates = new Map<string, boolean>();
-  for (const group of formSchema.groups) {
-    groupStates.set(group.id.trim(), group.required ? true : group.defaultEnabled);
-  }
-  groupStates.set(G_OPTIONS, false);
-  return { fieldIds, groupStates, optionIds: optionsSchema.options.map((option) => option.id) };
-}
-
-// ---- the screen's state -----------------------------------------------------------------------
-
-/** What the page keeps between builds: its editors' controllers. */
-export class _ConfigViewState extends ScreenState {
-  private readonly controllers = new Map<string, TextController>();
-  // Controllers whose text the latest build found out of step with the box; set after it commits,
-  // since an input bound to them must not be told to re-render in the middle of a render.
-  private pendingTexts: Array<readonly [TextController, string]> = [];
-
-  /** The field's controller, made on first use; every build brings its text back to the stored value. */
-  _controllerFor(fieldId: string, text: string): TextController {
-    let controller = this.controllers.get(fieldId);
-    if (controller === undefined) {
-      controller = new TextController(text);
-      this.controllers.set(fieldId, controller);
-    } else if (controller.text !== text) {
-      this.pendingTexts.push([controller, text]);
-    }
-    return controller;
-  }
-
-  /** Runs after each commit of the page. */
-  applyPendingTexts(): void {
-    const pending = this.pendingTexts;
-    this.pendingTexts = [];
-    for (const [controller, text] of pending) {
-      if (!controller.isDisposed && controller.text !== text) controller.text = text;
-    }
-  }
-
-  /** Clears the stored values of one group's fields and their editors; its switch stays as it is. */
-  async _resetGroup(fields: readonly FieldDef[], fieldStore: FieldsStorage): Promise<void> {
-    for (const field of fields) {
-      await fieldStore.deleteMyField(field.id);
-      this.controllers.get(field.id)?.clear();
-    }
-    this.refresh();
-  }
-
-  /** Asks first; then clears every value and choice and puts every switch back to its default. */
-  async _resetAll(
-    confirm: () => Promise<boolean>,
-    optionsSchema: OptionsSchema,
-    resetStore: ResetStorage,
-    formSchema: FormSchema,
-  ): Promise<void> {
-    const answer = await confirm();
-    if (!answer || !this.mounted) return;
-    const { fieldIds, groupStates, optionIds } = _resetArguments(formSchema, optionsSchema);
-    await resetStore.resetMyConfig(fieldIds, groupStates, optionIds);
-    for (const controller of this.controllers.values()) controller.clear();
-    this.refresh();
-  }
-
-  override dispose(): void {
-    for (const controller of this.controllers.values()) controller.dispose();
-    this.controllers.clear();
-    this.pendingTexts = [];
-    super.dispose();
-  }
-}
+export {
+  enforceStoredExcludesOnLoad,
+  resetArguments,
+  setStoredGroupEnabledWithExcludes,
+} from './stored_rules';
 
 // ---- building the page ------------------------------------------------------------------------
 
@@ -223,72 +101,130 @@ function DisabledCaption() {
   );
 }
 
-interface GroupBlockArgs {
+/** What the page shows of the main box, read again after each change the page makes to it. */
+interface Shown {
+  /** Each group's stored switch (its default when none is stored); the options block's too. */
+  switches: ReadonlyMap<string, boolean>;
+  /** Each field's stored text, trimmed. */
+  texts: ReadonlyMap<string, string>;
+  /** Each option's tick. */
+  ticks: ReadonlyMap<string, boolean>;
+  /**
+   * How many times the page has read the box: each reading makes its editors anew from the stored
+   * texts, so that a text typed with blanks around it shows without them once the page draws again.
+   */
+  reading: number;
+}
+
+function readShown(stores: Stores, formSchema: FormSchema, optionsSchema: OptionsSchema, reading = 0): Shown {
+  const switches = new Map<string, boolean>();
+  const texts = new Map<string, string>();
+  for (const group of formSchema.groups) {
+    const groupId = group.id.trim();
+    switches.set(groupId, stores.groups.getGroupEnabled(groupId, group.defaultEnabled));
+    for (const field of group.fields) texts.set(field.id, (stores.fields.getMyField(field.id) ?? '').trim());
+  }
+  switches.set(G_OPTIONS, stores.groups.getGroupEnabled(G_OPTIONS, false));
+  const ticks = new Map(
+    optionsSchema.options.map((option) => [option.id, stores.bools.getMyBool(option.id)]),
+  );
+  return { switches, texts, ticks, reading };
+}
+
+/** What the page reads the box through, and what it was read for: a new box or structure reads again. */
+interface ShownSource {
+  stores: Stores;
+  formSchema: FormSchema;
+  optionsSchema: OptionsSchema;
+}
+
+interface GroupBlockProps {
   index: number;
   /** Unique to the page, for the ids that tie a block to its title. */
   idPrefix: string;
-  groupId: string;
-  question: string;
-  label: string;
-  defaultEnabled: boolean;
-  required: boolean;
-  asList: boolean;
-  fields: readonly FieldDef[];
-  groups: GroupsStorage;
-  fieldStore: FieldsStorage;
+  group: FieldGroup;
+  stores: Stores;
+  shown: Shown;
   requiredIds: ReadonlySet<string>;
   setByGroup: SetByGroup;
-  state: _ConfigViewState;
+  /** Reads the box again, after a change the page made. */
+  reread: () => void;
 }
 
-function _groupBlock(args: GroupBlockArgs): ReactElement {
-  const { groupId, required, fields, groups, fieldStore, state } = args;
-  const flag = groups.getGroupEnabled(groupId, args.defaultEnabled);
-  const on = required || flag;
-  if (required && !flag) {
-    // Shown on whatever is stored; the store is brought in line once the frame is drawn.
-    state.afterThisFrame(() => void groups.setGroupEnabled(groupId, true));
-  }
-  const title = args.question.trim() || CONFIG_VIEW_TEXTS.unnamedGroup;
-  const titleId = `${args.idPrefix}group-${args.index}`;
+type FieldGroup = FormSchema['groups'][number];
+
+function GroupBlock({
+  index,
+  idPrefix,
+  group,
+  stores,
+  shown,
+  requiredIds,
+  setByGroup,
+  reread,
+}: GroupBlockProps) {
+  const groupId = group.id.trim();
+  const { required, fields } = group;
+  const on = required || shown.switches.get(groupId) === true;
+  const title = group.question.trim() || CONFIG_VIEW_TEXTS.unnamedGroup;
+  const titleId = `${idPrefix}group-${index}`;
+
+  const clearGroup = async () => {
+    for (const field of fields) await stores.fields.deleteMyField(field.id);
+    reread();
+  };
+  const chooseFromList = (entry: string) => {
+    const first = fields[0];
+    if (first === undefined) return;
+    // The box's memory has the choice at once; it shows before the file has it.
+    stores.fields.setMyField(first.id, entry.trim()).catch(() => {});
+    reread();
+  };
 
   let body: ReactNode;
   if (!on) {
     body = <DisabledCaption />;
-  } else if (args.asList) {
-    body = groupListSelector(fields, fieldStore, title, () => state.refresh());
+  } else if (group.asList) {
+    const first = fields[0];
+    body = (
+      <GroupListSelector
+        fields={fields}
+        stored={first === undefined ? '' : (shown.texts.get(first.id) ?? '')}
+        label={title}
+        onChoose={chooseFromList}
+      />
+    );
   } else {
-    body = fields.map((field, index) => {
-      const controller = state._controllerFor(field.id, (fieldStore.getMyField(field.id) ?? '').trim());
+    body = fields.map((field, fieldIndex) => {
       const type = field.type.trim();
       const mask = maskForType(type);
       return fieldEditor(
         {
-          controller,
+          stored: shown.texts.get(field.id) ?? '',
           field,
-          fieldStore,
+          fieldStore: stores.fields,
           formatters: mask.formatters,
           keyboardType: mask.keyboardType,
           validator: mask.validator,
           type,
         },
-        `${index}:${field.id}`,
+        `${fieldIndex}:${field.id}:${shown.reading}`,
       );
     });
   }
 
   return (
-    <BlockCard key={`${args.index}:${groupId}`} titleId={titleId}>
+    <BlockCard titleId={titleId}>
       <GroupBlockHeader
         titleId={titleId}
         title={title}
-        name={args.label.trim() || title}
+        name={group.label.trim() || title}
         on={on}
         required={required}
-        onClear={() => void state._resetGroup(fields, fieldStore)}
+        onClear={() => void clearGroup()}
         onToggle={async () => {
-          await _setGroupEnabledWithExcludes(groupId, groups, !on, args.requiredIds, args.setByGroup);
-          state.refresh();
+          await setStoredGroupEnabledWithExcludes(groupId, stores.groups, !on, requiredIds, setByGroup);
+          reread();
         }}
         toggleSize={22}
       />
@@ -298,26 +234,31 @@ function _groupBlock(args: GroupBlockArgs): ReactElement {
   );
 }
 
-function _optionsGroupBlock(
-  bools: BoolsStorage,
-  groups: GroupsStorage,
-  options: OptionsSchema['options'],
-  state: _ConfigViewState,
-  idPrefix: string,
-): ReactElement {
-  const on = groups.getGroupEnabled(G_OPTIONS, false);
+interface OptionsBlockProps {
+  options: OptionsSchema['options'];
+  stores: Stores;
+  shown: Shown;
+  idPrefix: string;
+  reread: () => void;
+}
+
+function OptionsBlock({ options, stores, shown, idPrefix, reread }: OptionsBlockProps) {
+  const on = shown.switches.get(G_OPTIONS) === true;
   const titleId = `${idPrefix}options`;
-  const isMounted = () => state.mounted;
-  const rebuild = () => state.refresh();
+  const toggleOption = async (optionId: string) => {
+    // Read again: a second tap can come before the first one's drawing.
+    await stores.bools.setMyBool(optionId, !stores.bools.getMyBool(optionId));
+    reread();
+  };
   return (
-    <BlockCard key="options" titleId={titleId}>
+    <BlockCard titleId={titleId}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <BlockTitle id={titleId} text={CONFIG_VIEW_TEXTS.optionsTitle} />
         {onOffIcon(
           // Not an exclusion group: this switch is the owner's alone.
           async () => {
-            await groups.setGroupEnabled(G_OPTIONS, !on);
-            state.refresh();
+            await stores.groups.setGroupEnabled(G_OPTIONS, !on);
+            reread();
           },
           on ? CONFIG_VIEW_TEXTS.disable : CONFIG_VIEW_TEXTS.enable,
           on,
@@ -327,9 +268,14 @@ function _optionsGroupBlock(
       {on ? (
         <>
           <Box sx={{ height: '8px' }} />
-          {options.map((option, index) =>
-            optionRow(bools, isMounted, option, rebuild, `${index}:${option.id}`),
-          )}
+          {options.map((option, index) => (
+            <OptionRow
+              key={`${index}:${option.id}`}
+              option={option}
+              selected={shown.ticks.get(option.id) === true}
+              onToggle={() => void toggleOption(option.id)}
+            />
+          ))}
         </>
       ) : (
         <DisabledCaption />
@@ -339,28 +285,61 @@ function _optionsGroupBlock(
 }
 
 export function ConfigView() {
-  const formSchema = useAtomValue(formSchemaProvider);
-  const optionsSchema = useAtomValue(optionsSchemaProvider);
-  const setByGroup = useAtomValue(excludesSetByGroupProvider);
-  const uniqueSets = useAtomValue(excludesUniqueSetsProvider);
-  const state = useScreenState((rebuild) => new _ConfigViewState(rebuild));
+  const formSchema = useAtomValue(formSchemaAtom);
+  const optionsSchema = useAtomValue(optionsSchemaAtom);
+  const setByGroup = useAtomValue(excludesSetByGroupAtom);
+  const uniqueSets = useAtomValue(excludesUniqueSetsAtom);
   const [askConfirm, resetDialog] = useConfirmDialog();
-  const confirmReset = async () => (await askConfirm(RESET_DIALOG)) === true;
   const idPrefix = useId();
+  const mounted = useMountedRef();
 
-  // Asked on every build: maintenance may have closed and reopened the box since the last one.
+  // Asked on every drawing: maintenance may have closed and reopened the box since the last one.
   const box = mainBox();
   const stores = useMemo(() => storesOver(box), [box]);
-  const requiredIds = useMemo(() => _requiredIds(formSchema), [formSchema]);
+  const requiredIds = useMemo(() => requiredGroupIds(formSchema), [formSchema]);
   const hasGroups = formSchema.groups.length > 0;
 
-  useLayoutEffect(() => state.applyPendingTexts());
+  const [source, setSource] = useState<ShownSource>({ stores, formSchema, optionsSchema });
+  const [shown, setShown] = useState(() => readShown(stores, formSchema, optionsSchema));
+  if (
+    source.stores !== stores ||
+    source.formSchema !== formSchema ||
+    source.optionsSchema !== optionsSchema
+  ) {
+    setSource({ stores, formSchema, optionsSchema });
+    setShown(readShown(stores, formSchema, optionsSchema));
+  }
+  const reread = useCallback(() => {
+    if (!mounted.current) return;
+    setShown((previous) => readShown(stores, formSchema, optionsSchema, previous.reading + 1));
+  }, [mounted, stores, formSchema, optionsSchema]);
+  // The switches only, leaving the editors as they are: for the rules applied once the page is up.
+  const rereadSwitches = useCallback(() => {
+    if (!mounted.current) return;
+    setShown((previous) => readShown(stores, formSchema, optionsSchema, previous.reading));
+  }, [mounted, stores, formSchema, optionsSchema]);
+
+  // A required group is shown on whatever is stored; the store is brought in line once it is drawn.
+  useEffect(() => {
+    for (const group of formSchema.groups) {
+      const groupId = group.id.trim();
+      if (group.required && !stores.groups.getGroupEnabled(groupId, group.defaultEnabled)) {
+        void stores.groups.setGroupEnabled(groupId, true);
+      }
+    }
+  }, [formSchema, stores]);
 
   useOnceAfterFrame(
     hasGroups,
-    () => void _enforceExcludesOnLoad(stores.groups, requiredIds, uniqueSets).then(() => state.refresh()),
-    [state, stores, requiredIds, uniqueSets],
+    () => void enforceStoredExcludesOnLoad(stores.groups, requiredIds, uniqueSets).then(rereadSwitches),
   );
+
+  const resetAll = async () => {
+    if ((await askConfirm(RESET_DIALOG)) !== true || !mounted.current) return;
+    const { fieldIds, groupStates, optionIds } = resetArguments(formSchema, optionsSchema);
+    await stores.reset.resetMyConfig(fieldIds, groupStates, optionIds);
+    reread();
+  };
 
   if (!hasGroups && optionsSchema.options.length === 0) {
     return (
@@ -382,34 +361,32 @@ export function ConfigView() {
   return (
     <Box data-testid="config-view" sx={{ width: '100%', maxWidth: '720px', mx: 'auto' }}>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', mb: '10px' }}>
-        <Button
-          variant="outlined"
-          startIcon={<DeleteSweepIcon />}
-          onClick={() => void state._resetAll(confirmReset, optionsSchema, stores.reset, formSchema)}
-        >
+        <Button variant="outlined" startIcon={<DeleteSweepIcon />} onClick={() => void resetAll()}>
           {CONFIG_VIEW_TEXTS.resetButton}
         </Button>
       </Box>
-      {formSchema.groups.map((group, index) =>
-        _groupBlock({
-          index,
-          idPrefix,
-          groupId: group.id.trim(),
-          question: group.question,
-          label: group.label,
-          defaultEnabled: group.defaultEnabled,
-          required: group.required,
-          asList: group.asList,
-          fields: group.fields,
-          groups: stores.groups,
-          fieldStore: stores.fields,
-          requiredIds,
-          setByGroup,
-          state,
-        }),
+      {formSchema.groups.map((group, index) => (
+        <GroupBlock
+          key={`${index}:${group.id.trim()}`}
+          index={index}
+          idPrefix={idPrefix}
+          group={group}
+          stores={stores}
+          shown={shown}
+          requiredIds={requiredIds}
+          setByGroup={setByGroup}
+          reread={reread}
+        />
+      ))}
+      {optionsSchema.options.length > 0 && (
+        <OptionsBlock
+          options={optionsSchema.options}
+          stores={stores}
+          shown={shown}
+          idPrefix={idPrefix}
+          reread={reread}
+        />
       )}
-      {optionsSchema.options.length > 0 &&
-        _optionsGroupBlock(stores.bools, stores.groups, optionsSchema.options, state, idPrefix)}
       <Box sx={{ height: '8px' }} />
       {resetDialog}
     </Box>

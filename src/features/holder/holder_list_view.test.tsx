@@ -45,6 +45,10 @@ function recordingRoutes() {
     openCreate: async () => void opened.push('create'),
     openEdit: async (_context, cardId) => void opened.push(`edit ${cardId}`),
     openScanner: async () => void opened.push('scanner'),
+    paperCard: {
+      openReader: () => Promise.reject(new Error('no reader in these tests')),
+      takeContact: () => void opened.push('paper card'),
+    },
   };
   return { routes, opened };
 }

@@ -7,18 +7,19 @@ import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 
+import type { ContactCard } from '../../contract/contact_reader';
 import { holderBox, mainBox } from '../../core/app_boxes';
 import { textStyleCss } from '../../core/theme/app_theme';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
 import { pendingShortcutAtom } from '../../shared/routes/launch_shortcut';
-import { useScreenContext, type ScreenContext } from '../../shared/routes/screen_context';
+import { useScreens, type Screens } from '../../shared/routes/screen_stack';
 import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
-import { useMountedRef } from '../../shared/widgets/screen_state';
+import { useMountedRef } from '../../shared/widgets/screen_hooks';
 import type { Box } from '../../store';
 import { useHorizontalScroll } from './horizontal_scroll';
 import { HolderActionBar } from './holder_action_bar';
 import { TopBarButton } from './holder_bar_buttons';
-import { CardView } from '../../shared/widgets/card_detail_view';
+import { pushCardDetail } from '../../shared/widgets/card_detail_view';
 import { HolderFilterBar } from './holder_filter_bar';
 import { HolderScrollButtons } from './holder_scroll_buttons';
 import { HolderTable } from './holder_table';
@@ -28,6 +29,7 @@ import {
   HolderUpdatesButton,
   type HolderTools,
 } from './holder_tools';
+import { PaperCardScan, type PaperCardScanProps } from './paper_card_scan';
 import { DELETE_DIALOG, MY_CARDHOLDER_TEXTS } from './holder_texts';
 import { filterQuery, MyCardHolderRows } from './utils/holder_rows';
 
@@ -36,24 +38,31 @@ import { filterQuery, MyCardHolderRows } from './utils/holder_rows';
  * never import each other: the app, which composes them, hands these in.
  */
 export interface HolderScreenRoutes {
-  openCreate(context: ScreenContext): Promise<unknown>;
+  openCreate(screens: Screens): Promise<unknown>;
   /** `cardId` is the card's id, without "card:". */
-  openEdit(context: ScreenContext, cardId: string): Promise<unknown>;
+  openEdit(screens: Screens, cardId: string): Promise<unknown>;
   /** Scans a QR code into the holder: a card's share link, or a contact to check and save. */
-  openScanner(context: ScreenContext): Promise<unknown>;
+  openScanner(screens: Screens): Promise<unknown>;
+  /** A photo of a paper card read into a contact, which `takeContact` opens to check and save. */
+  paperCard: Pick<PaperCardScanProps, 'openReader'> & {
+    takeContact(store: ReturnType<typeof useStore>, contact: ContactCard): void;
+  };
 }
 
 export interface MyCardHolderViewProps {
   routes: HolderScreenRoutes;
   /** Export and the contact picker, as the platform offers them; none without. */
   tools?: HolderTools;
+  /** A card to bring into view, by its key, and what to do once it is. */
+  shownKey?: string | null;
+  onShown?: () => void;
 }
 
 /** The card holder page: the holder box, drawn again on every change of it. */
-export function MyCardHolderView({ routes, tools }: MyCardHolderViewProps): ReactElement {
+export function MyCardHolderView(props: MyCardHolderViewProps): ReactElement {
   const box = holderBox();
   const version = useBoxVersion(box);
-  return <_MyCardHolderBody box={box} holderVersion={version} routes={routes} tools={tools} />;
+  return <HolderListBody {...props} box={box} holderVersion={version} />;
 }
 
 /** A number that changes on every change of the box, through its observable. */
@@ -77,13 +86,15 @@ export interface MyCardHolderBodyProps extends MyCardHolderViewProps {
 }
 
 /** The page's body; it keeps the selection and the filter while the box changes under it. */
-export function _MyCardHolderBody({
+export function HolderListBody({
   box,
   holderVersion,
   routes,
   tools,
+  shownKey,
+  onShown,
 }: MyCardHolderBodyProps): ReactElement {
-  const context = useScreenContext();
+  const screens = useScreens();
   const [rowsModel] = useState(() => new MyCardHolderRows());
   const [selectedKeys, setSelectedKeys] = useState<ReadonlySet<string>>(() => new Set());
   const [filterOpen, setFilterOpen] = useState(false);
@@ -104,8 +115,8 @@ export function _MyCardHolderBody({
   }, []);
 
   const openDetail = useCallback(
-    (card: MyCardHolderDownloadedCard) => void CardView.push(context, card.ownerCardId),
-    [context],
+    (card: MyCardHolderDownloadedCard) => void pushCardDetail(screens, card.ownerCardId),
+    [screens],
   );
 
   const openFilter = () => {
@@ -122,8 +133,8 @@ export function _MyCardHolderBody({
     setFilterOpen(false);
   };
 
-  const openCreate = () => void routes.openCreate(context);
-  const openScanner = useCallback(() => void routes.openScanner(context), [routes, context]);
+  const openCreate = () => void routes.openCreate(screens);
+  const openScanner = useCallback(() => void routes.openScanner(screens), [routes, screens]);
 
   // The home screen's "Escanear" shortcut lands here; taken once, so coming back does not scan again.
   // Read from the store itself, so that an effect run twice still takes it only once.
@@ -139,7 +150,7 @@ export function _MyCardHolderBody({
     if (selectedKeys.size !== 1) return;
     const [key] = selectedKeys;
     const cardId = ownerCardIdOf(box.get(key!));
-    if (cardId !== '') void routes.openEdit(context, cardId);
+    if (cardId !== '') void routes.openEdit(screens, cardId);
   };
 
   const confirmDelete = async () => {
@@ -165,8 +176,8 @@ export function _MyCardHolderBody({
   };
 
   let body: ReactNode;
-  if (content.kind === 'emptyHolder') body = <_EmptyState text={MY_CARDHOLDER_TEXTS.emptyHolder} />;
-  else if (content.kind === 'noColumns') body = <_EmptyState text={MY_CARDHOLDER_TEXTS.noColumns} />;
+  if (content.kind === 'emptyHolder') body = <HolderEmptyState text={MY_CARDHOLDER_TEXTS.emptyHolder} />;
+  else if (content.kind === 'noColumns') body = <HolderEmptyState text={MY_CARDHOLDER_TEXTS.noColumns} />;
   else {
     body = (
       <HolderTable
@@ -178,6 +189,8 @@ export function _MyCardHolderBody({
         onOpen={openDetail}
         scrollRef={hScroll.ref}
         onScroll={hScroll.syncButtons}
+        shownKey={shownKey}
+        onShown={onShown}
       />
     );
   }
@@ -190,6 +203,22 @@ export function _MyCardHolderBody({
       <div style={{ position: 'relative', flexShrink: 0 }}>
         <HolderScrollButtons scroll={hScroll} />
         {tools?.pickContacts !== undefined && <HolderContactsButton pickContacts={tools.pickContacts} />}
+        {/* On the left, after the contacts button where there is one: the right holds no more at 360 px. */}
+        <div
+          style={{
+            position: 'absolute',
+            top: 0,
+            bottom: 0,
+            left: tools?.pickContacts !== undefined ? '52px' : '8px',
+            display: 'flex',
+            alignItems: 'center',
+          }}
+        >
+          <PaperCardScan
+            openReader={routes.paperCard.openReader}
+            onContact={(contact) => routes.paperCard.takeContact(store, contact)}
+          />
+        </div>
         <div
           style={{
             position: 'absolute',
@@ -254,7 +283,7 @@ function ownerCardIdOf(stored: unknown): string {
 }
 
 /** A centred text at the top of the body, where the table would be. */
-export function _EmptyState({ text }: { text: string }): ReactElement {
+export function HolderEmptyState({ text }: { text: string }): ReactElement {
   const theme = useTheme();
   return (
     <p

@@ -4,12 +4,13 @@
 import Checkbox from '@mui/material/Checkbox';
 import { alpha, useTheme, type Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type CSSProperties, type ReactElement } from 'react';
 
 import { textStyleCss } from '../../core/theme/app_theme';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
 import { CELL_PADDING, columnWidths } from './holder_column_widths';
 import type { MyCardHolderRow } from './utils/holder_rows';
+import { useMeasuringFonts } from '../../shared/utils/text_measure';
 
 /** Read by screen readers, not drawn: the selection column shows only its checkboxes. */
 const VISUALLY_HIDDEN = {
@@ -40,6 +41,9 @@ export interface HolderTableProps {
   onOpen: (card: MyCardHolderDownloadedCard) => void;
   scrollRef: (element: HTMLDivElement | null) => void;
   onScroll: () => void;
+  /** A card to bring into view (a card just received), by its key; told once it is. */
+  shownKey?: string | null;
+  onShown?: () => void;
 }
 
 /**
@@ -47,10 +51,16 @@ export interface HolderTableProps {
  * and rows move sideways together. Only the rows in view (and a few beyond) are in the page.
  */
 export function HolderTable(props: HolderTableProps): ReactElement {
-  const { columns, widthRows, rows, selectedKeys, onToggle, onOpen, scrollRef, onScroll } = props;
+  const { columns, widthRows, rows, selectedKeys, onToggle, onOpen, scrollRef, onScroll, shownKey, onShown } =
+    props;
   const theme = useTheme();
   const scrollElement = useRef<HTMLDivElement | null>(null);
-  const widths = useMemo(() => columnWidths(theme, columns, widthRows), [theme, columns, widthRows]);
+  const fontLoads = useMeasuringFonts();
+  const widths = useMemo(() => {
+    // Measured again in the font that has just arrived.
+    void fontLoads;
+    return columnWidths(theme, columns, widthRows);
+  }, [theme, columns, widthRows, fontLoads]);
   const template = `${CHECKBOX_COLUMN}px ${widths.map((width) => `${width}px`).join(' ')}`;
   const tableWidth = CHECKBOX_COLUMN + widths.reduce((sum, width) => sum + width, 0);
 
@@ -62,6 +72,15 @@ export function HolderTable(props: HolderTableProps): ReactElement {
     scrollMargin: HEADER_HEIGHT,
     getItemKey: (index) => rows[index]!.card.key,
   });
+
+  useEffect(() => {
+    if (shownKey === null || shownKey === undefined) return;
+    const index = rows.findIndex((row) => row.card.key === shownKey);
+    // Not listed yet (its import is still being written): the next drawing looks again.
+    if (index < 0) return;
+    virtualizer.scrollToIndex(index, { align: 'center' });
+    onShown?.();
+  }, [shownKey, rows, virtualizer, onShown]);
 
   const setScrollElement = useCallback(
     (element: HTMLDivElement | null) => {

@@ -8,8 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 
 import type { CameraFailureKind, CameraPort, QrCamera } from '../../platform/camera/camera_port';
-import { pushFullScreen } from '../../shared/routes/full_screen_route';
-import type { ScreenContext } from '../../shared/routes/screen_context';
+import type { Screens } from '../../shared/routes/screen_stack';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 import {
   INCOMING_CARD_TEXTS,
@@ -62,6 +61,8 @@ export function QrScannerView({ close, camera, isShareLink }: QrScannerViewProps
   closeRef.current = close;
 
   useEffect(() => {
+    // The video element of this drawing: the screen draws one and keeps it.
+    const element = video.current;
     let gone = false;
     let open: QrCamera | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -69,10 +70,10 @@ export function QrScannerView({ close, camera, isShareLink }: QrScannerViewProps
     let refused: string | null = null;
 
     const readFrame = async () => {
-      if (gone || open === null || video.current === null) return;
+      if (gone || open === null || element === null) return;
       let text: string | null = null;
       try {
-        text = await open.readCode(video.current);
+        text = await open.readCode(element);
       } catch {
         // A frame that cannot be read (the video not ready yet) is passed over.
       }
@@ -100,7 +101,6 @@ export function QrScannerView({ close, camera, isShareLink }: QrScannerViewProps
           return;
         }
         open = opened;
-        const element = video.current;
         if (element !== null) {
           element.srcObject = opened.stream;
           await element.play().catch(() => undefined);
@@ -117,7 +117,7 @@ export function QrScannerView({ close, camera, isShareLink }: QrScannerViewProps
       gone = true;
       clearTimeout(timer);
       open?.stop();
-      if (video.current !== null) video.current.srcObject = null;
+      if (element !== null) element.srcObject = null;
     };
   }, [camera, isShareLink]);
 
@@ -197,12 +197,11 @@ export function QrScannerView({ close, camera, isShareLink }: QrScannerViewProps
 }
 
 /** Pushes the scanner over the current page; settles with what it found, or undefined when left. */
-QrScannerView.push = (
-  context: ScreenContext,
+export const pushQrScanner = (
+  screens: Screens,
   camera: () => Promise<CameraPort>,
 ): Promise<ScannedCard | undefined> =>
-  pushFullScreen<ScannedCard | undefined>(
-    context,
+  screens.push<ScannedCard | undefined>(
     (close) => <QrScannerView close={close} camera={camera} />,
     () => undefined,
   );

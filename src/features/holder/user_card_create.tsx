@@ -1,9 +1,8 @@
 // The screen that types a new card of another person into the holder.
 
-import { pushFullScreen } from '../../shared/routes/full_screen_route';
-import { type ScreenContext } from '../../shared/routes/screen_context';
+import type { Screens } from '../../shared/routes/screen_stack';
 import type { CardPrefill } from '../../shared/logic/contact_card_prefill';
-import { UserCardAddNew } from '../../shared/logic/user_card_add_new';
+import { addUserCreatedCard } from '../../shared/logic/user_card_add_new';
 import { SnackBarHost } from '../../shared/utils/snackbar_utils';
 import type { Pickers } from '../../shared/widgets/card_create_groups_options_block';
 import type { PreparedCardPayload } from '../../shared/data/prepared_card_payload';
@@ -18,8 +17,7 @@ export interface UserCardCreateProps {
   save?: (prepared: PreparedCardPayload) => Promise<unknown>;
 }
 
-const addCard = (prepared: PreparedCardPayload) =>
-  UserCardAddNew.addUserCreatedCard(prepared.groups, prepared.options);
+const addCard = (prepared: PreparedCardPayload) => addUserCreatedCard(prepared.groups, prepared.options);
 
 export function UserCardCreate({ close, prefill, pickers, save = addCard }: UserCardCreateProps) {
   return (
@@ -37,9 +35,8 @@ export function UserCardCreate({ close, prefill, pickers, save = addCard }: User
 }
 
 /** Pushes the create screen over the current page, filled in with `prefill` if given; settles when it is closed. */
-UserCardCreate.push = (context: ScreenContext, prefill?: CardPrefill): Promise<undefined> =>
-  pushFullScreen<undefined>(
-    context,
+export const pushUserCardCreate = (screens: Screens, prefill?: CardPrefill): Promise<undefined> =>
+  screens.push<undefined>(
     (close) => <UserCardCreate prefill={prefill} close={() => close(undefined)} />,
     () => undefined,
   );

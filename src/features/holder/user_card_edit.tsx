@@ -2,9 +2,8 @@
 // saving replaces its record as a whole.
 
 import { holderBox } from '../../core/app_boxes';
-import { UserCardUpdateCard } from '../../shared/logic/user_card_update_card';
-import { pushFullScreen } from '../../shared/routes/full_screen_route';
-import { type ScreenContext } from '../../shared/routes/screen_context';
+import { updateUserCard } from '../../shared/logic/user_card_update_card';
+import type { Screens } from '../../shared/routes/screen_stack';
 import { SnackBarHost } from '../../shared/utils/snackbar_utils';
 import type { Pickers } from '../../shared/widgets/card_create_groups_options_block';
 import type { PreparedCardPayload } from '../../shared/data/prepared_card_payload';
@@ -20,7 +19,7 @@ export interface UserCardEditProps {
 }
 
 const updateCard = (prepared: PreparedCardPayload, cardId: string) =>
-  UserCardUpdateCard.updateUserCard(prepared.groups, prepared.options, cardId);
+  updateUserCard(prepared.groups, prepared.options, cardId);
 
 export function UserCardEdit({ cardId, close, pickers, save = updateCard }: UserCardEditProps) {
   return (
@@ -39,9 +38,8 @@ export function UserCardEdit({ cardId, close, pickers, save = updateCard }: User
 }
 
 /** Pushes the edit screen for the card over the current page; settles when it is closed. */
-UserCardEdit.push = (context: ScreenContext, cardId: string): Promise<undefined> =>
-  pushFullScreen<undefined>(
-    context,
+export const pushUserCardEdit = (screens: Screens, cardId: string): Promise<undefined> =>
+  screens.push<undefined>(
     (close) => <UserCardEdit cardId={cardId} close={() => close(undefined)} />,
     () => undefined,
   );

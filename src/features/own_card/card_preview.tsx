@@ -24,11 +24,11 @@ import {
 
 import { textStyleCss } from '../../core/theme/app_theme';
 import { PrimaryBoxStyles, alpha } from '../../shared/styles/primary_box_styles';
-import { ClipboardUtils } from '../../shared/utils/clipboard_utils';
-import { useScrollStateMixin } from '../../shared/utils/scroll_state_mixin';
-import { SnackBarUtils, useSnackBarMessenger } from '../../shared/utils/snackbar_utils';
+import { copyToClipboard } from '../../shared/utils/clipboard_utils';
+import { useScrollEdges } from '../../shared/utils/scroll_edges';
+import { useSnackBarMessenger, showCopiedSnackBar } from '../../shared/utils/snackbar_utils';
 import type { CardPreviewProps } from '../../shared/widgets/card_preview_block';
-import { useMountedRef } from '../../shared/widgets/screen_state';
+import { useMountedRef } from '../../shared/widgets/screen_hooks';
 import {
   allSelectableKeys,
   buildFullCardText,
@@ -37,6 +37,7 @@ import {
   splitLabelValue,
 } from '../../shared/utils/card_preview_utils';
 import { canvasTextMeasure, labelColumnWidth } from '../../shared/utils/label_column';
+import { useMeasuringFonts } from '../../shared/utils/text_measure';
 import { loadedCardPicture } from '../../shared/widgets/card_picture_loader';
 import { fitValue } from '../../shared/widgets/card_value_text';
 import { CHECKBOX_GAP, CHECKBOX_WIDTH, cardPreviewFieldLineRow } from './widgets/card_preview_widgets';
@@ -122,6 +123,8 @@ export function CardPreview({
   onSelectionChanged,
   picture = null,
 }: CardPreviewProps): ReactElement {
+  // The label columns and value sizes below are measured while drawing.
+  useMeasuringFonts();
   const theme = useTheme();
   const { scheme } = theme.brivanelo;
   const styles = useMemo(() => PrimaryBoxStyles.resolve(primary, scheme, theme), [primary, scheme, theme]);
@@ -129,7 +132,7 @@ export function CardPreview({
   const allKeys = useMemo(() => allSelectableKeys(normal), [normal]);
   const fullText = useMemo(() => buildFullCardText(normal, options), [normal, options]);
   const hasData = normal.length > 0;
-  const scroll = useScrollStateMixin();
+  const scroll = useScrollEdges();
   const messenger = useSnackBarMessenger();
   const Tooltip = useCopyTooltip();
 
@@ -199,9 +202,9 @@ export function CardPreview({
   };
 
   const copyWholeCard = () => {
-    ClipboardUtils.copy(fullText).then(
+    copyToClipboard(fullText).then(
       (copied) => {
-        if (copied && mounted.current) SnackBarUtils.show(messenger);
+        if (copied && mounted.current) showCopiedSnackBar(messenger);
       },
       // A clipboard the browser refuses shows nothing: there is nothing the owner could do about it here.
       () => {},

@@ -7,33 +7,35 @@ import SendIcon from '@mui/icons-material/Send';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { flushSync } from 'react-dom';
 
 import { mainBox } from '../../core/app_boxes';
-import { optionsSchemaProvider } from '../../core/options/options_provider';
+import { optionsSchemaAtom } from '../../core/options/options_provider';
 import type { OptionsSchema } from '../../core/options/options_schema';
 import type { FormSchema } from '../../core/schema/form_schema';
-import { formSchemaProvider } from '../../core/schema/schema_provider';
-import { platform } from '../../platform/registry';
-import { CardViewBuilder } from '../../shared/data/cards_owner_card_data';
-import { SharePayloadBuilder, type FullSharePayload } from '../../shared/data/share_payload_builder';
+import { formSchemaAtom } from '../../core/schema/schema_provider';
+import { buildCardSections } from '../../shared/data/cards_owner_card_data';
+import {
+  type FullSharePayload,
+  buildFullSharePayload,
+  hasAnyShareData,
+} from '../../shared/data/share_payload_builder';
 import { BoolsStorage } from '../../core/storage/bools_storage';
 import { FieldsStorage } from '../../core/storage/fields_storage';
 import { GroupsStorage } from '../../core/storage/groups_storage';
-import { buildOwnCardPayload } from './utils/own_card_send';
+import { OwnerStorage } from '../../core/storage/owner_storage';
 import { SnackBarFloor, SnackBarHost } from '../../shared/utils/snackbar_utils';
 import {
   buildActionButtonBlock,
   DEFAULT_ACTION_BUTTON_HEIGHT,
   useActionGroup,
 } from '../../shared/widgets/action_button_block';
-import { buildCardPreviewBlock, type CardPictureLink } from '../../shared/widgets/card_preview_block';
+import { buildCardPreviewBlock } from '../../shared/widgets/card_preview_block';
+import { useCardCapture } from '../../shared/widgets/card_capture_mode';
 import { CardPreview } from './card_preview';
 import { OwnCardStats } from './own_card_stats';
 import { ShowQrButton } from './show_qr_button';
 import type { OwnCardTools } from './card_tools';
 import { CardToolsSlot } from './card_tools_slot';
-import { prepareCardPicture } from '../../shared/widgets/card_picture_loader';
 
 export const MY_CARD_TEXTS = {
   sendCard: 'Enviar Tarjeta por Whatsapp',
@@ -52,40 +54,50 @@ const BUTTON_GAP = 10;
 // and the start never waits for it.
 const loadSending = () =>
   Promise.all([
+    import('../../shared/whatsapp/card_sending'),
     import('../../shared/utils/whatsapp_utils'),
     import('../../shared/whatsapp/share_whatsapp'),
     import('../../shared/utils/my_card_utils'),
     import('./utils/own_card_send'),
   ]).then(
     ([
-      { WhatsappUtils },
-      { handOffMessage, whatsAppShareProvider },
-      { cardCaption, contactCaption, extractEmpresaFromPayload },
+      { sendCardPicture, sendContactLink },
+      { openWhatsAppTextOnly },
+      { whatsAppShareAtom },
+      { extractEmpresaFromPayload },
       { sendOwnCard },
     ]) => ({
-      WhatsappUtils,
-      handOffMessage,
-      whatsAppShareProvider,
       sendOwnCard,
-      cardCaption,
-      contactCaption,
+      sendCardPicture,
+      sendContactLink,
+      openWhatsAppTextOnly,
+      whatsAppShareAtom,
       extractEmpresaFromPayload,
     }),
   );
 
 /** The owner's card as it is sent, read from the main box at the moment of sending. */
-const buildPayload = (optionsSchema: OptionsSchema, formSchema: FormSchema): FullSharePayload =>
-  buildOwnCardPayload(optionsSchema, formSchema);
+function buildPayload(optionsSchema: OptionsSchema, formSchema: FormSchema): FullSharePayload {
+  const box = mainBox();
+  return buildFullSharePayload(
+    new BoolsStorage(box),
+    new FieldsStorage(box),
+    new GroupsStorage(box),
+    optionsSchema,
+    new OwnerStorage(box).getOrCreateOwnerCardId(),
+    formSchema,
+  );
+}
 
 /** `tools`: printing and NFC as the platform offers them; none without. */
 export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
-  const formSchema = useAtomValue(formSchemaProvider);
-  const optionsSchema = useAtomValue(optionsSchemaProvider);
+  const formSchema = useAtomValue(formSchemaAtom);
+  const optionsSchema = useAtomValue(optionsSchemaAtom);
   const store = useStore();
   const theme = useTheme();
   const repaintKey = useRef<HTMLDivElement>(null);
-  const [capturing, setCapturing] = useState(false);
-  const [picture, setPicture] = useState<CardPictureLink | null>(null);
+  const capture = useCardCapture();
+  const { capturing, picture } = capture;
   // One send at a time: a second tap while a card is on its way would post and share it twice.
   const sendButtons = useActionGroup();
   const [selectedText, setSelectedText] = useState('');
@@ -99,67 +111,36 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
   const bools = new BoolsStorage(box);
   const fields = new FieldsStorage(box);
   const groups = new GroupsStorage(box);
-  const sections = CardViewBuilder.buildSections(bools, fields, groups, optionsSchema, formSchema);
-  const hasData = SharePayloadBuilder.hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
+  const sections = buildCardSections(bools, fields, groups, optionsSchema, formSchema);
+  const hasData = hasAnyShareData(bools, fields, groups, optionsSchema, formSchema);
 
-  const sendCard = async () => {
-    const {
-      WhatsappUtils,
-      handOffMessage,
-      whatsAppShareProvider,
-      sendOwnCard,
-      cardCaption,
-      extractEmpresaFromPayload,
-    } = await loadSending();
-    // The link comes first: the picture ends with it and its QR code, so that a forwarded or
-    // printed picture still leads to the card. It is the card's own link, which always shows its
-    // newest version: a printed picture never goes stale.
-    const service = store.get(whatsAppShareProvider);
+  // The card as it goes, read from the box at the moment of sending.
+  const cardToSend = async (sharedText: string) => {
+    const sending = await loadSending();
     const payload = buildPayload(optionsSchema, formSchema);
-    const link = (await sendOwnCard(store, payload)).cardLink;
-    const picture = await prepareCardPicture(link);
-    const png = await WhatsappUtils.capturePng(
-      () => {
-        setCapturing(false);
-        setPicture(null);
-      },
-      // Drawn at once, so that the frame the picture waits for already shows the capture mode.
-      () =>
-        flushSync(() => {
-          setPicture(picture);
-          setCapturing(true);
-        }),
-      repaintKey,
-    );
-    const handOff = await service.shareToWhatsApp(png, cardCaption(extractEmpresaFromPayload(payload), link));
-    return handOffMessage(handOff, MY_CARD_TEXTS.cardShared);
+    const card = {
+      service: store.get(sending.whatsAppShareAtom),
+      payload,
+      company: sending.extractEmpresaFromPayload(payload),
+      sharedText,
+      // With the owner key: the picture and its caption lead to the card's own link, which always
+      // shows its newest version, so a printed picture never goes stale.
+      links: () => sending.sendOwnCard(store, payload),
+    };
+    return { sending, card };
   };
-
+  const sendCard = async () => {
+    const { sending, card } = await cardToSend(MY_CARD_TEXTS.cardShared);
+    return sending.sendCardPicture(card, repaintKey, capture.mode);
+  };
   const sendContact = async () => {
-    const {
-      WhatsappUtils,
-      handOffMessage,
-      whatsAppShareProvider,
-      sendOwnCard,
-      contactCaption,
-      extractEmpresaFromPayload,
-    } = await loadSending();
-    const service = store.get(whatsAppShareProvider);
-    const payload = buildPayload(optionsSchema, formSchema);
-    const { link } = await sendOwnCard(store, payload);
-    const company = extractEmpresaFromPayload(payload);
-    const png = await WhatsappUtils.loadSaveContactAssetPng();
-    const token = WhatsappUtils.tokenFromLink(link);
-    const handOff = await service.shareToWhatsApp(
-      png,
-      contactCaption(company, platform().settings.sharingWebOrigin, token),
-    );
-    return handOffMessage(handOff, MY_CARD_TEXTS.contactShared);
+    const { sending, card } = await cardToSend(MY_CARD_TEXTS.contactShared);
+    return sending.sendContactLink(card);
   };
 
   // The text as this drawing shows it; later changes of the selection come with a new drawing.
   const textToSend = selectedText.trim();
-  const sendSelection = async () => (await loadSending()).WhatsappUtils.openWhatsAppTextOnly(textToSend);
+  const sendSelection = async () => (await loadSending()).openWhatsAppTextOnly(textToSend);
 
   return (
     <div

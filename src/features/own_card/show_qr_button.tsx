@@ -4,10 +4,10 @@
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import Button from '@mui/material/Button';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useEffectEvent, useRef, type ReactElement } from 'react';
 
 import { pendingShortcutAtom } from '../../shared/routes/launch_shortcut';
-import { useScreenContext } from '../../shared/routes/screen_context';
+import { useScreens } from '../../shared/routes/screen_stack';
 import type { FullSharePayload } from '../../shared/data/share_payload_builder';
 import { useSnackBarMessenger } from '../../shared/utils/snackbar_utils';
 import { actionErrorText } from '../../shared/widgets/action_button_block';
@@ -34,7 +34,7 @@ export interface ShowQrButtonProps {
 }
 
 export function ShowQrButton({ enabled, payload, height }: ShowQrButtonProps): ReactElement {
-  const context = useScreenContext();
+  const screens = useScreens();
   const messenger = useSnackBarMessenger();
   const store = useStore();
   const shortcut = useAtomValue(pendingShortcutAtom);
@@ -48,7 +48,7 @@ export function ShowQrButton({ enabled, payload, height }: ShowQrButtonProps): R
       try {
         const card = payload();
         const { showCardQr } = await loadShowQrView();
-        await showCardQr(context, card);
+        await showCardQr(screens, card);
       } catch (error) {
         messenger?.showSnackBar(actionErrorText(SHOW_QR_ERROR, error));
       } finally {
@@ -58,12 +58,13 @@ export function ShowQrButton({ enabled, payload, height }: ShowQrButtonProps): R
   };
 
   // The shortcut is answered once: taken here, so that coming back to the page does not open it again.
-  useEffect(() => {
-    if (shortcut !== 'mostrar-qr') return;
+  const answerShortcut = useEffectEvent(() => {
     store.set(pendingShortcutAtom, null);
     // An empty card has no code to show; the page with its "Sin datos" says why.
     if (enabled) show();
-    // `show` is this drawing's; only a new shortcut is a reason to run again.
+  });
+  useEffect(() => {
+    if (shortcut === 'mostrar-qr') answerShortcut();
   }, [shortcut]);
 
   return (

@@ -15,6 +15,7 @@ import { memoryPlatform } from '../../platform/memory_platform';
 import { setPlatform } from '../../platform/registry';
 import { defaultSettings } from '../../platform/settings/app_settings';
 import { pendingShortcutAtom } from '../../shared/routes/launch_shortcut';
+import { ScreenStack } from '../../shared/routes/screen_stack';
 import type { BoxWritable } from '../../store';
 import { openTestBoxes } from '../../testing/test_box';
 import { startShareStandIn, type ShareStandIn } from '../../testing/test_share_service';
@@ -47,7 +48,7 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 afterEach(async () => {
-  // A pushed screen has a root of its own; it goes with its back button, as the owner closes it.
+  // A pushed screen goes with its back button, as the owner closes it.
   const back = screen.queryByRole('button', { name: 'Back' });
   if (back !== null) await userEvent.click(back);
   await waitFor(() => expect(document.querySelector('[data-pushed-screen]')).toBeNull());
@@ -65,7 +66,9 @@ async function showPage(stored: Readonly<Record<string, BoxWritable>>, store = c
   render(
     <Provider store={store}>
       <BrivaneloThemeProvider>
-        <MyCardView />
+        <ScreenStack>
+          <MyCardView />
+        </ScreenStack>
       </BrivaneloThemeProvider>
     </Provider>,
   );

@@ -8,15 +8,14 @@ import Typography from '@mui/material/Typography';
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 
-import { pushFullScreen } from '../../shared/routes/full_screen_route';
-import type { ScreenContext } from '../../shared/routes/screen_context';
+import type { Screens } from '../../shared/routes/screen_stack';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 import type { FullSharePayload } from '../../shared/data/share_payload_builder';
 import { useScreenWakeLock } from '../../shared/utils/screen_wake_lock';
 import { SharingServiceError } from '../../shared/whatsapp/sharing_http';
 import { sendOwnCard } from './utils/own_card_send';
 import { makeQrMatrix, QrCode } from '../../shared/widgets/qr_code';
-import { cardIdentity, cardQrLinkProvider, keptQrLink } from './utils/card_qr_link';
+import { cardIdentity, cardQrLinkAtom, keptQrLink } from './utils/card_qr_link';
 import { contactQrText, QR_ERROR_CORRECTION, type LeftOut } from './utils/contact_qr';
 import { extractEmpresaFromPayload } from '../../shared/utils/my_card_utils';
 
@@ -113,7 +112,7 @@ export function ShowQrView({ payload, onClose }: ShowQrViewProps): ReactElement 
   useScreenWakeLock();
   // A link already made for this card shows in the first frame, without a round of waiting.
   const [linkState, setLinkState] = useState<LinkState>(() => {
-    const kept = store.get(cardQrLinkProvider);
+    const kept = store.get(cardQrLinkAtom);
     return kept !== null && kept.made !== null && kept.card === cardIdentity(payload)
       ? { kind: 'made', link: kept.made }
       : { kind: 'making' };
@@ -221,9 +220,8 @@ export function ShowQrView({ payload, onClose }: ShowQrViewProps): ReactElement 
 }
 
 /** Shows the card's QR code over the whole app until the owner goes back. */
-export function showCardQr(context: ScreenContext, payload: FullSharePayload): Promise<undefined> {
-  return pushFullScreen<undefined>(
-    context,
+export function showCardQr(screens: Screens, payload: FullSharePayload): Promise<undefined> {
+  return screens.push<undefined>(
     (close) => <ShowQrView payload={payload} onClose={() => close(undefined)} />,
     () => undefined,
     { instant: true },

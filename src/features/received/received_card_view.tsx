@@ -13,13 +13,13 @@ import { useTheme } from '@mui/material/styles';
 import { Fragment, type ReactElement } from 'react';
 
 import { textStyleCss } from '../../core/theme/app_theme';
-import { CardSectionsAdapter } from '../../shared/data/card_sections_adapter';
+import { sectionsFromPayload } from '../../shared/data/card_sections_adapter';
 import type { CardSection } from '../../shared/data/cards_owner_card_data';
 import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 import type { CardPayload } from '../../shared/data/cards_user_card_data';
 import type { ReceivedCardEvent } from '../../shared/utils/deep_link_importer';
 import { FieldActions, useCardLineActions, useFieldTypes } from '../../shared/widgets/card_field_actions';
-import { _GroupHeader, _RowLine, _isOptions, _splitLabelValue } from '../../shared/widgets/card_detail_view';
+import { GroupHeader, RowLine, isOptions, splitLineLabelValue } from '../../shared/widgets/card_detail_view';
 
 export const RECEIVED_CARD_TEXTS = {
   title: 'Tarjeta recibida',
@@ -37,12 +37,12 @@ export const RECEIVED_CARD_TEXTS = {
 } as const;
 
 /** The value of the first line with the label, in any case; "" when no line has it. */
-export function _valueLabelled(sections: readonly CardSection[], label: string): string {
+export function valueLabelled(sections: readonly CardSection[], label: string): string {
   const wanted = label.trim().toLowerCase();
   for (const section of sections) {
-    if (_isOptions(section.title)) continue;
+    if (isOptions(section.title)) continue;
     for (const line of section.items) {
-      const pair = _splitLabelValue(line);
+      const pair = splitLineLabelValue(line);
       if (pair.label.trim().toLowerCase() === wanted) return pair.value.trim();
     }
   }
@@ -143,10 +143,10 @@ interface KeptCardProps {
 
 function KeptCard({ payload, firstVisit, contactHref, onOpenHolder, onCreateCard }: KeptCardProps) {
   const { text, dividerColor } = useTheme().brivanelo;
-  const sections = CardSectionsAdapter.sectionsFromPayload(payload, useFieldTypes());
+  const sections = sectionsFromPayload(payload, useFieldTypes());
   const lineActions = useCardLineActions(payload);
-  const company = _valueLabelled(sections, 'empresa');
-  const name = _valueLabelled(sections, 'nombre');
+  const company = valueLabelled(sections, 'empresa');
+  const name = valueLabelled(sections, 'nombre');
   return (
     <>
       {(company !== '' || name !== '') && (
@@ -180,18 +180,18 @@ function KeptCard({ payload, firstVisit, contactHref, onOpenHolder, onCreateCard
       ) : (
         sections.map((section, sectionIndex) => (
           <Box component="section" key={sectionIndex} data-testid="card-view-section" sx={{ mb: '12px' }}>
-            <_GroupHeader title={section.title} />
+            <GroupHeader title={section.title} />
             <Box sx={{ height: '6px' }} />
             {section.items.map((line, index) => (
               <Fragment key={index}>
                 {index > 0 && <Divider sx={{ borderColor: dividerColor, borderBottomWidth: '1px' }} />}
                 <Box data-testid="card-view-line" sx={{ py: '8px' }}>
-                  {_isOptions(section.title) ? (
+                  {isOptions(section.title) ? (
                     <Box sx={{ overflowWrap: 'anywhere', ...textStyleCss(text.bodyMedium) }}>
                       {line.trim()}
                     </Box>
                   ) : (
-                    <_RowLine {..._splitLabelValue(line.trim())} />
+                    <RowLine {...splitLineLabelValue(line.trim())} />
                   )}
                   <FieldActions actions={lineActions[sectionIndex]?.[index] ?? []} />
                 </Box>

@@ -5,14 +5,14 @@ import { MemoryFiles } from '../../platform/files/memory_files';
 import { BACKUP_ROOT_NAME } from '../../shared/data/backup_folders';
 import {
   NO_BACKUP_STATUS,
-  _fmtDt,
-  _humanBytes,
-  _loadBackupStatus,
-  _parseBackupDateTime,
+  formatBackupDateTime,
+  humanBytes,
+  loadBackupStatus,
+  parseBackupDateTime,
   backupStatusText,
 } from './backup_status';
 
-describe('_parseBackupDateTime', () => {
+describe('parseBackupDateTime', () => {
   const local = (...parts: [number, number, number, number, number, number]) =>
     new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5]);
 
@@ -30,11 +30,11 @@ describe('_parseBackupDateTime', () => {
     ['Backup_20260222_090503', null],
     ['20260222_090503', null],
   ])('%s', (name, expected) => {
-    expect(_parseBackupDateTime(name)).toEqual(expected);
+    expect(parseBackupDateTime(name)).toEqual(expected);
   });
 
   it('reads a two-digit year as that year, not as one of the 1900s', () => {
-    expect(_parseBackupDateTime('backup_00250101_000000')?.getFullYear()).toBe(25);
+    expect(parseBackupDateTime('backup_00250101_000000')?.getFullYear()).toBe(25);
   });
 });
 
@@ -47,14 +47,14 @@ describe('status texts', () => {
     [1572864, '1.5 MB'],
     [1024 ** 3 * 2.5, '2.50 GB'],
   ])('%d bytes read %s', (bytes, text) => {
-    expect(_humanBytes(bytes)).toBe(text);
+    expect(humanBytes(bytes)).toBe(text);
   });
 
   it('formats the date with the year unpadded and the rest to two digits', () => {
-    expect(_fmtDt(new Date(2026, 1, 22, 9, 5, 3))).toBe('2026-02-22 09:05:03');
+    expect(formatBackupDateTime(new Date(2026, 1, 22, 9, 5, 3))).toBe('2026-02-22 09:05:03');
     const early = new Date(2026, 0, 1);
     early.setFullYear(7);
-    expect(_fmtDt(early)).toBe('7-01-01 00:00:00');
+    expect(formatBackupDateTime(early)).toBe('7-01-01 00:00:00');
   });
 
   it('reads "No backup found" unless a backup was found', () => {
@@ -66,7 +66,7 @@ describe('status texts', () => {
   });
 });
 
-describe('_loadBackupStatus', () => {
+describe('loadBackupStatus', () => {
   const root = joinPath('/documents', BACKUP_ROOT_NAME);
 
   async function folder(files: MemoryFiles, name: string, contents: Record<string, number>): Promise<void> {
@@ -78,10 +78,10 @@ describe('_loadBackupStatus', () => {
 
   it('finds no backup without a root or without a backup folder in it', async () => {
     const files = new MemoryFiles();
-    expect(await _loadBackupStatus(files)).toEqual(NO_BACKUP_STATUS);
+    expect(await loadBackupStatus(files)).toEqual(NO_BACKUP_STATUS);
     await folder(files, 'other', { 'a.box': 10 });
     await files.writeFile(joinPath(root, 'backup_20260101_000000.box'), new Uint8Array(5));
-    expect(await _loadBackupStatus(files)).toEqual(NO_BACKUP_STATUS);
+    expect(await loadBackupStatus(files)).toEqual(NO_BACKUP_STATUS);
   });
 
   it('describes the latest backup by name, summing only its box files', async () => {
@@ -99,7 +99,7 @@ describe('_loadBackupStatus', () => {
     });
     await files.makeDirectory(joinPath(root, 'backup_20260222_090503', 'sub.box'));
 
-    expect(await _loadBackupStatus(files)).toEqual({
+    expect(await loadBackupStatus(files)).toEqual({
       found: true,
       dateTime: new Date(2026, 1, 22, 9, 5, 3),
       totalBytes: 1024,
@@ -111,7 +111,7 @@ describe('_loadBackupStatus', () => {
     const made = new Date(2026, 4, 6, 7, 8, 9).getTime();
     const files = new MemoryFiles({ now: () => made });
     await folder(files, 'backup_2026', { 'brivanelo.box': 3 });
-    const status = await _loadBackupStatus(files);
+    const status = await loadBackupStatus(files);
     expect(status.dateTime).toEqual(new Date(made));
     expect(backupStatusText(status)).toBe('Backup file found - 2026-05-06 07:08:09 - 3 B');
   });

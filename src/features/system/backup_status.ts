@@ -5,33 +5,33 @@ import type { FilesPort } from '../../platform/files/files_port';
 import { backupFolders, backupRoot } from '../../shared/data/backup_folders';
 import { isBoxFileName } from '../../shared/data/box_files';
 
-export interface _BackupStatus {
+export interface BackupStatus {
   readonly found: boolean;
   readonly dateTime?: Date;
   readonly totalBytes?: number;
   readonly path?: string;
 }
 
-export const NO_BACKUP_STATUS: _BackupStatus = Object.freeze({ found: false });
+export const NO_BACKUP_STATUS: BackupStatus = Object.freeze({ found: false });
 
 export const NO_BACKUP_TEXT = 'No backup found';
 
-export function backupStatusText(status: _BackupStatus | null): string {
+export function backupStatusText(status: BackupStatus | null): string {
   if (status === null || !status.found || status.dateTime === undefined || status.totalBytes === undefined) {
     return NO_BACKUP_TEXT;
   }
-  return `Backup file found - ${_fmtDt(status.dateTime)} - ${_humanBytes(status.totalBytes)}`;
+  return `Backup file found - ${formatBackupDateTime(status.dateTime)} - ${humanBytes(status.totalBytes)}`;
 }
 
-export async function _loadBackupStatus(files: FilesPort): Promise<_BackupStatus> {
+export async function loadBackupStatus(files: FilesPort): Promise<BackupStatus> {
   const documents = await files.documentsDirectory();
   const latest = (await backupFolders(files, backupRoot(documents))).at(-1);
   if (latest === undefined) return NO_BACKUP_STATUS;
   return {
     found: true,
     // A name that carries no readable date falls back to the folder's own time.
-    dateTime: _parseBackupDateTime(latest.name) ?? new Date(latest.modifiedMs),
-    totalBytes: await _sumBoxFilesBytes(files, latest.path),
+    dateTime: parseBackupDateTime(latest.name) ?? new Date(latest.modifiedMs),
+    totalBytes: await sumBoxFilesBytes(files, latest.path),
     path: latest.path,
   };
 }
@@ -43,7 +43,7 @@ const PART = /^[+-]?[0-9]+$/;
  * against their ranges: one out of range carries into the next larger unit, so month 13 is January
  * of the following year.
  */
-export function _parseBackupDateTime(name: string): Date | null {
+export function parseBackupDateTime(name: string): Date | null {
   if (!name.startsWith('backup_')) return null;
   const s = name.slice('backup_'.length);
   if (s.length <= 14 || s[8] !== '_') return null;
@@ -72,7 +72,7 @@ export function _parseBackupDateTime(name: string): Date | null {
 }
 
 /** The summed length of the box files directly in a folder. */
-export async function _sumBoxFilesBytes(files: FilesPort, folder: string): Promise<number> {
+export async function sumBoxFilesBytes(files: FilesPort, folder: string): Promise<number> {
   let total = 0;
   for (const entry of await files.list(folder)) {
     if (entry.kind === 'file' && isBoxFileName(entry.name)) total += entry.length;
@@ -80,7 +80,7 @@ export async function _sumBoxFilesBytes(files: FilesPort, folder: string): Promi
   return total;
 }
 
-export function _humanBytes(n: number): string {
+export function humanBytes(n: number): string {
   if (n < 1024) return `${Math.trunc(n)} B`;
   const kb = n / 1024;
   if (kb < 1024) return `${kb.toFixed(1)} KB`;
@@ -90,7 +90,7 @@ export function _humanBytes(n: number): string {
 }
 
 /** As 2026-02-22 09:05:03: the year unpadded, the rest to two digits. */
-export function _fmtDt(at: Date): string {
+export function formatBackupDateTime(at: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return (
     `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} ` +

@@ -6,7 +6,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { mainBox } from '../../core/app_boxes';
 import { ThemeStorage } from '../../core/storage/theme_storage';
-import { appThemeChoiceProvider } from '../../core/theme/theme_providers';
+import { appThemeChoiceAtom } from '../../core/theme/theme_providers';
+import { excludesAtom } from '../../core/excludes/excludes_provider';
+import { optionsSchemaAtom } from '../../core/options/options_provider';
+import { formSchemaAtom } from '../../core/schema/schema_provider';
 import { downloadBytes } from '../../platform/downloads/browser_download';
 import { platform } from '../../platform/registry';
 import {
@@ -20,15 +23,15 @@ import { CardsRestoreOriginalData } from '../../shared/data/cards_restore_origin
 import type { DialogContext } from '../../shared/data/confirm_question';
 import { AppUpdateService } from '../../shared/services/app_update_service';
 import { afterFrame } from '../../shared/utils/after_frame';
-import { useMountedRef } from '../../shared/widgets/screen_state';
-import { _fmtDt, _loadBackupStatus, type _BackupStatus } from './backup_status';
+import { useMountedRef } from '../../shared/widgets/screen_hooks';
+import { formatBackupDateTime, loadBackupStatus, type BackupStatus } from './backup_status';
 import { failureText, restoreBackupDialog, SYSTEM_TEXTS } from './system_texts';
 
 export const INITIAL_INSTALLED_VERSION = '01.00.00';
 
 export interface SystemActions {
   /** The latest backup; null while it is being looked for. */
-  status: _BackupStatus | null;
+  status: BackupStatus | null;
   installedVersion: string;
   checking: boolean;
   backup(): void;
@@ -43,8 +46,11 @@ export interface SystemActions {
 
 /** `tell` shows a message on the page; `dialogs` is where the page asks before a reset. */
 export function useSystemActions(tell: (text: string) => void, dialogs: DialogContext): SystemActions {
-  const setThemeChoice = useSetAtom(appThemeChoiceProvider);
-  const [status, setStatus] = useState<_BackupStatus | null>(null);
+  const setThemeChoice = useSetAtom(appThemeChoiceAtom);
+  const refreshFormSchema = useSetAtom(formSchemaAtom);
+  const refreshOptions = useSetAtom(optionsSchemaAtom);
+  const refreshExcludes = useSetAtom(excludesAtom);
+  const [status, setStatus] = useState<BackupStatus | null>(null);
   const [installedVersion, setInstalledVersion] = useState<string>(INITIAL_INSTALLED_VERSION);
   const [checking, setChecking] = useState(false);
 
@@ -57,7 +63,7 @@ export function useSystemActions(tell: (text: string) => void, dialogs: DialogCo
   const loadStatus = useCallback(() => {
     const seq = ++statusSeq.current;
     setStatus(null);
-    _loadBackupStatus(platform().files).then(
+    loadBackupStatus(platform().files).then(
       (loaded) => {
         if (shown.current && seq === statusSeq.current) setStatus(loaded);
       },
@@ -65,7 +71,7 @@ export function useSystemActions(tell: (text: string) => void, dialogs: DialogCo
         // An unreadable backup folder reads as no backup.
       },
     );
-  }, []);
+  }, [shown]);
 
   const refreshStatus = useCallback(() => {
     try {
@@ -73,8 +79,13 @@ export function useSystemActions(tell: (text: string) => void, dialogs: DialogCo
     } catch {
       // Boxes that did not open again were reported by the action itself.
     }
+    // A restore or a reset replaced the main box's documents: the pages read them again, rather
+    // than the structure the app parsed before.
+    refreshFormSchema();
+    refreshOptions();
+    refreshExcludes();
     loadStatus();
-  }, [loadStatus, setThemeChoice]);
+  }, [loadStatus, setThemeChoice, refreshFormSchema, refreshOptions, refreshExcludes]);
 
   useEffect(() => {
     loadStatus();
@@ -90,7 +101,7 @@ export function useSystemActions(tell: (text: string) => void, dialogs: DialogCo
       }
     };
     void loadInstalledVersion();
-  }, [loadStatus]);
+  }, [loadStatus, shown]);
 
   const runAction = async (action: () => Promise<boolean>, message: string): Promise<void> => {
     let done: boolean;
@@ -141,9 +152,9 @@ export function useSystemActions(tell: (text: string) => void, dialogs: DialogCo
     // Asking is pointless while another action runs: the answer could not be acted on.
     if (isMaintenanceRunning()) throw new MaintenanceBusyError();
     // Read again, not taken from the page: the line on the page may not have caught up yet.
-    const latest = await _loadBackupStatus(platform().files);
+    const latest = await loadBackupStatus(platform().files);
     if (!latest.found || latest.dateTime === undefined) return false;
-    const answer = await dialogs.showConfirm(restoreBackupDialog(_fmtDt(latest.dateTime)));
+    const answer = await dialogs.showConfirm(restoreBackupDialog(formatBackupDateTime(latest.dateTime)));
     if (answer !== true) return false;
     return (await CardsRestoreData.restoreLatest()) !== null;
   };

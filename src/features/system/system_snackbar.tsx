@@ -4,7 +4,7 @@
 import Snackbar from '@mui/material/Snackbar';
 import { useCallback, useState, type ReactElement } from 'react';
 
-import { useMountedRef } from '../../shared/widgets/screen_state';
+import { useMountedRef } from '../../shared/widgets/screen_hooks';
 
 interface Snack {
   id: number;
@@ -18,9 +18,12 @@ export function useSystemSnackbar(): [(text: string) => void, ReactElement] {
   const [snack, setSnack] = useState<Snack | null>(null);
   const shown = useMountedRef();
 
-  const tell = useCallback((text: string) => {
-    if (shown.current) setSnack((previous) => ({ id: (previous?.id ?? 0) + 1, text, open: true }));
-  }, []);
+  const tell = useCallback(
+    (text: string) => {
+      if (shown.current) setSnack((previous) => ({ id: (previous?.id ?? 0) + 1, text, open: true }));
+    },
+    [shown],
+  );
 
   const element = (
     <Snackbar

@@ -8,11 +8,11 @@ import type { ReactElement } from 'react';
 import { mainBox } from '../../core/app_boxes';
 import { ThemeStorage } from '../../core/storage/theme_storage';
 import { APP_THEME_CHOICES, themeChoiceLabel, type AppThemeChoice } from '../../core/theme/app_theme_choice';
-import { appThemeChoiceProvider } from '../../core/theme/theme_providers';
+import { appThemeChoiceAtom } from '../../core/theme/theme_providers';
 
 /** `tell` shows a message on the page: here, that the choice could not be stored. */
 export function SystemThemePicker({ tell }: { tell: (text: string) => void }): ReactElement {
-  const [themeChoice, setThemeChoice] = useAtom(appThemeChoiceProvider);
+  const [themeChoice, setThemeChoice] = useAtom(appThemeChoiceAtom);
 
   const pickTheme = (_event: unknown, value: AppThemeChoice | null) => {
     if (value === null) return;

@@ -18,7 +18,7 @@ export function isBoxDataFileName(name: string): boolean {
 }
 
 /** The box files directly in `directory`, sorted by full path in code-unit order. */
-export async function _boxFiles(files: FilesPort, directory: string): Promise<FileInfo[]> {
+export async function listBoxFiles(files: FilesPort, directory: string): Promise<FileInfo[]> {
   const entries = await files.list(directory);
   return entries
     .filter((entry) => entry.kind === 'file' && isBoxFileName(entry.name))

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
-import { CardSectionsAdapter } from './card_sections_adapter';
+import { sectionsFromPayload } from './card_sections_adapter';
 import type { CardPayload } from './cards_user_card_data';
 
 type Shown = { title: string; items: readonly string[] }[];
 
 const shown = (payload: CardPayload): Shown =>
-  CardSectionsAdapter.sectionsFromPayload(payload).map(({ title, items }) => ({ title, items }));
+  sectionsFromPayload(payload).map(({ title, items }) => ({ title, items }));
 
 const group = (
   extra: Record<string, unknown>,
@@ -19,13 +19,12 @@ const group = (
 const withGroups = (...groups: unknown[]): CardPayload => ({ schema: { version: 1, groups } });
 const withOptions = (options: unknown): CardPayload => ({ options });
 
-describe('CardSectionsAdapter.sectionsFromPayload', () => {
+describe('sectionsFromPayload', () => {
   it('tells tags by the structure’s type where the label does not', () => {
     const payload = withGroups(
       group({ groupLabel: 'Servicios' }, [{ fieldId: 'f_otros', fieldLabel: 'Otros', value: 'a,b' }]),
     );
-    const items = (types?: Map<string, string>) =>
-      CardSectionsAdapter.sectionsFromPayload(payload, types)[0]?.items;
+    const items = (types?: Map<string, string>) => sectionsFromPayload(payload, types)[0]?.items;
     expect(items()).toEqual(['Otros: a,b']);
     expect(items(new Map([['f_otros', ' Tags ']]))).toEqual(['Otros: a, b']);
   });

@@ -5,24 +5,20 @@ import { receivedCardSections } from '../../contract/card_sections';
 import { CardSection } from './cards_owner_card_data';
 import type { CardPayload } from './cards_user_card_data';
 
-// Kept a class of static operations, like the app's other data helpers.
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class
-export class CardSectionsAdapter {
-  /**
-   * The card's groups in payload order, then at most one options block titled "Opciones
-   * Disponibles". Titles are not made unique: two groups of one title give two sections.
-   * `fieldTypes`, this phone's structure's types by field id, tells tags fields by their type.
-   */
-  static sectionsFromPayload(
-    payload: Readonly<CardPayload>,
-    fieldTypes?: ReadonlyMap<string, string>,
-  ): CardSection[] {
-    return receivedCardSections(payload, fieldTypes).map(
-      ({ title, lines }) =>
-        new CardSection(
-          title,
-          lines.map(({ label, value }) => (label === '' ? value : `${label}: ${value}`)),
-        ),
-    );
-  }
+/**
+ * The card's groups in payload order, then at most one options block titled "Opciones
+ * Disponibles". Titles are not made unique: two groups of one title give two sections.
+ * `fieldTypes`, this phone's structure's types by field id, tells tags fields by their type.
+ */
+export function sectionsFromPayload(
+  payload: Readonly<CardPayload>,
+  fieldTypes?: ReadonlyMap<string, string>,
+): CardSection[] {
+  return receivedCardSections(payload, fieldTypes).map(
+    ({ title, lines }) =>
+      new CardSection(
+        title,
+        lines.map(({ label, value }) => (label === '' ? value : `${label}: ${value}`)),
+      ),
+  );
 }

@@ -16,7 +16,7 @@ import {
   fillThenPublish,
   removeIncompleteFolders,
 } from './backup_folders';
-import { _boxFiles, isBoxDataFileName } from './box_files';
+import { listBoxFiles, isBoxDataFileName } from './box_files';
 import {
   appMaintenanceDeps,
   exclusiveMaintenance,
@@ -41,7 +41,7 @@ export const CardsBackupData = {
     const { registry, files } = deps;
     const stamp = backupStamp((deps.now ?? (() => new Date()))());
     return exclusiveMaintenance(() =>
-      withBoxesClosed(registry, _openBoxes, async () => {
+      withBoxesClosed(registry, openBoxes, async () => {
         const documents = await files.documentsDirectory();
         const root = backupRoot(documents);
         await files.makeDirectory(root);
@@ -53,7 +53,7 @@ export const CardsBackupData = {
           joinPath(root, INCOMPLETE_FOLDER_PREFIX + stamp),
           folder,
           async (staging) => {
-            const boxFiles = await _boxFiles(files, documents);
+            const boxFiles = await listBoxFiles(files, documents);
             for (const file of boxFiles) {
               const copy = joinPath(staging, file.name);
               await files.copyFile(file.path, copy);
@@ -76,14 +76,14 @@ export const CardsBackupData = {
       const latest = (await backupFolders(files, backupRoot(documents))).at(-1);
       if (latest === undefined) return null;
       const folder: Zippable = {};
-      for (const file of await _boxFiles(files, latest.path))
+      for (const file of await listBoxFiles(files, latest.path))
         folder[file.name] = await files.readFile(file.path);
       return { fileName: `${latest.name}.zip`, bytes: zipSync({ [latest.name]: folder }, { level: 6 }) };
     });
   },
 };
 
-function _openBoxes(registry: BoxRegistry): Promise<void> {
+function openBoxes(registry: BoxRegistry): Promise<void> {
   return openAppBoxes(registry);
 }
 

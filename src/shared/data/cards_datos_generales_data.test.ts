@@ -3,8 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Box, BoxWritable } from '../../store';
 import { openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import {
-  _deepFindDatosGeneralesGroup,
-  _empresaFromDatosGeneralesAnywhere,
+  deepFindDatosGeneralesGroup,
+  empresaFromDatosGeneralesAnywhere,
   DatosGeneralesCardsReader,
   extractDatosGeneralesFields,
   readCardsWithDatosGeneralesFromBox,
@@ -190,10 +190,10 @@ describe('general data of one card', () => {
   it('finds the later of two general-data groups, and any map deep in the payload', () => {
     const first = generalGroup([field('Nombre', 'Primero')]);
     const later = generalGroup([field('Nombre', 'Segundo')], 'DATOS GENERALES');
-    expect(_deepFindDatosGeneralesGroup(payloadWith([first, later]))).toEqual(later);
+    expect(deepFindDatosGeneralesGroup(payloadWith([first, later]))).toEqual(later);
     const nested = { label: 'Datos Generales', fields: [] };
-    expect(_deepFindDatosGeneralesGroup({ a: [[{ b: nested }]] })).toEqual(nested);
-    expect(_deepFindDatosGeneralesGroup({ a: [{ groupLabel: 'Contacto' }] })).toBeNull();
+    expect(deepFindDatosGeneralesGroup({ a: [[{ b: nested }]] })).toEqual(nested);
+    expect(deepFindDatosGeneralesGroup({ a: [{ groupLabel: 'Contacto' }] })).toBeNull();
   });
 
   it.each<[string, Json, { label: string; value: string }[]]>([
@@ -253,6 +253,6 @@ describe('general data of one card', () => {
     ],
     ['not from a group outside the schema', { x: generalGroup([field('Empresa', 'Acme')]) }, ''],
   ])('takes the company %s', (_, payload, expected) => {
-    expect(_empresaFromDatosGeneralesAnywhere(payload)).toBe(expected);
+    expect(empresaFromDatosGeneralesAnywhere(payload)).toBe(expected);
   });
 });

@@ -91,7 +91,7 @@ function readListedCard(key: string, stored: unknown): ListedCard | null {
     if (!isMap(record)) return null;
     const payloadValue = member(record, 'payload');
     const payload = isMap(payloadValue) ? payloadValue : {};
-    if (_deepFindDatosGeneralesGroup(payload) === null) return null;
+    if (deepFindDatosGeneralesGroup(payload) === null) return null;
     const ownerCardId = textOrJson(member(record, 'ownerCardId')).trim();
     const card: MyCardHolderDownloadedCard = {
       key,
@@ -99,7 +99,7 @@ function readListedCard(key: string, stored: unknown): ListedCard | null {
       payload,
       serverReceivedAtMs: receivedAtMs(member(record, 'serverReceivedAtMs')),
     };
-    return { card, company: _empresaFromDatosGeneralesAnywhere(payload) };
+    return { card, company: empresaFromDatosGeneralesAnywhere(payload) };
   } catch {
     // A record too odd to read (nested deeper than the stack allows, say) is simply not listed.
     return null;
@@ -130,17 +130,17 @@ function receivedAtMs(value: unknown): number {
 // The group is found, and its title read, exactly as the sharing service does for its previews.
 
 /** Whether a value is a map titled datos generales, for readers of other documents (the app's own structure). */
-export function _isTitledDatosGenerales(value: unknown): boolean {
+export function isTitledDatosGenerales(value: unknown): boolean {
   return isGeneralDataGroup(value);
 }
 
 /** The general-data group that the depth-first search finds in a payload (the later of two), or null. */
-export function _deepFindDatosGeneralesGroup(payload: unknown): PlainMap | null {
+export function deepFindDatosGeneralesGroup(payload: unknown): PlainMap | null {
   return findGeneralDataGroup(payload);
 }
 
 /** A field's label by the rule above; the empty text for anything that is not a map. */
-export function _fieldLabel(value: unknown): string {
+export function fieldLabelText(value: unknown): string {
   return isMap(value) ? fieldLabelOf(value) : '';
 }
 
@@ -159,7 +159,7 @@ function schemaGroups(payload: unknown): unknown[] | null {
 }
 
 /** Position of the first group titled datos generales among the schema's groups, or null. */
-export function _findDatosGeneralesGroupIndexInSchema(payload: unknown): number | null {
+export function findDatosGeneralesGroupIndexInSchema(payload: unknown): number | null {
   const groups = schemaGroups(payload);
   if (groups === null) return null;
   const index = groups.findIndex(isGeneralDataGroup);
@@ -168,7 +168,7 @@ export function _findDatosGeneralesGroupIndexInSchema(payload: unknown): number 
 
 /** The field maps of the schema's first general-data group, or null when there is no such group. */
 function schemaDatosGeneralesFields(payload: unknown): PlainMap[] | null {
-  const index = _findDatosGeneralesGroupIndexInSchema(payload);
+  const index = findDatosGeneralesGroupIndexInSchema(payload);
   const groups = schemaGroups(payload);
   if (index === null || groups === null || index >= groups.length) return null;
   const group = groups[index];
@@ -178,7 +178,7 @@ function schemaDatosGeneralesFields(payload: unknown): PlainMap[] | null {
 }
 
 /** The labels of the schema's general-data fields, in order, empty ones left out. */
-export function _datosGeneralesLabelsFromSchema(payload: unknown): string[] {
+export function datosGeneralesLabelsFromSchema(payload: unknown): string[] {
   return (schemaDatosGeneralesFields(payload) ?? []).map(fieldLabelOf).filter((label) => label !== '');
 }
 
@@ -186,7 +186,7 @@ export function _datosGeneralesLabelsFromSchema(payload: unknown): string[] {
  * The card's company, lower-cased: the value of the first field of the schema's general-data group
  * whose `fieldLabel` (that entry alone) is "empresa". Empty when there is none.
  */
-export function _empresaFromDatosGeneralesAnywhere(payload: unknown): string {
+export function empresaFromDatosGeneralesAnywhere(payload: unknown): string {
   for (const field of schemaDatosGeneralesFields(payload) ?? []) {
     if (textOrJson(member(field, 'fieldLabel')).trim().toLowerCase() === EMPRESA) {
       return textOrJson(member(field, 'value')).trim().toLowerCase();
@@ -202,9 +202,9 @@ export function _empresaFromDatosGeneralesAnywhere(payload: unknown): string {
  * labels.
  */
 export function extractDatosGeneralesFields(payload: unknown): MyCardHolderDatoField[] {
-  const labels = _datosGeneralesLabelsFromSchema(payload);
+  const labels = datosGeneralesLabelsFromSchema(payload);
   const values = new Map<string, string>();
-  const group = _deepFindDatosGeneralesGroup(payload);
+  const group = deepFindDatosGeneralesGroup(payload);
   const fields = group === null ? undefined : member(group, 'fields');
   if (Array.isArray(fields)) {
     for (const field of fields as unknown[]) {

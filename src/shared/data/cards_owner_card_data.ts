@@ -63,42 +63,38 @@ export function selectedOptions(options: OptionsSchema, bools: BoolsStorage): Op
   return options.options.filter((option) => bools.getMyBool(option.id) === true);
 }
 
-// Kept a class of static operations, like the app's other data helpers.
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class
-export class CardViewBuilder {
-  /**
-   * The card as the preview shows it: one section per taking-part group that has a title and at
-   * least one value, then the ticked options. Tags read with a space after each comma; the share
-   * payload keeps them as stored. A group without a label is left out whatever it
-   * holds: a block of lines without a heading reads as part of the block above it.
-   */
-  static buildSections(
-    bools: BoolsStorage,
-    fields: FieldsStorage,
-    groups: GroupsStorage,
-    optionsSchema: OptionsSchema,
-    formSchema: FormSchema,
-  ): CardSection[] {
-    const sections: CardSection[] = [];
-    for (const group of formSchema.groups) {
-      if (group.id.trim() === G_OPTIONS || !groupTakesPart(group, groups)) continue;
-      const values = ownerGroupValues(group, fields);
-      const items = group.asList
-        ? values.map(({ value }) => value)
-        : values.map(({ field, value }) => {
-            const label = field.label.trim();
-            const shown = isTagsField(label, field.type) ? tagsText(value) || value : value;
-            return label === '' ? shown : `${label}: ${shown}`;
-          });
-      const title = group.label.trim();
-      if (items.length > 0 && title !== '') sections.push(new CardSection(title, items));
-    }
-    if (optionsTakePart(groups)) {
-      const items = selectedOptions(optionsSchema, bools)
-        .map((option) => option.text.trim())
-        .filter((text) => text !== '');
-      if (items.length > 0) sections.push(new CardSection(OPTIONS_SECTION_TITLE, items));
-    }
-    return sections;
+/**
+ * The card as the preview shows it: one section per taking-part group that has a title and at
+ * least one value, then the ticked options. Tags read with a space after each comma; the share
+ * payload keeps them as stored. A group without a label is left out whatever it
+ * holds: a block of lines without a heading reads as part of the block above it.
+ */
+export function buildCardSections(
+  bools: BoolsStorage,
+  fields: FieldsStorage,
+  groups: GroupsStorage,
+  optionsSchema: OptionsSchema,
+  formSchema: FormSchema,
+): CardSection[] {
+  const sections: CardSection[] = [];
+  for (const group of formSchema.groups) {
+    if (group.id.trim() === G_OPTIONS || !groupTakesPart(group, groups)) continue;
+    const values = ownerGroupValues(group, fields);
+    const items = group.asList
+      ? values.map(({ value }) => value)
+      : values.map(({ field, value }) => {
+          const label = field.label.trim();
+          const shown = isTagsField(label, field.type) ? tagsText(value) || value : value;
+          return label === '' ? shown : `${label}: ${shown}`;
+        });
+    const title = group.label.trim();
+    if (items.length > 0 && title !== '') sections.push(new CardSection(title, items));
   }
+  if (optionsTakePart(groups)) {
+    const items = selectedOptions(optionsSchema, bools)
+      .map((option) => option.text.trim())
+      .filter((text) => text !== '');
+    if (items.length > 0) sections.push(new CardSection(OPTIONS_SECTION_TITLE, items));
+  }
+  return sections;
 }

@@ -21,7 +21,7 @@ import {
   fillThenPublish,
   removeIncompleteFolders,
 } from './backup_folders';
-import { _boxFiles, isBoxFileName } from './box_files';
+import { listBoxFiles, isBoxFileName } from './box_files';
 import {
   NotABackupError,
   appMaintenanceDeps,
@@ -64,11 +64,11 @@ export const CardsRestoreData = {
   async restoreLatest(deps: RestoreDeps = appRestoreDeps()): Promise<string | null> {
     const { registry, files } = deps;
     return exclusiveMaintenance(async () => {
-      const restored = await withBoxesClosed(registry, _openBoxes, async () => {
+      const restored = await withBoxesClosed(registry, openBoxes, async () => {
         const documents = await files.documentsDirectory();
         const latest = (await backupFolders(files, backupRoot(documents))).at(-1);
         if (latest === undefined) return null;
-        const backupFiles = await _boxFiles(files, latest.path);
+        const backupFiles = await listBoxFiles(files, latest.path);
         checkBackupEntries(latest.path, await readEntries(files, backupFiles));
         await replaceBoxFiles(files, documents, backupFiles);
         return latest.path;
@@ -116,7 +116,7 @@ export const CardsRestoreData = {
   },
 };
 
-function _openBoxes(registry: BoxRegistry): Promise<void> {
+function openBoxes(registry: BoxRegistry): Promise<void> {
   return openAppBoxes(registry);
 }
 
@@ -142,7 +142,7 @@ async function replaceBoxFiles(
     await deleteStagedCopies(files, documents).catch(() => {});
     throw error;
   }
-  for (const file of await _boxFiles(files, documents)) {
+  for (const file of await listBoxFiles(files, documents)) {
     // One that stays is replaced by the rename below when the backup has it too.
     await files.deleteFile(file.path).catch(() => {});
   }

@@ -4,7 +4,7 @@
 
 import type { BoxRegistry } from '../../store';
 import { backupRoot } from './backup_folders';
-import { _boxFiles, isBoxDataFileName } from './box_files';
+import { listBoxFiles, isBoxDataFileName } from './box_files';
 import {
   MaintenanceBusyError,
   MaintenanceError,
@@ -41,10 +41,10 @@ export const CardsRestoreOriginalData = {
   async restoreOriginalNoUi(deps: MaintenanceDeps = appMaintenanceDeps()): Promise<void> {
     const { registry, files } = deps;
     await exclusiveMaintenance(() =>
-      withBoxesClosed(registry, _openBoxes, async () => {
+      withBoxesClosed(registry, openBoxes, async () => {
         const documents = await files.documentsDirectory();
         const kept: string[] = [];
-        for (const file of await _boxFiles(files, documents)) {
+        for (const file of await listBoxFiles(files, documents)) {
           try {
             await files.deleteFile(file.path);
           } catch {
@@ -63,6 +63,6 @@ export const CardsRestoreOriginalData = {
   },
 };
 
-function _openBoxes(registry: BoxRegistry): Promise<void> {
+function openBoxes(registry: BoxRegistry): Promise<void> {
   return openAppBoxes(registry);
 }

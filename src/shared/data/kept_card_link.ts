@@ -12,4 +12,4 @@ export interface KeptQrLink {
 }
 
 /** The link of the card last shown as a QR code; null before the first, or after a failure. */
-export const cardQrLinkProvider = atom<KeptQrLink | null>(null);
+export const cardQrLinkAtom = atom<KeptQrLink | null>(null);

@@ -5,12 +5,11 @@ import { describe, expect, it } from 'vitest';
 import { OptionDef } from '../../core/options/options_schema';
 import { FieldDef, GroupDef, type GroupDefInit } from '../../core/schema/form_schema';
 import {
-  _fieldLabelFromField,
-  _groupLabelFromGroup,
-  _optionTitleFromOption,
+  fieldLabelFromField,
+  groupLabelFromGroup,
+  optionTitleFromOption,
   buildPreparedCardPayload,
 } from './prepared_card_payload';
-import { TextController } from '../widgets/text_controller';
 
 const fieldDef = (id: string, label = '') =>
   new FieldDef({ id, label, help: '', type: 'text', contributesToHiddenTags: true });
@@ -30,13 +29,13 @@ describe('label rules', () => {
     ['the trimmed label', ' f ', '  Teléfono ', 'Teléfono'],
     ['the trimmed id when the label is blank', ' f_tel ', '   ', 'f_tel'],
   ])('a field and a group take %s', (_case, id, label, expected) => {
-    expect(_fieldLabelFromField(fieldDef(id, label))).toBe(expected);
-    expect(_groupLabelFromGroup(groupDef({ id, label }))).toBe(expected);
+    expect(fieldLabelFromField(fieldDef(id, label))).toBe(expected);
+    expect(groupLabelFromGroup(groupDef({ id, label }))).toBe(expected);
   });
 
   it('an option takes its text, else its id', () => {
-    expect(_optionTitleFromOption(new OptionDef('o', 'Wifi'))).toBe('Wifi');
-    expect(_optionTitleFromOption(new OptionDef('o_wifi', ''))).toBe('o_wifi');
+    expect(optionTitleFromOption(new OptionDef('o', 'Wifi'))).toBe('Wifi');
+    expect(optionTitleFromOption(new OptionDef('o_wifi', ''))).toBe('o_wifi');
   });
 });
 
@@ -54,20 +53,19 @@ describe('buildPreparedCardPayload', () => {
   const options = [new OptionDef('o1', 'Wifi'), new OptionDef('o2', '')];
 
   function build(groupEnabled: Map<string, boolean>, selected: string[], texts: Record<string, string> = {}) {
-    const ctrls = new Map<string, TextController>();
-    const ctrlFor = (id: string) => {
-      let controller = ctrls.get(id);
-      if (controller === undefined) ctrls.set(id, (controller = new TextController(texts[id] ?? '')));
-      return controller;
+    const asked: string[] = [];
+    const textOf = (id: string) => {
+      asked.push(id);
+      return { text: texts[id] ?? '' };
     };
     return {
-      prepared: buildPreparedCardPayload(ctrlFor, new Set(selected), groupEnabled, options, groups),
-      ctrls,
+      prepared: buildPreparedCardPayload(textOf, new Set(selected), groupEnabled, options, groups),
+      asked,
     };
   }
 
   it('gives every group, on or off, with trimmed ids and values; required groups are on whatever the map says', () => {
-    const { prepared, ctrls } = build(
+    const { prepared, asked } = build(
       new Map([
         ['g_req', false],
         ['g_switched', false],
@@ -95,8 +93,8 @@ describe('buildPreparedCardPayload', () => {
       },
       { groupId: 'g_switched', groupLabel: 'g_switched', enabled: false, asList: false, fields: [] },
     ]);
-    // A field that never had a controller gets an empty one.
-    expect(ctrls.get('f_b')?.text).toBe('');
+    // A field the form has no text for is asked for, and reads as empty.
+    expect(asked).toContain('f_b');
   });
 
   it.each<[string, Map<string, boolean>, string[], unknown]>([

@@ -8,12 +8,12 @@ import { G_OPTIONS } from '../../core/storage/storage_keys';
 // ---- label rules ------------------------------------------------------------------------------
 
 /** A field's label: its label, trimmed, or else its id, trimmed. */
-export function _fieldLabelFromField(field: FieldDef): string {
+export function fieldLabelFromField(field: FieldDef): string {
   return field.label.trim() || field.id.trim();
 }
 
 /** An option's title: its text, trimmed, or else its id, trimmed. */
-export function _optionTitleFromOption(option: OptionDef): string {
+export function optionTitleFromOption(option: OptionDef): string {
   return option.text.trim() || option.id.trim();
 }
 
@@ -21,7 +21,7 @@ export function _optionTitleFromOption(option: OptionDef): string {
  * A group's stored label: its label, trimmed, or else its id, trimmed. The readers of a card skip a
  * group without a title, so a blank label must not make the group's values vanish from the card.
  */
-export function _groupLabelFromGroup(group: GroupDef): string {
+export function groupLabelFromGroup(group: GroupDef): string {
   return group.label.trim() || group.id.trim();
 }
 
@@ -74,12 +74,12 @@ export function buildPreparedCardPayload(
 ): PreparedCardPayload {
   const groups = groupDefs.map((group): PreparedGroup => ({
     groupId: group.id.trim(),
-    groupLabel: _groupLabelFromGroup(group),
+    groupLabel: groupLabelFromGroup(group),
     enabled: groupIsOn(group, groupEnabled),
     asList: group.asList,
     fields: group.fields.map((field) => ({
       fieldId: field.id.trim(),
-      fieldLabel: _fieldLabelFromField(field),
+      fieldLabel: fieldLabelFromField(field),
       value: ctrlFor(field.id.trim()).text.trim(),
     })),
   }));
@@ -87,7 +87,7 @@ export function buildPreparedCardPayload(
   const items = optionsOn
     ? optionDefs.map((option) => ({
         id: option.id.trim(),
-        text: _optionTitleFromOption(option),
+        text: optionTitleFromOption(option),
         enabled: selectedOptions.has(option.id.trim()),
       }))
     : [];

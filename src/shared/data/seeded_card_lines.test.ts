@@ -16,9 +16,9 @@ import { GroupsStorage } from '../../core/storage/groups_storage';
 import { NodeAssets } from '../../platform/assets/node_assets';
 import { openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import { applyFormatters, maskForType } from '../widgets/input_masks';
-import { CardSectionsAdapter } from './card_sections_adapter';
-import { CardViewBuilder } from './cards_owner_card_data';
-import { SharePayloadBuilder } from './share_payload_builder';
+import { sectionsFromPayload } from './card_sections_adapter';
+import { buildCardSections } from './cards_owner_card_data';
+import { buildFullSharePayload } from './share_payload_builder';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -177,12 +177,12 @@ describe('the seeded structure filled in', () => {
     [new BoolsStorage(t.main), new FieldsStorage(t.main), new GroupsStorage(t.main)] as const;
 
   it('reads as written on the owner’s card', () => {
-    const sections = CardViewBuilder.buildSections(...stores(), options, schema);
+    const sections = buildCardSections(...stores(), options, schema);
     expect(sections.map(({ title, items }) => ({ title, items }))).toEqual(CARD);
   });
 
   it('shows no list of choices where a line’s label goes', () => {
-    for (const { items } of CardViewBuilder.buildSections(...stores(), options, schema)) {
+    for (const { items } of buildCardSections(...stores(), options, schema)) {
       for (const line of items) {
         const colon = line.indexOf(':');
         if (colon > 0) expect(line.slice(0, colon)).not.toContain(',');
@@ -191,7 +191,7 @@ describe('the seeded structure filled in', () => {
   });
 
   it('reaches the customer as the owner sees it, though the payload keeps the tags as stored', () => {
-    const payload = SharePayloadBuilder.buildFullSharePayload(...stores(), options, 'ocid_rosa', schema);
+    const payload = buildFullSharePayload(...stores(), options, 'ocid_rosa', schema);
     const general = payload.schema.groups.find((group) => group.groupId === 'g_datos_generales');
     expect(general?.fields.find((field) => field.fieldId === 'f_palabras_clave')?.value).toBe(
       'pan,refresco,recargas',
@@ -199,7 +199,7 @@ describe('the seeded structure filled in', () => {
 
     // The holder's detail and the link's page read the payload with the structure's types by id.
     const types = new Map(schema.groups.flatMap((group) => group.fields.map((f) => [f.id, f.type])));
-    const holder = CardSectionsAdapter.sectionsFromPayload(payload, types);
+    const holder = sectionsFromPayload(payload, types);
     expect(holder.map(({ title, items }) => ({ title, items }))).toEqual(CARD);
   });
 });

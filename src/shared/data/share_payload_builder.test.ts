@@ -7,8 +7,8 @@ import { BoolsStorage } from '../../core/storage/bools_storage';
 import { FieldsStorage } from '../../core/storage/fields_storage';
 import { GroupsStorage } from '../../core/storage/groups_storage';
 import { openTestBoxes, type TestBoxes } from '../../testing/test_box';
-import { CardSection, CardViewBuilder } from './cards_owner_card_data';
-import { SharePayloadBuilder } from './share_payload_builder';
+import { CardSection, buildCardSections } from './cards_owner_card_data';
+import { buildFullSharePayload, hasAnyShareData } from './share_payload_builder';
 
 // A structure with every kind of group the builders tell apart.
 const SCHEMA = FormSchema.fromJson({
@@ -67,9 +67,9 @@ async function build(stored: Stored, schema = SCHEMA, options = OPTIONS) {
   const fields = new FieldsStorage(t.main);
   const groups = new GroupsStorage(t.main);
   return {
-    sections: CardViewBuilder.buildSections(bools, fields, groups, options, schema),
-    hasData: SharePayloadBuilder.hasAnyShareData(bools, fields, groups, options, schema),
-    payload: SharePayloadBuilder.buildFullSharePayload(
+    sections: buildCardSections(bools, fields, groups, options, schema),
+    hasData: hasAnyShareData(bools, fields, groups, options, schema),
+    payload: buildFullSharePayload(
       bools,
       fields,
       groups,

@@ -41,63 +41,59 @@ export interface FullSharePayload {
   [key: string]: unknown;
 }
 
-// Kept a class of static operations, like the app's other data helpers.
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class
-export class SharePayloadBuilder {
-  /**
-   * Whether the card holds anything worth sending. Labels do not matter here: a value in a group
-   * without a label is still part of the card, even though the preview has no heading to show it under.
-   */
-  static hasAnyShareData(
-    bools: BoolsStorage,
-    fields: FieldsStorage,
-    groups: GroupsStorage,
-    optionsSchema: OptionsSchema,
-    formSchema: FormSchema,
-  ): boolean {
-    for (const group of formSchema.groups) {
-      if (groupTakesPart(group, groups) && ownerGroupValues(group, fields).length > 0) return true;
-    }
-    // A ticked option counts even with a blank text: the receiving side still gets its id.
-    return optionsTakePart(groups) && selectedOptions(optionsSchema, bools).length > 0;
+/**
+ * Whether the card holds anything worth sending. Labels do not matter here: a value in a group
+ * without a label is still part of the card, even though the preview has no heading to show it under.
+ */
+export function hasAnyShareData(
+  bools: BoolsStorage,
+  fields: FieldsStorage,
+  groups: GroupsStorage,
+  optionsSchema: OptionsSchema,
+  formSchema: FormSchema,
+): boolean {
+  for (const group of formSchema.groups) {
+    if (groupTakesPart(group, groups) && ownerGroupValues(group, fields).length > 0) return true;
   }
+  // A ticked option counts even with a blank text: the receiving side still gets its id.
+  return optionsTakePart(groups) && selectedOptions(optionsSchema, bools).length > 0;
+}
 
-  /**
-   * The card as it is sent, built afresh for every share. Labels and option texts go out as the
-   * structure gives them; values are trimmed, and empty ones are left out.
-   */
-  static buildFullSharePayload(
-    bools: BoolsStorage,
-    fields: FieldsStorage,
-    groups: GroupsStorage,
-    optionsSchema: OptionsSchema,
-    ownerCardId: string,
-    formSchema: FormSchema,
-    now: () => number = Date.now,
-  ): FullSharePayload {
-    const payloadGroups: SharePayloadGroup[] = [];
-    for (const group of formSchema.groups) {
-      if (!groupTakesPart(group, groups)) continue;
-      const values = ownerGroupValues(group, fields);
-      if (values.length === 0) continue;
-      payloadGroups.push({
-        groupId: group.id,
-        groupLabel: group.label,
-        enabled: true,
-        asList: group.asList,
-        // In list mode the one value is the chosen entry, sent under the first field's id and label.
-        fields: values.map(({ field, value }) => ({ fieldId: field.id, fieldLabel: field.label, value })),
-      });
-    }
-    const items: SharePayloadOption[] = optionsTakePart(groups)
-      ? selectedOptions(optionsSchema, bools).map((option) => ({ optionId: option.id, text: option.text }))
-      : [];
-    return {
-      kind: SHARE_PAYLOAD_KIND,
-      sent_at_ms: Math.trunc(now()),
-      ownerCardId,
-      schema: { version: formSchema.version, groups: payloadGroups },
-      options: { version: optionsSchema.version, groupId: G_OPTIONS, enabled: items.length > 0, items },
-    };
+/**
+ * The card as it is sent, built afresh for every share. Labels and option texts go out as the
+ * structure gives them; values are trimmed, and empty ones are left out.
+ */
+export function buildFullSharePayload(
+  bools: BoolsStorage,
+  fields: FieldsStorage,
+  groups: GroupsStorage,
+  optionsSchema: OptionsSchema,
+  ownerCardId: string,
+  formSchema: FormSchema,
+  now: () => number = Date.now,
+): FullSharePayload {
+  const payloadGroups: SharePayloadGroup[] = [];
+  for (const group of formSchema.groups) {
+    if (!groupTakesPart(group, groups)) continue;
+    const values = ownerGroupValues(group, fields);
+    if (values.length === 0) continue;
+    payloadGroups.push({
+      groupId: group.id,
+      groupLabel: group.label,
+      enabled: true,
+      asList: group.asList,
+      // In list mode the one value is the chosen entry, sent under the first field's id and label.
+      fields: values.map(({ field, value }) => ({ fieldId: field.id, fieldLabel: field.label, value })),
+    });
   }
+  const items: SharePayloadOption[] = optionsTakePart(groups)
+    ? selectedOptions(optionsSchema, bools).map((option) => ({ optionId: option.id, text: option.text }))
+    : [];
+  return {
+    kind: SHARE_PAYLOAD_KIND,
+    sent_at_ms: Math.trunc(now()),
+    ownerCardId,
+    schema: { version: formSchema.version, groups: payloadGroups },
+    options: { version: optionsSchema.version, groupId: G_OPTIONS, enabled: items.length > 0, items },
+  };
 }

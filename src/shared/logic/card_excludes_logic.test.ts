@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
 import { FieldDef } from '../../core/schema/form_schema';
-import { TextController } from '../widgets/text_controller';
-import { clearGroupValues, enforceExcludesOnLoad, setGroupEnabledWithExcludes } from './card_excludes_logic';
+import {
+  enforceExcludesOnLoad,
+  groupValueFieldIds,
+  setGroupEnabledWithExcludes,
+} from './card_excludes_logic';
 
 type Switches = [string, boolean][];
 const ids = (...list: string[]) => new Set(list);
@@ -184,47 +187,18 @@ describe('enforceExcludesOnLoad', () => {
   });
 });
 
-describe('clearGroupValues', () => {
+describe('groupValueFieldIds', () => {
   const fieldsOf = (...fieldIds: string[]) =>
     fieldIds.map(
       (id) => new FieldDef({ id, label: id, help: '', type: 'text', contributesToHiddenTags: true }),
     );
 
-  function form(...fieldIds: string[]) {
-    const controllers = new Map(
-      fieldIds.map((id) => {
-        const c = new TextController(`value of ${id}`);
-        c.value = { text: c.text, selection: { start: 2, end: 4 }, composing: { start: 0, end: 2 } };
-        return [id, c] as const;
-      }),
-    );
-    const asked: string[] = [];
-    const lookup = (id: string) => {
-      asked.push(id);
-      const c = controllers.get(id);
-      if (c === undefined) throw new Error(`no controller for "${id}"`);
-      return c;
-    };
-    const texts = () => Object.fromEntries([...controllers].map(([id, c]) => [id, c.text]));
-    return { controllers, lookup, asked, texts };
-  }
-
-  it('empties every field of a group with trimmed ids, dropping caret and composing range', () => {
-    const f = form('f1', 'f2');
-    clearGroupValues(false, f.lookup, fieldsOf(' f1 ', '  ', 'f2'));
-    expect(f.asked).toEqual(['f1', 'f2']);
-    for (const c of f.controllers.values()) {
-      expect(c.value).toEqual({ text: '', selection: { start: -1, end: -1 }, composing: null });
-    }
-  });
-
-  it.each([
-    ['empties only the first field in list mode', ['f1', 'f2'], { f1: '', f2: 'value of f2' }],
-    ['does nothing in list mode when the first id is blank', [' ', 'f2'], { f2: 'value of f2' }],
-    ['does nothing in list mode without fields', [], {}],
-  ])('%s', (_name, fieldIds, expected) => {
-    const f = form(...fieldIds.map((id) => id.trim()).filter((id) => id !== ''));
-    clearGroupValues(true, f.lookup, fieldsOf(...fieldIds));
-    expect(f.texts()).toEqual(expected);
+  it.each<[string, boolean, string[], string[]]>([
+    ['every field of a group, ids trimmed, blank ids left out', false, [' f1 ', '  ', 'f2'], ['f1', 'f2']],
+    ['only the first field in list mode', true, ['f1', 'f2'], ['f1']],
+    ['nothing in list mode when the first id is blank', true, [' ', 'f2'], []],
+    ['nothing in list mode without fields', true, [], []],
+  ])('%s', (_name, asList, fieldIds, expected) => {
+    expect(groupValueFieldIds(asList, fieldsOf(...fieldIds))).toEqual(expected);
   });
 });

@@ -1,12 +1,12 @@
 // The exclusion rules applied to a card form held in memory (the create and edit screens of the
-// holder). The screen owns the switches and the controllers; these functions change them in place
-// and the screen rebuilds afterwards. A group missing from the switches counts as off.
+// holder). The screen holds the switches; these functions change a copy of them in place, which the
+// screen then takes as its new state. A group missing from the switches counts as off.
 
-import type { FieldDef } from '../../core/schema/form_schema';
+import type { FieldDef, FormSchema } from '../../core/schema/form_schema';
 
-/** What the rules need of a field's editing state: its text, which clearing empties. */
-interface FieldText {
-  text: string;
+/** The trimmed ids of the groups that are always on: no rule switches them off. */
+export function requiredGroupIds(schema: FormSchema): Set<string> {
+  return new Set(schema.groups.filter((group) => group.required).map((group) => group.id.trim()));
 }
 
 /** Switching a group on switches the rest of its set off; required groups are never touched. */
@@ -27,20 +27,13 @@ export function setGroupEnabledWithExcludes(
 }
 
 /**
- * Empties a group's values in the form, not in the box: they go (or not) with the rest of the form
- * when it is saved. In list mode the group's single value lives in its first field's controller.
+ * The trimmed ids of the fields whose values emptying a group clears, in the form, not in the box:
+ * they go (or not) with the rest of the form when it is saved. In list mode the group's single
+ * value lives in its first field.
  */
-export function clearGroupValues(
-  asList: boolean,
-  controllerFor: (fieldId: string) => FieldText,
-  fields: readonly FieldDef[],
-): void {
+export function groupValueFieldIds(asList: boolean, fields: readonly FieldDef[]): string[] {
   const targets = asList ? fields.slice(0, 1) : fields;
-  for (const field of targets) {
-    const id = field.id.trim();
-    // Setting the text from code also drops the caret and any composing range.
-    if (id !== '') controllerFor(id).text = '';
-  }
+  return targets.map((field) => field.id.trim()).filter((id) => id !== '');
 }
 
 /**

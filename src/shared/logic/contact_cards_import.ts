@@ -6,12 +6,12 @@
 import type { ContactCard } from '../../contract/contact_reader';
 import type { OptionDef } from '../../core/options/options_schema';
 import type { FormSchema } from '../../core/schema/form_schema';
-import { G_OPTIONS } from '../../core/storage/storage_keys';
-import { _deepFindDatosGeneralesGroup, _isTitledDatosGenerales } from '../data/cards_datos_generales_data';
+import { deepFindDatosGeneralesGroup, isTitledDatosGenerales } from '../data/cards_datos_generales_data';
 import { buildPreparedCardPayload, type PreparedCardPayload } from '../data/prepared_card_payload';
-import { enforceExcludesOnLoad } from './card_excludes_logic';
+import { enforceExcludesOnLoad, requiredGroupIds } from './card_excludes_logic';
+import { applyPrefill, startingForm } from './card_form_start';
 import { contactCardPrefill } from './contact_card_prefill';
-import { UserCardAddNew } from './user_card_add_new';
+import { addUserCreatedCard, normalizeGroups } from './user_card_add_new';
 
 export interface ContactImportEnv {
   readonly schema: FormSchema;
@@ -24,21 +24,14 @@ export interface ContactImportEnv {
 /** The create form's content for a contact, untouched by the owner. */
 export function preparedCardFromContact(contact: ContactCard, env: ContactImportEnv): PreparedCardPayload {
   const { schema } = env;
-  const prefill = contactCardPrefill(contact, schema);
-  const groupEnabled = new Map<string, boolean>();
-  for (const group of schema.groups)
-    groupEnabled.set(group.id.trim(), group.required ? true : group.defaultEnabled);
-  groupEnabled.set(G_OPTIONS, false);
-  const texts = new Map<string, string>();
-  for (const group of schema.groups) {
-    if (prefill.enabledGroups.has(group.id.trim())) groupEnabled.set(group.id.trim(), true);
-    for (const field of group.fields) {
-      const value = prefill.values.get(field.id.trim());
-      if (value !== undefined) texts.set(field.id.trim(), env.asTyped(value, field.type));
-    }
-  }
-  const required = new Set(schema.groups.filter((group) => group.required).map((group) => group.id.trim()));
-  enforceExcludesOnLoad(groupEnabled, required, env.uniqueSets);
+  const { texts, groupEnabled } = startingForm(schema);
+  applyPrefill(
+    { texts, groupEnabled, selectedOptions: new Set() },
+    schema,
+    contactCardPrefill(contact, schema),
+    env.asTyped,
+  );
+  enforceExcludesOnLoad(groupEnabled, requiredGroupIds(schema), env.uniqueSets);
   return buildPreparedCardPayload(
     (fieldId) => ({ text: texts.get(fieldId) ?? '' }),
     new Set(),
@@ -53,9 +46,9 @@ export function preparedCardFromContact(contact: ContactCard, env: ContactImport
  * create screen refuses to save one without. A structure without that group lists everything.
  */
 export function isListedCard(prepared: PreparedCardPayload): boolean {
-  if (!prepared.groups.some(_isTitledDatosGenerales)) return true;
-  const groups = UserCardAddNew._normalizeGroups(prepared.groups);
-  return _deepFindDatosGeneralesGroup({ schema: { version: 1, groups } }) !== null;
+  if (!prepared.groups.some(isTitledDatosGenerales)) return true;
+  const groups = normalizeGroups(prepared.groups);
+  return deepFindDatosGeneralesGroup({ schema: { version: 1, groups } }) !== null;
 }
 
 export interface ContactImportResult {
@@ -71,7 +64,7 @@ export async function addContactsAsCards(
   contacts: readonly ContactCard[],
   env: ContactImportEnv,
   add: (prepared: PreparedCardPayload) => Promise<unknown> = (prepared) =>
-    UserCardAddNew.addUserCreatedCard(prepared.groups, prepared.options),
+    addUserCreatedCard(prepared.groups, prepared.options),
 ): Promise<ContactImportResult> {
   let added = 0;
   let skipped = 0;

@@ -7,8 +7,8 @@ import { CardData } from '../data/cards_user_card_data';
 import { HOLDER_BOX_NAME } from '../../core/storage/storage_keys';
 import { fileFrames, openTestBoxes, type TestBoxes } from '../../testing/test_box';
 import type { PreparedCardPayload, PreparedGroup } from '../data/prepared_card_payload';
-import { UserCardAddNew } from './user_card_add_new';
-import { UserCardUpdateCard } from './user_card_update_card';
+import { addUserCreatedCard, normalizeGroups, normalizeOptions, trimmedText } from './user_card_add_new';
+import { updateUserCard } from './user_card_update_card';
 
 let t: TestBoxes;
 beforeEach(async () => {
@@ -31,12 +31,7 @@ const group = (groupId: string, fields: unknown[], extra: Record<string, unknown
   ...extra,
 });
 
-const NORMALIZERS = [
-  ['UserCardAddNew', UserCardAddNew],
-  ['UserCardUpdateCard', UserCardUpdateCard],
-] as const;
-
-describe.each(NORMALIZERS)('%s._normalizeGroups', (_name, normalizer) => {
+describe('normalizeGroups', () => {
   it.each<[string, unknown[], unknown[]]>([
     [
       'a group that is off is not stored, even with text in its fields',
@@ -110,11 +105,11 @@ describe.each(NORMALIZERS)('%s._normalizeGroups', (_name, normalizer) => {
       ],
     ],
   ])('%s', (_case, prepared, expected) => {
-    expect(normalizer._normalizeGroups(prepared)).toEqual(expected);
+    expect(normalizeGroups(prepared)).toEqual(expected);
   });
 });
 
-describe.each(NORMALIZERS)('%s._normalizeOptions', (_name, normalizer) => {
+describe('normalizeOptions', () => {
   const items = [
     { id: ' o1 ', text: 'Wifi', enabled: true },
     { id: 'o2', text: 'Parqueo', enabled: false },
@@ -144,13 +139,16 @@ describe.each(NORMALIZERS)('%s._normalizeOptions', (_name, normalizer) => {
     ],
     ['no map at all', null, { version: 1, groupId: 'g_options', enabled: false, items: [] }],
   ])('%s', (_case, prepared, expected) => {
-    expect(normalizer._normalizeOptions(prepared)).toEqual(expected);
+    expect(normalizeOptions(prepared)).toEqual(expected);
   });
 
-  it('_t gives trimmed text, and the empty text for null', () => {
-    expect([normalizer._t('  a '), normalizer._t(null), normalizer._t(undefined), normalizer._t(12)]).toEqual(
-      ['a', '', '', '12'],
-    );
+  it('trimmedText gives trimmed text, and the empty text for null', () => {
+    expect([trimmedText('  a '), trimmedText(null), trimmedText(undefined), trimmedText(12)]).toEqual([
+      'a',
+      '',
+      '',
+      '12',
+    ]);
   });
 });
 
@@ -176,7 +174,7 @@ const PREPARED: PreparedCardPayload = {
 describe('storing cards', () => {
   it('adds a record of exactly the three entries under a fresh id, with one clock reading', async () => {
     vi.useFakeTimers({ now: 1_771_000_123_456, toFake: ['Date'] });
-    const id = await UserCardAddNew.addUserCreatedCard(PREPARED.groups, PREPARED.options);
+    const id = await addUserCreatedCard(PREPARED.groups, PREPARED.options);
 
     expect(id).toMatch(/^ocid_[0-9a-f]{32}$/);
     const frames = fileFrames(t.files, HOLDER_BOX_NAME);
@@ -214,8 +212,8 @@ describe('storing cards', () => {
   });
 
   it('gives two cards added in a row different ids, and a structure without groups stores no groups', async () => {
-    const first = await UserCardAddNew.addUserCreatedCard([], PREPARED.options);
-    const second = await UserCardAddNew.addUserCreatedCard([], PREPARED.options);
+    const first = await addUserCreatedCard([], PREPARED.options);
+    const second = await addUserCreatedCard([], PREPARED.options);
     expect(first).not.toBe(second);
     expect([first, second]).toEqual([expect.stringMatching(/^ocid_[0-9a-f]{32}$/), expect.any(String)]);
     expect(new CardData(t.holder).loadPayload(first)?.schema).toEqual({ version: 1, groups: [] });
@@ -229,7 +227,7 @@ describe('storing cards', () => {
       serverReceivedAtMs: 1000,
     });
     vi.useFakeTimers({ now: 2_000_000, toFake: ['Date'] });
-    await UserCardUpdateCard.updateUserCard(PREPARED.groups, PREPARED.options, ` ${id} `);
+    await updateUserCard(PREPARED.groups, PREPARED.options, ` ${id} `);
 
     expect(t.holder.keys()).toEqual([`card:${id}`]);
     const record = t.holder.get(`card:${id}`) as unknown as Record<string, unknown>;
@@ -242,8 +240,8 @@ describe('storing cards', () => {
   });
 
   it.each([
-    ['adding', () => UserCardAddNew.addUserCreatedCard(PREPARED.groups, PREPARED.options)],
-    ['updating', () => UserCardUpdateCard.updateUserCard(PREPARED.groups, PREPARED.options, 'ocid_x')],
+    ['adding', () => addUserCreatedCard(PREPARED.groups, PREPARED.options)],
+    ['updating', () => updateUserCard(PREPARED.groups, PREPARED.options, 'ocid_x')],
   ])('a failing write fails %s', async (_name, store) => {
     t.files.failNext('write');
     await expect(store()).rejects.toThrow(/Injected fault/);

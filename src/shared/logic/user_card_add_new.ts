@@ -38,27 +38,31 @@ export interface NormalizedOptions {
 
 type Entries = Readonly<Record<string, unknown>>;
 
-function _t(value: unknown): string {
+export function trimmedText(value: unknown): string {
   return textOrEmpty(value).trim();
 }
 
 function normalizedField(field: Entries): NormalizedField {
-  return { fieldId: _t(field.fieldId), fieldLabel: textOrEmpty(field.fieldLabel), value: _t(field.value) };
+  return {
+    fieldId: trimmedText(field.fieldId),
+    fieldLabel: textOrEmpty(field.fieldLabel),
+    value: trimmedText(field.value),
+  };
 }
 
-function _normalizeGroups(groups: readonly unknown[]): NormalizedGroup[] {
+export function normalizeGroups(groups: readonly unknown[]): NormalizedGroup[] {
   const normalized: NormalizedGroup[] = [];
   for (const group of groups) {
     if (!isObjectRecord(group) || group.enabled !== true) continue;
     const asList = typeof group.asList === 'boolean' ? group.asList : false;
     const withValues = (Array.isArray(group.fields) ? (group.fields as unknown[]) : [])
       .filter(isObjectRecord)
-      .filter((field) => _t(field.value) !== '');
+      .filter((field) => trimmedText(field.value) !== '');
     // A list-mode group holds one choice: the first field that has one.
     const fields = (asList ? withValues.slice(0, 1) : withValues).map(normalizedField);
     if (fields.length === 0) continue;
     normalized.push({
-      groupId: _t(group.groupId),
+      groupId: trimmedText(group.groupId),
       groupLabel: textOrEmpty(group.groupLabel),
       enabled: true,
       asList,
@@ -68,18 +72,18 @@ function _normalizeGroups(groups: readonly unknown[]): NormalizedGroup[] {
   return normalized;
 }
 
-function _normalizeOptions(options: unknown): NormalizedOptions {
+export function normalizeOptions(options: unknown): NormalizedOptions {
   const prepared: Entries = isObjectRecord(options) ? options : {};
   const enabled = typeof prepared.enabled === 'boolean' ? prepared.enabled : false;
   const items =
     enabled && Array.isArray(prepared.items)
       ? (prepared.items as unknown[])
           .filter((item): item is Entries => isObjectRecord(item) && item.enabled === true)
-          .map((item) => ({ id: _t(item.id), text: textOrEmpty(item.text) }))
+          .map((item) => ({ id: trimmedText(item.id), text: textOrEmpty(item.text) }))
       : [];
   return {
     version: Number.isSafeInteger(prepared.version) ? (prepared.version as number) : 1,
-    groupId: _t(prepared.groupId) || G_OPTIONS,
+    groupId: trimmedText(prepared.groupId) || G_OPTIONS,
     enabled,
     items,
   };
@@ -99,31 +103,18 @@ export async function storeNormalizedCard(
     kind: SHARE_PAYLOAD_KIND,
     sent_at_ms: now,
     ownerCardId: cardId,
-    schema: { version: 1, groups: _normalizeGroups(groups) },
-    options: _normalizeOptions(options),
+    schema: { version: 1, groups: normalizeGroups(groups) },
+    options: normalizeOptions(options),
   };
   await new CardData(holderBox()).writeRecord(cardId, payload, now);
 }
 
-// Kept a class of static operations, like the app's other helpers.
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class
-export class UserCardAddNew {
-  static readonly _t = _t;
-  static readonly _normalizeGroups = _normalizeGroups;
-  static readonly _normalizeOptions = _normalizeOptions;
-
-  /** "ocid_" and 32 lower-case hexadecimal digits from 16 secure random bytes. */
-  static _newOwnerCardId(): string {
-    return newCardId();
-  }
-
-  /** Stores the form as a new card; gives its id once the record is in the holder box. */
-  static async addUserCreatedCard(
-    groups: PreparedCardPayload['groups'],
-    options: PreparedCardPayload['options'],
-  ): Promise<string> {
-    const id = UserCardAddNew._newOwnerCardId();
-    await storeNormalizedCard(id, groups, options);
-    return id;
-  }
+/** Stores the form as a new card; gives its id once the record is in the holder box. */
+export async function addUserCreatedCard(
+  groups: PreparedCardPayload['groups'],
+  options: PreparedCardPayload['options'],
+): Promise<string> {
+  const id = newCardId();
+  await storeNormalizedCard(id, groups, options);
+  return id;
 }

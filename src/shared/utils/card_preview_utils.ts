@@ -36,7 +36,7 @@ export function isOptionsSection(section: CardSection): boolean {
 }
 
 /** The line with its label in capitals and one blank after the colon. */
-export function _upperLabelInLine(line: string): string {
+export function upperLabelInLine(line: string): string {
   const trimmed = line.trim();
   const colon = trimmed.indexOf(':');
   if (colon <= 0) return trimmed;
@@ -57,7 +57,7 @@ export interface PreparedSections {
 export function prepareSections(sections: readonly CardSection[]): PreparedSections {
   const normal: CardSection[] = [];
   for (const section of sections) {
-    const items = section.items.map(_upperLabelInLine).filter((line) => line !== '');
+    const items = section.items.map(upperLabelInLine).filter((line) => line !== '');
     if (items.length > 0) normal.push(new CardSection(section.title.trim().toUpperCase(), items));
   }
   return { normal, options: normal.findLast(isOptionsSection) ?? null };

@@ -3,17 +3,16 @@
 import type { ClipboardPort } from '../../platform/clipboard/clipboard_port';
 import { platform } from '../../platform/registry';
 
-// Kept a class of static operations, like the app's other helpers.
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class
-export class ClipboardUtils {
-  /**
-   * Puts the trimmed text on the clipboard and answers true once it is there; a blank text copies
-   * nothing and answers false. A refusal of the browser reaches the caller.
-   */
-  static async copy(text: string, clipboard: ClipboardPort = platform().clipboard): Promise<boolean> {
-    const trimmed = text.trim();
-    if (trimmed === '') return false;
-    await clipboard.setText(trimmed);
-    return true;
-  }
+/**
+ * Puts the trimmed text on the clipboard and answers true once it is there; a blank text copies
+ * nothing and answers false. A refusal of the browser reaches the caller.
+ */
+export async function copyToClipboard(
+  text: string,
+  clipboard: ClipboardPort = platform().clipboard,
+): Promise<boolean> {
+  const trimmed = text.trim();
+  if (trimmed === '') return false;
+  await clipboard.setText(trimmed);
+  return true;
 }

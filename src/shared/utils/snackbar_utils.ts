@@ -101,15 +101,18 @@ export function SnackBarHost({ children }: { children?: ReactNode }): ReactEleme
     [],
   );
 
-  const close = (_event: unknown, reason?: SnackbarCloseReason) => {
+  const close = useCallback((_event: unknown, reason?: SnackbarCloseReason) => {
     // A tap elsewhere on the page is meant for the page, not for the message.
     if (reason !== 'clickaway') setState((s) => ({ ...s, open: false }));
-  };
-  const showNext = () =>
-    setState((s) => {
-      const [next = null, ...rest] = s.waiting;
-      return { ...s, current: next, open: next !== null, waiting: rest };
-    });
+  }, []);
+  const showNext = useCallback(
+    () =>
+      setState((s) => {
+        const [next = null, ...rest] = s.waiting;
+        return { ...s, current: next, open: next !== null, waiting: rest };
+      }),
+    [],
+  );
 
   useEffect(() => {
     // Fetched once the page is up, so that the first message finds it in (a failure here is only
@@ -124,39 +127,39 @@ export function SnackBarHost({ children }: { children?: ReactNode }): ReactEleme
   }, []);
 
   const bar = state.current;
-  const drawBar = (inFloor: boolean): ReactElement | null =>
-    bar === null
-      ? null
-      : createElement(
-          Suspense,
-          // A new key per bar: each one gets its own timer and its own slide.
-          { key: bar.id, fallback: null },
-          createElement(Snackbar, {
-            open: state.open,
-            message: bar.text,
-            autoHideDuration: bar.durationMs,
-            onClose: close,
-            // In a floor the bar is laid out in the page, not over it: the buttons move down for it.
-            sx: inFloor ? IN_FLOOR : undefined,
-            slotProps: {
-              transition: { onExited: showNext },
-              content: {
-                ...BAR_TEST_ID,
-                sx: bar.centered
-                  ? {
-                      justifyContent: 'center',
-                      '& .MuiSnackbarContent-message': { width: '100%', textAlign: 'center' },
-                    }
-                  : {},
+  const open = state.open;
+  const drawBar = useCallback(
+    (inFloor: boolean): ReactElement | null =>
+      bar === null
+        ? null
+        : createElement(
+            Suspense,
+            // A new key per bar: each one gets its own timer and its own slide.
+            { key: bar.id, fallback: null },
+            createElement(Snackbar, {
+              open,
+              message: bar.text,
+              autoHideDuration: bar.durationMs,
+              onClose: close,
+              // In a floor the bar is laid out in the page, not over it: the buttons move down for it.
+              sx: inFloor ? IN_FLOOR : undefined,
+              slotProps: {
+                transition: { onExited: showNext },
+                content: {
+                  ...BAR_TEST_ID,
+                  sx: bar.centered
+                    ? {
+                        justifyContent: 'center',
+                        '& .MuiSnackbarContent-message': { width: '100%', textAlign: 'center' },
+                      }
+                    : {},
+                },
               },
-            },
-          }),
-        );
-  const slot = useMemo<FloorSlot>(
-    () => ({ bar: drawBar(true), register }),
-    // drawBar reads only the state and handlers that change nothing but the state.
-    [state, register],
+            }),
+          ),
+    [bar, open, close, showNext],
   );
+  const slot = useMemo<FloorSlot>(() => ({ bar: drawBar(true), register }), [drawBar, register]);
 
   return createElement(
     SnackBarContext.Provider,
@@ -192,13 +195,9 @@ export function SnackBarFloor({
   return createElement('div', { style }, slot?.bar ?? null, children);
 }
 
-// Kept a class of static operations, like the app's other helpers.
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class
-export class SnackBarUtils {
-  /** Confirms a copy: any bar on screen or waiting gives way to a short, centred "Copiado". */
-  static show(messenger: SnackBarMessenger | null): void {
-    if (messenger === null) return;
-    messenger.removeSnackBars();
-    messenger.showSnackBar(COPIED_TEXT, { durationMs: COPIED_MS, centered: true });
-  }
+/** Confirms a copy: any bar on screen or waiting gives way to a short, centred "Copiado". */
+export function showCopiedSnackBar(messenger: SnackBarMessenger | null): void {
+  if (messenger === null) return;
+  messenger.removeSnackBars();
+  messenger.showSnackBar(COPIED_TEXT, { durationMs: COPIED_MS, centered: true });
 }

@@ -1,6 +1,9 @@
 // Widths of texts as the page draws them, measured on one canvas made the first time it is needed.
 
+import { useSyncExternalStore } from 'react';
+
 import type { TextCss } from '../../core/theme/app_theme';
+import { fontLoads, subscribeFontLoads } from '../../platform/fonts';
 
 /** The parts of a text style that a canvas draws with. */
 export type CanvasFont = Pick<TextCss, 'fontWeight' | 'fontSize' | 'fontFamily'>;
@@ -29,4 +32,13 @@ export function canvasTextWidth(text: string, font: CanvasFont): number | null {
   if (measuring === null) return null;
   measuring.font = `${font.fontWeight} ${font.fontSize} ${font.fontFamily}`;
   return measuring.measureText(text).width;
+}
+
+/**
+ * Draws the calling component again each time the page finishes loading fonts, so that what it
+ * measured before the app's font arrived is measured in it; the count changes with each load, for
+ * the dependencies of a memo.
+ */
+export function useMeasuringFonts(): number {
+  return useSyncExternalStore(subscribeFontLoads, fontLoads, () => 0);
 }

@@ -12,11 +12,17 @@ import type { LauncherPort } from '../../platform/launcher/launcher_port';
 import { memoryPlatform } from '../../platform/memory_platform';
 import { setPlatform } from '../../platform/registry';
 import { defaultSettings } from '../../platform/settings/app_settings';
-import { WhatsappUtils, type RepaintKey } from './whatsapp_utils';
+import {
+  type RepaintKey,
+  capturePng,
+  loadSaveContactAssetPng,
+  openWhatsAppTextOnly,
+  tokenFromLink,
+} from './whatsapp_utils';
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
-describe('WhatsappUtils.tokenFromLink', () => {
+describe('tokenFromLink', () => {
   it.each<[string, string, string]>([
     ['a share link', 'https://tarjetas.do/t/AbC-_12', 'AbC-_12'],
     ['blanks around the link', '  https://tarjetas.do/t/AbC \n', 'AbC'],
@@ -34,11 +40,11 @@ describe('WhatsappUtils.tokenFromLink', () => {
     ['a link that does not parse, ending with a slash', 'http://[nope/', 'http://[nope/'],
     ['an empty link', '   ', ''],
   ])('%s', (_, link, expected) => {
-    expect(WhatsappUtils.tokenFromLink(link)).toBe(expected);
+    expect(tokenFromLink(link)).toBe(expected);
   });
 });
 
-describe('WhatsappUtils.openWhatsAppTextOnly', () => {
+describe('openWhatsAppTextOnly', () => {
   const STORE = 'https://tarjetas.do/app';
   const settings = {
     ...defaultSettings('https://tarjetas.do'),
@@ -54,21 +60,21 @@ describe('WhatsappUtils.openWhatsAppTextOnly', () => {
   it('opens WhatsApp itself with the store line and the trimmed text, encoded as one value', async () => {
     const launcher = new MemoryLauncher();
     withLauncher(launcher);
-    await WhatsappUtils.openWhatsAppTextOnly('  Hola & adiós \n');
+    await openWhatsAppTextOnly('  Hola & adiós \n');
     expect(launcher.launches.map((launch) => launch.url)).toEqual([`whatsapp://send?text=${message}`]);
   });
 
   it('opens the click-to-chat page when the device cannot open WhatsApp', async () => {
     const launcher = new MemoryLauncher({ handles: (url) => url.protocol !== 'whatsapp:' });
     withLauncher(launcher);
-    await WhatsappUtils.openWhatsAppTextOnly('Hola & adiós');
+    await openWhatsAppTextOnly('Hola & adiós');
     expect(launcher.launches.map((launch) => launch.url)).toEqual([`https://chat.do/?text=${message}`]);
   });
 
   it('does nothing for a blank text', async () => {
     const launcher = new MemoryLauncher();
     withLauncher(launcher);
-    await WhatsappUtils.openWhatsAppTextOnly(' \n\t');
+    await openWhatsAppTextOnly(' \n\t');
     expect(launcher.launches).toEqual([]);
   });
 
@@ -81,12 +87,12 @@ describe('WhatsappUtils.openWhatsAppTextOnly', () => {
         throw new Error('no activity');
       },
     });
-    await expect(WhatsappUtils.openWhatsAppTextOnly('Hola')).resolves.toBeUndefined();
+    await expect(openWhatsAppTextOnly('Hola')).resolves.toBeUndefined();
     expect(tried).toHaveLength(1);
   });
 });
 
-describe('WhatsappUtils.capturePng', () => {
+describe('capturePng', () => {
   let steps: string[];
   const onBefore = () => {
     steps.push('before');
@@ -115,7 +121,7 @@ describe('WhatsappUtils.capturePng', () => {
   it('runs the before-action, takes the marked element at pixel ratio 3 after a frame, then the done-action', async () => {
     const element = document.body.appendChild(document.createElement('div'));
     const capture = new MemoryCapture();
-    const png = await WhatsappUtils.capturePng(onDone, onBefore, { current: element }, recording(capture));
+    const png = await capturePng(onDone, onBefore, { current: element }, recording(capture));
     expect(isPng(png)).toBe(true);
     expect(capture.captures).toEqual([{ element, pixelRatio: 3 }]);
     expect(steps).toEqual(['before', 'capture at 3, capturing=true', 'done']);
@@ -143,7 +149,7 @@ describe('WhatsappUtils.capturePng', () => {
       'an element that is no HTML box',
       () => ({ current: svg() }),
       new MemoryCapture(),
-      'capturePng: renderObject is not a RenderRepaintBoundary.',
+      'capturePng: the element is not an HTML element, which alone can be drawn on its own.',
     ],
     [
       'an encoder that yields nothing',
@@ -164,20 +170,20 @@ describe('WhatsappUtils.capturePng', () => {
       'tainted canvas',
     ],
   ])('fails on %s and still runs the done-action', async (_, key, capture, message) => {
-    await expect(WhatsappUtils.capturePng(onDone, onBefore, key(), capture)).rejects.toThrow(message);
+    await expect(capturePng(onDone, onBefore, key(), capture)).rejects.toThrow(message);
     expect(steps.at(0)).toBe('before');
     expect(steps.at(-1)).toBe('done');
   });
 });
 
-describe('WhatsappUtils.loadSaveContactAssetPng', () => {
+describe('loadSaveContactAssetPng', () => {
   it('gives the contact picture shipped with the app', async () => {
     setPlatform(memoryPlatform({ assets: new NodeAssets(REPO_ROOT) }));
-    expect(isPng(await WhatsappUtils.loadSaveContactAssetPng())).toBe(true);
+    expect(isPng(await loadSaveContactAssetPng())).toBe(true);
   });
 
   it('fails when the package lacks it', async () => {
     setPlatform(memoryPlatform());
-    await expect(WhatsappUtils.loadSaveContactAssetPng()).rejects.toMatchObject({ code: 'ASSET_NOT_FOUND' });
+    await expect(loadSaveContactAssetPng()).rejects.toMatchObject({ code: 'ASSET_NOT_FOUND' });
   });
 });

@@ -2,6 +2,7 @@
 // card preview, the token of a share link and the fixed contact picture.
 
 import { CaptureError, type CapturePort } from '../../platform/capture/capture_port';
+import { fontsLoaded } from '../../platform/fonts';
 import { platform } from '../../platform/registry';
 import { clickToChatUrl } from '../../platform/share_channel/share_channel_port';
 
@@ -21,7 +22,8 @@ export type CapturePngErrorCode = 'CAPTURE_NO_CONTEXT' | 'CAPTURE_NOT_A_BOUNDARY
 
 const CAPTURE_MESSAGES: Readonly<Record<CapturePngErrorCode, string>> = {
   CAPTURE_NO_CONTEXT: 'capturePng: repaintKey has no context.',
-  CAPTURE_NOT_A_BOUNDARY: 'capturePng: renderObject is not a RenderRepaintBoundary.',
+  CAPTURE_NOT_A_BOUNDARY:
+    'capturePng: the element is not an HTML element, which alone can be drawn on its own.',
   CAPTURE_ENCODE_FAILED: 'capturePng: failed to encode PNG.',
 };
 
@@ -36,94 +38,108 @@ export class CapturePngError extends Error {
   }
 }
 
-// Kept a class of static operations, like the app's other data helpers, so callers name each step
-// as WhatsappUtils.<step>.
-// eslint-disable-next-line @typescript-eslint/no-extraneous-class
-export class WhatsappUtils {
-  /**
-   * Opens WhatsApp with the text after the app's store line: through WhatsApp's own scheme, and
-   * through the click-to-chat page when the device cannot open that. Never fails: this is
-   * background work, and a phone without WhatsApp simply shows nothing.
-   */
-  static async openWhatsAppTextOnly(text: string): Promise<void> {
-    const trimmed = text.trim();
-    if (trimmed === '') return;
-    try {
-      const { launcher, settings } = platform();
-      const message = `${TEXT_ONLY_HEADER}${settings.storePageUrl}\n\n${trimmed}`;
-      if (await launcher.launch(`whatsapp://send?text=${encodeURIComponent(message)}`)) return;
-      await launcher.launch(clickToChatUrl(settings.whatsappChatOrigin, message));
-    } catch {
-      // Swallowed on purpose; the second address is not tried after an error of the first.
-    }
+/**
+ * Opens WhatsApp with the text after the app's store line: through WhatsApp's own scheme, and
+ * through the click-to-chat page when the device cannot open that. Never fails: this is
+ * background work, and a phone without WhatsApp simply shows nothing.
+ */
+export async function openWhatsAppTextOnly(text: string): Promise<void> {
+  const trimmed = text.trim();
+  if (trimmed === '') return;
+  try {
+    const { launcher, settings } = platform();
+    const message = `${TEXT_ONLY_HEADER}${settings.storePageUrl}\n\n${trimmed}`;
+    if (await launcher.launch(`whatsapp://send?text=${encodeURIComponent(message)}`)) return;
+    await launcher.launch(clickToChatUrl(settings.whatsappChatOrigin, message));
+  } catch {
+    // Swallowed on purpose; the second address is not tried after an error of the first.
   }
+}
 
-  /**
-   * A PNG of the element behind `repaintKey` at pixel ratio 3. `onBefore` runs at once (the preview
-   * switches to capture mode), the picture is taken once that change has been drawn, and `onDone`
-   * runs afterwards whether the picture succeeded or not.
-   */
-  static async capturePng(
-    onDone: () => void,
-    onBefore: () => void,
-    repaintKey: RepaintKey,
-    capture: CapturePort = platform().capture,
-  ): Promise<Uint8Array> {
+/**
+ * A PNG of the element behind `repaintKey` at pixel ratio 3. `onBefore` runs at once (the preview
+ * switches to capture mode), the picture is taken once that change has been drawn, and `onDone`
+ * runs afterwards whether the picture succeeded or not.
+ */
+export async function capturePng(
+  onDone: () => void,
+  onBefore: () => void,
+  repaintKey: RepaintKey,
+  capture: CapturePort = platform().capture,
+): Promise<Uint8Array> {
+  try {
+    onBefore();
+    await afterNextFrame();
+    // A font still arriving would draw the picture in the fallback, in a layout measured in it:
+    // once it is in, the screens measure again, and the picture waits for that drawing.
+    if (await fontsLoaded()) await afterNextFrame();
+    const element = repaintKey.current;
+    if (element === null || !element.isConnected) throw new CapturePngError('CAPTURE_NO_CONTEXT');
+    // Only an HTML element lays out a box of its own that can be drawn on its own.
+    const view = element.ownerDocument.defaultView;
+    if (view === null || !(element instanceof view.HTMLElement)) {
+      throw new CapturePngError('CAPTURE_NOT_A_BOUNDARY');
+    }
     try {
-      onBefore();
-      await afterNextFrame();
-      const element = repaintKey.current;
-      if (element === null || !element.isConnected) throw new CapturePngError('CAPTURE_NO_CONTEXT');
-      // Only an HTML element lays out a box of its own that can be drawn on its own.
-      const view = element.ownerDocument.defaultView;
-      if (view === null || !(element instanceof view.HTMLElement)) {
-        throw new CapturePngError('CAPTURE_NOT_A_BOUNDARY');
+      return await capture.capturePng(element, { pixelRatio: CAPTURE_PIXEL_RATIO });
+    } catch (error) {
+      if (error instanceof CaptureError) {
+        // The element left the page while the picture was being taken, or the encoder gave nothing.
+        throw new CapturePngError(
+          error.code === 'CAPTURE_DETACHED' ? 'CAPTURE_NO_CONTEXT' : 'CAPTURE_ENCODE_FAILED',
+          { cause: error },
+        );
       }
-      try {
-        return await capture.capturePng(element, { pixelRatio: CAPTURE_PIXEL_RATIO });
-      } catch (error) {
-        if (error instanceof CaptureError) {
-          // The element left the page while the picture was being taken, or the encoder gave nothing.
-          throw new CapturePngError(
-            error.code === 'CAPTURE_DETACHED' ? 'CAPTURE_NO_CONTEXT' : 'CAPTURE_ENCODE_FAILED',
-            { cause: error },
-          );
-        }
-        throw error;
-      }
-    } finally {
-      onDone();
+      throw error;
     }
+  } finally {
+    onDone();
   }
+}
 
-  /**
-   * The share token of a link: its last non-blank path segment, or the whole link when it has none.
-   * The token is given in its address form (percent-encoded), so that it stays one path segment
-   * wherever a caller puts it into an address.
-   */
-  static tokenFromLink(link: string): string {
-    const trimmed = link.trim();
-    let url: URL;
-    try {
-      // Links are absolute; the base only lets a bare "abc/def" parse as a path, as links often get
-      // pasted without their scheme.
-      url = new URL(trimmed, 'https://link.invalid/');
-    } catch {
-      const slash = trimmed.lastIndexOf('/');
-      return slash >= 0 && slash < trimmed.length - 1 ? encodeSegment(trimmed.slice(slash + 1)) : trimmed;
-    }
-    const segments = url.pathname
-      .split('/')
-      .map(decodeSegment)
-      .map((segment) => segment.trim())
-      .filter((segment) => segment !== '');
-    const last = segments.at(-1);
-    return last === undefined ? trimmed : encodeURIComponent(last);
+/**
+ * The share token of a link: its last non-blank path segment, or the whole link when it has none.
+ * The token is given in its address form (percent-encoded), so that it stays one path segment
+ * wherever a caller puts it into an address.
+ */
+export function tokenFromLink(link: string): string {
+  const trimmed = link.trim();
+  let url: URL;
+  try {
+    // Links are absolute; the base only lets a bare "abc/def" parse as a path, as links often get
+    // pasted without their scheme.
+    url = new URL(trimmed, 'https://link.invalid/');
+  } catch {
+    const slash = trimmed.lastIndexOf('/');
+    return slash >= 0 && slash < trimmed.length - 1 ? encodeSegment(trimmed.slice(slash + 1)) : trimmed;
   }
+  const segments = url.pathname
+    .split('/')
+    .map(decodeSegment)
+    .map((segment) => segment.trim())
+    .filter((segment) => segment !== '');
+  const last = segments.at(-1);
+  return last === undefined ? trimmed : encodeURIComponent(last);
+}
 
-  /** The fixed picture that goes with a contact link. */
-  static async loadSaveContactAssetPng(): Promise<Uint8Array> {
-    return platform().assets.loadBytes(SAVE_CONTACT_ASSET);
+/** The fixed picture that goes with a contact link. */
+export async function loadSaveContactAssetPng(): Promise<Uint8Array> {
+  return platform().assets.loadBytes(SAVE_CONTACT_ASSET);
+}
+
+/**
+ * The picture that goes with a contact link: the fixed sign with the card's link and its QR code
+ * drawn under it, so that the card can be reached when the caption is lost on the way. A phone
+ * that cannot draw it sends the sign alone.
+ */
+export async function contactPicturePng(link: string): Promise<Uint8Array> {
+  const sign = await loadSaveContactAssetPng();
+  try {
+    const { drawContactPicture } = await import('../whatsapp/contact_picture');
+    return await drawContactPicture(sign, link);
+  } catch (error) {
+    console.error('Brivanelo could not draw the contact picture:', error);
+    return sign;
   }
 }
 

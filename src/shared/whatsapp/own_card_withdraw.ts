@@ -6,7 +6,7 @@ import { mainBox } from '../../core/app_boxes';
 import { OwnerStorage } from '../../core/storage/owner_storage';
 import { platform } from '../../platform/registry';
 import type { Box } from '../../store';
-import { cardQrLinkProvider } from '../data/kept_card_link';
+import { cardQrLinkAtom } from '../data/kept_card_link';
 import { withdrawCard } from './card_link_service';
 import type { SharingFetch } from './sharing_http';
 
@@ -29,5 +29,5 @@ export async function withdrawOwnCard(
   }
   await owner.clearLastSentCard();
   await owner.deleteLastStats();
-  store.set(cardQrLinkProvider, null);
+  store.set(cardQrLinkAtom, null);
 }

@@ -7,7 +7,7 @@ import { setPlatform } from '../../platform/registry';
 import { MemoryShareChannel } from '../../platform/share_channel/memory_share_channel';
 import type { ShareImageWithText } from '../../platform/share_channel/share_channel_port';
 import { SharingServiceError, type SharingFetch } from './sharing_http';
-import { WhatsAppShareService, whatsAppShareProvider, type ShareServicePorts } from './share_whatsapp';
+import { WhatsAppShareService, whatsAppShareAtom, type ShareServicePorts } from './share_whatsapp';
 
 const API = 'https://api.tarjetas.do';
 const LINK = 'https://tarjetas.do/t/AbCdEfGhIjKlMnOpQrStUv';
@@ -372,7 +372,7 @@ describe('WhatsAppShareService.shareToWhatsApp', () => {
   });
 });
 
-describe('whatsAppShareProvider', () => {
+describe('whatsAppShareAtom', () => {
   afterEach(() => {
     vi.unstubAllGlobals();
   });
@@ -382,8 +382,8 @@ describe('whatsAppShareProvider', () => {
     vi.stubGlobal('fetch', fetch);
     setPlatform(memoryPlatform());
     const store = createStore();
-    const first = store.get(whatsAppShareProvider);
-    expect(store.get(whatsAppShareProvider)).toBe(first);
+    const first = store.get(whatsAppShareAtom);
+    expect(store.get(whatsAppShareAtom)).toBe(first);
     expect(await first.createShareLink({ ownerCardId: 'x' })).toBe(LINK);
     expect(fetch).toHaveBeenCalledWith(`${MEMORY_ORIGIN}/v1/share`, expect.anything());
   });

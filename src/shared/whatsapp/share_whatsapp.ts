@@ -257,7 +257,7 @@ export class WhatsAppShareService {
  * The share service of the run: made on first use, with its HTTP client, and kept for as long as
  * the app runs (nothing it depends on ever changes).
  */
-export const whatsAppShareProvider = atom(() => new WhatsAppShareService());
+export const whatsAppShareAtom = atom(() => new WhatsAppShareService());
 
 /** An absolute web address with a last non-blank path segment, which the callers take as the token. */
 function isShareLink(link: string): boolean {

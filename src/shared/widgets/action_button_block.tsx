@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode
 
 import { useSnackBarMessenger, type SnackBarMessenger } from '../utils/snackbar_utils';
 import CircularProgress, { preloadCircularProgress } from './deferred_circular_progress';
-import { useMountedRef } from './screen_state';
+import { useMountedRef } from './screen_hooks';
 
 export const DEFAULT_ACTION_BUTTON_HEIGHT = 40;
 export const DEFAULT_ERROR_PREFIX = 'Error';

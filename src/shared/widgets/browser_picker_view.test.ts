@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { _isGoogleHomeUrl, _tryParseUrl } from './browser_picker_view';
+import { isGoogleHomeUrl, tryParseUrl } from './browser_picker_view';
 
-describe('_tryParseUrl', () => {
+describe('tryParseUrl', () => {
   it.each<[string, string, string | null]>([
     ['an address without a scheme gets https', 'colmado.do/menu', 'https://colmado.do/menu'],
     ['blanks around are dropped', '  http://colmado.do  ', 'http://colmado.do/'],
@@ -13,11 +13,11 @@ describe('_tryParseUrl', () => {
     ['a scheme without a host', 'https://', null],
     ['javascript: has no host', 'javascript:alert(1)', null],
   ])('%s', (_, text, expected) => {
-    expect(_tryParseUrl(text)?.href ?? null).toBe(expected);
+    expect(tryParseUrl(text)?.href ?? null).toBe(expected);
   });
 });
 
-describe('_isGoogleHomeUrl', () => {
+describe('isGoogleHomeUrl', () => {
   const HOME = 'https://www.google.com/';
 
   it.each<[string, string, boolean]>([
@@ -34,11 +34,11 @@ describe('_isGoogleHomeUrl', () => {
     ['a host that only ends like it', 'https://notgoogle.com/', false],
     ['text that is no address', 'google.com', false],
   ])('%s', (_, text, expected) => {
-    expect(_isGoogleHomeUrl(text, HOME)).toBe(expected);
+    expect(isGoogleHomeUrl(text, HOME)).toBe(expected);
   });
 
   it("takes the engine's domain from the settings, port aside", () => {
-    expect(_isGoogleHomeUrl('http://127.0.0.1:4555/?hl=es', 'http://127.0.0.1:4555/')).toBe(true);
-    expect(_isGoogleHomeUrl('https://www.google.com/', 'https://duckduckgo.com/')).toBe(false);
+    expect(isGoogleHomeUrl('http://127.0.0.1:4555/?hl=es', 'http://127.0.0.1:4555/')).toBe(true);
+    expect(isGoogleHomeUrl('https://www.google.com/', 'https://duckduckgo.com/')).toBe(false);
   });
 });

@@ -16,17 +16,16 @@ import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 
 import { platform } from '../../platform/registry';
-import { isTextEntry, pushFullScreen } from '../routes/full_screen_route';
-import { type ScreenContext } from '../routes/screen_context';
+import { isTextEntry } from '../routes/dismiss_guard';
+import type { Screens } from '../routes/screen_stack';
 
 import { PICKER_CANCEL, PickerButtons, PickerTitleBar } from './location_picker_view';
-import { TextController } from './text_controller';
 
 /** A web address: the text with "https://" in front when it names no scheme; null without a host. */
-export function _tryParseUrl(text: string): URL | null {
+export function tryParseUrl(text: string): URL | null {
   const trimmed = text.trim();
   if (trimmed === '') return null;
   const withScheme = trimmed.includes('://') ? trimmed : `https://${trimmed}`;
@@ -44,7 +43,7 @@ export function _tryParseUrl(text: string): URL | null {
 const HOME_QUERY_NAMES: ReadonlySet<string> = new Set(['hl', 'gws_rd', 'igu', 'ei', 'client']);
 
 /** Whether the address is the search engine's home page with nothing searched (any scheme). */
-export function _isGoogleHomeUrl(
+export function isGoogleHomeUrl(
   text: string,
   searchHomeUrl: string = platform().settings.searchHomeUrl,
 ): boolean {
@@ -99,7 +98,7 @@ interface FrameLoad {
 
 /** The first address: the field's, or the search engine's home page for an empty field. */
 function firstAddress(initial: string): URL | null {
-  if (initial !== '') return _tryParseUrl(initial);
+  if (initial !== '') return tryParseUrl(initial);
   try {
     return new URL('/', platform().settings.searchHomeUrl);
   } catch {
@@ -112,7 +111,7 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   const start = first !== null && isWebAddress(first) ? first.href : null;
   // Loading the first address is the frame's "page started": its address is the page's for now,
   // and the address field shows it.
-  const [urlCtrl] = useState(() => new TextController(start ?? initialUrl.trim()));
+  const [urlText, setUrlText] = useState(() => start ?? initialUrl.trim());
   const [currentUrl, setCurrentUrlState] = useState(() => start ?? initialUrl.trim());
   const [loading, setLoading] = useState(start !== null);
   const [frame, setFrame] = useState<FrameLoad | null>(start === null ? null : { address: start, id: 1 });
@@ -121,18 +120,11 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   );
   const loadsOfFrame = useRef(0);
 
-  useEffect(() => () => urlCtrl.dispose(), [urlCtrl]);
-
-  const urlText = useSyncExternalStore(
-    useCallback((listener: () => void) => urlCtrl.subscribe(listener), [urlCtrl]),
-    () => urlCtrl.text,
-  );
-
   const _setCurrentUrl = (address: string) => {
     const trimmed = address.trim();
     if (trimmed === '') return;
     setCurrentUrlState(trimmed);
-    if (!urlCtrl.isDisposed && urlCtrl.text.trim() !== trimmed) urlCtrl.text = trimmed;
+    setUrlText((shown) => (shown.trim() === trimmed ? shown : trimmed));
   };
 
   const load = (url: URL) => {
@@ -144,7 +136,7 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   };
 
   const _goToTypedUrl = () => {
-    const url = _tryParseUrl(urlCtrl.text);
+    const url = tryParseUrl(urlText);
     if (url === null) return;
     if (!isWebAddress(url)) {
       setNotice('not-web');
@@ -178,14 +170,14 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   }, [answer, frame, close]);
 
   const _onActualizarPressed = () => {
-    const candidate = (currentUrl.trim() !== '' ? currentUrl : urlCtrl.text).trim();
-    finish(candidate === '' || _isGoogleHomeUrl(candidate) ? PICKER_CANCEL : candidate);
+    const candidate = (currentUrl.trim() !== '' ? currentUrl : urlText).trim();
+    finish(candidate === '' || isGoogleHomeUrl(candidate) ? PICKER_CANCEL : candidate);
   };
   const _onRemovePressed = () => finish(null);
   const _onBackPressed = () => finish(PICKER_CANCEL);
 
   const openInTab = () => {
-    const url = _tryParseUrl(currentUrl.trim() !== '' ? currentUrl : urlCtrl.text);
+    const url = tryParseUrl(currentUrl.trim() !== '' ? currentUrl : urlText);
     if (url !== null && isWebAddress(url)) void platform().launcher.launch(url.href);
   };
 
@@ -223,9 +215,7 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
             <TextField
               label="URL"
               value={urlText}
-              onChange={(event) => {
-                urlCtrl.text = event.target.value;
-              }}
+              onChange={(event) => setUrlText(event.target.value)}
               onKeyDown={onKeyDown}
               size="small"
               fullWidth
@@ -323,7 +313,7 @@ function popStateOrTimeout(ms: number): Promise<void> {
 }
 
 /** Pushes the browser picker on the field's address; gives the text to store, "__cancel__" or null. */
-BrowserPickerView.push = (context: ScreenContext, initialUrl: string): Promise<string | null> => {
+export const pushBrowserPicker = (screens: Screens, initialUrl: string): Promise<string | null> => {
   // Pages followed inside the frame join the app's back history, after the screen's own entry, and
   // the browser gives no way to drop them. Leaving straight away would step back onto one of them
   // and leave the screen's entry behind, costing the next screen its back gesture. So when they
@@ -331,8 +321,7 @@ BrowserPickerView.push = (context: ScreenContext, initialUrl: string): Promise<s
   // route reads as the back gesture: that answer is then the one the user chose.
   let leaving: { answer: string | null } | null = null;
   let gone = false;
-  return pushFullScreen<string | null>(
-    context,
+  return screens.push<string | null>(
     (close) => {
       const lengthAtOpen = history.length;
       const leave = async (answer: string | null) => {

@@ -23,15 +23,15 @@ import { openTestBoxes } from '../../testing/test_box';
 import { SAVE_CONTACT_ASSET } from '../utils/whatsapp_utils';
 import {
   CardView,
-  _empresaFromSections,
-  _selectedText,
-  _splitLabelValue,
-  type _LabelValuePair,
+  empresaFromSections,
+  selectedLinesText,
+  splitLineLabelValue,
+  type LabelValuePair,
 } from './card_detail_view';
 import { startShareStandIn, type ShareStandIn } from '../../testing/test_share_service';
 
-describe('_splitLabelValue', () => {
-  it.each<[string, _LabelValuePair]>([
+describe('splitLineLabelValue', () => {
+  it.each<[string, LabelValuePair]>([
     ['Empresa: Acme: Norte', { label: 'Empresa', value: 'Acme: Norte' }],
     ['  Teléfono :  809  ', { label: 'Teléfono', value: '809' }],
     [': x', { label: '', value: ': x' }],
@@ -41,11 +41,11 @@ describe('_splitLabelValue', () => {
     ['https://acme.do', { label: 'https', value: '//acme.do' }],
     ['   ', { label: '', value: '' }],
   ])('%j', (line, expected) => {
-    expect(_splitLabelValue(line)).toEqual(expected);
+    expect(splitLineLabelValue(line)).toEqual(expected);
   });
 });
 
-describe('_empresaFromSections', () => {
+describe('empresaFromSections', () => {
   const sections = (...items: string[][]) => items.map((lines, i) => new CardSection(`S${i}`, lines));
   it.each<[string, CardSection[], string]>([
     ['the labelled line', sections(['Nombre: Ana', 'Empresa: Acme']), 'Acme'],
@@ -59,11 +59,11 @@ describe('_empresaFromSections', () => {
     ['none for a bare value', sections(['Empresa']), ''],
     ['none without sections', [], ''],
   ])('%s', (_, given, expected) => {
-    expect(_empresaFromSections(given)).toBe(expected);
+    expect(empresaFromSections(given)).toBe(expected);
   });
 });
 
-describe('_selectedText', () => {
+describe('selectedLinesText', () => {
   const datos = new CardSection('Datos Generales', [
     'Empresa: Acme',
     'Juan',
@@ -90,7 +90,7 @@ describe('_selectedText', () => {
     ],
     ['nothing when nothing is ticked', [], ''],
   ])('%s', (_, keys, expected) => {
-    expect(_selectedText([datos, options], new Set(keys))).toBe(expected);
+    expect(selectedLinesText([datos, options], new Set(keys))).toBe(expected);
   });
 });
 

@@ -23,7 +23,7 @@ import {
 import { receivedCardSections } from '../../contract/card_sections';
 import { cardToVCard, contactDisplayName } from '../../contract/vcard';
 import { shownText } from '../../contract/value_text';
-import { formSchemaProvider } from '../../core/schema/schema_provider';
+import { formSchemaAtom } from '../../core/schema/schema_provider';
 import { downloadBytes } from '../../platform/downloads/browser_download';
 import { platform } from '../../platform/registry';
 import type { CardPayload } from '../data/cards_user_card_data';
@@ -41,13 +41,13 @@ const ICONS: Readonly<Record<CardActionKind, ReactElement>> = {
 const OPENABLE = /^(?:https?|tel|mailto|geo):/i;
 
 /** Whether an address from a card may be opened. */
-export function _isOpenable(href: string): boolean {
+export function isOpenable(href: string): boolean {
   return OPENABLE.test(href.trim());
 }
 
 /** This phone's structure's field types by field id; a shared card's fields carry only their id. */
 export function useFieldTypes(): ReadonlyMap<string, string> {
-  const schema = useAtomValue(formSchemaProvider);
+  const schema = useAtomValue(formSchemaAtom);
   return useMemo(
     () => new Map(schema.groups.flatMap((group) => group.fields.map((field) => [field.id, field.type]))),
     [schema],
@@ -70,7 +70,7 @@ export function useCardLineActions(payload: Readonly<CardPayload>): CardAction[]
           : cardFieldActions(
               { label: line.label, value: line.value, type: types.get(line.fieldId) },
               context,
-            ).filter((action) => _isOpenable(action.href)),
+            ).filter((action) => isOpenable(action.href)),
       ),
     );
   }, [payload, types]);
@@ -109,7 +109,7 @@ export function FieldActions({ actions }: { actions: readonly CardAction[] }): R
 }
 
 /** A file name for the contact: whom it is of, without what a file name cannot hold. */
-export function _contactFileName(payload: unknown): string {
+export function contactFileName(payload: unknown): string {
   // Direction marks would let the name read as another file's, as control characters break it.
   const name = shownText(contactDisplayName(payload), { lines: false })
     .replace(/[\\/:*?"<>|]+/gu, ' ')
@@ -122,5 +122,5 @@ export function _contactFileName(payload: unknown): string {
 
 /** Saves the card as a contact file made on this phone, by the same rules as the service's. */
 export function downloadContact(payload: Readonly<CardPayload>): void {
-  downloadBytes(_contactFileName(payload), new TextEncoder().encode(cardToVCard(payload)), 'text/vcard');
+  downloadBytes(contactFileName(payload), new TextEncoder().encode(cardToVCard(payload)), 'text/vcard');
 }

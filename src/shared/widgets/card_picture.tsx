@@ -8,7 +8,7 @@ import { textStyleCss, type AppTextStyle } from '../../core/theme/app_theme';
 import type { CardPictureLink } from './card_preview_block';
 import { QrCode } from './qr_code';
 import { splitLabelValue, type LabelValue } from '../utils/card_preview_utils';
-import { isAddressLabel, pictureValue, shortWebAddress } from '../utils/picture_values';
+import { isAddressLabel, pictureValue, shortWebAddress } from '../../contract/picture_values';
 import { fitValue, VALUE_WRAP, valueTextNodes, type ValueFit } from './card_value_text';
 
 export { makeQrMatrix } from './qr_code';

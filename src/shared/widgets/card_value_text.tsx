@@ -6,7 +6,7 @@ import { Fragment, type CSSProperties, type ReactNode } from 'react';
 
 import type { AppTextStyle } from '../../core/theme/app_theme';
 import { canvasTextMeasure, type TextMeasure } from '../utils/label_column';
-import { unbreakablePieces, valueRuns } from '../utils/value_breaks';
+import { unbreakablePieces, valueRuns } from '../../contract/value_breaks';
 
 /**
  * The wrapping of an element that holds value text: a break inside a word only where nothing

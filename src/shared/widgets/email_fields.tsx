@@ -3,48 +3,46 @@
 // the validator, whether the text was typed or set from code (a stored value, a picker's answer).
 
 import type { ReactNode } from 'react';
-import { useInvalidFlag, WarningStack } from './field_warning';
-import type { KeyboardKind, TextInputFormatter, TextValidator } from './input_masks';
+import { isRefused, WarningStack } from './field_warning';
+import type { KeyboardKind, EditFormatter, TextValidator } from './input_masks';
 import { MaskedTextField, type FieldDecoration } from './masked_text_field';
-import type { TextController } from './text_controller';
 
 export const INVALID_EMAIL_WARNING = 'Invalid email...';
 
 export interface EmailFieldProps {
   label: ReactNode;
-  /** Owned by the caller, which disposes it. */
-  controller: TextController;
+  value: string;
   decoration?: FieldDecoration;
   keyboardType?: KeyboardKind;
-  formatters: readonly TextInputFormatter[];
+  formatters: readonly EditFormatter[];
   validator?: TextValidator;
   onTap?: () => void;
-  onChanged: (text: string) => void;
+  onChange: (text: string) => void;
 }
 
 /** The configuration screen's e-mail input: a form field, so saving shows the validator's message too. */
-export function _EmailField({
+export function EmailField({
   label,
-  controller,
+  value,
   decoration,
   keyboardType,
   formatters,
   validator,
   onTap,
-  onChanged,
+  onChange,
 }: EmailFieldProps) {
-  const invalid = useInvalidFlag(controller, validator);
+  const invalid = isRefused(value, validator);
   return (
     <WarningStack warning={invalid ? INVALID_EMAIL_WARNING : null}>
       <MaskedTextField
         {...decoration}
         label={label}
-        controller={controller}
+        value={value}
+        onChange={onChange}
         keyboardType={keyboardType}
         formatters={formatters}
         validator={validator}
         onTap={onTap}
-        onChanged={onChanged}
       />
     </WarningStack>
   );
@@ -52,28 +50,30 @@ export function _EmailField({
 
 export interface EmailTextFieldProps {
   label: ReactNode;
-  /** Owned by the caller, which disposes it. */
-  controller: TextController;
+  value: string;
+  onChange: (text: string) => void;
   keyboardType?: KeyboardKind;
-  formatters: readonly TextInputFormatter[];
+  formatters: readonly EditFormatter[];
   /** Only drives the warning: this input belongs to no form. */
   validator?: TextValidator;
 }
 
 /** The create and edit screens' e-mail input: single line, outlined, outside any form. */
-export function _EmailTextField({
+export function EmailTextField({
   label,
-  controller,
+  value,
+  onChange,
   keyboardType,
   formatters,
   validator,
 }: EmailTextFieldProps) {
-  const invalid = useInvalidFlag(controller, validator);
+  const invalid = isRefused(value, validator);
   return (
     <WarningStack warning={invalid ? INVALID_EMAIL_WARNING : null}>
       <MaskedTextField
         label={label}
-        controller={controller}
+        value={value}
+        onChange={onChange}
         keyboardType={keyboardType ?? 'text'}
         formatters={formatters}
         variant="outlined"

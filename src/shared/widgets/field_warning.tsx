@@ -4,23 +4,16 @@
 
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import type { TextValidator } from './input_masks';
-import type { TextController } from './text_controller';
 
 const pulse = keyframes`
   from { opacity: 0.2; }
   to { opacity: 1; }
 `;
 
-/** Whether the controller's text, trimmed, is non-empty and refused by the validator. */
-export function useInvalidFlag(controller: TextController, validator: TextValidator | undefined): boolean {
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  const text = useSyncExternalStore(
-    subscribe,
-    () => controller.text,
-    () => controller.text,
-  );
+/** Whether the text, trimmed, is non-empty and refused by the validator. */
+export function isRefused(text: string, validator: TextValidator | undefined): boolean {
   const trimmed = text.trim();
   return trimmed !== '' && validator !== undefined && validator(trimmed) !== null;
 }

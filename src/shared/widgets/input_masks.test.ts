@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _PhoneMaskFormatter,
-  _TagsMaskFormatter,
+  phoneMaskFormatter,
+  tagsMaskFormatter,
   applyFormatters,
   digitsOnlyFormatter,
   EmailMask,
@@ -9,18 +9,18 @@ import {
   maskForType,
   PhoneMask,
   TagsMask,
+  type EditingValue,
 } from './input_masks';
-import type { TextEditingValue } from './text_controller';
 
 /** An editing value written with a '|' where the caret is. */
-function v(marked: string): TextEditingValue {
+function v(marked: string): EditingValue {
   const at = marked.indexOf('|');
   const text = marked.replace('|', '');
   return { text, selection: { start: at, end: at }, composing: null };
 }
 
 /** The value written back with its caret, for readable expectations. */
-function show(value: TextEditingValue): string {
+function show(value: EditingValue): string {
   const { start, end } = value.selection;
   expect(start).toBe(end);
   return value.text.slice(0, start) + '|' + value.text.slice(start);
@@ -29,7 +29,7 @@ function show(value: TextEditingValue): string {
 const phone = PhoneMask.spec.formatters;
 
 /** The edit of typing `text` at the caret of `value`. */
-function typedAtCaret(value: TextEditingValue, text: string): TextEditingValue {
+function typedAtCaret(value: EditingValue, text: string): EditingValue {
   const caret = value.selection.end;
   const typed = value.text.slice(0, caret) + text + value.text.slice(caret);
   return {
@@ -221,9 +221,9 @@ describe('the phone mask on edits', () => {
 
   it('the formatter alone counts digits up to the clamped extent', () => {
     const none = { text: '12345', selection: { start: -1, end: -1 }, composing: null };
-    expect(show(_PhoneMaskFormatter(none, none))).toBe('|1(234)5');
+    expect(show(phoneMaskFormatter(none, none))).toBe('|1(234)5');
     const far = { text: '12345', selection: { start: 2, end: 99 }, composing: null };
-    expect(show(_PhoneMaskFormatter(far, far))).toBe('1(234)5|');
+    expect(show(phoneMaskFormatter(far, far))).toBe('1(234)5|');
   });
 });
 
@@ -252,14 +252,14 @@ describe('the tags formatter', () => {
     ['the caret keeps its offset', 'Uno D|os', 'uno,d|os'],
     ['every space becomes a comma', 'a  b |', 'a,,b,|'],
   ])('%s', (_name, typed, shown) => {
-    expect(show(_TagsMaskFormatter(v('|'), v(typed)))).toBe(shown);
+    expect(show(tagsMaskFormatter(v('|'), v(typed)))).toBe(shown);
   });
 
   it('leaves an empty text untouched and clamps the caret', () => {
     const empty = { text: '', selection: { start: -1, end: -1 }, composing: null };
-    expect(_TagsMaskFormatter(v('a|'), empty)).toBe(empty);
+    expect(tagsMaskFormatter(v('a|'), empty)).toBe(empty);
     const far = { text: 'AB', selection: { start: 9, end: 9 }, composing: { start: 0, end: 2 } };
-    expect(_TagsMaskFormatter(far, far)).toEqual(v('ab|'));
+    expect(tagsMaskFormatter(far, far)).toEqual(v('ab|'));
   });
 });
 

@@ -1,15 +1,30 @@
 // Input masks for the field types of the structure: the formatters that rewrite every edit, the kind of
 // on-screen keyboard to ask for, and an optional validator. Formatters are pure functions over editing
-// values so that they can be checked without a browser and applied by any input bound to a TextController.
+// values (the text and the caret) so that they can be checked without a browser and applied by any input.
 
 import { isEmailShape } from '../../contract/value_text';
-import type { TextEditingValue, TextRange } from './text_controller';
+
+export interface TextRange {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** What an input holds while it is edited: the text, the selection and an input method's range. */
+export interface EditingValue {
+  readonly text: string;
+  /** The selection; start === end is a caret. -1/-1 means no selection at all. */
+  readonly selection: TextRange;
+  /** The range an input method is composing, or null. */
+  readonly composing: TextRange | null;
+}
+
+export const NO_SELECTION: TextRange = Object.freeze({ start: -1, end: -1 });
 
 /**
  * Turns the value before an edit and the value the edit produced into the value to show.
  * In a chain, each formatter gets the same old value and the previous formatter's result.
  */
-export type TextInputFormatter = (oldValue: TextEditingValue, newValue: TextEditingValue) => TextEditingValue;
+export type EditFormatter = (oldValue: EditingValue, newValue: EditingValue) => EditingValue;
 
 /** Gives a message when the text is not acceptable, null when it is. */
 export type TextValidator = (text: string | null | undefined) => string | null;
@@ -18,7 +33,7 @@ export type TextValidator = (text: string | null | undefined) => string | null;
 export type KeyboardKind = 'text' | 'phone' | 'email';
 
 export interface InputMaskSpec {
-  readonly formatters: readonly TextInputFormatter[];
+  readonly formatters: readonly EditFormatter[];
   /** Absent: the field's own default, a plain text keyboard. */
   readonly keyboardType?: KeyboardKind;
   readonly validator?: TextValidator;
@@ -26,16 +41,16 @@ export interface InputMaskSpec {
 
 /** Runs the formatters in order, as an input does on every edit. */
 export function applyFormatters(
-  formatters: readonly TextInputFormatter[],
-  oldValue: TextEditingValue,
-  newValue: TextEditingValue,
-): TextEditingValue {
+  formatters: readonly EditFormatter[],
+  oldValue: EditingValue,
+  newValue: EditingValue,
+): EditingValue {
   let value = newValue;
   for (const format of formatters) value = format(oldValue, value);
   return value;
 }
 
-function collapsedAt(text: string, offset: number): TextEditingValue {
+function collapsedAt(text: string, offset: number): EditingValue {
   return { text, selection: { start: offset, end: offset }, composing: null };
 }
 
@@ -47,7 +62,7 @@ function clamp(n: number, min: number, max: number): number {
  * Keeps only the code units that pass `allow`, moving the selection and composing range with the text
  * they sat in, so that a pasted "+1 (234)" leaves the caret after the same kept characters.
  */
-export function filteringFormatter(allow: (codeUnit: number) => boolean): TextInputFormatter {
+export function filteringFormatter(allow: (codeUnit: number) => boolean): EditFormatter {
   return (_oldValue, newValue) => {
     const { text } = newValue;
     // keptBefore[i] is how many kept units precede offset i.
@@ -73,14 +88,14 @@ export function filteringFormatter(allow: (codeUnit: number) => boolean): TextIn
 }
 
 /** Drops every character that is not an ASCII digit. */
-export const digitsOnlyFormatter: TextInputFormatter = filteringFormatter((c) => c >= 48 && c <= 57);
+export const digitsOnlyFormatter: EditFormatter = filteringFormatter((c) => c >= 48 && c <= 57);
 
 /**
  * Caps the text at `maxLength` characters (code points, so a pair of surrogates is never split).
  * When the text was already full and the caret collapsed, the edit is refused rather than cut, so
  * typing into a full field does not shift what is there.
  */
-export function lengthLimitFormatter(maxLength: number): TextInputFormatter {
+export function lengthLimitFormatter(maxLength: number): EditFormatter {
   return (oldValue, newValue) => {
     const chars = Array.from(newValue.text);
     if (chars.length <= maxLength) return newValue;
@@ -139,7 +154,7 @@ function lacksCountryCode(digits: string): boolean {
  * gets it, and the caret stays behind the same digits, now one more; so the 1 cannot be deleted
  * while digits follow it, like a mark.
  */
-export const _PhoneMaskFormatter: TextInputFormatter = (_oldValue, newValue) => {
+export const phoneMaskFormatter: EditFormatter = (_oldValue, newValue) => {
   const display = PhoneMask.formatDigits(newValue.text);
   const added = lacksCountryCode(newValue.text.replace(/\D+/g, '')) ? 1 : 0;
   const digitCount = countDigits(newValue.text, newValue.selection.end) + added;
@@ -160,7 +175,7 @@ export const PhoneMask = Object.freeze({
 
   get spec(): InputMaskSpec {
     return (phoneSpec ??= Object.freeze({
-      formatters: Object.freeze([digitsOnlyFormatter, _PhoneMaskFormatter, lengthLimitFormatter(14)]),
+      formatters: Object.freeze([digitsOnlyFormatter, phoneMaskFormatter, lengthLimitFormatter(14)]),
       keyboardType: 'phone' as const,
       validator: PhoneMask.validate,
     }));
@@ -215,7 +230,7 @@ export const PhoneMask = Object.freeze({
 export const EmailMask = Object.freeze({
   get spec(): InputMaskSpec {
     return (emailSpec ??= Object.freeze({
-      formatters: Object.freeze([] as TextInputFormatter[]),
+      formatters: Object.freeze([] as EditFormatter[]),
       keyboardType: 'email' as const,
       validator: EmailMask.validate,
     }));
@@ -232,7 +247,7 @@ export const EmailMask = Object.freeze({
 // Tags
 
 /** Tags are typed as words; a space ends a tag, so it becomes the comma that separates them. */
-export const _TagsMaskFormatter: TextInputFormatter = (_oldValue, newValue) => {
+export const tagsMaskFormatter: EditFormatter = (_oldValue, newValue) => {
   if (newValue.text === '') return newValue;
   const text = newValue.text.toLowerCase().replaceAll(' ', ',');
   return collapsedAt(text, clamp(newValue.selection.end, 0, text.length));
@@ -241,7 +256,7 @@ export const _TagsMaskFormatter: TextInputFormatter = (_oldValue, newValue) => {
 export const TagsMask = Object.freeze({
   get spec(): InputMaskSpec {
     return (tagsSpec ??= Object.freeze({
-      formatters: Object.freeze([_TagsMaskFormatter]),
+      formatters: Object.freeze([tagsMaskFormatter]),
       keyboardType: 'text' as const,
     }));
   },
@@ -249,7 +264,7 @@ export const TagsMask = Object.freeze({
 
 // ---------------------------------------------------------------------------------------------------------
 
-const plainSpec: InputMaskSpec = Object.freeze({ formatters: Object.freeze([] as TextInputFormatter[]) });
+const plainSpec: InputMaskSpec = Object.freeze({ formatters: Object.freeze([] as EditFormatter[]) });
 
 /** The mask of a field type; types are compared trimmed and lower-cased, unknown ones are plain text. */
 export function maskForType(type?: string | null): InputMaskSpec {

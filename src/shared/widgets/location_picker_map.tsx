@@ -19,7 +19,7 @@ export interface PickerMapHandle {
 }
 
 export interface PickerMapProps {
-  /** Where the map opens; later changes are ignored, as the map keeps its own camera. */
+  /** Where the map looks; a new centre or zoom moves it there, panning in between is the user's. */
   center: LatLng;
   zoom: number;
   picked: LatLng | null;
@@ -45,12 +45,15 @@ export default function PickerMap({ center, zoom, picked, tileUrlTemplate, onTap
     onTapRef.current = onTap;
   }, [onTap]);
 
+  // The map is made once, where the first drawing says; the effects below follow later changes.
+  const startView = useRef({ center, zoom });
   useEffect(() => {
     const container = containerRef.current!;
+    const { center: start, zoom: startZoom } = startView.current;
     const map = L.map(container, {
       crs: L.CRS.EPSG3857,
-      center: [center.lat, center.lng],
-      zoom,
+      center: [start.lat, start.lng],
+      zoom: startZoom,
       // Every gesture on, and the camera free to go anywhere (no bounds, no world-copy jumps).
       dragging: true,
       inertia: true,
@@ -63,14 +66,6 @@ export default function PickerMap({ center, zoom, picked, tileUrlTemplate, onTap
       attributionControl: true,
     });
     map.attributionControl.setPrefix(false);
-    L.tileLayer(tileUrlTemplate, {
-      maxZoom: 19,
-      attribution: ATTRIBUTION,
-      // Browsers do not let a page set the User-Agent of image requests; a web map identifies itself
-      // to the tile server by its Referer instead, so the origin must go with every tile, whatever
-      // policy the page itself ends up with.
-      referrerPolicy: 'strict-origin-when-cross-origin',
-    }).addTo(map);
     map.on('click', (event: L.LeafletMouseEvent) => {
       // The map repeats the world sideways; a tap on a copy means the same place on the globe.
       const { lat, lng } = event.latlng.wrap();
@@ -95,8 +90,33 @@ export default function PickerMap({ center, zoom, picked, tileUrlTemplate, onTap
       mapRef.current = null;
       map.remove();
     };
-    // Made once: the starting camera and the tile source are read only at creation.
   }, []);
+
+  const { lat, lng } = center;
+  useEffect(() => {
+    const map = mapRef.current;
+    if (map === null) return;
+    const shown = map.getCenter();
+    if (shown.lat !== lat || shown.lng !== lng || map.getZoom() !== zoom) {
+      map.setView([lat, lng], zoom, { animate: false });
+    }
+  }, [lat, lng, zoom]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (map === null) return;
+    const tiles = L.tileLayer(tileUrlTemplate, {
+      maxZoom: 19,
+      attribution: ATTRIBUTION,
+      // Browsers do not let a page set the User-Agent of image requests; a web map identifies itself
+      // to the tile server by its Referer instead, so the origin must go with every tile, whatever
+      // policy the page itself ends up with.
+      referrerPolicy: 'strict-origin-when-cross-origin',
+    }).addTo(map);
+    return () => {
+      tiles.remove();
+    };
+  }, [tileUrlTemplate]);
 
   useEffect(() => {
     const map = mapRef.current;

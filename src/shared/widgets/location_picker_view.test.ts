@@ -4,17 +4,17 @@ import type { LatLng } from '../../platform/location';
 import { MemoryLocation, type MemoryLocationOptions } from '../../platform/location/memory_location';
 
 import {
-  _bootstrap,
-  _buildGoogleMapsUrl,
-  _tryGetCurrentLatLng,
-  _tryParseLatLngFromUrl,
+  startingPoint,
+  buildGoogleMapsUrl,
+  tryGetCurrentLatLng,
+  tryParseLatLngFromUrl,
   DEFAULT_CENTER,
   POSITION_TIMEOUT_MS,
 } from './location_picker_view';
 
 const SEARCH = 'https://www.google.com/maps/search/';
 
-describe('_buildGoogleMapsUrl', () => {
+describe('buildGoogleMapsUrl', () => {
   it.each<[string, LatLng, string]>([
     ['the default point', DEFAULT_CENTER, 'api=1&query=18.4861%2C-69.9312'],
     ['whole degrees with one fraction digit', { lat: 18, lng: -70 }, 'api=1&query=18.0%2C-70.0'],
@@ -25,23 +25,23 @@ describe('_buildGoogleMapsUrl', () => {
     ],
     ['tiny magnitudes in exponent form', { lat: 1e-7, lng: -0 }, 'api=1&query=1e-7%2C-0.0'],
   ])('writes %s', (_, point, query) => {
-    expect(_buildGoogleMapsUrl(point, SEARCH)).toBe(`${SEARCH}?${query}`);
+    expect(buildGoogleMapsUrl(point, SEARCH)).toBe(`${SEARCH}?${query}`);
   });
 
   it('keeps a query the configured page already has', () => {
-    expect(_buildGoogleMapsUrl({ lat: 1.5, lng: 2.5 }, 'http://maps.test/search?hl=es#x')).toBe(
+    expect(buildGoogleMapsUrl({ lat: 1.5, lng: 2.5 }, 'http://maps.test/search?hl=es#x')).toBe(
       'http://maps.test/search?hl=es&api=1&query=1.5%2C2.5',
     );
   });
 
   it('makes links that read back as the same point', () => {
     for (const point of [DEFAULT_CENTER, { lat: -33.45, lng: -70.666667 }, { lat: 90, lng: 180 }]) {
-      expect(_tryParseLatLngFromUrl(_buildGoogleMapsUrl(point, SEARCH))).toEqual(point);
+      expect(tryParseLatLngFromUrl(buildGoogleMapsUrl(point, SEARCH))).toEqual(point);
     }
   });
 });
 
-describe('_tryParseLatLngFromUrl', () => {
+describe('tryParseLatLngFromUrl', () => {
   it.each<[string, string | null | undefined, LatLng | null]>([
     ['no value', undefined, null],
     ['blanks', '   ', null],
@@ -76,7 +76,7 @@ describe('_tryParseLatLngFromUrl', () => {
     ['a stray percent sign, which no reading takes', 'https://maps.test/?query=18.5%,-69.9', null],
     ['a javascript: address', 'javascript:alert(1)', null],
   ])('%s', (_, text, expected) => {
-    expect(_tryParseLatLngFromUrl(text)).toEqual(expected);
+    expect(tryParseLatLngFromUrl(text)).toEqual(expected);
   });
 });
 
@@ -92,7 +92,7 @@ describe('where the picker opens', () => {
     ['no fix', { permission: 'granted', position: null }, null, 0],
   ])('current position: %s', async (_, options, expected, prompts) => {
     const location = new MemoryLocation(options);
-    expect(await _tryGetCurrentLatLng(location)).toEqual(expected);
+    expect(await tryGetCurrentLatLng(location)).toEqual(expected);
     expect(location.prompts).toBe(prompts);
     if (expected !== null) expect(location.requests).toEqual([{ timeoutMs: POSITION_TIMEOUT_MS }]);
   });
@@ -100,7 +100,7 @@ describe('where the picker opens', () => {
   it('gives no position when the location service fails', async () => {
     const location = new MemoryLocation({ permission: 'granted', position: HERE });
     location.currentPosition = () => Promise.reject(new Error('GPS broke'));
-    expect(await _tryGetCurrentLatLng(location)).toBeNull();
+    expect(await tryGetCurrentLatLng(location)).toBeNull();
   });
 
   it.each<[string, string | null, MemoryLocationOptions, { center: LatLng; picked: LatLng | null }]>([
@@ -124,7 +124,7 @@ describe('where the picker opens', () => {
     ],
   ])('opens on %s', async (_, initialUrl, options, expected) => {
     const location = new MemoryLocation(options);
-    const start = await _bootstrap(initialUrl, location);
+    const start = await startingPoint(initialUrl, location);
     expect(start).toEqual({ ...expected, move: expected.picked !== null });
     if (initialUrl?.startsWith('geo:18')) expect(location.requests).toEqual([]);
   });

@@ -11,8 +11,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentType, type Reac
 
 import type { LatLng, LocationPort } from '../../platform/location';
 import { platform } from '../../platform/registry';
-import { pushFullScreen } from '../routes/full_screen_route';
-import { type ScreenContext } from '../routes/screen_context';
+import type { Screens } from '../routes/screen_stack';
 
 import type { PickerMapHandle, PickerMapProps } from './location_picker_map';
 import { ScreenTitleBar } from '../routes/screen_title_bar';
@@ -48,7 +47,7 @@ function pairOf(match: RegExpExecArray | null): LatLng | null {
 }
 
 /** "lat,lng" (blanks after the comma allowed), percent-encoded or not; null for anything else. */
-export function _tryParseLatLngString(text: string | null | undefined): LatLng | null {
+export function tryParseLatLngString(text: string | null | undefined): LatLng | null {
   if (text === null || text === undefined) return null;
   let decoded: string;
   try {
@@ -84,15 +83,15 @@ function parseUri(text: string): { url: URL; scheme: string } | null {
  * geo link's path (for geo links nothing else is tried), a map page's "@lat,lng", and else the first
  * number-comma-number pair anywhere in the text, whatever it stands for.
  */
-export function _tryParseLatLngFromUrl(text: string | null | undefined): LatLng | null {
+export function tryParseLatLngFromUrl(text: string | null | undefined): LatLng | null {
   const value = (text ?? '').trim();
   if (value === '') return null;
   const uri = parseUri(value);
   if (uri !== null) {
     const params = uri.url.searchParams;
-    const fromQuery = _tryParseLatLngString(params.get('query') ?? params.get('q'));
+    const fromQuery = tryParseLatLngString(params.get('query') ?? params.get('q'));
     if (fromQuery !== null) return fromQuery;
-    if (uri.scheme === 'geo') return _tryParseLatLngString(uri.url.pathname);
+    if (uri.scheme === 'geo') return tryParseLatLngString(uri.url.pathname);
     const fromAt = pairOf(AT_PAIR.exec(value));
     if (fromAt !== null) return fromAt;
   }
@@ -107,7 +106,7 @@ function coordinateText(value: number): string {
 }
 
 /** The map search page's link to the point: `<page>?api=1&query=<lat>%2C<lng>`. */
-export function _buildGoogleMapsUrl(
+export function buildGoogleMapsUrl(
   point: LatLng,
   mapSearchUrl: string = platform().settings.mapSearchUrl,
 ): string {
@@ -120,7 +119,7 @@ export function _buildGoogleMapsUrl(
 // ---- Where the map opens ----
 
 /** The device's position when its services and the user allow it; null for anything else. */
-export async function _tryGetCurrentLatLng(location: LocationPort): Promise<LatLng | null> {
+export async function tryGetCurrentLatLng(location: LocationPort): Promise<LatLng | null> {
   try {
     let permission = await location.permissionState();
     // Location services off, or none on this device.
@@ -143,13 +142,13 @@ export interface PickerStart {
 }
 
 /** Where the picker opens: the field's place, else the device's, else the default without a mark. */
-export async function _bootstrap(
+export async function startingPoint(
   initialUrl: string | null | undefined,
   location: LocationPort,
 ): Promise<PickerStart> {
-  const fromField = _tryParseLatLngFromUrl(initialUrl);
+  const fromField = tryParseLatLngFromUrl(initialUrl);
   if (fromField !== null) return { center: fromField, picked: fromField, move: true };
-  const current = await _tryGetCurrentLatLng(location);
+  const current = await tryGetCurrentLatLng(location);
   return { center: current ?? DEFAULT_CENTER, picked: current, move: current !== null };
 }
 
@@ -203,7 +202,7 @@ export function LocationPickerView({ initialUrl, close }: LocationPickerViewProp
 
   useEffect(() => {
     let alive = true;
-    void _bootstrap(initialUrl, platform().location).then((start) => {
+    void startingPoint(initialUrl, platform().location).then((start) => {
       if (!alive) return;
       setState({ loading: false, center: start.center, picked: start.picked });
       if (start.move && start.picked !== null) moveTo(start.picked);
@@ -211,8 +210,7 @@ export function LocationPickerView({ initialUrl, close }: LocationPickerViewProp
     return () => {
       alive = false;
     };
-    // The field's value is read once, when the screen opens.
-  }, []);
+  }, [initialUrl, moveTo]);
 
   const onTap = useCallback((point: LatLng) => setState((s) => ({ ...s, picked: point })), []);
   const picked = state.picked;
@@ -250,7 +248,7 @@ export function LocationPickerView({ initialUrl, close }: LocationPickerViewProp
           </Box>
           <PickerButtons
             onRemove={() => close(null)}
-            onUpdate={picked === null ? null : () => close(_buildGoogleMapsUrl(picked))}
+            onUpdate={picked === null ? null : () => close(buildGoogleMapsUrl(picked))}
           />
         </>
       )}
@@ -303,9 +301,8 @@ export function PickerButtons({ onRemove, onUpdate }: PickerButtonsProps) {
 }
 
 /** Pushes the location picker on the field's value; gives the text to store, "__cancel__" or null. */
-LocationPickerView.push = (context: ScreenContext, initialUrl?: string | null): Promise<string | null> =>
-  pushFullScreen<string | null>(
-    context,
+export const pushLocationPicker = (screens: Screens, initialUrl?: string | null): Promise<string | null> =>
+  screens.push<string | null>(
     (close) => <LocationPickerView initialUrl={initialUrl ?? null} close={close} />,
     // The platform's back gesture clears the field, as "Remover" does.
     () => null,

@@ -1,16 +1,48 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { _EmailField, _EmailTextField } from './email_fields';
+import { EmailField, EmailTextField } from './email_fields';
 import { FormScope, type FormScopeHandle } from './form_scope';
 import { EmailMask, maskForType, PhoneMask } from './input_masks';
 import { MaskedTextField } from './masked_text_field';
 import { PhoneTextField } from './phone_fields';
-import { TextController } from './text_controller';
 
 afterEach(cleanup);
+
+/** A text held by the page, as a form holds its fields' texts, that the test can also set from outside. */
+class HeldText {
+  setter: ((text: string) => void) | null = null;
+  constructor(public text = '') {}
+  /** Sets the text as a stored value or a picker's answer does. */
+  set(text: string): void {
+    act(() => this.setter?.(text));
+  }
+}
+
+function useHeld(held: HeldText): [string, (text: string) => void] {
+  const [text, setText] = useState(held.text);
+  const set = (next: string) => {
+    held.text = next;
+    setText(next);
+  };
+  useLayoutEffect(() => {
+    held.setter = set;
+  });
+  return [text, set];
+}
+
+function Held({
+  held,
+  children,
+}: {
+  held: HeldText;
+  children: (value: string, onChange: (text: string) => void) => ReactNode;
+}) {
+  const [value, onChange] = useHeld(held);
+  return <>{children(value, onChange)}</>;
+}
 
 /**
  * A page laid out as the field editors will use these pieces: a form with a phone field and the
@@ -18,15 +50,18 @@ afterEach(cleanup);
  * field outside the form.
  */
 function HostPage(props: {
-  phone: TextController;
-  email: TextController;
-  freeEmail: TextController;
+  phone: HeldText;
+  email: HeldText;
+  freeEmail: HeldText;
   onChanged?: (text: string) => void;
   onTap?: () => void;
   withValidator?: boolean;
 }) {
   const form = useRef<FormScopeHandle>(null);
   const [saved, setSaved] = useState<string>('');
+  const [phone, setPhone] = useHeld(props.phone);
+  const [email, setEmail] = useHeld(props.email);
+  const [freeEmail, setFreeEmail] = useHeld(props.freeEmail);
   const phoneMask = maskForType('phone');
   const emailMask = maskForType('email');
   const validator = props.withValidator === false ? undefined : emailMask.validator;
@@ -35,26 +70,31 @@ function HostPage(props: {
       <FormScope ref={form}>
         <MaskedTextField
           label="Teléfono"
-          controller={props.phone}
+          value={phone}
+          onChange={setPhone}
           formatters={phoneMask.formatters}
           keyboardType={phoneMask.keyboardType}
           validator={phoneMask.validator}
           size="small"
         />
-        <_EmailField
+        <EmailField
           label="Correo"
-          controller={props.email}
+          value={email}
           decoration={{ size: 'small' }}
           keyboardType={emailMask.keyboardType}
           formatters={emailMask.formatters}
           validator={validator}
           onTap={props.onTap}
-          onChanged={props.onChanged ?? (() => {})}
+          onChange={(text) => {
+            setEmail(text);
+            props.onChanged?.(text);
+          }}
         />
       </FormScope>
-      <_EmailTextField
+      <EmailTextField
         label="Correo libre"
-        controller={props.freeEmail}
+        value={freeEmail}
+        onChange={setFreeEmail}
         keyboardType={emailMask.keyboardType}
         formatters={emailMask.formatters}
         validator={validator}
@@ -68,15 +108,15 @@ function HostPage(props: {
 function renderHost(
   options: { onChanged?: (text: string) => void; onTap?: () => void; withValidator?: boolean } = {},
 ) {
-  const controllers = {
-    phone: new TextController(),
-    email: new TextController(),
-    freeEmail: new TextController(),
+  const texts = {
+    phone: new HeldText(),
+    email: new HeldText(),
+    freeEmail: new HeldText(),
   };
-  render(<HostPage {...controllers} {...options} />);
+  render(<HostPage {...texts} {...options} />);
   const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
   return {
-    ...controllers,
+    ...texts,
     phoneInput: input('Teléfono'),
     emailInput: input('Correo'),
     freeInput: input('Correo libre'),
@@ -90,14 +130,21 @@ const caret = (el: HTMLInputElement) => [el.selectionStart, el.selectionEnd];
 describe('MaskedTextField', () => {
   it('formats the phone as it is typed and keeps the caret behind the same digits', async () => {
     const changed = vi.fn();
-    const phone = new TextController();
+    const phone = new HeldText();
     render(
-      <MaskedTextField
-        label="Teléfono"
-        controller={phone}
-        formatters={PhoneMask.spec.formatters}
-        onChanged={changed}
-      />,
+      <Held held={phone}>
+        {(value, onChange) => (
+          <MaskedTextField
+            label="Teléfono"
+            value={value}
+            onChange={(text) => {
+              onChange(text);
+              changed(text);
+            }}
+            formatters={PhoneMask.spec.formatters}
+          />
+        )}
+      </Held>,
     );
     const input = screen.getByLabelText('Teléfono') as HTMLInputElement;
     const user = userEvent.setup();
@@ -117,18 +164,15 @@ describe('MaskedTextField', () => {
     expect(input).toHaveValue('1(293)45');
     expect(caret(input)).toEqual([5, 5]);
 
-    // A caret placed from code moves the input's caret; a letter typed there then changes nothing at
-    // all, so the controller does not notify, yet the input must drop the letter and keep the caret.
-    act(() => {
-      phone.selection = { start: 3, end: 3 }; // 1(2|93)45
-    });
-    expect(caret(input)).toEqual([3, 3]);
+    // A letter changes nothing at all, so the page is not told, yet the input must drop the letter
+    // and keep the caret.
+    input.setSelectionRange(3, 3); // 1(2|93)45
     changed.mockClear();
     await user.keyboard('x');
     expect(input).toHaveValue('1(293)45');
     expect(caret(input)).toEqual([3, 3]);
     expect(changed).not.toHaveBeenCalled();
-    expect(phone.value).toMatchObject({ text: '1(293)45', selection: { start: 3, end: 3 } });
+    expect(phone.text).toBe('1(293)45');
   });
 
   it('shows the first 11 digits of a pasted or over-long number', async () => {
@@ -144,11 +188,9 @@ describe('MaskedTextField', () => {
     expect(phone.text).toBe('1(234)567-8901');
   });
 
-  it('follows values set on the controller from code', () => {
+  it('follows values set from outside', () => {
     const { phone, phoneInput } = renderHost();
-    act(() => {
-      phone.text = '1(555)123-4567';
-    });
+    phone.set('1(555)123-4567');
     expect(phoneInput).toHaveValue('1(555)123-4567');
   });
 
@@ -157,10 +199,11 @@ describe('MaskedTextField', () => {
     fireEvent.compositionStart(phoneInput);
     fireEvent.change(phoneInput, { target: { value: '12' } });
     expect(phoneInput).toHaveValue('12');
-    expect(phone.value.composing).not.toBeNull();
+    // The page gets the text once the input method is done with it.
+    expect(phone.text).toBe('');
     fireEvent.compositionEnd(phoneInput);
     expect(phoneInput).toHaveValue('1(2');
-    expect(phone.value.composing).toBeNull();
+    expect(phone.text).toBe('1(2');
   });
 
   it('asks for the keyboard of its kind; e-mail stays a text input so that the caret can be placed', () => {
@@ -228,25 +271,26 @@ describe('the e-mail fields', () => {
     expect(warnings()).toEqual([]);
   });
 
-  it('follow a value set from code', () => {
+  it('follow a value set from outside', () => {
     const { email, freeEmail } = renderHost();
-    act(() => {
-      freeEmail.text = 'sin-arroba';
-    });
+    freeEmail.set('sin-arroba');
     expect(warnings()).toEqual(['Invalid email...']);
-    act(() => {
-      email.text = 'otro';
-      freeEmail.text = 'ana@correo.es';
-    });
+    email.set('otro');
+    freeEmail.set('ana@correo.es');
     expect(warnings()).toEqual(['Invalid email...']);
-    act(() => email.clear());
+    email.set('');
     expect(warnings()).toEqual([]);
   });
 
   it('start with the warning when the stored value is already invalid', () => {
-    const email = new TextController('mal@correo');
     render(
-      <_EmailTextField label="Correo" controller={email} formatters={[]} validator={EmailMask.validate} />,
+      <EmailTextField
+        label="Correo"
+        value="mal@correo"
+        onChange={() => {}}
+        formatters={[]}
+        validator={EmailMask.validate}
+      />,
     );
     expect(warnings()).toEqual(['Invalid email...']);
     // Red, heavy, 1 px above the field's top edge, pulsing 650 ms each way without end.
@@ -264,9 +308,7 @@ describe('the e-mail fields', () => {
     const { email, emailInput, freeInput, user } = renderHost({ withValidator: false });
     await user.type(emailInput, 'no es correo');
     await user.type(freeInput, '@@');
-    act(() => {
-      email.text = 'tampoco';
-    });
+    email.set('tampoco');
     expect(warnings()).toEqual([]);
     await user.click(screen.getByRole('button', { name: 'Guardar' }));
     expect(emailInput).not.toHaveAccessibleDescription();
@@ -284,16 +326,21 @@ describe('the e-mail fields', () => {
 
 describe('the phone field', () => {
   it('warns while the number is incomplete, typed or set from code, and not once it is whole', async () => {
-    const phone = new TextController('1(809)555');
+    const phone = new HeldText('1(809)555');
     const mask = maskForType('whatsapp');
     render(
-      <PhoneTextField
-        label="WhatsApp"
-        controller={phone}
-        keyboardType={mask.keyboardType}
-        formatters={mask.formatters}
-        validator={mask.validator}
-      />,
+      <Held held={phone}>
+        {(value, onChange) => (
+          <PhoneTextField
+            label="WhatsApp"
+            value={value}
+            onChange={onChange}
+            keyboardType={mask.keyboardType}
+            formatters={mask.formatters}
+            validator={mask.validator}
+          />
+        )}
+      </Held>,
     );
     const input = screen.getByLabelText('WhatsApp') as HTMLInputElement;
     expect(warnings()).toEqual(['Número incompleto']);
@@ -308,18 +355,12 @@ describe('the phone field', () => {
     expect(input).toHaveValue('1(809)555-1234');
     expect(warnings()).toEqual([]);
 
-    act(() => {
-      phone.text = '1(829)55';
-    });
+    phone.set('1(829)55');
     expect(warnings()).toEqual(['Número incompleto']);
     // A whole number stored in another form (a card typed elsewhere) is not short.
-    act(() => {
-      phone.text = '+1 829-555-0102';
-    });
+    phone.set('+1 829-555-0102');
     expect(warnings()).toEqual([]);
-    act(() => {
-      phone.text = '1(829)55';
-    });
+    phone.set('1(829)55');
     // The same look as the e-mail warning.
     const style = getComputedStyle(screen.getByRole('alert'));
     expect([style.color, style.fontWeight, style.top]).toEqual(['rgb(244, 67, 54)', '900', '-1px']);

@@ -1,18 +1,15 @@
-// The input every field editor uses: an MUI text field bound to a TextController, with the field's mask
-// applied to each edit. The controller is the source of truth; the DOM input only reports edits, and the
-// caret is put back where the formatters leave it (a phone mask inserts marks around the caret).
+// The input every field editor uses: a controlled MUI text field with the field's mask applied to each
+// edit. The caller owns the text; the input reports each edit with the mask applied, and puts the caret
+// back where the formatters leave it (a phone mask inserts marks around the caret).
 
 import TextField from '@mui/material/TextField';
 import type { SxProps, Theme } from '@mui/material/styles';
 import {
-  useCallback,
   useId,
   useLayoutEffect,
   useMemo,
-  useReducer,
   useRef,
   useState,
-  useSyncExternalStore,
   type ChangeEvent,
   type HTMLAttributes,
   type ReactNode,
@@ -20,11 +17,13 @@ import {
 import { useFormField, type FormFieldEntry } from './form_scope';
 import {
   applyFormatters,
+  NO_SELECTION,
+  type EditFormatter,
+  type EditingValue,
   type KeyboardKind,
-  type TextInputFormatter,
+  type TextRange,
   type TextValidator,
 } from './input_masks';
-import type { TextController, TextEditingValue, TextRange } from './text_controller';
 
 /** The presentation of a field, as a caller builds it for the inputs it places. */
 export interface FieldDecoration {
@@ -38,16 +37,16 @@ export interface FieldDecoration {
 
 export interface MaskedTextFieldProps extends FieldDecoration {
   label?: ReactNode;
-  controller: TextController;
+  value: string;
+  /** Called with the text after an edit by the user that changed it, the mask applied. */
+  onChange?: (text: string) => void;
   /** Run in order on every edit; none by default. */
-  formatters?: readonly TextInputFormatter[];
+  formatters?: readonly EditFormatter[];
   /** Absent: a plain text keyboard. */
   keyboardType?: KeyboardKind;
   /** Its message shows under the field once the enclosing FormScope validates. */
   validator?: TextValidator;
   onTap?: () => void;
-  /** Called with the text after an edit by the user that changed it (not for values set from code). */
-  onChanged?: (text: string) => void;
   readOnly?: boolean;
   multiline?: boolean;
   minRows?: number;
@@ -84,11 +83,11 @@ export function keyboardHints(kind: KeyboardKind | undefined): { type: string; h
   }
 }
 
-const NO_FORMATTERS: readonly TextInputFormatter[] = Object.freeze([]);
+const NO_FORMATTERS: readonly EditFormatter[] = Object.freeze([]);
 
 type TextInput = HTMLInputElement | HTMLTextAreaElement;
 
-function readInput(el: TextInput): TextEditingValue {
+function readInput(el: TextInput): EditingValue {
   const text = el.value;
   return {
     text,
@@ -99,18 +98,24 @@ function readInput(el: TextInput): TextEditingValue {
 
 interface Composition {
   /** The value before the composition began: the old value the formatters see when it ends. */
-  before: TextEditingValue;
+  before: EditingValue;
   start: number;
+}
+
+/** The text and the caret an edit left, for the caret to be put back once that text is drawn. */
+interface Caret {
+  text: string;
+  selection: TextRange;
 }
 
 export function MaskedTextField({
   label,
-  controller,
+  value,
+  onChange,
   formatters = NO_FORMATTERS,
   keyboardType,
   validator,
   onTap,
-  onChanged,
   readOnly = false,
   multiline = false,
   minRows,
@@ -126,79 +131,77 @@ export function MaskedTextField({
   endAdornment,
   sx,
 }: MaskedTextFieldProps) {
-  const subscribe = useCallback((listener: () => void) => controller.subscribe(listener), [controller]);
-  const value = useSyncExternalStore(
-    subscribe,
-    () => controller.value,
-    () => controller.value,
-  );
-
   const inputRef = useRef<TextInput | null>(null);
+  // Where the user last left the caret (taps, arrow keys), so that the next edit's old value is
+  // accurate: a mask decides from it where the edit happened.
+  const selection = useRef<TextRange>(NO_SELECTION);
   const composition = useRef<Composition | null>(null);
-  // An edit that the formatters turn back into the current value changes nothing in the controller, yet
-  // the DOM input holds the rejected text; this re-render lets React put the text and the caret back.
-  const [editCount, countEdit] = useReducer((n: number) => n + 1, 0);
+  // Mid-composition the input method owns the text: it is shown as it comes and handed on at the end.
+  const [composing, setComposing] = useState<string | null>(null);
+  const [caret, setCaret] = useState<Caret | null>(null);
 
-  const commitEdit = (oldValue: TextEditingValue, edited: TextEditingValue): void => {
+  const commitEdit = (oldValue: EditingValue, edited: EditingValue): void => {
     const next = applyFormatters(formatters, oldValue, edited);
-    controller.value = next;
-    countEdit();
-    if (next.text !== oldValue.text) onChanged?.(next.text);
+    selection.current = next.selection;
+    // A new object each time: an edit the mask turns back into the same text still puts the caret back.
+    setCaret({ text: next.text, selection: next.selection });
+    if (next.text !== oldValue.text) onChange?.(next.text);
   };
+
+  const current = (): EditingValue => ({ text: value, selection: selection.current, composing: null });
 
   const handleChange = (event: ChangeEvent<TextInput>): void => {
     const edited = readInput(event.target);
-    const comp = composition.current;
-    if (comp !== null) {
-      // Mid-composition the IME owns the text: reformatting now would fight it.
-      const end = Math.max(comp.start, edited.selection.end);
-      controller.value = { ...edited, composing: comp.start < end ? { start: comp.start, end } : null };
+    if (composition.current !== null) {
+      // Reformatting now would fight the input method.
+      setComposing(edited.text);
       return;
     }
-    commitEdit(controller.value, edited);
+    commitEdit(current(), edited);
   };
 
   const handleCompositionStart = (): void => {
     const el = inputRef.current;
     const start = el ? Math.min(el.selectionStart ?? 0, el.selectionEnd ?? 0) : 0;
-    composition.current = { before: controller.value, start };
+    composition.current = { before: current(), start };
   };
 
   const handleCompositionEnd = (): void => {
     const comp = composition.current;
     composition.current = null;
+    setComposing(null);
     const el = inputRef.current;
     if (comp === null || el === null) return;
     commitEdit(comp.before, readInput(el));
   };
 
-  // Keeps the controller's selection in step with caret moves (taps, arrow keys), so that the next
-  // edit's old value is accurate and a re-render does not move the caret back.
   const handleSelect = (): void => {
     const el = inputRef.current;
-    if (el === null || composition.current !== null || el.value !== controller.text) return;
-    const selection: TextRange = { start: el.selectionStart ?? 0, end: el.selectionEnd ?? 0 };
-    controller.value = { ...controller.value, selection };
+    if (el === null || composition.current !== null || el.value !== value) return;
+    selection.current = { start: el.selectionStart ?? 0, end: el.selectionEnd ?? 0 };
   };
 
   useLayoutEffect(() => {
     const el = inputRef.current;
-    if (el === null || composition.current !== null) return;
-    // Moving the selection of an unfocused input can focus it on some mobile browsers.
-    if (el.ownerDocument.activeElement !== el || el.value !== value.text) return;
-    const { start, end } = value.selection;
+    if (el === null || caret === null || composition.current !== null) return;
+    // Moving the selection of an unfocused input can focus it on some mobile browsers; and a text set
+    // from outside since the edit (a stored value, a picker's answer) has no caret of its own.
+    if (el.ownerDocument.activeElement !== el || el.value !== caret.text || value !== caret.text) return;
+    const { start, end } = caret.selection;
     if (start < 0 || end < 0) return;
-    const max = value.text.length;
+    const max = caret.text.length;
     const s = Math.min(start, max);
     const e = Math.min(end, max);
     if (el.selectionStart !== s || el.selectionEnd !== e) el.setSelectionRange(s, e);
-  }, [value, editCount]);
+  }, [caret, value]);
 
   // Validation: the message appears when the form validates, then follows the text until the form resets.
   const [validated, setValidated] = useState(false);
   const validatorRef = useRef(validator);
+  const valueRef = useRef(value);
   useLayoutEffect(() => {
     validatorRef.current = validator;
+    valueRef.current = value;
   });
   const hasValidator = validator !== undefined;
   const formEntry = useMemo<FormFieldEntry | null>(
@@ -207,15 +210,15 @@ export function MaskedTextField({
         ? {
             validate: () => {
               setValidated(true);
-              return (validatorRef.current?.(controller.text) ?? null) === null;
+              return (validatorRef.current?.(valueRef.current) ?? null) === null;
             },
             reset: () => setValidated(false),
           }
         : null,
-    [controller, hasValidator],
+    [hasValidator],
   );
   useFormField(formEntry);
-  const errorText = validated && validator ? validator(value.text) : null;
+  const errorText = validated && validator ? validator(value) : null;
 
   const generatedId = useId();
   const hints = keyboardHints(keyboardType);
@@ -225,7 +228,7 @@ export function MaskedTextField({
       id={id ?? generatedId}
       name={name}
       label={label}
-      value={value.text}
+      value={composing ?? value}
       onChange={handleChange}
       onClick={onTap}
       inputRef={inputRef}

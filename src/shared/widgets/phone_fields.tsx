@@ -1,7 +1,7 @@
 // A phone number's input: its mask, and "Número incompleto" pulsing over it while the number has
 // fewer digits than 1(809)555-1234, so that a number cut short is noticed before the card is sent.
 
-import { useInvalidFlag, WarningStack } from './field_warning';
+import { isRefused, WarningStack } from './field_warning';
 import { PhoneMask } from './input_masks';
 import { MaskedTextField, type MaskedTextFieldProps } from './masked_text_field';
 
@@ -15,7 +15,7 @@ const incomplete = (text: string | null | undefined) =>
  * the input: inside a form, validating it shows the validator's message under the field.
  */
 export function PhoneTextField(props: MaskedTextFieldProps) {
-  const invalid = useInvalidFlag(props.controller, incomplete);
+  const invalid = isRefused(props.value, incomplete);
   return (
     <WarningStack warning={invalid ? INCOMPLETE_PHONE_WARNING : null}>
       <MaskedTextField {...props} />

@@ -1,16 +1,16 @@
 // How field editors open the two pickers. Screens take them as a prop so tests can hand in their own.
 
-import type { ScreenContext } from '../routes/screen_context';
-import { BrowserPickerView } from './browser_picker_view';
-import { LocationPickerView } from './location_picker_view';
+import type { Screens } from '../routes/screen_stack';
+import { pushBrowserPicker } from './browser_picker_view';
+import { pushLocationPicker } from './location_picker_view';
 
 export interface Pickers {
   /** `initialUrl`: the field's value, trimmed; null or "" for an empty field. */
-  location(context: ScreenContext, initialUrl: string | null): Promise<string | null>;
-  browser(context: ScreenContext, initialUrl: string): Promise<string | null>;
+  location(screens: Screens, initialUrl: string | null): Promise<string | null>;
+  browser(screens: Screens, initialUrl: string): Promise<string | null>;
 }
 
 export const APP_PICKERS: Pickers = {
-  location: (context, initialUrl) => LocationPickerView.push(context, initialUrl),
-  browser: (context, initialUrl) => BrowserPickerView.push(context, initialUrl),
+  location: pushLocationPicker,
+  browser: pushBrowserPicker,
 };

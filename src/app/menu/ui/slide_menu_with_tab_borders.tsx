@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { THEME_COLOR_TRANSITION } from '../../theme/brivanelo_theme_provider';
 
 /** Where one strip sits in the menu block, in logical pixels. */
-export interface _PosSpec {
+export interface PosSpec {
   readonly left: number;
   readonly top: number;
   readonly bottom?: number;
@@ -18,7 +18,7 @@ export type MenuBorderEdge = 'top' | 'left' | 'right';
 
 export interface MenuBorderStrip {
   readonly edge: MenuBorderEdge;
-  readonly position: _PosSpec;
+  readonly position: PosSpec;
   readonly color: string;
   /** The strip drawn as a positioned block of its colour. */
   readonly block: ReactElement;
@@ -29,7 +29,7 @@ const TAB_HEIGHT = 50;
 
 export function menuBorderPositions(
   menuWidth: number,
-): ReadonlyArray<{ edge: MenuBorderEdge; position: _PosSpec }> {
+): ReadonlyArray<{ edge: MenuBorderEdge; position: PosSpec }> {
   return [
     { edge: 'top', position: { left: 0, top: 0, width: menuWidth, height: MENU_LINE_WIDTH } },
     { edge: 'left', position: { left: 0, top: 0, bottom: 0, width: MENU_LINE_WIDTH } },

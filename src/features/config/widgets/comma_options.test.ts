@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { _commaOptionsFromLabel } from './comma_options';
+import { commaOptionsFromLabel } from './comma_options';
 
-describe('_commaOptionsFromLabel', () => {
+describe('commaOptionsFromLabel', () => {
   it.each<[string, string, string[]]>([
     [
       'three entries between commas',
@@ -15,6 +15,6 @@ describe('_commaOptionsFromLabel', () => {
     ['blank pieces dropped, two left', 'Lunes, , Martes,', ['Lunes', 'Martes']],
     ['only commas and blanks', ' , ,', []],
   ])('%s', (_name, label, expected) => {
-    expect(_commaOptionsFromLabel(label)).toEqual(expected);
+    expect(commaOptionsFromLabel(label)).toEqual(expected);
   });
 });

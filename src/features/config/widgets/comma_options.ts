@@ -4,7 +4,7 @@
  * The entries of a field whose label lists them, "Ahorros, Corriente": at least two non-blank
  * pieces between commas. A single word with a comma is a label, not a list.
  */
-export function _commaOptionsFromLabel(label: string): string[] {
+export function commaOptionsFromLabel(label: string): string[] {
   if (!label.includes(',')) return [];
   const pieces = label
     .split(',')

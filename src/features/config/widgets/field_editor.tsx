@@ -1,9 +1,9 @@
 // The editor of one field of the configuration page, with its help panel and its hand-off to the
-// pickers. It writes into the main box the moment the value changes and keeps no value of its own.
+// pickers. It writes into the main box the moment the value changes; the text it shows is its own
+// state, started from the stored one.
 //
-// Typing must stay cheap on a mid-range phone: a keystroke re-renders only the input it lands in
-// (the input follows its controller), the page around it never rebuilds for it, and its write is
-// not waited for.
+// Typing must stay cheap on a mid-range phone: a keystroke draws only the editor it lands in, the
+// page around it never draws for it, and its write is not waited for.
 
 import AddCircleOutlineOutlinedIcon from '@mui/icons-material/AddCircleOutlineOutlined';
 import RemoveCircleOutlineOutlinedIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
@@ -11,25 +11,34 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
-import { memo, useCallback, useId, useMemo, type ReactElement } from 'react';
+import {
+  memo,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 
 import { fieldKind } from '../../../core/schema/field_kind';
 import type { FieldDef } from '../../../core/schema/form_schema';
 import type { FieldsStorage } from '../../../core/storage/fields_storage';
-import { useScreenContext } from '../../../shared/routes/screen_context';
-import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
+import { useScreens } from '../../../shared/routes/screen_stack';
+import type { KeyboardKind, EditFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { APP_PICKERS, type Pickers } from '../../../shared/widgets/pickers';
-import { useMountedRef } from '../../../shared/widgets/screen_state';
-import type { TextController } from '../../../shared/widgets/text_controller';
-import { _commaOptionsFromLabel } from './comma_options';
+import { useMountedRef } from '../../../shared/widgets/screen_hooks';
+import { commaOptionsFromLabel } from './comma_options';
 import { CommaOptionsSelect } from './comma_options_select';
 import { CONFIG_TEXTS } from './config_texts';
 import { fieldEditorSteps } from './field_editor_steps';
 import { fieldInput } from './field_inputs';
 
 /** The id of the field whose help panel is open, or null: at most one panel is open in the app. */
-export const fieldEditorOpenHelpId = atom<string | null>(null);
+export const fieldEditorOpenHelpIdAtom = atom<string | null>(null);
 
 // One derived cell per field, so that opening a panel re-renders the two editors it concerns and
 // not every editor of the page.
@@ -37,17 +46,18 @@ const helpOpenCells = new Map<string, Atom<boolean>>();
 function helpOpenCell(fieldId: string): Atom<boolean> {
   let cell = helpOpenCells.get(fieldId);
   if (cell === undefined) {
-    cell = atom((get) => get(fieldEditorOpenHelpId) === fieldId);
+    cell = atom((get) => get(fieldEditorOpenHelpIdAtom) === fieldId);
     helpOpenCells.set(fieldId, cell);
   }
   return cell;
 }
 
 export interface FieldEditorProps {
-  controller: TextController;
+  /** The field's text in the box, trimmed, when the editor is made: then the text is the editor's. */
+  stored: string;
   field: FieldDef;
   fieldStore: FieldsStorage;
-  formatters: readonly TextInputFormatter[];
+  formatters: readonly EditFormatter[];
   keyboardType?: KeyboardKind;
   validator?: TextValidator;
   /** The field's type, trimmed; null when it has none. */
@@ -61,10 +71,10 @@ export function fieldEditor(props: FieldEditorProps, key?: string): ReactElement
   return <FieldEditor key={key} {...props} />;
 }
 
-// Memoised: the page rebuilds after a switch or a reset, and the editors whose props are unchanged
-// (all of them, usually) skip it. Their inputs follow their controllers instead.
+// Memoised: the page draws again after a switch or a reset, and the editors whose props are
+// unchanged (all of them, usually) skip it. A key press draws only the editor it lands in.
 const FieldEditor = memo(function FieldEditor({
-  controller,
+  stored,
   field,
   fieldStore,
   formatters,
@@ -75,61 +85,61 @@ const FieldEditor = memo(function FieldEditor({
 }: FieldEditorProps) {
   const label = field.label.trim();
   const help = field.help.trim();
-  const commaOptions = useMemo(() => _commaOptionsFromLabel(label), [label]);
+  const commaOptions = useMemo(() => commaOptionsFromLabel(label), [label]);
   const shownLabel = label || CONFIG_TEXTS.unnamedField;
   const kind = fieldKind(type);
 
   const helpOpen = useAtomValue(helpOpenCell(field.id));
   const store = useStore();
-  const screen = useScreenContext();
+  const screens = useScreens();
   const helpPanelId = useId();
 
   const mounted = useMountedRef();
+
+  // The editor's own from here on: a page that empties the field (a reset) makes a new editor.
+  const [text, setText] = useState(stored);
+  const textNow = useRef(text);
+  useLayoutEffect(() => {
+    textNow.current = text;
+  });
 
   const steps = useMemo(
     () =>
       fieldEditorSteps({
         fieldId: field.id,
         kind,
-        controller,
+        text: () => textNow.current,
+        setText,
         fieldStore,
         openHelpId: {
-          get: () => store.get(fieldEditorOpenHelpId),
-          set: (fieldId) => store.set(fieldEditorOpenHelpId, fieldId),
+          get: () => store.get(fieldEditorOpenHelpIdAtom),
+          set: (fieldId) => store.set(fieldEditorOpenHelpIdAtom, fieldId),
         },
         isMounted: () => mounted.current,
-        screen,
+        screens,
         pickers,
       }),
-    [field.id, kind, controller, fieldStore, store, screen, pickers],
+    [field.id, kind, fieldStore, store, mounted, screens, pickers],
   );
 
   const onTyped = useCallback(
-    (text: string) => {
+    (typed: string) => {
+      setText(typed);
       // Stored as typed, blanks included; reads trim. Not waited for: the box's memory has the text
       // at once, and if the file write fails the next keystroke writes the whole text again.
-      fieldStore.setMyField(field.id, text).catch(() => {});
-      store.set(fieldEditorOpenHelpId, null);
+      fieldStore.setMyField(field.id, typed).catch(() => {});
+      store.set(fieldEditorOpenHelpIdAtom, null);
     },
     [fieldStore, field.id, store],
   );
 
   let input: ReactElement;
   if (commaOptions.length > 0) {
-    input = (
-      <CommaOptionsSelect
-        label={shownLabel}
-        options={commaOptions}
-        controller={controller}
-        fieldId={field.id}
-        fieldStore={fieldStore}
-        steps={steps}
-      />
-    );
+    input = <CommaOptionsSelect label={shownLabel} options={commaOptions} value={text} steps={steps} />;
   } else {
     input = fieldInput({
       label: shownLabel,
-      controller,
+      value: text,
       kind,
       steps,
       keyboardType,
@@ -139,45 +149,77 @@ const FieldEditor = memo(function FieldEditor({
     });
   }
 
-  const toggleHelp = () => store.set(fieldEditorOpenHelpId, helpOpen ? null : field.id);
-
+  // Plain elements around the input, and the help part memoised: a key press draws the input and
+  // little else.
   return (
-    <Box role="group" aria-label={shownLabel} sx={{ mb: '12px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>{input}</Box>
-        <Box sx={{ width: '8px', flexShrink: 0 }} />
-        <Tooltip title={CONFIG_TEXTS.help}>
-          {/* A disabled button takes no pointer events; the tooltip needs an element that does. */}
-          <span>
-            <IconButton
-              aria-label={`Ayuda de ${shownLabel}`}
-              aria-expanded={helpOpen}
-              aria-controls={helpOpen ? helpPanelId : undefined}
-              disabled={help === ''}
-              onClick={toggleHelp}
-            >
-              {helpOpen ? <RemoveCircleOutlineOutlinedIcon /> : <AddCircleOutlineOutlinedIcon />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
-      {helpOpen && (
-        <Box
-          id={helpPanelId}
-          role="note"
-          sx={{
-            mt: '8px',
-            p: '10px',
-            border: 1,
-            borderColor: screen.theme.brivanelo.dividerColor,
-            borderRadius: '10px',
-          }}
+    <div role="group" aria-label={shownLabel} style={EDITOR_STYLE}>
+      <div style={ROW_STYLE}>
+        <div style={INPUT_STYLE}>{input}</div>
+        <div style={GAP_STYLE} />
+        <HelpButton
+          fieldId={field.id}
+          label={shownLabel}
+          hasHelp={help !== ''}
+          open={helpOpen}
+          panelId={helpPanelId}
+        />
+      </div>
+      {helpOpen && <HelpPanel id={helpPanelId} help={help} />}
+    </div>
+  );
+});
+
+const EDITOR_STYLE = { marginBottom: '12px' } as const;
+const ROW_STYLE = { display: 'flex', alignItems: 'center' } as const;
+const INPUT_STYLE = { flex: 1, minWidth: 0 } as const;
+const GAP_STYLE = { width: '8px', flexShrink: 0 } as const;
+
+interface HelpButtonProps {
+  fieldId: string;
+  label: string;
+  hasHelp: boolean;
+  open: boolean;
+  panelId: string;
+}
+
+const HelpButton = memo(function HelpButton({ fieldId, label, hasHelp, open, panelId }: HelpButtonProps) {
+  const store = useStore();
+  const toggle = () => store.set(fieldEditorOpenHelpIdAtom, open ? null : fieldId);
+  return (
+    <Tooltip title={CONFIG_TEXTS.help}>
+      {/* A disabled button takes no pointer events; the tooltip needs an element that does. */}
+      <span>
+        <IconButton
+          aria-label={`Ayuda de ${label}`}
+          aria-expanded={open}
+          aria-controls={open ? panelId : undefined}
+          disabled={!hasHelp}
+          onClick={toggle}
         >
-          <Typography variant="bodySmall" component="p" sx={{ m: 0, overflowWrap: 'anywhere' }}>
-            {help}
-          </Typography>
-        </Box>
-      )}
+          {open ? <RemoveCircleOutlineOutlinedIcon /> : <AddCircleOutlineOutlinedIcon />}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+});
+
+const HelpPanel = memo(function HelpPanel({ id, help }: { id: string; help: string }) {
+  const theme = useTheme();
+  return (
+    <Box
+      id={id}
+      role="note"
+      sx={{
+        mt: '8px',
+        p: '10px',
+        border: 1,
+        borderColor: theme.brivanelo.dividerColor,
+        borderRadius: '10px',
+      }}
+    >
+      <Typography variant="bodySmall" component="p" sx={{ m: 0, overflowWrap: 'anywhere' }}>
+        {help}
+      </Typography>
     </Box>
   );
 });

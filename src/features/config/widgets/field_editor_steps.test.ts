@@ -1,12 +1,11 @@
 // The field editor's steps apart from drawing: the hand-off to the pickers with each of their
 // answers. How the editors look and feel is tried in a browser.
 
-import { createTheme } from '@mui/material/styles';
+import type { Screens } from '../../../shared/routes/screen_stack';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { FieldsStorage } from '../../../core/storage/fields_storage';
 import { openTestBoxes, type TestBoxes } from '../../../testing/test_box';
-import { TextController } from '../../../shared/widgets/text_controller';
 import { fieldKind } from '../../../core/schema/field_kind';
 import type { Pickers } from '../../../shared/widgets/pickers';
 import { fieldEditorSteps } from './field_editor_steps';
@@ -20,10 +19,12 @@ describe('fieldEditorSteps', () => {
     await t.registry.closeAll();
   });
 
-  const screen = { theme: createTheme() };
+  // The pickers below stand in for the stack's screens; nothing is pushed.
+  const screens: Screens = { push: () => Promise.reject(new Error('nothing is pushed here')) };
 
   function editor(type: string, stored: string | null, answer: string | null, mounted = true) {
-    const controller = new TextController(stored ?? '');
+    // The editor's text, as the editor holds it.
+    const shown = { text: stored ?? '' };
     let openHelp: string | null = 'f_other';
     const calls: Array<[string, string | null]> = [];
     const pickers: Pickers = {
@@ -39,14 +40,15 @@ describe('fieldEditorSteps', () => {
     const steps = fieldEditorSteps({
       fieldId: 'f_web',
       kind: fieldKind(type),
-      controller,
+      text: () => shown.text,
+      setText: (text) => (shown.text = text),
       fieldStore: new FieldsStorage(t.main),
       openHelpId: { get: () => openHelp, set: (id) => (openHelp = id) },
       isMounted: () => mounted,
-      screen,
+      screens,
       pickers,
     });
-    return { steps, controller, calls, openHelp: () => openHelp };
+    return { steps, shown, calls, openHelp: () => openHelp };
   }
 
   it.each<[string, string | null, string | null, string | undefined]>([
@@ -61,13 +63,13 @@ describe('fieldEditorSteps', () => {
     ['a blank answer clears the field', '   ', '', ''],
   ])('the picker answers: %s', async (_name, answer, shown, stored) => {
     await t.main.put('my.field.f_web', 'https://viejo.do');
-    const { steps, controller, calls, openHelp } = editor('url', 'https://viejo.do', answer);
-    await steps.pickFromPicker();
-    expect(calls).toEqual([['browser', 'https://viejo.do']]);
-    expect(controller.text).toBe(shown);
+    const editing = editor('url', 'https://viejo.do', answer);
+    await editing.steps.pickFromPicker();
+    expect(editing.calls).toEqual([['browser', 'https://viejo.do']]);
+    expect(editing.shown.text).toBe(shown);
     expect(t.main.get('my.field.f_web')).toBe(stored ?? 'https://viejo.do');
     // Opening a picker closed the other field's help either way.
-    expect(openHelp()).toBeNull();
+    expect(editing.openHelp()).toBeNull();
   });
 
   it('an empty field opens the map on nothing and the browser on ""', async () => {
@@ -82,17 +84,17 @@ describe('fieldEditorSteps', () => {
   });
 
   it('an answer that comes after the editor has gone is dropped', async () => {
-    const { steps, controller } = editor('location', null, 'geo:18.5,-69.9', false);
+    const { steps, shown } = editor('location', null, 'geo:18.5,-69.9', false);
     await steps.pickFromPicker();
     expect(t.main.containsKey('my.field.f_web')).toBe(false);
-    expect(controller.text).toBe('');
+    expect(shown.text).toBe('');
   });
 
-  it('persistValue reaches a controller the page has disposed without failing', async () => {
-    const { steps, controller } = editor('text', 'Lunes', null);
-    controller.dispose();
+  it('persistValue stores the text of an editor that has gone, and shows it nowhere', async () => {
+    const { steps, shown } = editor('text', 'Lunes', null, false);
     await steps.persistValue('Martes');
     expect(t.main.get('my.field.f_web')).toBe('Martes');
+    expect(shown.text).toBe('Lunes');
   });
 
   it("closeIfOtherOpened closes another field's help and keeps the field's own open", () => {
@@ -104,11 +106,12 @@ describe('fieldEditorSteps', () => {
     fieldEditorSteps({
       fieldId: 'f_web',
       kind: fieldKind('text'),
-      controller: new TextController(),
+      text: () => '',
+      setText: () => {},
       fieldStore: new FieldsStorage(t.main),
       openHelpId: { get: () => openHelp, set: (id) => (openHelp = id) },
       isMounted: () => true,
-      screen,
+      screens,
       pickers: { location: async () => null, browser: async () => null },
     }).closeIfOtherOpened();
     expect(openHelp).toBe('f_web');

@@ -3,19 +3,21 @@
 
 import type { FieldKind } from '../../../core/schema/field_kind';
 import type { FieldsStorage } from '../../../core/storage/fields_storage';
-import type { ScreenContext } from '../../../shared/routes/screen_context';
+import type { Screens } from '../../../shared/routes/screen_stack';
 import { PICKER_CANCEL } from '../../../shared/widgets/location_picker_view';
 import type { Pickers } from '../../../shared/widgets/pickers';
-import type { TextController } from '../../../shared/widgets/text_controller';
 
 export interface FieldEditorEnv {
   fieldId: string;
   kind: FieldKind;
-  controller: TextController;
+  /** The text the editor shows now. */
+  text(): string;
+  /** Shows a text the editor did not get by typing (a picker's answer). */
+  setText(text: string): void;
   fieldStore: FieldsStorage;
   openHelpId: { get(): string | null; set(fieldId: string | null): void };
   isMounted: () => boolean;
-  screen: ScreenContext;
+  screens: Screens;
   pickers: Pickers;
 }
 
@@ -36,22 +38,24 @@ export function fieldEditorSteps(env: FieldEditorEnv): FieldEditorSteps {
     },
 
     async persistValue(text) {
-      await env.fieldStore.setMyField(env.fieldId, text);
-      // The page disposes its controllers when it goes; a late answer then has nowhere to show.
-      if (!env.controller.isDisposed) env.controller.text = text;
+      const written = env.fieldStore.setMyField(env.fieldId, text);
+      // The box's memory has the text at once: it shows before the file has it. A late answer for
+      // a page that has gone has nowhere to show.
+      if (env.isMounted()) env.setText(text);
+      await written;
       if (env.isMounted()) env.openHelpId.set(null);
     },
 
     initialUrlOrNull() {
-      const text = env.controller.text.trim();
+      const text = env.text().trim();
       return text === '' ? null : text;
     },
 
     async pickViaPickerView() {
       steps.closeIfOtherOpened();
       const initial = steps.initialUrlOrNull();
-      if (env.kind === 'location') return env.pickers.location(env.screen, initial);
-      return env.pickers.browser(env.screen, initial ?? '');
+      if (env.kind === 'location') return env.pickers.location(env.screens, initial);
+      return env.pickers.browser(env.screens, initial ?? '');
     },
 
     async pickFromPicker() {

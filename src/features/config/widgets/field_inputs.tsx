@@ -8,52 +8,51 @@ import InputAdornment from '@mui/material/InputAdornment';
 import type { ReactElement } from 'react';
 
 import { isPickedKind, type FieldKind } from '../../../core/schema/field_kind';
-import { _EmailField } from '../../../shared/widgets/email_fields';
-import type { KeyboardKind, TextInputFormatter, TextValidator } from '../../../shared/widgets/input_masks';
+import { EmailField } from '../../../shared/widgets/email_fields';
+import type { KeyboardKind, EditFormatter, TextValidator } from '../../../shared/widgets/input_masks';
 import { MaskedTextField } from '../../../shared/widgets/masked_text_field';
 import { PhoneTextField } from '../../../shared/widgets/phone_fields';
-import type { TextController } from '../../../shared/widgets/text_controller';
 import { DENSE_OUTLINED } from './clamped_label';
 import type { FieldEditorSteps } from './field_editor_steps';
 
 export interface FieldInputProps {
   label: string;
-  controller: TextController;
+  value: string;
   kind: FieldKind;
   steps: FieldEditorSteps;
   keyboardType?: KeyboardKind;
-  formatters: readonly TextInputFormatter[];
+  formatters: readonly EditFormatter[];
   validator?: TextValidator;
-  /** What a keystroke does once the controller has the text. */
+  /** What a keystroke does: the text with the mask applied. */
   onTyped: (text: string) => void;
 }
 
 /** The input for the field's kind; a picked field is never typed into. */
 export function fieldInput(props: FieldInputProps): ReactElement {
-  const { label, controller, kind, steps, keyboardType, formatters, validator, onTyped } = props;
+  const { label, value, kind, steps, keyboardType, formatters, validator, onTyped } = props;
   if (isPickedKind(kind)) return pickedInput(props, kind);
   const typing = {
     label,
-    controller,
+    value,
     keyboardType,
     formatters,
     validator,
     onTap: steps.closeIfOtherOpened,
-    onChanged: onTyped,
+    onChange: onTyped,
   };
-  if (kind === 'email') return <_EmailField {...typing} decoration={DENSE_OUTLINED} />;
+  if (kind === 'email') return <EmailField {...typing} decoration={DENSE_OUTLINED} />;
   // The phone mask is the one that asks for the phone keyboard.
   if (keyboardType === 'phone') return <PhoneTextField {...DENSE_OUTLINED} {...typing} />;
   return <MaskedTextField {...DENSE_OUTLINED} {...typing} />;
 }
 
-function pickedInput({ label, controller, steps }: FieldInputProps, kind: 'location' | 'url'): ReactElement {
+function pickedInput({ label, value, steps }: FieldInputProps, kind: 'location' | 'url'): ReactElement {
   const Icon = kind === 'location' ? LocationOnIcon : OpenInBrowserIcon;
   return (
     <MaskedTextField
       {...DENSE_OUTLINED}
       label={label}
-      controller={controller}
+      value={value}
       readOnly
       onTap={() => void steps.pickFromPicker()}
       endAdornment={

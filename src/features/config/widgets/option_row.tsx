@@ -3,45 +3,27 @@
 
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useId, type ReactElement } from 'react';
+import { useId } from 'react';
 
 import type { OptionDef } from '../../../core/options/options_schema';
-import type { BoolsStorage } from '../../../core/storage/bools_storage';
 import { CONFIG_TEXTS } from './config_texts';
 import { onOffIcon } from './on_off_icon';
 
 interface OptionRowProps {
-  bools: BoolsStorage;
-  isMounted: () => boolean;
   option: OptionDef;
-  onChanged: () => void;
+  selected: boolean;
+  onToggle: () => void;
 }
 
 /** The row of one option: tapping anywhere on it ticks or unticks it. */
-export function optionRow(
-  bools: BoolsStorage,
-  isMounted: () => boolean,
-  option: OptionDef,
-  onChanged: () => void,
-  key?: string,
-): ReactElement {
-  return <OptionRow key={key} bools={bools} isMounted={isMounted} option={option} onChanged={onChanged} />;
-}
-
-function OptionRow({ bools, isMounted, option, onChanged }: OptionRowProps) {
+export function OptionRow({ option, selected, onToggle }: OptionRowProps) {
   const textId = useId();
-  const selected = bools.getMyBool(option.id);
   const text = option.text.trim() || CONFIG_TEXTS.unnamedOption;
-  const toggle = async () => {
-    // Read again: a second tap can come before the first one's rebuild.
-    await bools.setMyBool(option.id, !bools.getMyBool(option.id));
-    if (isMounted()) onChanged();
-  };
   return (
     <Box
       role="group"
       aria-labelledby={textId}
-      onClick={() => void toggle()}
+      onClick={onToggle}
       sx={{ display: 'flex', alignItems: 'center', py: '4px', cursor: 'pointer' }}
     >
       {onOffIcon(

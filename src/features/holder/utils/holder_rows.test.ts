@@ -5,9 +5,9 @@ import { readCardsWithDatosGeneralesFromBox } from '../../../shared/data/cards_d
 import { ADMIN_SCHEMA_JSON_KEY } from '../../../core/storage/storage_keys';
 import { openTestBoxes, type TestBoxes } from '../../../testing/test_box';
 import {
-  _datosGeneralesColumnLabelsFromBrivaneloSchema,
-  _rowSearchBlob,
-  _valuesForColumnLabels,
+  datosGeneralesColumnLabelsFromBrivaneloSchema,
+  rowSearchBlob,
+  valuesForColumnLabels,
   MyCardHolderRows,
   type MyCardHolderBodyContent,
 } from './holder_rows';
@@ -53,7 +53,7 @@ describe('columns from the stored structure', () => {
       [],
     ],
   ])('takes %s', (_, stored, expected) => {
-    expect(_datosGeneralesColumnLabelsFromBrivaneloSchema(stored)).toEqual(expected);
+    expect(datosGeneralesColumnLabelsFromBrivaneloSchema(stored)).toEqual(expected);
   });
 });
 
@@ -66,7 +66,7 @@ describe('cells and search text', () => {
   });
 
   it('fills each column from the field of the same label, ignoring case and outer blanks', () => {
-    const cells = _valuesForColumnLabels(
+    const cells = valuesForColumnLabels(
       card([
         { fieldLabel: ' EMPRESA ', value: ' ACME Corp ' },
         { fieldLabel: 'Nombre', value: 'Juan' },
@@ -75,7 +75,7 @@ describe('cells and search text', () => {
       ['Empresa', ' nombre', 'Teléfono', 'Empresa'],
     );
     expect(cells).toEqual(['ACME Corp', 'Juan', '', 'ACME Corp']);
-    expect(_rowSearchBlob([' ACME Corp ', '', 'Juan '])).toBe('acme corp juan');
+    expect(rowSearchBlob([' ACME Corp ', '', 'Juan '])).toBe('acme corp juan');
   });
 });
 

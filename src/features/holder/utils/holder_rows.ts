@@ -9,8 +9,8 @@
 
 import type { Box } from '../../../store';
 import {
-  _fieldLabel,
-  _isTitledDatosGenerales,
+  fieldLabelText,
+  isTitledDatosGenerales,
   DatosGeneralesCardsReader,
   extractDatosGeneralesFields,
   type MyCardHolderDownloadedCard,
@@ -23,7 +23,7 @@ import { plainCopy } from '../../../shared/data/box_maps';
  * the main box, as text or as a map. No structure, a malformed one or one without that group gives
  * no columns. Repeated labels give repeated columns.
  */
-export function _datosGeneralesColumnLabelsFromBrivaneloSchema(stored: unknown): string[] {
+export function datosGeneralesColumnLabelsFromBrivaneloSchema(stored: unknown): string[] {
   let schema: unknown;
   if (typeof stored === 'string') {
     const text = stored.trim();
@@ -39,18 +39,18 @@ export function _datosGeneralesColumnLabelsFromBrivaneloSchema(stored: unknown):
   if (typeof schema !== 'object' || schema === null || Array.isArray(schema)) return [];
   const groups = Object.hasOwn(schema, 'groups') ? (schema as { groups: unknown }).groups : undefined;
   if (!Array.isArray(groups)) return [];
-  const group: unknown = (groups as unknown[]).find(_isTitledDatosGenerales);
+  const group: unknown = (groups as unknown[]).find(isTitledDatosGenerales);
   if (group === undefined) return [];
   const fields = Object.hasOwn(group as object, 'fields') ? (group as { fields: unknown }).fields : undefined;
   if (!Array.isArray(fields)) return [];
-  return (fields as unknown[]).map(_fieldLabel).filter((label) => label !== '');
+  return (fields as unknown[]).map(fieldLabelText).filter((label) => label !== '');
 }
 
 /**
  * The card's text for each column, in column order: its general-data value whose label matches
  * the column's ignoring case and outer blanks (a later field of the same label wins), else "".
  */
-export function _valuesForColumnLabels(
+export function valuesForColumnLabels(
   card: MyCardHolderDownloadedCard,
   columns: readonly string[],
 ): string[] {
@@ -62,7 +62,7 @@ export function _valuesForColumnLabels(
 }
 
 /** What the filter searches in a row: its non-empty cell texts, trimmed, joined by one blank, lower-cased. */
-export function _rowSearchBlob(cells: readonly string[]): string {
+export function rowSearchBlob(cells: readonly string[]): string {
   return cells
     .map((cell) => cell.trim())
     .filter((cell) => cell !== '')
@@ -137,7 +137,7 @@ export class MyCardHolderRows {
   private columnLabels(stored: unknown): readonly string[] {
     // The structure is stored once per seed: the same text keeps the same columns.
     if (this.columns === null || this.columns.stored !== stored) {
-      this.columns = { stored, labels: _datosGeneralesColumnLabelsFromBrivaneloSchema(stored) };
+      this.columns = { stored, labels: datosGeneralesColumnLabelsFromBrivaneloSchema(stored) };
     }
     return this.columns.labels;
   }
@@ -150,8 +150,8 @@ export class MyCardHolderRows {
     const rows = cards.map((card) => {
       const known = this.rowOfCard.get(card);
       if (known !== undefined && known.columns === columns) return known;
-      const cells = _valuesForColumnLabels(card, columns);
-      const row = { card, cells, searchBlob: _rowSearchBlob(cells), columns };
+      const cells = valuesForColumnLabels(card, columns);
+      const row = { card, cells, searchBlob: rowSearchBlob(cells), columns };
       this.rowOfCard.set(card, row);
       return row;
     });

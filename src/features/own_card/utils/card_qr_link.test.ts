@@ -4,7 +4,7 @@
 import { createStore } from 'jotai/vanilla';
 import { describe, expect, it } from 'vitest';
 
-import { cardQrLinkProvider, keptQrLink } from './card_qr_link';
+import { cardQrLinkAtom, keptQrLink } from './card_qr_link';
 
 const card = (sentAt: number, company = 'Colmado Rosa') => ({
   kind: 'zorvalina.share.v1',
@@ -52,7 +52,7 @@ describe('the kept QR link', () => {
     const { asked, create, failNext } = service();
     failNext();
     await expect(keptQrLink(store, card(1), create).link).rejects.toThrow('no network');
-    expect(store.get(cardQrLinkProvider)).toBeNull();
+    expect(store.get(cardQrLinkAtom)).toBeNull();
     expect(await keptQrLink(store, card(2), create).link).toBe('https://tarjetas.example/t/link2');
     expect(asked).toHaveLength(2);
   });

@@ -4,11 +4,11 @@
 
 import type { createStore } from 'jotai/vanilla';
 
-import { cardQrLinkProvider, type KeptQrLink } from '../../../shared/data/kept_card_link';
+import { cardQrLinkAtom, type KeptQrLink } from '../../../shared/data/kept_card_link';
 
 type JotaiStore = ReturnType<typeof createStore>;
 
-export { cardQrLinkProvider, type KeptQrLink } from '../../../shared/data/kept_card_link';
+export { cardQrLinkAtom, type KeptQrLink } from '../../../shared/data/kept_card_link';
 
 /**
  * The card as it is compared: every key but the time it was put together, which differs on every
@@ -29,16 +29,16 @@ export function keptQrLink(
   createLink: (payload: Readonly<Record<string, unknown>>) => Promise<string>,
 ): KeptQrLink {
   const card = cardIdentity(payload);
-  const kept = store.get(cardQrLinkProvider);
+  const kept = store.get(cardQrLinkAtom);
   if (kept !== null && kept.card === card) return kept;
   const entry: KeptQrLink = { card, link: createLink(payload), made: null };
-  store.set(cardQrLinkProvider, entry);
+  store.set(cardQrLinkAtom, entry);
   entry.link.then(
     (link) => {
       entry.made = link;
     },
     () => {
-      if (store.get(cardQrLinkProvider) === entry) store.set(cardQrLinkProvider, null);
+      if (store.get(cardQrLinkAtom) === entry) store.set(cardQrLinkAtom, null);
     },
   );
   return entry;

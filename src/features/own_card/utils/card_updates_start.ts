@@ -4,8 +4,8 @@
 import type { createStore } from 'jotai/vanilla';
 
 import { mainBox } from '../../../core/app_boxes';
-import { optionsSchemaProvider } from '../../../core/options/options_provider';
-import { formSchemaProvider } from '../../../core/schema/schema_provider';
+import { optionsSchemaAtom } from '../../../core/options/options_provider';
+import { formSchemaAtom } from '../../../core/schema/schema_provider';
 import { MY_BOOL_PREFIX, MY_FIELD_PREFIX, GROUP_ENABLED_PREFIX } from '../../../core/storage/storage_keys';
 import type { BoxKey } from '../../../store';
 import { OwnCardUpdater } from './card_updater';
@@ -30,7 +30,7 @@ function partOfCard(key: BoxKey): boolean {
 export function startOwnCardUpdates(store: JotaiStore): OwnCardUpdater {
   const updater = new OwnCardUpdater({
     box: mainBox,
-    payload: () => buildOwnCardPayload(store.get(optionsSchemaProvider), store.get(formSchemaProvider)),
+    payload: () => buildOwnCardPayload(store.get(optionsSchemaAtom), store.get(formSchemaAtom)),
     post: (payload) => sendOwnCard(store, payload),
     online: () => navigator.onLine,
   });

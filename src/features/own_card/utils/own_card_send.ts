@@ -12,8 +12,8 @@ import { FieldsStorage } from '../../../core/storage/fields_storage';
 import { GroupsStorage } from '../../../core/storage/groups_storage';
 import { OwnerStorage } from '../../../core/storage/owner_storage';
 import type { Box } from '../../../store';
-import { SharePayloadBuilder, type FullSharePayload } from '../../../shared/data/share_payload_builder';
-import { whatsAppShareProvider, type OwnCardLinks } from '../../../shared/whatsapp/share_whatsapp';
+import { buildFullSharePayload, type FullSharePayload } from '../../../shared/data/share_payload_builder';
+import { whatsAppShareAtom, type OwnCardLinks } from '../../../shared/whatsapp/share_whatsapp';
 import { cardIdentity } from './card_qr_link';
 
 type JotaiStore = ReturnType<typeof createStore>;
@@ -24,7 +24,7 @@ export function buildOwnCardPayload(
   formSchema: FormSchema,
   box: Box = mainBox(),
 ): FullSharePayload {
-  return SharePayloadBuilder.buildFullSharePayload(
+  return buildFullSharePayload(
     new BoolsStorage(box),
     new FieldsStorage(box),
     new GroupsStorage(box),
@@ -68,9 +68,7 @@ export async function sendOwnCard(
   box: Box = mainBox(),
 ): Promise<OwnCardLinks> {
   const owner = new OwnerStorage(box);
-  const links = await store
-    .get(whatsAppShareProvider)
-    .createOwnCardLinks(payload, owner.getOrCreateOwnerKey());
+  const links = await store.get(whatsAppShareAtom).createOwnCardLinks(payload, owner.getOrCreateOwnerKey());
   await owner.setLastSentCard(sentCardFingerprint(payload)).catch(() => {});
   return links;
 }

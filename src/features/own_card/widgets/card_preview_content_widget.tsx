@@ -5,7 +5,7 @@ import type { ReactElement, ReactNode } from 'react';
 
 import { textStyleCss, type AppTextStyle } from '../../../core/theme/app_theme';
 import { alpha } from '../../../shared/styles/primary_box_styles';
-import type { ScrollStateMixin } from '../../../shared/utils/scroll_state_mixin';
+import type { ScrollEdges } from '../../../shared/utils/scroll_edges';
 
 export const EMPTY_PREVIEW_TEXT = 'Sin datos';
 export const FADE_BAND_HEIGHT = 22;
@@ -30,7 +30,7 @@ export function cardPreviewEmptyContent(titleStyle: AppTextStyle, onSurface: str
 
 export interface CardPreviewInteractiveContentArgs {
   content: ReactNode;
-  scroll: ScrollStateMixin;
+  scroll: ScrollEdges;
   /** The panel's fill, which the bands fade from. */
   innerFill: string;
 }
@@ -62,7 +62,7 @@ export function cardPreviewInteractiveContent({
         <div
           ref={scroll.scrollRef}
           data-testid="card-preview-scroll"
-          onScroll={scroll.onScrollChanged}
+          onScroll={scroll.onScroll}
           style={{ position: 'absolute', inset: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
         >
           {content}

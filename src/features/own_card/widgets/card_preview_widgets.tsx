@@ -20,7 +20,8 @@ export const CHECKBOX_GAP = 6;
 // The line's tick box, drawn as the component library's checkbox draws it (its two box icons in
 // the frame's colour, the real input laid over them) without the library's checkbox machinery,
 // which is a good part of what the first page would otherwise fetch and run once per line.
-const TickFrame = styled('span')({
+// Its props (style, children) all go to the element; the theme is the styling's own.
+const TickFrame = styled('span', { shouldForwardProp: (prop) => prop !== 'theme' })({
   position: 'relative',
   display: 'inline-flex',
   alignItems: 'center',

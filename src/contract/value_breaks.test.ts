@@ -36,6 +36,11 @@ describe('valueRuns', () => {
       'Desde 1.5 kg, 7 a.m. a 9 p.m.',
       'Desde 1.5 kg, 7 a.m. a 9 p.m.',
     ],
+    [
+      'a word too long for a line breaks after its separators, a short one stays whole',
+      '<img src=x onerror="window.__injected = true"> @rosa_la_del_colmado S.R.L.',
+      '<img src=x [onerror=]|["window.__]|[injected ]= true"> [@]|[rosa_]|[la_]|[del_]|[colmado ]S.R.L.',
+    ],
   ])('%s', (_, value, expected) => {
     expect(shape(value)).toBe(expected);
     // Nothing is lost or added: the runs read back as the value.

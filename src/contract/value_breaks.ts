@@ -3,7 +3,7 @@
 // or an address the customer can no longer read off the picture, so these break only at their
 // natural points, or not at all.
 
-import { isEmailShape } from '../../contract/value_text';
+import { isEmailShape } from './value_text';
 
 /**
  * One run of a value's text. A kept run is drawn on one line whatever its width; the lines of a
@@ -45,11 +45,21 @@ function isAddressWord(word: string): boolean {
   );
 }
 
+// A plain word this long may be wider than a line of its own on a narrow phone. With separators
+// inside (typed markup, a handle, a code) it then breaks after them, as an address does: left to
+// the layout, it would break wherever the line happens to end, which depends on the font.
+const LONG_WORD = 16;
+
+/** Whether a word is read (and broken) by the parts between its separators. */
+function breaksAtSeparators(word: string): boolean {
+  return isAddressWord(word) || ([...word].length >= LONG_WORD && NATURAL_BREAKS.test(word));
+}
+
 function pushWords(runs: ValueRun[], text: string): void {
   // Blanks stay with the words before them, so the text reads back unchanged.
   for (const word of text.match(/\S+\s*|\s+/g) ?? []) {
     const bare = word.trimEnd();
-    if (bare !== '' && isAddressWord(bare)) {
+    if (bare !== '' && breaksAtSeparators(bare)) {
       const parts = bare.split(NATURAL_BREAKS);
       parts.forEach((part, index) => {
         const last = index === parts.length - 1;

@@ -1,8 +1,8 @@
 // How the card picture writes a value. A picture cannot be tapped, so what reads as an address to
 // follow on screen is written there as people read it out.
 
-import { cardFieldKind, MAP_ACTION_LABEL, webAddress } from '../../contract/card_actions';
-import { fieldKindByLabel } from '../../contract/card_field_kind';
+import { cardFieldKind, MAP_ACTION_LABEL, webAddress } from './card_actions';
+import { fieldKindByLabel } from './card_field_kind';
 
 /** A web address as people say it: without its scheme, "www." or a closing slash. */
 export function shortWebAddress(address: string): string {

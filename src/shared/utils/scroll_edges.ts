@@ -16,13 +16,11 @@ export function scrollFlags(extent: number, offset: number): ScrollFlags {
   return { canScroll: extent > 2, atTop: offset <= 1, atBottom: offset >= extent - 1 };
 }
 
-export interface ScrollStateMixin extends ScrollFlags {
+export interface ScrollEdges extends ScrollFlags {
   /** Give to the scrolling element as its ref. */
   readonly scrollRef: (element: HTMLDivElement | null) => void;
-  /** Recomputes the flags; the screen draws again only when one of them changed. */
-  readonly _updateScrollState: () => void;
-  /** For the scroll view's scroll events. */
-  readonly onScrollChanged: () => void;
+  /** For the scroll view's scroll events; the screen draws again only when a flag changed. */
+  readonly onScroll: () => void;
 }
 
 /**
@@ -30,7 +28,7 @@ export interface ScrollStateMixin extends ScrollFlags {
  * content's, since a body that grows or a phone that rotates can start or stop being scrollable
  * without any scroll.
  */
-export function useScrollStateMixin(): ScrollStateMixin {
+export function useScrollEdges(): ScrollEdges {
   const current = useRef<HTMLDivElement | null>(null);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const [flags, setFlags] = useState<ScrollFlags>(INITIAL_SCROLL_FLAGS);
@@ -40,7 +38,7 @@ export function useScrollStateMixin(): ScrollStateMixin {
     setElement(next);
   }, []);
 
-  const _updateScrollState = useCallback(() => {
+  const updateFlags = useCallback(() => {
     const target = current.current;
     // Not mounted, or not attached to a scroll view: nothing to look at.
     if (target === null || !target.isConnected) return;
@@ -56,13 +54,13 @@ export function useScrollStateMixin(): ScrollStateMixin {
 
   useLayoutEffect(() => {
     if (element === null) return;
-    _updateScrollState();
+    updateFlags();
     if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(_updateScrollState);
+    const observer = new ResizeObserver(updateFlags);
     observer.observe(element);
     for (const child of element.children) observer.observe(child);
     return () => observer.disconnect();
-  }, [element, _updateScrollState]);
+  }, [element, updateFlags]);
 
-  return { ...flags, scrollRef, _updateScrollState, onScrollChanged: _updateScrollState };
+  return { ...flags, scrollRef, onScroll: updateFlags };
 }
