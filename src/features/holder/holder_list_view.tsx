@@ -229,7 +229,6 @@ export function HolderListBody({
             alignItems: 'center',
           }}
         >
-          <HolderUpdatesButton enabled={content.kind === 'table'} />
           {tools !== undefined && (
             <HolderExportButton
               handOff={tools.handOff}
@@ -243,6 +242,7 @@ export function HolderListBody({
           </TopBarButton>
         </div>
       </div>
+      {content.kind === 'table' && <HolderUpdatesButton />}
       <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
       {filterOpen ? (
         <HolderFilterBar

@@ -5,6 +5,7 @@
 import ContactsIcon from '@mui/icons-material/Contacts';
 import SyncIcon from '@mui/icons-material/Sync';
 import IosShareIcon from '@mui/icons-material/IosShare';
+import Button from '@mui/material/Button';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
@@ -145,7 +146,7 @@ export function HolderContactsButton({ pickContacts }: { pickContacts: () => Pro
  * "Buscar actualizaciones": takes in the newer version of every received card, in one round of
  * questions to the service; cards edited here are only counted, for their holder to decide.
  */
-export function HolderUpdatesButton({ enabled }: { enabled: boolean }): ReactElement {
+export function HolderUpdatesButton(): ReactElement {
   const [run, say, bar] = useToolRun();
   const [busy, setBusy] = useState(false);
   const find = () =>
@@ -167,12 +168,13 @@ export function HolderUpdatesButton({ enabled }: { enabled: boolean }): ReactEle
         setBusy(false);
       }
     }, HOLDER_TOOLS_TEXTS.updatesFailed);
+  // A line of its own above the list: the top bar has no room left on a phone.
   return (
-    <span style={{ display: 'inline-flex', marginRight: '12px' }}>
-      <TopBarButton label={HOLDER_TOOLS_TEXTS.findUpdates} enabled={enabled && !busy} onClick={find}>
-        <SyncIcon sx={{ fontSize: 32 }} />
-      </TopBarButton>
+    <div style={{ flexShrink: 0, display: 'flex', justifyContent: 'flex-end', padding: '0 8px' }}>
+      <Button size="small" startIcon={<SyncIcon />} onClick={find} disabled={busy}>
+        {HOLDER_TOOLS_TEXTS.findUpdates}
+      </Button>
       {bar}
-    </span>
+    </div>
   );
 }
