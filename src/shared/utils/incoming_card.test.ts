@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
+import { memoryPlatform } from '../../platform/memory_platform';
+import { platform, setPlatform } from '../../platform/registry';
 import { readIncomingCard } from './incoming_card';
 
 // The importer's own rules decide what a share link is; here, links of one host.
@@ -28,5 +30,15 @@ describe('what a scanned or shared text brings', () => {
       isShareLink,
     );
     expect(found).toMatchObject({ kind: 'contact', contact: { name: 'Rosa Peña' } });
+  });
+});
+
+describe("a card's own link", () => {
+  it("is taken by the importer's rules as a share link is, a printed code's included", () => {
+    setPlatform(memoryPlatform());
+    const web = platform().settings.sharingWebOrigin;
+    const cardLink = `${web}/c/ocid_${'ab'.repeat(16)}`;
+    expect(readIncomingCard([`Mi tarjeta: ${cardLink}`])).toEqual({ kind: 'link', link: cardLink });
+    expect(readIncomingCard([`${web}/c/ocid_nope`])).toEqual({ kind: 'none' });
   });
 });

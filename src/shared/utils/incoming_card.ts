@@ -23,7 +23,8 @@ export type ShareLinkTest = (link: string) => boolean;
 
 function defaultShareLinkTest(): ShareLinkTest {
   const importer = new DeepLinkImporter();
-  return (link) => importer._extractToken(link) !== null;
+  // A printed code holds the card's own link (/c/), a chat message either kind.
+  return (link) => importer._extractToken(link) !== null || importer._extractOwnerCardId(link) !== null;
 }
 
 /**
