@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { memoryPlatform } from '../../platform/memory_platform';
 import { platform, setPlatform } from '../../platform/registry';
+import { replyMessage, replyWithCardMessage } from '../../contract/card_reply';
 import { readIncomingCard } from './incoming_card';
 
 // The importer's own rules decide what a share link is; here, links of one host.
@@ -22,6 +23,18 @@ describe('what a scanned or shared text brings', () => {
     ['nothing', ['', ''], { kind: 'none' }],
   ])('%s', (_name, texts, expected) => {
     expect(readIncomingCard(texts, isShareLink)).toEqual(expected);
+  });
+
+  it("takes a customer's answer from a card's page as a contact, and his card's link as a link", () => {
+    const answer = replyMessage({ name: 'Ana Pérez', phone: '809 555 1234', business: '' });
+    expect(readIncomingCard(['', answer], isShareLink)).toMatchObject({
+      kind: 'contact',
+      contact: { name: 'Ana Pérez', phones: [{ number: '809 555 1234' }] },
+    });
+    expect(readIncomingCard([replyWithCardMessage('https://tarjetas.do/t/abc')], isShareLink)).toEqual({
+      kind: 'link',
+      link: 'https://tarjetas.do/t/abc',
+    });
   });
 
   it('takes a contact before a link beside it, whichever text holds it', () => {
