@@ -32,6 +32,8 @@ const workers = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 2
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  // The tests run in Node: the root tsconfig.json only lists the app's project and Node's.
+  tsconfig: './tsconfig.node.json',
   // Builds the app once per run for the tests that start the real server.
   globalSetup: './e2e/support/global_setup.ts',
   workers,

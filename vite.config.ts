@@ -17,6 +17,24 @@ import { hashSuperuserPassword } from './src/shared/utils/seed_from_assets';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
+/**
+ * What the sharing service answers: in development (`npm run dev`, scripts/dev.ts) Vite serves the
+ * app and hands these to the service at BRIVANELO_SERVICE_ORIGIN, so that the app's requests, the
+ * links it makes and the pages those open all work from Vite's one origin.
+ */
+export const SERVICE_PATHS = [
+  '/v1/',
+  '/downloads/',
+  '/t/',
+  '/vcf/',
+  '/og/',
+  '/app-settings.json',
+  '/compartir',
+  '/healthz',
+  '/readyz',
+];
+const serviceOrigin = process.env.BRIVANELO_SERVICE_ORIGIN ?? 'http://127.0.0.1:8081';
+
 // Page background of the default (silver) theme: the first frame and the splash match it.
 const SILVER_BACKGROUND = '#E6E7EA';
 
@@ -268,6 +286,10 @@ export default defineConfig(async () => ({
     // Last, so that it also compresses what the service worker plugin writes when the build closes.
     precompress(),
   ],
+  server: {
+    // The service builds links on the origin a request names, so it is given Vite's own.
+    proxy: Object.fromEntries(SERVICE_PATHS.map((prefix) => [prefix, { target: serviceOrigin }])),
+  },
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -8,8 +8,7 @@
 //   tsx bench/app_bench.ts [--runs N] [--only SIZE,START]
 
 import react from '@vitejs/plugin-react';
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
-import http from 'node:http';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -26,22 +25,17 @@ import {
   seededMainBox,
   writeBoxFiles,
 } from '../e2e/support/box_files';
-import { buildIsFresh } from '../e2e/support/global_setup';
+import { ensureAppBuild } from '../e2e/support/global_setup';
 import { DIST_DIR, REPO_ROOT, startServer, type RunningServer } from '../e2e/support/server';
+import { filesWorker, STARTUP_GOAL_BYTES, startupFiles, type LoadedFile } from '../e2e/support/startup_load';
 import { formatNumber, median, pairedRatio, renderTable } from './report';
 
 const KB = 1000;
-const SIZE_GOAL_KB = 120;
+const SIZE_GOAL_KB = STARTUP_GOAL_BYTES / KB;
 const START_GOAL_RATIO = 1.5;
 const HOLDER_CARDS = 1000;
 
 // ---- builds ------------------------------------------------------------------------------------
-
-async function ensureAppBuild(): Promise<void> {
-  if (buildIsFresh()) return;
-  process.stderr.write('building the app…\n');
-  await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: DIST_DIR, emptyOutDir: true } });
-}
 
 /**
  * The peer: a page that renders "Hello" with React, built by the same Vite and React plugin from
@@ -75,114 +69,23 @@ async function buildBarePage(dir: string): Promise<string> {
 
 // ---- SIZE --------------------------------------------------------------------------------------
 
-interface LoadedFile {
-  file: string;
-  raw: number;
-  /** The body's bytes as the server sent them, and the encoding it chose. */
-  wire: number;
-  encoding: string;
-}
-
-interface InitialLoad {
-  /** Files that index.html loads before the first frame. */
-  files: LoadedFile[];
-}
-
-/** What a browser's request for the file costs: the body as sent, before any decoding. */
-function onTheWire(origin: string, file: string): Promise<{ bytes: number; encoding: string }> {
-  return new Promise((resolve, reject) => {
-    // node:http hands over the body as it came: no decoding, unlike fetch.
-    const request = http.get(
-      `${origin}/${file}`,
-      { headers: { 'accept-encoding': 'br, gzip' } },
-      (response) => {
-        if (response.statusCode !== 200) {
-          response.resume();
-          reject(new Error(`${file}: ${response.statusCode}`));
-          return;
-        }
-        let bytes = 0;
-        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        response.on('end', () =>
-          resolve({ bytes, encoding: response.headers['content-encoding'] ?? 'identity' }),
-        );
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-  });
-}
-
-/** Every local file path the page loads up front: scripts, module preloads, style sheets. */
-function referencedByHtml(html: string): string[] {
-  const found: string[] = [];
-  const tag = /<(script|link)\b([^>]*)>/gi;
-  for (const [, name, attributes = ''] of html.matchAll(tag)) {
-    const attr = (key: string) => new RegExp(`\\b${key}\\s*=\\s*["']([^"']+)["']`, 'i').exec(attributes)?.[1];
-    const rel = attr('rel')?.toLowerCase();
-    const url = name!.toLowerCase() === 'script' ? attr('src') : attr('href');
-    if (url === undefined || /^[a-z]+:/i.test(url)) continue;
-    if (name!.toLowerCase() === 'script' || rel === 'modulepreload' || rel === 'stylesheet') found.push(url);
-  }
-  return found;
-}
-
-// Static imports of a built chunk (`import{a as b}from"./x.js"`, `import"./x.js"`, re-exports);
-// `import("./x.js")` is a lazy chunk and does not match.
-const STATIC_IMPORT =
-  /(?:^|[^.\w$])(?:import|export)\s*(?:[\w$*{}\s,]*?\bfrom\s*)?["']([^"']+\.(?:js|css))["']/g;
-
-async function initialLoad(distDir: string, origin: string): Promise<InitialLoad> {
-  const html = await readFile(path.join(distDir, 'index.html'), 'utf8');
-  const queue = referencedByHtml(html).map((url) => path.posix.normalize(url.replace(/^\//, '')));
-  const seen = new Set<string>();
-  const files: InitialLoad['files'] = [];
-  while (queue.length > 0) {
-    const file = queue.shift()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const bytes = await readFile(path.join(distDir, file));
-    const wire = await onTheWire(origin, file);
-    files.push({ file, raw: bytes.length, wire: wire.bytes, encoding: wire.encoding });
-    if (!file.endsWith('.js')) continue;
-    for (const [, specifier] of bytes.toString('utf8').matchAll(STATIC_IMPORT)) {
-      const target = specifier!.startsWith('/')
-        ? specifier!.slice(1)
-        : path.posix.join(path.posix.dirname(file), specifier!);
-      queue.push(path.posix.normalize(target));
-    }
-  }
-  return { files };
-}
-
-async function filesWorker(distDir: string, origin: string): Promise<LoadedFile | null> {
-  const name = (await readdir(path.join(distDir, 'static'))).find(
-    (file) => file.startsWith('opfs_worker-') && file.endsWith('.js'),
-  );
-  if (name === undefined) return null;
-  const file = `static/${name}`;
-  const bytes = await readFile(path.join(distDir, file));
-  const wire = await onTheWire(origin, file);
-  return { file, raw: bytes.length, wire: wire.bytes, encoding: wire.encoding };
-}
-
 async function sizeBench(bareDist: string): Promise<string> {
   // Both builds through the app's server, so each goes out as that server sends it: the app's with
   // the compressed copies its build made, the bare page's as the server compresses it (or not).
   const appServer = await startServer();
   const bareServer = await startServer({ distDir: bareDist });
   try {
-    const app = await initialLoad(DIST_DIR, appServer.url);
-    const bare = await initialLoad(bareDist, bareServer.url);
+    const app = await startupFiles(DIST_DIR, appServer.url);
+    const bare = await startupFiles(bareDist, bareServer.url);
     const worker = await filesWorker(DIST_DIR, appServer.url);
-    const total = (load: InitialLoad, key: 'raw' | 'wire') => load.files.reduce((sum, f) => sum + f[key], 0);
-    const encodings = (load: InitialLoad) => [...new Set(load.files.map((f) => f.encoding))].join(', ');
+    const total = (files: LoadedFile[], key: 'raw' | 'wire') => files.reduce((sum, f) => sum + f[key], 0);
+    const encodings = (files: LoadedFile[]) => [...new Set(files.map((f) => f.encoding))].join(', ');
     const appWire = total(app, 'wire') / KB;
     const bareWire = total(bare, 'wire') / KB;
     const rows = [
       [
         'app',
-        app.files.map((f) => f.file).join(', '),
+        app.map((f) => f.file).join(', '),
         formatNumber(total(app, 'raw') / KB),
         formatNumber(appWire),
         encodings(app),
@@ -191,7 +94,7 @@ async function sizeBench(bareDist: string): Promise<string> {
       ],
       [
         'bare Vite + React page',
-        bare.files.map((f) => f.file).join(', '),
+        bare.map((f) => f.file).join(', '),
         formatNumber(total(bare, 'raw') / KB),
         formatNumber(bareWire),
         encodings(bare),

@@ -28,6 +28,7 @@ import { openTestBoxes } from '../src/testing/test_box';
 import { openDevice, type Device } from '../e2e/support/browser';
 import { seedAssetText } from '../e2e/support/box_files';
 import { REPO_ROOT, startServer } from '../e2e/support/server';
+import { MUI_NO_VARS_ALIASES } from '../scripts/mui_no_vars';
 import { formatNumber, median, pairedRatio, renderTable } from './report';
 
 const GOAL_MS = 400;
@@ -199,6 +200,8 @@ async function buildBenchPage(dir: string, previous: string | null): Promise<str
     root: dir,
     configFile: false,
     logLevel: 'warn',
+    // The app's theme reaches two MUI modules by addresses the package does not export.
+    resolve: { alias: MUI_NO_VARS_ALIASES },
     plugins: [react()],
     build: { outDir, emptyOutDir: true, assetsDir: 'static' },
   });

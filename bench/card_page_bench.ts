@@ -14,11 +14,9 @@ import os from 'node:os';
 import { parseArgs } from 'node:util';
 import zlib from 'node:zlib';
 
-import { build } from 'vite';
-
 import type { Device } from '../e2e/support/browser';
-import { buildIsFresh } from '../e2e/support/global_setup';
-import { DIST_DIR, REPO_ROOT, startServer } from '../e2e/support/server';
+import { ensureAppBuild } from '../e2e/support/global_setup';
+import { startServer } from '../e2e/support/server';
 import { TYPICAL_CARD } from '../server/testing/typical_card';
 import { freshDevice } from './page_probes';
 import { formatNumber, median, pairedRatio, renderTable } from './report';
@@ -92,12 +90,6 @@ async function measureLcp(url: string): Promise<number> {
   } finally {
     await device.close();
   }
-}
-
-async function ensureAppBuild(): Promise<void> {
-  if (buildIsFresh()) return;
-  process.stderr.write('building the app…\n');
-  await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: DIST_DIR, emptyOutDir: true } });
 }
 
 async function main(): Promise<void> {

@@ -11,8 +11,6 @@
 
 import { parseArgs } from 'node:util';
 
-import { build } from 'vite';
-
 import type { Device } from '../e2e/support/browser';
 import { freshDevice, installTypingProbe, type KeySample } from './page_probes';
 import {
@@ -23,8 +21,8 @@ import {
   seededMainBox,
   writeBoxFiles,
 } from '../e2e/support/box_files';
-import { buildIsFresh } from '../e2e/support/global_setup';
-import { DIST_DIR, REPO_ROOT, startServer } from '../e2e/support/server';
+import { ensureAppBuild } from '../e2e/support/global_setup';
+import { startServer } from '../e2e/support/server';
 import { filterQuery, MyCardHolderRows } from '../src/features/holder/utils/holder_rows';
 import { MemoryFiles } from '../src/platform/files/memory_files';
 import { readCardsWithDatosGeneralesFromBox } from '../src/shared/data/cards_datos_generales_data';
@@ -147,10 +145,7 @@ interface PaintRun {
 }
 
 async function paintBench(runs: number): Promise<{ runs: PaintRun[]; rowsInPage: number }> {
-  if (!buildIsFresh()) {
-    process.stderr.write('building the app…\n');
-    await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: DIST_DIR, emptyOutDir: true } });
-  }
+  await ensureAppBuild();
   const server = await startServer();
   const app = await freshDevice({ viewport: { width: 360, height: 780 } });
   const empty = await freshDevice({ viewport: { width: 360, height: 780 } });
@@ -198,7 +193,6 @@ async function paintBench(runs: number): Promise<{ runs: PaintRun[]; rowsInPage:
           appSamples = await typeAndCollect(app);
           seenRows.push(await rows.count());
           await page.getByRole('button', { name: 'Close', exact: true }).click();
-          await page.getByRole('button', { name: 'Clear', exact: true }).click();
           await rows.nth(5).waitFor();
           seenRows.push(await rows.count());
         } else {

@@ -16,11 +16,10 @@ import { brotliCompressSync } from 'node:zlib';
 
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { build } from 'vite';
 
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/browser';
-import { buildIsFresh } from '../e2e/support/global_setup';
-import { DIST_DIR, REPO_ROOT, startServer } from '../e2e/support/server';
+import { ensureAppBuild } from '../e2e/support/global_setup';
+import { DIST_DIR, startServer } from '../e2e/support/server';
 import { TYPICAL_CARD } from '../server/testing/typical_card';
 import { formatNumber, median, renderTable } from './report';
 
@@ -77,10 +76,7 @@ async function main(): Promise<void> {
   const runs = values.runs === undefined ? 3 : Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1)
     throw new Error(`--runs wants a whole number ≥ 1, not ${values.runs}`);
-  if (!buildIsFresh()) {
-    process.stderr.write('building the app…\n');
-    await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: DIST_DIR, emptyOutDir: true } });
-  }
+  await ensureAppBuild();
   const app = await startServer();
   try {
     const shared = await fetch(`${app.url}/v1/share`, {

@@ -9,11 +9,10 @@ import os from 'node:os';
 import { parseArgs } from 'node:util';
 
 import type { Page } from '@playwright/test';
-import { build } from 'vite';
 
 import { encodeBox, MAIN_BOX_FILE, seededMainBox, writeBoxFiles } from '../e2e/support/box_files';
-import { buildIsFresh } from '../e2e/support/global_setup';
-import { DIST_DIR, REPO_ROOT, startServer } from '../e2e/support/server';
+import { ensureAppBuild } from '../e2e/support/global_setup';
+import { startServer } from '../e2e/support/server';
 import { freshDevice } from './page_probes';
 import { formatNumber, median, pairedRatio, renderTable } from './report';
 
@@ -36,12 +35,6 @@ const FILLED_CARD = [
   ['my.bool.opt_tarjeta', true],
   ['my.bool.opt_delivery', true],
 ] as const;
-
-async function ensureAppBuild(): Promise<void> {
-  if (buildIsFresh()) return;
-  process.stderr.write('building the app…\n');
-  await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: DIST_DIR, emptyOutDir: true } });
-}
 
 /**
  * Page script: taps `button` and resolves with the milliseconds until the first task after the

@@ -8,13 +8,11 @@
 
 import { parseArgs } from 'node:util';
 
-import { build } from 'vite';
-
 import type { Device } from '../e2e/support/browser';
 import { freshDevice, installTypingProbe, type KeySample } from './page_probes';
 import { encodeBox, MAIN_BOX_FILE, readBox, seededMainBox, writeBoxFiles } from '../e2e/support/box_files';
-import { buildIsFresh } from '../e2e/support/global_setup';
-import { REPO_ROOT, startServer, type RunningServer } from '../e2e/support/server';
+import { ensureAppBuild } from '../e2e/support/global_setup';
+import { startServer, type RunningServer } from '../e2e/support/server';
 import { formatNumber, median, pairedRatio, renderTable } from './report';
 
 const GOAL_MS = 16;
@@ -113,10 +111,7 @@ function options(): { runs: number } {
 
 async function main(): Promise<void> {
   const { runs } = options();
-  if (!buildIsFresh()) {
-    process.stderr.write('building the app…\n');
-    await build({ root: REPO_ROOT, logLevel: 'warn' });
-  }
+  await ensureAppBuild();
   const server = await startServer();
   const subjects = [
     { name: 'config page, "Dirección" field', cpu: 1, run: () => typeIntoConfigPage(server, 1) },

@@ -5,24 +5,37 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { build } from 'vite';
+import { build, loadConfigFromFile } from 'vite';
 
 import { chromiumPath } from './browser';
 import { DIST_DIR, REPO_ROOT } from './server';
 
-const INPUTS = [
-  'src',
-  'assets',
-  'public',
-  'index.html',
-  'vite.config.ts',
-  'scripts/precompress_plugin.ts',
-  'scripts/mui_no_vars.ts',
-  'scripts/emotion_prop_filter.ts',
-  'scripts/app_fonts_plugin.ts',
-  'package.json',
-  'package-lock.json',
-];
+/**
+ * What a build reads: the Vite configuration and every local module it imports (as Vite itself
+ * resolves them when it loads the configuration, so a new plugin file cannot be missed), the
+ * sources and the folders the build copies, the environment files and the installed packages.
+ */
+export async function buildInputs(): Promise<string[]> {
+  const loaded = await loadConfigFromFile(
+    { command: 'build', mode: 'production' },
+    undefined,
+    REPO_ROOT,
+    'silent',
+  );
+  if (loaded === null) throw new Error(`No Vite configuration in ${REPO_ROOT}`);
+  const publicDir = loaded.config.publicDir;
+  const envFiles = readdirSync(REPO_ROOT).filter((name) => name.startsWith('.env'));
+  return [
+    ...loaded.dependencies,
+    'index.html',
+    'src',
+    'assets',
+    typeof publicDir === 'string' ? publicDir : 'public',
+    ...envFiles,
+    'package.json',
+    'package-lock.json',
+  ].map((input) => path.resolve(REPO_ROOT, input));
+}
 
 function newestModification(entry: string): number {
   if (!existsSync(entry)) return 0;
@@ -34,17 +47,23 @@ function newestModification(entry: string): number {
   return newest;
 }
 
-export function buildIsFresh(): boolean {
+export async function buildIsFresh(): Promise<boolean> {
   const builtShell = path.join(DIST_DIR, 'index.html');
   if (!existsSync(builtShell) || !existsSync(path.join(DIST_DIR, 'sw.js'))) return false;
   const built = statSync(builtShell).mtimeMs;
-  return INPUTS.every((input) => newestModification(path.join(REPO_ROOT, input)) < built);
+  return (await buildInputs()).every((input) => newestModification(input) < built);
+}
+
+/** Builds the app into DIST_DIR unless that build is newer than every input (E2E_REBUILD=1: always). */
+export async function ensureAppBuild(): Promise<void> {
+  if (process.env.E2E_REBUILD !== '1' && (await buildIsFresh())) return;
+  process.stderr.write('building the app…\n');
+  await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: DIST_DIR, emptyOutDir: true } });
 }
 
 export default async function globalSetup(): Promise<void> {
   // Without a browser every test would fail on its own with the same error; one failure here, before
   // the build, stops the run and says what to install.
   chromiumPath();
-  if (process.env.E2E_REBUILD !== '1' && buildIsFresh()) return;
-  await build({ root: REPO_ROOT, logLevel: 'warn', build: { outDir: DIST_DIR, emptyOutDir: true } });
+  await ensureAppBuild();
 }

@@ -1,6 +1,6 @@
 // Start-up: open the two boxes on the device, seed the structure on a first start or a new build,
 // then draw the app. Anything that stops the boxes from opening gets a full-screen explanation.
-// src/boot.ts loads this chunk and hands over the files port it has already set going.
+// src/app/boot.ts loads this chunk and hands over the files port it has already set going.
 
 import { Provider, createStore } from 'jotai';
 import { startTransition, StrictMode } from 'react';
@@ -137,6 +137,8 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
 
   const links = new BrowserLinks();
   // No first page calls these: their backends come in chunks of their own, fetched after the start.
+  // Each saves only 0.1-0.4 KB of the start's download, but together 1.4 KB, which the start's
+  // budget needs; the idle preload below fetches them before a tap is likely.
   const later = {
     launcher: lazyBackend<LauncherPort>({ canLaunch: true, launch: true }, () =>
       import('../platform/launcher/browser_launcher').then(({ BrowserLauncher }) => new BrowserLauncher()),

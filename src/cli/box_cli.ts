@@ -402,7 +402,7 @@ async function compact(dir: string, name: string, io: CliIo): Promise<number> {
   return 0;
 }
 
-/** Entry point for bin/box: runs the command line of this process and sets its exit status. */
+/** @public Entry point for bin/box: runs the command line of this process and sets its exit status. */
 export async function runFromProcess(): Promise<void> {
   // A reader that stops early (box dump FILE | head) is not an error of ours.
   process.stdout.on('error', (error: NodeJS.ErrnoException) => {

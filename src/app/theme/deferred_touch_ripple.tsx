@@ -26,4 +26,5 @@ const DeferredTouchRipple = forwardRef<TouchRippleActions, TouchRippleProps>(
   },
 );
 
+/** @public ButtonBase's own import of its ripple gets this one in the build (vite.config.ts). */
 export default DeferredTouchRipple;

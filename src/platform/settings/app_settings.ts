@@ -15,7 +15,6 @@ import {
 } from '../../contract/deployment_settings';
 
 export type AppSettings = DeploymentSettings;
-export type AppSettingName = SettingName;
 export const APP_SETTING_NAMES = SETTING_NAMES;
 
 // The plain-host rule guards the server's Content-Security-Policy header, which the app never writes.

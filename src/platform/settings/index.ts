@@ -1,5 +1,5 @@
 export { APP_SETTING_NAMES, defaultSettings, parseSettings } from './app_settings';
-export type { AppSettings, AppSettingName } from './app_settings';
+export type { AppSettings } from './app_settings';
 export {
   DEFAULT_SETTINGS_TIMEOUT_MS,
   SETTINGS_CACHE_KEY,

@@ -1,7 +1,9 @@
 // The hand-off of a picture with a caption to WhatsApp: the native channel "zorvalina/whatsapp" and
 // its method "shareImageWithText" on a phone, the share sheet or a download in the browser.
 
+/** @public What a phone's backend calls; the browser's shares through the Web Share API instead. */
 export const WHATSAPP_CHANNEL = 'zorvalina/whatsapp';
+/** @public */
 export const SHARE_IMAGE_WITH_TEXT = 'shareImageWithText';
 
 export interface ShareImageWithText {
