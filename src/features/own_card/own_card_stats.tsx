@@ -18,6 +18,11 @@ export function statsLine(stats: CardStats): string {
   return `Tu tarjeta: ${views} ${viewWord}, ${contacts} ${contactWords} esta semana`;
 }
 
+// The counts route counts against the same limit as the sends: coming back to the page within a
+// minute shows the figures already in hand rather than asking again.
+const ASK_AGAIN_AFTER_MS = 60_000;
+let lastAskedAt = Number.NEGATIVE_INFINITY;
+
 function keptStats(): CardStats | null {
   try {
     const text = new OwnerStorage(mainBox()).lastStats();
@@ -40,7 +45,8 @@ export function OwnCardStats(): ReactElement | null {
     } catch {
       // Closed boxes: nothing to ask with.
     }
-    if (asked === null) return;
+    if (asked === null || Date.now() - lastAskedAt < ASK_AGAIN_AFTER_MS) return;
+    lastAskedAt = Date.now();
     let current = true;
     fetchCardStats(
       (input, init) => globalThis.fetch(input, init),
