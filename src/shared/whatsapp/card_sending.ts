@@ -26,6 +26,18 @@ export interface CardToSend {
   company: string;
   /** What the message bar says once WhatsApp has taken the card. */
   sharedText: string;
+  /**
+   * The owner's own card: sent with his key, giving this version's link and the card's own link
+   * (/c/), which the picture and its caption carry. Without it the card is shared as it is.
+   */
+  links?: () => Promise<{ link: string; cardLink: string }>;
+}
+
+/** This version's link, and the one the picture leads to. */
+async function linksOf(card: CardToSend): Promise<{ link: string; cardLink: string }> {
+  if (card.links !== undefined) return card.links();
+  const link = await card.service.createShareLink(card.payload);
+  return { link, cardLink: link };
 }
 
 /** Sends the card as a picture of it with its link; gives the message for the bar. */
@@ -34,7 +46,7 @@ export async function sendCardPicture(
   captureKey: RepaintKey,
   mode: CaptureMode,
 ): Promise<string> {
-  const link = await card.service.createShareLink(card.payload);
+  const link = (await linksOf(card)).cardLink;
   const picture = await prepareCardPicture(link);
   const png = await capturePng(mode.leave, () => mode.enter(picture), captureKey);
   const handOff = await card.service.shareToWhatsApp(png, cardCaption(card.company, link));
@@ -43,7 +55,7 @@ export async function sendCardPicture(
 
 /** Sends the contact picture with the card's contact address; gives the message for the bar. */
 export async function sendContactLink(card: CardToSend): Promise<string> {
-  const link = await card.service.createShareLink(card.payload);
+  const { link } = await linksOf(card);
   const token = tokenFromLink(link);
   const png = await contactPicturePng(link);
   const handOff = await card.service.shareToWhatsApp(
