@@ -10,7 +10,6 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
-import { tokenFromLink } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, MAIN_BOX_FILE, seededMainBox, writeBoxFiles, type BoxEntries } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
 import {
@@ -260,7 +259,7 @@ test('"Enviar Tarjeta por Whatsapp" sends a picture of the preview and a link th
   const [{ files, text }] = shared as [RecordedShare];
   const link = /\n(http:\/\/[^\n]+)$/.exec(text ?? '')?.[1] ?? '';
   expect(text).toBe(`Click descargar Tarjeta 👇\n${COMPANY}\n${link}`);
-  expect(link).toMatch(new RegExp(`^${server.url}/t/[A-Za-z0-9_-]{22}$`));
+  expect(link).toMatch(new RegExp(`^${server.url}/c/${OWNER_ID}$`));
 
   // The picture: a PNG of the preview as it was in capture mode, three times its CSS size.
   expect(files.map(({ name, type }) => ({ name, type }))).toEqual([
@@ -290,8 +289,14 @@ test('"Enviar Tarjeta por Whatsapp" sends a picture of the preview and a link th
   await expect(page.getByTestId('card-preview')).toHaveAttribute('data-capturing', 'false');
   await expect(lineBoxes(page)).toHaveCount(15);
 
-  // The link's token downloads exactly the card that was posted.
-  const token = tokenFromLink(link);
+  // The card's own link leads to its newest version, whose token downloads exactly the card that
+  // was posted.
+  const newest = await fetch(`${server.url}/v1/cards/newest`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ownerCardIds: [OWNER_ID] }),
+  });
+  const [{ token }] = ((await newest.json()) as { cards: [{ token: string }] }).cards;
   const download = await fetch(`${server.url}/downloads/${token}.json`);
   expect(download.status).toBe(200);
   const { payload } = (await download.json()) as { payload: Record<string, unknown> };
@@ -379,7 +384,7 @@ for (const { name, sheet } of [
     const opened = await chat;
     await expect.poll(() => opened.url()).toMatch(new RegExp(`^${chatOrigin}/\\?text=`));
     const caption = decodeURIComponent(new URL(opened.url()).search.slice('?text='.length));
-    expect(caption).toMatch(new RegExp(`^Click descargar Tarjeta 👇\n.+\n${server.url}/t/`));
+    expect(caption).toMatch(new RegExp(`^Click descargar Tarjeta 👇\n.+\n${server.url}/c/${OWNER_ID}$`));
   });
 }
 

@@ -263,6 +263,10 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
         }
       });
     if (intent.sharedItem !== null) receiveSharedItem(store, intent.sharedItem);
+    // Once the own card was sent, its later changes go up by themselves.
+    import('../features/own_card/utils/card_updates_start')
+      .then(({ startOwnCardUpdates }) => startOwnCardUpdates(store))
+      .catch(() => {});
   });
 }
 

@@ -23,7 +23,12 @@ import { pushCardDetail } from '../../shared/widgets/card_detail_view';
 import { HolderFilterBar } from './holder_filter_bar';
 import { HolderScrollButtons } from './holder_scroll_buttons';
 import { HolderTable } from './holder_table';
-import { HolderContactsButton, HolderExportButton, type HolderTools } from './holder_tools';
+import {
+  HolderContactsButton,
+  HolderExportButton,
+  HolderUpdatesButton,
+  type HolderTools,
+} from './holder_tools';
 import { PaperCardScan, type PaperCardScanProps } from './paper_card_scan';
 import { DELETE_DIALOG, MY_CARDHOLDER_TEXTS } from './holder_texts';
 import { MyCardHolderRows } from './utils/holder_rows';
@@ -239,6 +244,7 @@ export function HolderListBody({
           </TopBarButton>
         </div>
       </div>
+      {content.kind === 'table' && <HolderUpdatesButton />}
       <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
       {filterOpen ? (
         <HolderFilterBar

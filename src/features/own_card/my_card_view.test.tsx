@@ -52,9 +52,13 @@ const FILLED: Readonly<Record<string, BoxWritable>> = {
 let service: ShareStandIn;
 let api: string;
 let posted: unknown[];
+let authorizations: (string | null)[];
 
 beforeAll(async () => {
-  service = await startShareStandIn(TOKEN, (body) => posted.push(body));
+  service = await startShareStandIn(TOKEN, (body, authorization) => {
+    posted.push(body);
+    authorizations.push(authorization);
+  });
   api = service.url;
 });
 
@@ -111,6 +115,7 @@ async function showPage(stored: Readonly<Record<string, BoxWritable>>, options: 
   );
   setAppBoxes(boxes.registry);
   posted = [];
+  authorizations = [];
   render(
     <Provider store={createStore()}>
       <BrivaneloThemeProvider>
@@ -156,11 +161,16 @@ describe('MyCardView', () => {
     expect(screen.getByTestId('card-preview')).toHaveAttribute('data-capturing', 'false');
     const [share] = shareChannel.shares;
     expect(share!.imageBytes).toEqual(ONE_PIXEL_PNG);
-    expect(share!.text).toBe(`Click descargar Tarjeta 👇\nColmado <i>Rosa</i>\n${api}/t/${TOKEN}`);
+    // The card's own link, which always shows the newest version, is what the picture leads to.
+    const ownerCardId = main.get('my.ownerCardId') as string;
+    expect(ownerCardId).toMatch(/^ocid_[0-9a-f]{32}$/);
+    expect(share!.text).toBe(`Click descargar Tarjeta 👇\nColmado <i>Rosa</i>\n${api}/c/${ownerCardId}`);
     expect(posted).toHaveLength(1);
     const { payload } = posted[0] as { payload: { ownerCardId: string; schema: unknown } };
-    expect(payload.ownerCardId).toBe(main.get('my.ownerCardId'));
-    expect(payload.ownerCardId).toMatch(/^ocid_[0-9a-f]{32}$/);
+    expect(payload.ownerCardId).toBe(ownerCardId);
+    // Sent with the phone's owner key, made for it and kept in the main box; and noted as sent.
+    expect(authorizations).toEqual([`Bearer ${main.get('owner.cardKey') as string}`]);
+    expect(main.get('owner.cardSent')).toEqual(expect.any(String));
     expect(screen.queryByTestId('snackbar')).toBeNull();
 
     shareChannel.answer();

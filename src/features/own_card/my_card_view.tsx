@@ -32,6 +32,7 @@ import {
 import { buildCardPreviewBlock } from '../../shared/widgets/card_preview_block';
 import { useCardCapture } from '../../shared/widgets/card_capture_mode';
 import { CardPreview } from './card_preview';
+import { OwnCardStats } from './own_card_stats';
 import { ShowQrButton } from './show_qr_button';
 import type { OwnCardTools } from './card_tools';
 import { CardToolsSlot } from './card_tools_slot';
@@ -61,13 +62,16 @@ const loadSending = () =>
     import('../../shared/utils/whatsapp_utils'),
     import('../../shared/whatsapp/share_whatsapp'),
     import('../../shared/utils/my_card_utils'),
+    import('./utils/own_card_send'),
   ]).then(
     ([
       { sendCardPicture, sendContactLink },
       { openWhatsAppTextOnly },
       { whatsAppShareAtom },
       { extractEmpresaFromPayload },
+      { sendOwnCard },
     ]) => ({
+      sendOwnCard,
       sendCardPicture,
       sendContactLink,
       openWhatsAppTextOnly,
@@ -133,6 +137,9 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
       payload,
       company: sending.extractEmpresaFromPayload(payload),
       sharedText,
+      // With the owner key: the picture and its caption lead to the card's own link, which always
+      // shows its newest version, so a printed picture never goes stale.
+      links: () => sending.sendOwnCard(store, payload),
     };
     return { sending, card };
   };
@@ -194,6 +201,7 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
             padding: '10px',
           }}
         >
+          <OwnCardStats />
           {buildActionButtonBlock({
             action: sendCard,
             group: sendButtons,

@@ -18,6 +18,7 @@ import {
   ADMIN_SCHEMA_JSON_KEY,
   HOLDER_BOX_NAME,
   MAIN_BOX_NAME,
+  OWNER_CARD_KEY_KEY,
   SEED_APPLIED_BUILD_ID_KEY,
   THEME_CHOICE_KEY,
 } from '../../core/storage/storage_keys';
@@ -131,6 +132,8 @@ describe('backup and restore', () => {
     const phone = await nodePhone();
     await putCard(phone, 'Acme');
     await main(phone).put(SEED_APPLIED_BUILD_ID_KEY, 'an-older-build');
+    // Without its owner key a phone can never again move, count or withdraw its card's link.
+    await main(phone).put(OWNER_CARD_KEY_KEY, 'the-key-of-the-card-0123');
     const before = main(phone);
 
     const folder = await CardsBackupData.backupAll(phone.deps());
@@ -140,9 +143,11 @@ describe('backup and restore', () => {
 
     await putCard(phone, 'Changed');
     await holder(phone).put('card:ocid_2', { company: 'Later' });
+    await main(phone).delete(OWNER_CARD_KEY_KEY);
 
     expect(await CardsRestoreData.restoreLatest(phone.deps())).toBe(folder);
     expect(main(phone).get('my.field.empresa')).toBe('Acme');
+    expect(main(phone).get(OWNER_CARD_KEY_KEY)).toBe('the-key-of-the-card-0123');
     expect(holder(phone).get('card:ocid_1')).toEqual(cardRead('Acme'));
     expect(holder(phone).get('card:ocid_2')).toBeNull();
     expect(main(phone).get(SEED_APPLIED_BUILD_ID_KEY)).toBe(SEED_BUILD_ID);

@@ -26,6 +26,18 @@ export interface CardToSend {
   company: string;
   /** What the message bar says once WhatsApp has taken the card. */
   sharedText: string;
+  /**
+   * The owner's own card: sent with his key, giving this version's link and the card's own link
+   * (/c/), which the picture and its caption carry. Without it the card is shared as it is.
+   */
+  links?: () => Promise<{ link: string; cardLink: string }>;
+}
+
+/** This version's link, and the one the picture leads to. */
+async function linksOf(card: CardToSend): Promise<{ link: string; cardLink: string }> {
+  if (card.links !== undefined) return card.links();
+  const link = await card.service.createShareLink(card.payload);
+  return { link, cardLink: link };
 }
 
 /**
@@ -50,7 +62,7 @@ export async function sendCardPicture(
   let caption: string;
   let sharedText = card.sharedText;
   try {
-    const link = await card.service.createShareLink(card.payload);
+    const link = (await linksOf(card)).cardLink;
     picture = await prepareCardPicture(link);
     caption = cardCaption(card.company, link);
   } catch (error) {
@@ -66,7 +78,7 @@ export async function sendCardPicture(
 
 /** Sends the contact picture with the card's contact address; gives the message for the bar. */
 export async function sendContactLink(card: CardToSend): Promise<string> {
-  const link = await card.service.createShareLink(card.payload);
+  const { link } = await linksOf(card);
   const token = tokenFromLink(link);
   const png = await contactPicturePng(link);
   const handOff = await card.service.shareToWhatsApp(
