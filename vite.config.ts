@@ -295,7 +295,9 @@ export default defineConfig(async () => ({
     emptyOutDir: true,
     // Vite's default "assets" is taken by the packaged assets (/assets/seed/...).
     assetsDir: 'static',
-    // Every browser the app runs in (OPFS with sync handles) preloads modules itself.
-    modulePreload: { polyfill: false },
+    // No preload lists for the lazy chunks: they cost 965 bytes of the start, and a lazy page's
+    // chunks then come in two or three round trips on a first visit only; from the second on, the
+    // service worker has them all.
+    modulePreload: false,
   },
 }));

@@ -25,6 +25,7 @@ const BENCHES: readonly { file: string; quick: readonly string[] }[] = [
   { file: 'card_page_bench.ts', quick: ['--runs', '1'] },
   { file: 'card_page_load_bench.ts', quick: ['--duration', '1', '--connections', '10'] },
   { file: 'card_link_bench.ts', quick: ['--duration', '1', '--rounds', '1', '--connections', '10'] },
+  { file: 'holder_updates_bench.ts', quick: ['--cards', '200', '--rounds', '1'] },
   { file: 'hostile_share_bench.ts', quick: [] },
   { file: 'picture_bench.ts', quick: ['--runs', '1'] },
   { file: 'lighthouse_bench.ts', quick: ['--runs', '1'] },

@@ -37,7 +37,7 @@ test.afterAll(async () => {
 
 const OWNER_ID = `ocid_${'a1'.repeat(16)}`;
 const PHONE = { width: 360, height: 780 };
-const GENERAL = '¿Qué datos generales mostrará su tarjeta?';
+const GENERAL = '¿Qué datos generales mostrará tu tarjeta?';
 // Values the preview shows, each a line with its checkbox.
 const FILLED = [
   ['my.field.f_empresa', 'Colmado Doña Rosa'],
@@ -183,7 +183,7 @@ test('the configuration page names each help button and switch after its field o
   await openPage(page, 'Configuracion');
   const view = page.getByTestId('config-view');
   const general = view.getByRole('region', { name: GENERAL, exact: true });
-  const horario = view.getByRole('region', { name: '¿Quiere mostrar su horario de atención?', exact: true });
+  const horario = view.getByRole('region', { name: '¿Quieres mostrar tu horario de atención?', exact: true });
 
   await expect(
     general.getByRole('group', { name: 'Teléfono', exact: true }).getByRole('button', { name: /Ayuda/ }),

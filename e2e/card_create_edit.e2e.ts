@@ -30,10 +30,10 @@ const OWNER_ID = `ocid_${'c0'.repeat(16)}`;
 const PHONE = { width: 360, height: 780 };
 
 const Q = {
-  general: '¿Qué datos generales mostrará su tarjeta?',
-  tipo: '¿Quiere indicar qué tipo de negocio tiene?',
-  horario: '¿Quiere mostrar su horario de atención?',
-  abierto24: '¿Su negocio está abierto las 24 horas?',
+  general: '¿Qué datos generales mostrará tu tarjeta?',
+  tipo: '¿Quieres indicar qué tipo de negocio tienes?',
+  horario: '¿Quieres mostrar tu horario de atención?',
+  abierto24: '¿Tu negocio está abierto las 24 horas?',
   options: 'Opciones Disponibles',
 };
 
@@ -103,11 +103,11 @@ test('a card typed in through "Create Card" is stored, kept over a restart and c
   await expect(general.getByRole('img', { name: 'Required' })).toBeVisible();
   await textbox(general, 'Empresa').fill('Ferretería Núñez');
   await textbox(general, 'Nombre').fill('  Ana Núñez  ');
-  // The owner's phone mask: a Dominican number typed without its 1 gets it, and a number cut short
+  // The owner's phone mask: a Dominican number typed without its 1 gets it once whole, and one cut short
   // is warned of until it is whole.
   const incomplete = general.getByRole('alert').filter({ hasText: 'Número incompleto' });
   await textbox(general, 'Teléfono').pressSequentially('809555');
-  await expect(textbox(general, 'Teléfono')).toHaveValue('1(809)555');
+  await expect(textbox(general, 'Teléfono')).toHaveValue('(809)555');
   await expect(incomplete).toBeVisible();
   await textbox(general, 'Teléfono').pressSequentially('1234');
   await expect(textbox(general, 'Teléfono')).toHaveValue('1(809)555-1234');
@@ -319,5 +319,44 @@ test('editing a card whose exclusive groups were both stored on keeps the first 
   await expect
     .poll(async () => Object.keys(groupValues((await storedCards(page)).get(`card:${id}`)!)))
     .toEqual(['g_datos_generales', 'g_horario']);
+  expect(errors).toEqual([]);
+});
+
+test('a reload keeps the page that was open and offers back a card being typed', async ({ device }) => {
+  const errors = await phoneWith(device.page);
+  const { page } = device;
+  await openHolder(page);
+  await page.getByRole('button', { name: 'Create Card' }).click();
+  const create = page.getByTestId('user-card-create');
+  await textbox(group(create, Q.general), 'Empresa').pressSequentially('Ferretería Núñez');
+  await textbox(group(create, Q.general), 'Nombre').pressSequentially('José');
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('brivanelo.draft.create')))
+    .toContain('José');
+
+  await page.reload();
+  await expect(page.getByTestId('page-title')).toHaveText('Ostrivaquel');
+  await page.getByRole('button', { name: 'Create Card' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Borrador sin guardar' });
+  await dialog.getByRole('button', { name: 'Recuperar' }).click();
+  await expect(textbox(group(create, Q.general), 'Empresa')).toHaveValue('Ferretería Núñez');
+  await expect(textbox(group(create, Q.general), 'Nombre')).toHaveValue('José');
+  // Saved, the draft is gone: the next card starts empty, with nothing to offer.
+  await create.getByRole('button', { name: 'Agregar' }).click();
+  await expect(create).toHaveCount(0);
+  await page.getByRole('button', { name: 'Create Card' }).click();
+  await expect(textbox(group(create, Q.general), 'Empresa')).toHaveValue('');
+  await expect(page.getByRole('dialog', { name: 'Borrador sin guardar' })).toHaveCount(0);
+  await page.keyboard.press('Escape');
+
+  // The configuration page, too, is where a reload comes back to.
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menú principal' })
+    .getByRole('button', { name: 'Configuracion' })
+    .click();
+  await expect(page.getByTestId('page-title')).toHaveText('Configuracion');
+  await page.reload();
+  await expect(page.getByTestId('page-title')).toHaveText('Configuracion');
   expect(errors).toEqual([]);
 });

@@ -66,7 +66,7 @@ function card(id: string, fields: CardFields, receivedAt: number, groupLabel = '
 
 const T = Date.UTC(2026, 0, 10);
 const CARDS = {
-  sinEmpresa: card('1', { Nombre: 'Luis Sin Empresa', Cargo: 'Chofer' }, T),
+  sinEmpresa: card('1', { Nombre: 'Luis Sin Empresa', Cargo: 'Chofer', Teléfono: '1(809)555-9876' }, T),
   alfaOld: card('2', { Empresa: 'Alfa Ferretería', Nombre: 'María Pérez' }, T + 1000),
   alfaNew: card('3', { Empresa: 'alfa ferretería', Nombre: 'José Núñez' }, T + 5000),
   beta: card('4', { Empresa: 'Beta Colmado', Nombre: 'María Beta' }, T + 9000),
@@ -140,7 +140,7 @@ test('lists cards without a company first, then by company, newest first; the fi
   await expect(headers.first().locator('span')).toHaveCSS('width', '1px');
   const markupName = '<b>Negrita</b> <img src=x onerror="window.__hit=1">';
   expect(await shownRows(page)).toEqual([
-    row('', 'Luis Sin Empresa', 'Chofer'),
+    row('', 'Luis Sin Empresa', 'Chofer', '1(809)555-9876'),
     row('alfa ferretería', 'José Núñez'),
     row('Alfa Ferretería', 'María Pérez'),
     row('Beta Colmado', 'María Beta'),
@@ -155,6 +155,12 @@ test('lists cards without a company first, then by company, newest first; the fi
   await expect(filter).toBeFocused();
   await filter.pressSequentially('FERRETERÍA maría');
   expect(await shownRows(page)).toEqual([row('Alfa Ferretería', 'María Pérez')]);
+  // Typed without accents, or a number without its marks, it finds them all the same.
+  await filter.fill('ferreteria jose nunez');
+  await expect.poll(() => shownRows(page)).toEqual([row('alfa ferretería', 'José Núñez')]);
+  await filter.fill('8095559876');
+  await expect(dataRows(page)).toHaveCount(1);
+  await expect(rowOf(page, 'Luis Sin Empresa')).toBeVisible();
   await filter.fill('nadie en absoluto');
   await expect(dataRows(page)).toHaveCount(0);
   await expect(page.getByTestId('holder-table').getByRole('columnheader', { name: 'EMPRESA' })).toBeVisible();
@@ -165,7 +171,8 @@ test('lists cards without a company first, then by company, newest first; the fi
   await button(page, 'Close').click();
   await expect(filter).toBeHidden();
   await expect(dataRows(page)).toHaveCount(5);
-  await expect(button(page, 'Clear')).toBeDisabled();
+  // Nothing is left for a clear button to do, so the bar has none.
+  await expect(button(page, 'Clear')).toHaveCount(0);
   await button(page, 'Search').click();
   await expect(filter).toHaveValue('');
 });
@@ -293,7 +300,7 @@ test('the page reads well 360 px wide, and with 2,000 cards only the rows in vie
     return out;
   });
   expect(spilling).toEqual([]);
-  for (const name of ['Remove selected', 'Actualizar', 'Create Card', 'Search', 'Clear']) {
+  for (const name of ['Remove selected', 'Actualizar', 'Create Card', 'Search']) {
     await expect(button(page, name)).toBeInViewport({ ratio: 1 });
   }
 

@@ -180,7 +180,7 @@ for (const { theme, choice } of [
     await expect(page.getByTestId('snackbar')).toHaveText('Shared to WhatsApp');
     const [{ files, text }] = (await page.evaluate(() => window.__shared)) as [RecordedShare];
     const link = text!.split('\n').at(-1)!;
-    expect(link).toMatch(new RegExp(`^${server.url}/t/[A-Za-z0-9_-]{22}$`));
+    expect(link).toMatch(new RegExp(`^${server.url}/c/${OWNER_ID}$`));
     const [picture] = (await page.evaluate(() => window.__pictures)) as [PictureSnapshot];
 
     // Laid out for a phone's screen, headed by the company, every line of the screen in it.
@@ -219,8 +219,9 @@ for (const { theme, choice } of [
 
     // It ends with the link as people write it, and a QR code that reads as the link.
     expect(picture.link?.text).toBe(link.replace(/^https?:\/\//, ''));
-    // Its token on one line: it may have to be typed from a printed picture.
-    const token = link.slice(link.lastIndexOf('/') + 1);
+    // The card id's digits on one line: they may have to be typed from a printed picture.
+    const token = link.slice(link.lastIndexOf('_') + 1);
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
     expect(picture.link!.lines.filter((line) => line.includes(token))).toHaveLength(1);
     // Kept with the test output, for a reviewer to look at the picture the customer gets.
     const sentPicture = testInfo.outputPath(`sent-card-${theme}.png`);

@@ -170,8 +170,11 @@ test('the owner adds a logo and a photo, and they go everywhere the card goes', 
   expect(await customer.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
 
   // The contact file carries the photo as a JPEG that a vCard parser reads back.
-  const token = link.slice(link.lastIndexOf('/') + 1);
-  const vcf = await (await customer.request.get(`${server.url}/vcf/${token}`)).text();
+  // The own card's link is its own (/c/<id>), whose contact file is beside it; a share's is /vcf/.
+  const contactFile = link.includes('/c/')
+    ? `${link}/vcf`
+    : `${server.url}/vcf/${link.slice(link.lastIndexOf('/') + 1)}`;
+  const vcf = await (await customer.request.get(contactFile)).text();
   const photo = new ICAL.Component(ICAL.parse(vcf) as unknown[]).getFirstProperty('photo')!;
   expect(photo.getParameter('type')).toBe('JPEG');
   const jpeg = Buffer.from(String(photo.getFirstValue()), 'base64');
@@ -179,7 +182,9 @@ test('the owner adds a logo and a photo, and they go everywhere the card goes', 
   expect(dominant.b).toBeGreaterThan(200);
 
   // The link preview draws the logo beside the company.
-  const og = await customer.request.get(`${server.url}/og/${token}.png`);
+  const ogImage = await customer.locator('meta[property="og:image"]').getAttribute('content');
+  expect(ogImage).toMatch(/\/og\/[^/]+\.png$/);
+  const og = await customer.request.get(new URL(ogImage!, server.url).href);
   expect(og.status()).toBe(200);
   const { data, info } = await sharp(await og.body())
     .raw()

@@ -28,14 +28,14 @@ const OWNER_ID = `ocid_${'c0'.repeat(16)}`;
 const PHONE = { width: 360, height: 780 };
 
 const Q = {
-  general: '¿Qué datos generales mostrará su tarjeta?',
-  tipo: '¿Quiere indicar qué tipo de negocio tiene?',
-  horario: '¿Quiere mostrar su horario de atención?',
-  abierto24: '¿Su negocio está abierto las 24 horas?',
-  servicios: '¿Quiere contar qué servicios ofrece?',
-  deliveryPropio: '¿Hace entregas a domicilio con su propio delivery?',
-  deliveryApp: '¿Sus clientes le piden por una aplicación de delivery?',
-  retiro: '¿Sus clientes solo compran o retiran en el local?',
+  general: '¿Qué datos generales mostrará tu tarjeta?',
+  tipo: '¿Quieres indicar qué tipo de negocio tienes?',
+  horario: '¿Quieres mostrar tu horario de atención?',
+  abierto24: '¿Tu negocio está abierto las 24 horas?',
+  servicios: '¿Quieres contar qué servicios ofreces?',
+  deliveryPropio: '¿Haces entregas a domicilio con tu propio delivery?',
+  deliveryApp: '¿Tus clientes te piden por una aplicación de delivery?',
+  retiro: '¿Tus clientes solo compran o retiran en el local?',
   options: 'Opciones Disponibles',
 };
 
@@ -126,8 +126,8 @@ test('the owner fills in every kind of field and each value is stored as typed',
   // Markup typed by the owner is text like any other.
   await textbox(general, 'Dirección').fill('Calle <b>El Conde</b> 105');
   await textbox(general, 'Palabras clave').click();
-  await page.keyboard.type('Pan Refresco');
-  await expect(textbox(general, 'Palabras clave')).toHaveValue('pan,refresco');
+  await page.keyboard.type('Pan, Refresco frío');
+  await expect(textbox(general, 'Palabras clave')).toHaveValue('pan, refresco frío');
 
   // The pickers' back buttons answer "__cancel__", which leaves a value as it is (the pickers
   // themselves are tested in pickers.e2e.ts). What they would load stays off the internet.
@@ -193,7 +193,7 @@ test('the owner fills in every kind of field and each value is stored as typed',
       'my.field.f_whatsapp': '1(829)555-0102',
       'my.field.f_email': 'ventas@colmado.do',
       'my.field.f_direccion': 'Calle <b>El Conde</b> 105',
-      'my.field.f_palabras_clave': 'pan,refresco',
+      'my.field.f_palabras_clave': 'pan, refresco frío',
       'my.field.f_sitio_web': 'https://colmado.do',
       'my.field.f_ubicacion': undefined,
       'my.field.f_tipo_negocio': 'Ferretería',
@@ -229,7 +229,7 @@ test('a Dominican number typed without its 1 gets it, and a number cut short is 
   const phone = textbox(general, 'Teléfono');
   await phone.click();
   await page.keyboard.type('8');
-  await expect(phone).toHaveValue('1(8');
+  await expect(phone).toHaveValue('(8');
   await expect(incomplete(general)).toBeVisible();
   await page.keyboard.type('095551234');
   await expect(phone).toHaveValue('1(809)555-1234');
@@ -248,7 +248,7 @@ test('a Dominican number typed without its 1 gets it, and a number cut short is 
   await expect(whatsapp).toHaveValue('1(829)555-0102');
   const orders = textbox(group(view, Q.deliveryPropio), 'Pedidos');
   await orders.fill('849 555');
-  await expect(orders).toHaveValue('1(849)555');
+  await expect(orders).toHaveValue('(849)555');
   await expect(incomplete(group(view, Q.deliveryPropio))).toBeVisible();
 
   await expect
@@ -256,13 +256,23 @@ test('a Dominican number typed without its 1 gets it, and a number cut short is 
     .toEqual({
       'my.field.f_telefono': '1(809)555-1234',
       'my.field.f_whatsapp': '1(829)555-0102',
-      'my.field.f_delivery_telefono': '1(849)555',
+      'my.field.f_delivery_telefono': '(849)555',
     });
 
   // The warning sits across the field's top edge and stays inside the phone's width.
   const box = await incomplete(group(view, Q.deliveryPropio)).boundingBox();
   const field = await orders.boundingBox();
   expect(box && field && box.y < field.y && box.x >= 0 && box.x + box.width <= PHONE.width).toBe(true);
+
+  // A number from abroad typed without its + is kept whole; words alone are no number, and it says so.
+  await whatsapp.fill('34612345678');
+  await expect(whatsapp).toHaveValue('+34 612 345 678');
+  await orders.fill('');
+  await orders.pressSequentially('Por WhatsApp');
+  await expect(orders).toHaveValue('');
+  await expect(
+    group(view, Q.deliveryPropio).getByRole('alert').filter({ hasText: 'Escribe un número de teléfono' }),
+  ).toBeVisible();
   expect(errors).toEqual([]);
 });
 
@@ -277,11 +287,11 @@ test('one help panel at a time: another one, typing or its own button closes it'
 
   await help('Empresa').click();
   await expect(panels).toHaveText([
-    'El nombre de su negocio tal como lo conocen sus clientes, por ejemplo: Colmado Doña Rosa.',
+    'El nombre de tu negocio tal como lo conocen tus clientes, por ejemplo: Colmado Doña Rosa.',
   ]);
   await expect(help('Empresa')).toHaveAttribute('aria-expanded', 'true');
   await help('Nombre').click();
-  await expect(panels).toHaveText(['Su nombre y apellido, o el de la persona que atiende a los clientes.']);
+  await expect(panels).toHaveText(['Tu nombre y apellido, o el de la persona que atiende a los clientes.']);
   await help('Nombre').click();
   await expect(panels).toHaveCount(0);
 
@@ -457,7 +467,7 @@ test('reset everything asks first; cancelling or dismissing changes nothing', as
   await expect(group(view, Q.tipo).getByRole('combobox')).not.toHaveText('Farmacia');
   await expect(group(view, Q.options)).toContainText('Disabled');
   await expect(group(view, Q.deliveryPropio).getByRole('button', { name: /^Activar / })).toBeVisible();
-  await expect(group(view, '¿Quiere mostrar las redes sociales de su negocio?')).not.toContainText(
+  await expect(group(view, '¿Quieres mostrar las redes sociales de tu negocio?')).not.toContainText(
     'Disabled',
   );
 

@@ -6,9 +6,10 @@ import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 
 import type { BrowserContext, Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 
 import { PNG_SIGNATURE } from '../src/platform/capture/capture_port';
-import { tokenFromLink } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, MAIN_BOX_FILE, seededMainBox, writeBoxFiles, type BoxEntries } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
 import {
@@ -258,7 +259,7 @@ test('"Enviar Tarjeta por Whatsapp" sends a picture of the preview and a link th
   const [{ files, text }] = shared as [RecordedShare];
   const link = /\n(http:\/\/[^\n]+)$/.exec(text ?? '')?.[1] ?? '';
   expect(text).toBe(`Click descargar Tarjeta 👇\n${COMPANY}\n${link}`);
-  expect(link).toMatch(new RegExp(`^${server.url}/t/[A-Za-z0-9_-]{22}$`));
+  expect(link).toMatch(new RegExp(`^${server.url}/c/${OWNER_ID}$`));
 
   // The picture: a PNG of the preview as it was in capture mode, three times its CSS size.
   expect(files.map(({ name, type }) => ({ name, type }))).toEqual([
@@ -288,8 +289,14 @@ test('"Enviar Tarjeta por Whatsapp" sends a picture of the preview and a link th
   await expect(page.getByTestId('card-preview')).toHaveAttribute('data-capturing', 'false');
   await expect(lineBoxes(page)).toHaveCount(15);
 
-  // The link's token downloads exactly the card that was posted.
-  const token = tokenFromLink(link);
+  // The card's own link leads to its newest version, whose token downloads exactly the card that
+  // was posted.
+  const newest = await fetch(`${server.url}/v1/cards/newest`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ownerCardIds: [OWNER_ID] }),
+  });
+  const [{ token }] = ((await newest.json()) as { cards: [{ token: string }] }).cards;
   const download = await fetch(`${server.url}/downloads/${token}.json`);
   expect(download.status).toBe(200);
   const { payload } = (await download.json()) as { payload: Record<string, unknown> };
@@ -377,7 +384,7 @@ for (const { name, sheet } of [
     const opened = await chat;
     await expect.poll(() => opened.url()).toMatch(new RegExp(`^${chatOrigin}/\\?text=`));
     const caption = decodeURIComponent(new URL(opened.url()).search.slice('?text='.length));
-    expect(caption).toMatch(new RegExp(`^Click descargar Tarjeta 👇\n.+\n${server.url}/t/`));
+    expect(caption).toMatch(new RegExp(`^Click descargar Tarjeta 👇\n.+\n${server.url}/c/${OWNER_ID}$`));
   });
 }
 
@@ -433,7 +440,7 @@ test('at 360 × 780 the message bars sit above the send buttons, over no control
   expect(await buttonsUnder(page, snackbarBar(page))).toEqual([]);
 });
 
-test('with the sharing service down, both send buttons show their error and nothing is handed over', async ({
+test('with the sharing service down, the card goes without a link, its code holding the contact; the contact link fails', async ({
   device,
 }) => {
   const down = await startServer({
@@ -443,12 +450,22 @@ test('with the sharing service down, both send buttons show their error and noth
     await installWhatsAppStandIns(device.context);
     const page = await openMyCard(device, down.url, FILLED_CARD);
     const offline = 'No se pudo conectar con el servicio de tarjetas; revisa la conexión a Internet.';
-    await button(page, SEND_CARD).click();
-    await expect(snackbar(page)).toHaveText(`Share error: ${offline}`);
-    await expect(snackbar(page)).toBeHidden({ timeout: 8000 });
     await button(page, SEND_CONTACT).click();
     await expect(snackbar(page)).toHaveText(`Share contact link error: ${offline}`);
     expect(await page.evaluate(() => window.__shared)).toEqual([]);
+    await expect(snackbar(page)).toBeHidden({ timeout: 8000 });
+
+    await button(page, SEND_CARD).click();
+    const dialog = page.getByRole('dialog', { name: 'Sin conexión' });
+    await expect(dialog).toContainText('¿La envías sin enlace?');
+    await dialog.getByRole('button', { name: 'Enviar sin enlace' }).click();
+    await expect(snackbar(page)).toHaveText('Enviada sin enlace: su código QR lleva tu contacto.');
+    const [share] = (await page.evaluate(() => window.__shared)) as [RecordedShare];
+    expect(share.text).toBe(`${COMPANY}\nEscanea el código para guardar el contacto.`);
+    // The code at the foot of the picture reads as the contact itself.
+    const png = PNG.sync.read(Buffer.from(share.files[0]!.bytes));
+    const code = jsQR(Uint8ClampedArray.from(png.data), png.width, png.height);
+    expect(code?.data).toMatch(/^BEGIN:VCARD\r\n[\s\S]*FN:Rosa Altagracia Peña\r\n[\s\S]*END:VCARD\r\n$/);
     // The failed send left capture mode again.
     await expect(page.getByTestId('card-preview')).toHaveAttribute('data-capturing', 'false');
   } finally {
@@ -458,11 +475,23 @@ test('with the sharing service down, both send buttons show their error and noth
   }
 });
 
-test('an empty card shows "Sin datos" and no send button works', async ({ device }) => {
+test('an empty card shows "Sin datos", no send button works, and it leads to the configuration page', async ({
+  device,
+}) => {
   const page = await openMyCard(device, server.url, []);
   await expect(page.getByTestId('card-preview')).toContainText('Sin datos');
   for (const name of [SEND_CARD, SEND_CONTACT, SEND_TEXT]) await expect(button(page, name)).toBeDisabled();
   await expect(page.getByRole('button', { name: 'Copiar', exact: true })).toHaveCount(0);
+  // One way in: the invitation on the empty card, or a tap anywhere on it.
+  await page.getByRole('button', { name: 'Crea tu tarjeta' }).click();
+  await expect(page.getByTestId('page-title')).toHaveText('Configuracion');
+  await page.getByRole('button', { name: 'Abrir menú' }).click();
+  await page
+    .getByRole('navigation', { name: 'Menú principal' })
+    .getByRole('button', { name: 'Zorvalina' })
+    .click();
+  await page.getByTestId('card-preview').getByText('Sin datos').click();
+  await expect(page.getByTestId('page-title')).toHaveText('Configuracion');
 });
 
 test('the copy button puts the whole card on the clipboard, whatever is ticked', async ({ device }) => {
@@ -574,3 +603,32 @@ async function closedPort(): Promise<number> {
   if (address === null || typeof address === 'string') throw new Error('no loopback port');
   return address.port;
 }
+
+test('at 320 px the preview shows the company whole, no round button over a heading, and what the ticks do', async ({
+  device,
+}, testInfo) => {
+  const page = await openMyCard(device, server.url, FILLED_CARD);
+  await page.setViewportSize({ width: 320, height: 640 });
+  const preview = page.getByTestId('card-preview');
+  const company = preview.getByTestId('card-preview-line').first();
+  await expect(company).toContainText('Doña Rosa');
+  await page.screenshot({ path: testInfo.outputPath('preview-320.png') });
+  await expect(company).toContainText('Colmado <b>Doña Rosa</b> & Hijos');
+  expect(await cutOffTexts(company)).toEqual([]);
+  await expectWholeAndApart(page, [
+    { name: 'the company', of: company, words: true },
+    { name: 'the select-all button', of: preview.getByTestId('card-preview-select-all') },
+    { name: 'the copy button', of: page.getByRole('button', { name: 'Copiar', exact: true }) },
+    { name: 'the first heading', of: preview.getByTestId('card-preview-title').first(), words: true },
+  ]);
+  // Over the ticks, one line says what they choose, between the round buttons.
+  const note = preview.getByTestId('card-preview-ticks-note');
+  await expect(note).toHaveText(
+    'Las marcas eligen las líneas del texto; la imagen y el enlace llevan toda la tarjeta.',
+  );
+  await expectWholeAndApart(page, [
+    { name: 'the note over the ticks', of: note, words: true },
+    { name: 'the select-all button', of: preview.getByTestId('card-preview-select-all') },
+    { name: 'the copy button', of: page.getByRole('button', { name: 'Copiar', exact: true }) },
+  ]);
+});

@@ -95,7 +95,7 @@ test('writes the card link on an NFC tag as one URL record, and says how it went
   expect(records).toHaveLength(1);
   expect(records![0]!.recordType).toBe('url');
   const link = records![0]!.data;
-  expect(link).toMatch(/\/t\/[A-Za-z0-9_-]+$/);
+  expect(link).toMatch(/\/c\/ocid_[0-9a-f]{32}$/);
   // The link leads to the card on the service.
   const response = await fetch(new URL(new URL(link).pathname, server.url));
   expect(response.status).toBe(200);
@@ -186,7 +186,7 @@ test('prints ten cards on Letter or A4 whose codes open the card and whose text 
   const codes = await codesOnSheet(pdfCode, 'a4');
   expect(codes).toHaveLength(10);
   const link = codes[0];
-  expect(link).toMatch(/\/t\/[A-Za-z0-9_-]+$/);
+  expect(link).toMatch(/\/c\/ocid_[0-9a-f]{32}$/);
   expect(codes).toEqual(Array(10).fill(link));
   const card = await fetch(new URL(new URL(link!).pathname, server.url));
   expect(await card.text()).toContain(COMPANY);

@@ -52,8 +52,8 @@ test('a page whose chunk fails to load says so in its place, and loads after a r
 
   await page.unroute(/\/static\/config_view-[^/]+\.js$/);
   await failure.getByRole('button', { name: 'Reintentar' }).click();
-  await expect(title(page)).toHaveText('Zorvalina');
-  await openConfigPage(page);
+  // The reload comes back to the page that failed, loaded now.
+  await expect(title(page)).toHaveText('Configuracion');
   await expect(page.getByTestId('config-view')).toBeVisible();
   await expect(page.getByRole('alert')).toHaveCount(0);
 });

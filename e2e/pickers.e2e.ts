@@ -19,7 +19,7 @@ const OWNER_ID = `ocid_${'d4'.repeat(16)}`;
 const PHONE = { width: 360, height: 740 };
 const LOCATION_KEY = 'my.field.f_ubicacion';
 const WEBSITE_KEY = 'my.field.f_sitio_web';
-const GENERAL = '¿Qué datos generales mostrará su tarjeta?';
+const GENERAL = '¿Qué datos generales mostrará tu tarjeta?';
 const LINK = /^https:\/\/www\.google\.com\/maps\/search\/\?api=1&query=(-?\d+\.\d+)%2C(-?\d+\.\d+)$/;
 
 let server: RunningServer;
@@ -32,13 +32,19 @@ test.beforeAll(async () => {
   search = await startHttpSite({
     '/': '<h1>Buscador de prueba</h1><a href="/search?q=colmado">Buscar colmado</a>',
     '/search': '<h1>Resultados</h1>',
+    '/ig/': '<h1>Instagram de prueba</h1>',
+    '/ig/colmadodonarosa': '<h1>Perfil de Colmado Doña Rosa</h1>',
   });
   site = await startHttpsSite({
     '/pagina': '<h1>Colmado Doña Rosa</h1><a href="/menu">Ver el menú</a>',
     '/menu': '<h1>Menú del día</h1>',
   });
   server = await startServer({
-    settings: { tileUrlTemplate: tiles.template, searchHomeUrl: `${search.url}/` },
+    settings: {
+      tileUrlTemplate: tiles.template,
+      searchHomeUrl: `${search.url}/`,
+      instagramHomeUrl: `${search.url}/ig/`,
+    },
   });
 });
 
@@ -299,6 +305,30 @@ test.describe('browser picker', () => {
     expect(errors).toEqual([]);
   });
 
+  test("a network's picker opens on its site, and a handle typed there becomes the profile", async ({
+    newDevice,
+  }) => {
+    const { page } = await newDevice({ ignoreHTTPSErrors: true });
+    const { errors } = await openConfig(page);
+    const instagram = page
+      .getByTestId('config-view')
+      .getByRole('textbox', { name: 'Instagram', exact: true });
+    await instagram.click();
+    const picker = page.getByTestId('browser-picker');
+    await expect(frame(page).getByRole('heading', { name: 'Instagram de prueba' })).toBeVisible();
+    const address = picker.getByRole('textbox', { name: 'URL' });
+    await address.fill('@colmadodonarosa');
+    await address.press('Enter');
+    await expect(frame(page).getByRole('heading', { name: 'Perfil de Colmado Doña Rosa' })).toBeVisible();
+    await expect(address).toHaveValue(`${search.url}/ig/colmadodonarosa`);
+    await picker.getByRole('button', { name: 'Actualizar' }).click();
+    await expect(instagram).toHaveValue(`${search.url}/ig/colmadodonarosa`);
+    await expect
+      .poll(() => storedValue(page, 'my.field.f_instagram'))
+      .toBe(`${search.url}/ig/colmadodonarosa`);
+    expect(errors).toEqual([]);
+  });
+
   test('after following a link inside the page, the address field is what "Actualizar" takes', async ({
     newDevice,
   }) => {
@@ -307,7 +337,7 @@ test.describe('browser picker', () => {
     const picker = await openBrowser(page, general);
     const address = picker.getByRole('textbox', { name: 'URL' });
     await expect(frame(page).getByRole('heading', { name: 'Colmado Doña Rosa' })).toBeVisible();
-    await expect(picker.getByTestId('frame-notice')).toContainText('Ábrala en otra pestaña');
+    await expect(picker.getByTestId('frame-notice')).toContainText('Ábrela en otra pestaña');
     // For the sites that refuse to be framed: the same address in a tab of its own.
     const [tab] = await Promise.all([
       context.waitForEvent('page'),

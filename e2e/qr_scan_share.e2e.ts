@@ -9,6 +9,7 @@ import path from 'node:path';
 
 import type { Page } from '@playwright/test';
 
+import { replyMessage } from '../src/contract/card_reply';
 import { HOLDER_BOX_FILE, readBox, readBoxFile } from './support/box_files';
 import { fakeCameraArgs, writeQrVideo } from './support/fake_camera';
 import { expect, test, type Device } from './support/fixtures';
@@ -113,7 +114,7 @@ function generalData(record: Map<string, unknown>): Record<string, unknown> {
 async function checkAndSaveRosa(page: Page): Promise<void> {
   const form = page.getByTestId('user-card-create');
   await expect(form).toBeVisible({ timeout: 15_000 });
-  await expect(form.getByRole('status')).toHaveText(/Revise los datos del contacto/);
+  await expect(form.getByRole('status')).toHaveText(/Revisa los datos del contacto/);
   const textbox = (label: string) => form.getByRole('textbox', { name: label, exact: true });
   await expect(textbox('Empresa')).toHaveValue('Colmado Doña Rosa');
   await expect(textbox('Nombre')).toHaveValue('Rosa Peña');
@@ -233,7 +234,8 @@ async function shareIntoApp(page: Page, shared: { text: string; vcard?: string }
     form.method = 'post';
     form.enctype = 'multipart/form-data';
     form.action = '/compartir';
-    const caption = document.createElement('input');
+    // A text area, not an input: an input's value loses the message's line breaks.
+    const caption = document.createElement('textarea');
     caption.name = 'text';
     caption.value = text;
     form.append(caption);
@@ -299,6 +301,22 @@ test('a chat message with a share link shared into the app imports the card; a t
     'Lo que compartió no es una tarjeta de Brivanelo ni un contacto.',
   );
   expect((await holderCards(page)).size).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test("a customer's answer to the card, shared into the app, opens the create form filled in", async ({
+  device,
+}) => {
+  const { page, errors } = await installedApp(device);
+  const answer = replyMessage({ name: 'Ana Pérez', phone: '1(829)555-9876', business: 'Ferretería Ana' });
+  await shareIntoApp(page, { text: answer });
+  const form = page.getByTestId('user-card-create');
+  await expect(form).toBeVisible({ timeout: 15_000 });
+  const textbox = (label: string) => form.getByRole('textbox', { name: label, exact: true });
+  await expect(textbox('Nombre')).toHaveValue('Ana Pérez');
+  await expect(textbox('Empresa')).toHaveValue('Ferretería Ana');
+  await expect(textbox('Teléfono')).toHaveValue('1(829)555-9876');
+  expect((await holderCards(page)).size).toBe(0);
   expect(errors).toEqual([]);
 });
 

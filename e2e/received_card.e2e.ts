@@ -118,7 +118,7 @@ test('a newcomer opening a share link sees the card with its actions, kept once,
   // The other person's markup is text.
   await expect(view.getByTestId('received-card-company')).toHaveText('<b>Colmado</b> Doña Rosa');
   await expect(view.getByTestId('received-card-name')).toHaveText('Rosa Peña');
-  await expect(view.getByText('Guardada en Ostrivaquel')).toBeVisible();
+  await expect(view.getByText('Guardada en tu tarjetero')).toBeVisible();
   await expect(page.locator('#received-card')).toHaveCount(0);
 
   expect(await actionLinks(page)).toEqual([
@@ -170,7 +170,7 @@ test('a newcomer opening a share link sees the card with its actions, kept once,
   await expect(view).toHaveAttribute('data-state', 'kept', { timeout: 15_000 });
   expect(await holderKeys(page)).toEqual([`card:${owner}`]);
 
-  await view.getByRole('button', { name: 'Abrir Ostrivaquel' }).click();
+  await view.getByRole('button', { name: 'Abrir tu tarjetero' }).click();
   await expect(view).toHaveCount(0);
   await expect(page.getByTestId('page-title')).toHaveText('Ostrivaquel');
   await expect(page.getByText('Rosa Peña').first()).toBeVisible();

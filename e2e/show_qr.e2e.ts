@@ -6,7 +6,6 @@ import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { tokenFromLink } from '../src/shared/utils/whatsapp_utils';
 import { encodeBox, MAIN_BOX_FILE, seededMainBox, writeBoxFiles, type BoxEntries } from './support/box_files';
 import { expect, test, type Device } from './support/fixtures';
 import { cutOffTexts, expectWholeAndApart, pageOverflow, settle } from './support/screen_checks';
@@ -135,7 +134,7 @@ test('at 360 × 780 "Mostrar QR" sits whole under the send buttons, its label re
   expect(qr!.y).toBeGreaterThan(last!.y);
 });
 
-test("online the code holds the card's link, made once and made again only after the card changes", async ({
+test("online the code holds the card's own link, sent once and sent again only after the card changes", async ({
   device,
 }, testInfo) => {
   const page = await openMyCard(device);
@@ -148,7 +147,7 @@ test("online the code holds the card's link, made once and made again only after
   await expect(view.getByRole('img', { name: 'Código QR con el enlace de tu tarjeta' })).toBeVisible();
   await expect(view.getByTestId('show-qr-company')).toHaveText(COMPANY);
   const link = await readCode(page, 'link');
-  expect(link).toMatch(new RegExp(`^${server.url}/t/[A-Za-z0-9_-]{22}$`));
+  expect(link).toMatch(new RegExp(`^${server.url}/c/${OWNER_ID}$`));
   // The code on a 360-pixel screen has room to be read, and stays inside it.
   const box = (await page.getByTestId('show-qr-code').boundingBox())!;
   expect(box.width).toBeGreaterThanOrEqual(250);
@@ -157,18 +156,17 @@ test("online the code holds the card's link, made once and made again only after
   const shot = testInfo.outputPath('show-qr-link-360x780.png');
   await page.screenshot({ path: shot });
   await testInfo.attach('The link code, 360 × 780', { path: shot, contentType: 'image/png' });
-  // The link downloads the owner's card.
-  const download = await fetch(`${server.url}/downloads/${tokenFromLink(link)}.json`);
-  expect(((await download.json()) as { payload: { ownerCardId: string } }).payload.ownerCardId).toBe(
-    OWNER_ID,
-  );
+  // The link opens the owner's card.
+  const opened = await fetch(`${server.url}/c/${OWNER_ID}/vcf`);
+  expect(opened.status).toBe(200);
 
   await closeCode(page);
   await page.getByRole('button', { name: SHOW_QR, exact: true }).click();
   expect(await readCode(page, 'link')).toBe(link);
   expect(posts).toHaveLength(1);
 
-  // The owner changes his card on the configuration page, and the next code is a new link.
+  // The owner changes his card on the configuration page: the code stays the same, so a printed one
+  // never goes stale, and it opens the changed card.
   await closeCode(page);
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page
@@ -177,7 +175,7 @@ test("online the code holds the card's link, made once and made again only after
     .click();
   const general = page
     .getByTestId('config-view')
-    .getByRole('region', { name: '¿Qué datos generales mostrará su tarjeta?', exact: true });
+    .getByRole('region', { name: '¿Qué datos generales mostrará tu tarjeta?', exact: true });
   await general.getByRole('textbox', { name: 'Cargo', exact: true }).fill('Gerente');
   await page.getByRole('button', { name: 'Abrir menú' }).click();
   await page
@@ -185,10 +183,9 @@ test("online the code holds the card's link, made once and made again only after
     .getByRole('button', { name: 'Zorvalina' })
     .click();
   await page.getByRole('button', { name: SHOW_QR, exact: true }).click();
-  const newLink = await readCode(page, 'link');
-  expect(newLink).not.toBe(link);
+  expect(await readCode(page, 'link')).toBe(link);
   expect(posts).toHaveLength(2);
-  const changed = await fetch(`${server.url}/vcf/${tokenFromLink(newLink)}`);
+  const changed = await fetch(`${server.url}/c/${OWNER_ID}/vcf`);
   expect(await changed.text()).toContain('TITLE:Gerente');
   expect(errors).toEqual([]);
 });
@@ -229,7 +226,7 @@ test('with the network cut the code holds the contact, and says so', async ({ de
     // The network comes back while the code shows: it turns into the card's link.
     await device.context.setOffline(false);
     const link = await readCode(page, 'link');
-    expect(link).toMatch(new RegExp(`^${server.url}/t/[A-Za-z0-9_-]{22}$`));
+    expect(link).toMatch(new RegExp(`^${server.url}/c/${OWNER_ID}$`));
     expect(posts).toHaveLength(1);
   } finally {
     await device.context.setOffline(false);
@@ -251,6 +248,8 @@ test('with the network cut a full card still makes a code that reads, and the sc
     const view = page.getByTestId('show-qr-view');
     await expect(view.getByRole('status')).toHaveText(OFFLINE_LINE);
     await expect(view).toContainText(/Para que el código se pueda leer, no lleva .*notas/);
+    // The map link stays in the code, so the position is not said to be missing.
+    await expect(view).not.toContainText('la posición en el mapa');
     const lines = (await readCode(page, 'contact')).replace(/\r\n[ \t]/g, '').split('\r\n');
     expect(lines).toEqual(
       expect.arrayContaining([
@@ -286,7 +285,7 @@ test('the "Mostrar QR" shortcut of the home-screen icon opens the app on the cod
   });
   await page.goto(`${server.url}/?atajo=mostrar-qr`);
   await expect(page.getByTestId('show-qr-view')).toBeVisible();
-  expect(await readCode(page, 'link')).toMatch(new RegExp(`^${server.url}/t/`));
+  expect(await readCode(page, 'link')).toMatch(new RegExp(`^${server.url}/c/${OWNER_ID}$`));
   expect(new URL(page.url()).search).toBe('');
   // Back on the page, the shortcut is spent: the code does not come up again by itself.
   await closeCode(page);

@@ -52,10 +52,11 @@ async function openSystem(page: Page): Promise<void> {
   await expect(page.getByTestId('system-view')).toBeVisible();
 }
 
+/** A reload comes back to the page that was open. */
 async function reloadToSystem(page: Page): Promise<void> {
   await page.reload();
-  await expect(page.getByTestId('page-title')).toHaveText('Zorvalina');
-  await openSystem(page);
+  await expect(page.getByTestId('page-title')).toHaveText('Sistema');
+  await expect(page.getByTestId('system-view')).toBeVisible();
 }
 
 const status = (page: Page) => page.getByTestId('backup-status');
@@ -237,7 +238,10 @@ test('the reset asks first, and only "Si" brings back a fresh installation', asy
   await tapMenu(page, 'Configuracion');
   await expect(page.getByTestId('page-title')).toHaveText('Bienvenido');
 
-  await reloadToSystem(page);
+  // A fresh installation starts on the usual page.
+  await page.reload();
+  await expect(page.getByTestId('page-title')).toHaveText('Zorvalina');
+  await openSystem(page);
   await expectTheme(page, 'Default');
   await expect(status(page)).toHaveText('No backup found');
   const fresh = await ownerCardId(page);

@@ -25,6 +25,9 @@ export const SETTING_ENV_NAMES: Readonly<Record<SettingName, string>> = Object.f
   tileUrlTemplate: 'TILE_URL_TEMPLATE',
   mapSearchUrl: 'MAP_SEARCH_URL',
   searchHomeUrl: 'SEARCH_HOME_URL',
+  instagramHomeUrl: 'INSTAGRAM_HOME_URL',
+  facebookHomeUrl: 'FACEBOOK_HOME_URL',
+  tiktokHomeUrl: 'TIKTOK_HOME_URL',
 });
 
 /** A checked absolute http(s) address without credentials and with a plain host. */

@@ -87,6 +87,11 @@ export function seedAssetText(name: 'schema' | 'options' | 'excludes' | 'super')
   return readFileSync(path.join(REPO_ROOT, 'assets', 'seed', `${name}.json`), 'utf8').trim();
 }
 
+/** The owner key a seeded phone with this card id holds. */
+export function ownerKeyFor(ownerCardId: string): string {
+  return `e2e-key-${ownerCardId.replace(/^ocid_/, '')}`;
+}
+
 /** The main box as this build leaves it after seeding and the first frame, plus `extra` after it. */
 export function seededMainBox(ownerCardId: string, extra: BoxEntries = []): BoxEntries {
   const seededAt = Date.UTC(2026, 1, 22, 12, 32, 13);
@@ -102,6 +107,8 @@ export function seededMainBox(ownerCardId: string, extra: BoxEntries = []): BoxE
     ['seed_applied_build_id', SEED_BUILD_ID],
     ['app_initialized', true],
     ['my.ownerCardId', ownerCardId],
+    // One key per card id: every test that seeds the same phone holds its card's link on the service.
+    ['owner.cardKey', ownerKeyFor(ownerCardId)],
     ...extra,
   ];
 }

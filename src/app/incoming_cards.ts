@@ -20,7 +20,7 @@ export type AppStore = ReturnType<typeof createStore>;
 export const INCOMING_TEXTS = {
   notKept:
     'Lo que compartió no llegó: Brivanelo todavía no estaba listo en este teléfono. Ábralo una vez con conexión y vuelva a compartirlo.',
-  notFound: 'Lo que compartió ya no está. Vuelva a compartirlo con Brivanelo.',
+  notFound: 'Lo que compartiste ya no está. Vuelve a compartirlo con Brivanelo.',
 } as const;
 
 /** A contact waiting for the holder page to open it in the create form. */

@@ -7,9 +7,11 @@ import { startTransition, StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
 import { BrivaneloApp, afterFirstFrame } from './brivanelo_app';
-import { setAppBoxes } from '../core/app_boxes';
+import { mainBox, setAppBoxes } from '../core/app_boxes';
+import { ADMIN_SCHEMA_JSON_KEY } from '../core/storage/storage_keys';
 import { AppThemeChoice } from '../core/theme/app_theme_choice';
-import { AppPage, startPageFromAddress } from '../core/navigation/app_page';
+import { APP_PAGES, AppPage, startPageFromAddress } from '../core/navigation/app_page';
+import { rememberedPage, rememberPage } from '../shared/logic/remembered_page';
 import { currentPageAtom, makerSiteHostAtom } from '../core/navigation/nav_providers';
 import { boxDamageAtom, watchBoxDamage } from './box_damage_cell';
 import { applyLaunchIntent } from './launch_page';
@@ -193,6 +195,16 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
     store.set(shellHeldAtom, true);
     store.set(receivedCardAtom, { kind: 'downloading', token: startToken });
   }
+  // A reload of the app itself returns to the page that was open; an address that asks for a page,
+  // or brings a card, decides for itself.
+  // Without a structure there is only the welcome page to go back to.
+  const hasStructure = typeof mainBox().get(ADMIN_SCHEMA_JSON_KEY) === 'string';
+  const reopened =
+    startPage === null && startToken === null && hasStructure
+      ? rememberedPage(sessionStorage, APP_PAGES)
+      : null;
+  if (reopened !== null) store.set(currentPageAtom, reopened);
+  store.sub(currentPageAtom, () => rememberPage(sessionStorage, store.get(currentPageAtom)));
   // A home-screen shortcut, or something shared into the app, that this start was opened for.
   const intent = takeLaunchIntent();
   applyLaunchIntent(store, intent);
@@ -251,6 +263,10 @@ export async function main(root: Root, early: EarlyStart | null): Promise<void> 
         }
       });
     if (intent.sharedItem !== null) receiveSharedItem(store, intent.sharedItem);
+    // Once the own card was sent, its later changes go up by themselves.
+    import('../features/own_card/utils/card_updates_start')
+      .then(({ startOwnCardUpdates }) => startOwnCardUpdates(store))
+      .catch(() => {});
   });
 }
 

@@ -65,7 +65,11 @@ describe('readPhones', () => {
     ['+1 (809) 555-0101', plain('+18095550101')],
     ['+34 612 345 678', plain('+34612345678')],
     ['0034 612 345 678', plain('+34612345678')],
-    ['212-555-1234', plain('2125551234')],
+    ['212-555-1234', plain('+12125551234')],
+    // a foreign number whose + was left out keeps its country code, never cut to eleven digits
+    ['34612345678', plain('+34612345678')],
+    ['58 412 123 4567', plain('+584121234567')],
+    ['0612345678', plain('0612345678')],
     ['555-1234', plain('5551234')],
     ['12', { numbers: [], saysMore: true }],
     ['+1234567890123456', { numbers: [], saysMore: true }],

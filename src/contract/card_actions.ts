@@ -4,7 +4,9 @@
 // people's phones: a value only ever becomes a tel:, mailto: or http(s) address, never anything a
 // browser would run.
 
-import { fieldKindByLabel, normaliseLabel, type CardFieldKind } from './card_field_kind';
+import { readPhoneNumber } from './phone_number';
+import { handleProfileAddress, SOCIAL_NETWORKS } from './social_profiles';
+import { fieldKindByLabel, type CardFieldKind } from './card_field_kind';
 import { DEFAULT_SETTINGS, type DeploymentSettings } from './deployment_settings';
 import { fieldLabelEntry, findGeneralDataGroup, isCardMap, member } from './card_general_data';
 import { isBlank, isEmailShape, shownText } from './value_text';
@@ -87,24 +89,18 @@ function kindByShape(value: string): CardFieldKind {
 // ---- phone numbers ----
 
 /**
- * A number's digits in the form tel: dials from anywhere: a leading + keeps its country code; 11
- * digits starting with 1 (the app's mask, 1(809)555-1234) are a North American number, +1…; ten
- * digits starting with 809, 829 or 849 are Dominican, +1…. Beyond that: 00 in front is the
- * international prefix and becomes +; any other number keeps its digits as written, since its
- * country cannot be known. Undefined for fewer digits than a local number has, or more than 15 (no
- * number is longer).
+ * A number's digits in the form tel: dials from anywhere, read as every phone field reads them
+ * (`readPhoneNumber`): +18095551234 for a North American number with or without its 1,
+ * +34612345678 for one with its country code, with or without + or 00; a local number keeps its
+ * digits, since its country cannot be known. Undefined for fewer digits than a local number has, or
+ * more than 15 (no number is longer).
  */
 function dialForm(digitsAsWritten: string, international: boolean): string | undefined {
-  let digits = digitsAsWritten;
-  if (!international && digits.startsWith('00')) {
-    digits = digits.slice(2);
-    international = true;
-  }
-  if (digits.length < MIN_NUMBER_DIGITS || digits.length > 15) return undefined;
-  if (international) return `+${digits}`;
-  if (digits.length === 11 && digits.startsWith('1')) return `+${digits}`;
-  if (digits.length === 10 && /^8[024]9/.test(digits)) return `+1${digits}`;
-  return digits;
+  const counted =
+    !international && digitsAsWritten.startsWith('00') ? digitsAsWritten.slice(2) : digitsAsWritten;
+  if (counted.length < MIN_NUMBER_DIGITS || counted.length > 15) return undefined;
+  const reading = readPhoneNumber((international ? '+' : '') + digitsAsWritten);
+  return reading.kind === 'local' ? reading.digits : `+${reading.digits}`;
 }
 
 /** One number of a phone field, as it is dialled. */
@@ -351,15 +347,6 @@ export function emailAddress(value: string): string | undefined {
   return isEmailShape(trimmed, `?#&%<>"'()[]\\,;:/`, true) ? trimmed : undefined;
 }
 
-const SOCIAL_NETWORKS: ReadonlyArray<{ name: string; hosts: readonly string[]; profile: string }> = [
-  { name: 'Facebook', hosts: ['facebook.com', 'fb.com'], profile: 'https://www.facebook.com/' },
-  { name: 'Instagram', hosts: ['instagram.com'], profile: 'https://www.instagram.com/' },
-  { name: 'TikTok', hosts: ['tiktok.com'], profile: 'https://www.tiktok.com/@' },
-  { name: 'X', hosts: ['x.com', 'twitter.com'], profile: 'https://x.com/' },
-  { name: 'LinkedIn', hosts: ['linkedin.com'], profile: 'https://www.linkedin.com/in/' },
-  { name: 'YouTube', hosts: ['youtube.com', 'youtu.be'], profile: 'https://www.youtube.com/@' },
-];
-
 function networkOfHost(address: string): (typeof SOCIAL_NETWORKS)[number] | undefined {
   const host = new URL(address).hostname.toLowerCase();
   return SOCIAL_NETWORKS.find((network) =>
@@ -372,21 +359,12 @@ function isSocialAddress(value: string): boolean {
   return address !== undefined && networkOfHost(address) !== undefined;
 }
 
-function networkOfLabel(label: string): (typeof SOCIAL_NETWORKS)[number] | undefined {
-  const normalised = normaliseLabel(label) === 'twitter' ? 'x' : normaliseLabel(label);
-  return SOCIAL_NETWORKS.find((network) => network.name.toLowerCase() === normalised);
-}
-
 /**
  * A profile's address: a web address, or a bare handle ("@colmadorosa") in a field named after the
  * network it lives on.
  */
 function profileAddress(value: string, label: string): string | undefined {
-  // "@colmado.rosa" is a handle; "colmado.rosa" without the @ could as well be a host.
-  const handle = /^@([\w.]{1,60})$/u.exec(value) ?? /^([\w]{1,60})$/u.exec(value);
-  const network = networkOfLabel(label);
-  if (handle && network) return `${network.profile}${handle[1]}`;
-  return webAddress(value);
+  return handleProfileAddress(value, label) ?? webAddress(value);
 }
 
 const MAP_HOSTS = ['google.com', 'goo.gl', 'openstreetmap.org', 'bing.com', 'apple.com', 'waze.com'];

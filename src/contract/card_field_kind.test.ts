@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { fieldKindByLabel, normaliseLabel } from './card_field_kind';
+import { fieldKindByLabel, normaliseLabel, storedTags, tagList, tagsText } from './card_field_kind';
 
 describe('normaliseLabel', () => {
   it.each<[string, string]>([
@@ -19,5 +19,23 @@ describe('normaliseLabel', () => {
 
   it('tells a field by a label with trailing blanks and colons', () => {
     expect(fieldKindByLabel(`Teléfono${' :'.repeat(100)}`)).toBe('phone');
+  });
+});
+
+describe('tags as people type them', () => {
+  it.each([
+    ['Recargas, pago de luz', ['Recargas', 'pago de luz'], 'Recargas,pago de luz', 'Recargas, pago de luz'],
+    ['colmado,,cerveza', ['colmado', 'cerveza'], 'colmado,cerveza', 'colmado, cerveza'],
+    [
+      ' pan ,  dulces  de   leche ,',
+      ['pan', 'dulces de leche'],
+      'pan,dulces de leche',
+      'pan, dulces de leche',
+    ],
+    [',, ,', [], '', ''],
+  ])('%j', (typed, list, stored, shown) => {
+    expect(tagList(typed)).toEqual(list);
+    expect(storedTags(typed)).toBe(stored);
+    expect(tagsText(typed)).toBe(shown);
   });
 });

@@ -68,16 +68,35 @@ export function fieldKindByLabel(label: string): CardFieldKind {
 }
 
 /**
- * Tags as a person writes them: the tags field keeps them as "pan,dulces,café" (a space typed ends a
- * tag and becomes a comma), and a card shows "pan, dulces, café". Only the display changes: what is
- * stored and shared keeps the commas alone.
+ * Tags as a person writes them: a comma, with or without blanks around it, ends a tag; a blank
+ * inside one stays ("pago de luz"); an empty tag, as between two commas, is no tag.
  */
-export function tagsText(value: string): string {
+export function tagList(value: string): string[] {
   return value
     .split(',')
-    .map((tag) => tag.trim())
-    .filter((tag) => tag !== '')
-    .join(', ');
+    .map((tag) => tag.replace(/\s+/g, ' ').trim())
+    .filter((tag) => tag !== '');
+}
+
+/** The tags as a card shows them: "pan, dulces, pago de luz". */
+export function tagsText(value: string): string {
+  return tagList(value).join(', ');
+}
+
+/** The tags as they are kept and shared: a comma-separated text, "pan,dulces,pago de luz". */
+export function storedTags(value: string): string {
+  return tagList(value).join(',');
+}
+
+/**
+ * A tags field's text while it is typed: lower case, one ", " between tags however the comma was
+ * typed, and no empty tag; a tag being typed keeps its blanks, a blank at its end included.
+ */
+export function typedTags(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/^[\s,]+/, '')
+    .replace(/\s*,[\s,]*/g, ', ');
 }
 
 /** Whether a field holds tags: by the structure's type when known, else by its label. */

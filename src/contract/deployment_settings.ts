@@ -23,6 +23,10 @@ export interface DeploymentSettings {
   readonly mapSearchUrl: string;
   /** Home page of the web search engine the browser picker opens on. */
   readonly searchHomeUrl: string;
+  /** The sites the pickers of the Instagram, Facebook and TikTok fields open on. */
+  readonly instagramHomeUrl: string;
+  readonly facebookHomeUrl: string;
+  readonly tiktokHomeUrl: string;
 }
 
 export type SettingName = keyof DeploymentSettings;
@@ -39,6 +43,9 @@ export const SETTING_KINDS: Readonly<Record<SettingName, SettingKind>> = Object.
   tileUrlTemplate: 'tiles',
   mapSearchUrl: 'url',
   searchHomeUrl: 'url',
+  instagramHomeUrl: 'url',
+  facebookHomeUrl: 'url',
+  tiktokHomeUrl: 'url',
 });
 
 export const SETTING_NAMES: readonly SettingName[] = Object.freeze(
@@ -55,6 +62,9 @@ export const DEFAULT_SETTINGS: Readonly<DeploymentSettings> = Object.freeze({
   tileUrlTemplate: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapSearchUrl: 'https://www.google.com/maps/search/',
   searchHomeUrl: 'https://www.google.com/',
+  instagramHomeUrl: 'https://www.instagram.com/',
+  facebookHomeUrl: 'https://www.facebook.com/',
+  tiktokHomeUrl: 'https://www.tiktok.com/',
 });
 
 /** Settings whose empty value means the serving origin; the others must always name an address. */

@@ -56,6 +56,31 @@ describe('cardToVCard', () => {
     ['a one-word name', card([['nombre', 'Cher']]), ['N:;Cher;;;', 'FN:Cher']],
     ['a two-word name', card([['NOMBRE', 'Ana Díaz']]), ['N:Díaz;Ana;;;', 'FN:Ana Díaz']],
     [
+      'two given names and one family name',
+      card([['Nombre', 'Rosa María Peña']]),
+      ['N:Peña;Rosa María;;;', 'FN:Rosa María Peña'],
+    ],
+    [
+      'one given name and two family names',
+      card([['Nombre', 'Rosa Peña Díaz']]),
+      ['N:Peña Díaz;Rosa;;;', 'FN:Rosa Peña Díaz'],
+    ],
+    [
+      "a handle in a network's field",
+      card([['Instagram', '@colmadorosa']]),
+      [
+        'N:;;;;',
+        'FN:Contacto',
+        'item1.URL;TYPE=INSTAGRAM:https://www.instagram.com/colmadorosa',
+        'item1.X-ABLabel:Instagram',
+      ],
+    ],
+    [
+      'tags typed with blanks and stray commas',
+      card([['Palabras clave', 'colmado,, cerveza fría ,']]),
+      ['N:;;;;', 'FN:Contacto', 'NOTE:Palabras clave: colmado\\, cerveza fría'],
+    ],
+    [
       'a phone that is no number',
       card([['Teléfono', 'pendiente']]),
       ['N:;;;;', 'FN:Contacto', 'NOTE:Teléfono: pendiente'],

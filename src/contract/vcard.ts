@@ -2,6 +2,8 @@
 // every field of every group, each told by its label or the shape of its value. The service
 // answers /vcf/ with it and the app builds the same file on the phone, so both follow these rules.
 
+import { isTagsField, tagsText } from './card_field_kind';
+import { handleProfileAddress } from './social_profiles';
 import { readPhones, webAddress, type DialNumber } from './card_actions';
 import { fieldKind, firstOfKind, generalDataFields, normaliseLabel, type CardField } from './card_fields';
 import {
@@ -65,14 +67,34 @@ export function foldLine(line: string): string {
 }
 
 /**
+ * Given names that often come second, as in "Rosa María" or "Juan Carlos": in a name of three
+ * words, such a middle word is a given name, not a family one. Compared without accents.
+ */
+const SECOND_GIVEN_NAMES = new Set(
+  (
+    'maria jose juan luis carlos manuel antonio miguel angel ana rosa isabel elena luisa ' +
+    'alberto andres francisco javier david daniel pedro pablo rafael ramon esther teresa ' +
+    'carmen cristina patricia alejandro eduardo enrique fernando ignacio alfonso mercedes'
+  ).split(' '),
+);
+
+const withoutAccents = (word: string) =>
+  word
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+
+/**
  * N wants family and given names apart. Dominican names are usually one or two given names and
- * two family names, so two words are given + family, three are given + two family names, and
+ * two family names, so two words are given + family; three are given + two family names, unless
+ * the middle one is a given name ("Rosa María Peña": given names together, one family name); and
  * beyond that the last two words are the family names. Words without a letter (an emoji) stay
  * out of N; FN keeps the name as written.
  */
 function structuredName(name: string): string {
   const words = name.split(/\s+/).filter((word) => /\p{L}/u.test(word));
-  const familyCount = words.length <= 1 ? 0 : words.length === 2 ? 1 : 2;
+  let familyCount = words.length <= 1 ? 0 : words.length === 2 ? 1 : 2;
+  if (words.length === 3 && SECOND_GIVEN_NAMES.has(withoutAccents(words[1]!))) familyCount = 1;
   const family = words.slice(words.length - familyCount).join(' ');
   const given = words.slice(0, words.length - familyCount).join(' ');
   return `${escapeText(family)};${escapeText(given)};;;`;
@@ -316,12 +338,17 @@ function telValue(phone: DialNumber): string {
 }
 
 /** A group's noted fields as one line: "Horario: Lunes a sábado · Hora de apertura: 8:00 a. m.". */
+/** A field's value in the note: tags one after the other, as a card shows them. */
+function noteValue(field: CardField): string {
+  return isTagsField(field.label, undefined) ? tagsText(field.value) || field.value : field.value;
+}
+
 function groupNote(group: CardGroup, fields: readonly CardField[]): string {
   const parts = fields.map((field) =>
     // A list-mode group, or a field whose label lists its choices, holds the choice itself.
     group.asList || field.label === '' || field.label.includes(',') || field.label === field.value
-      ? field.value
-      : `${field.label}: ${field.value}`,
+      ? noteValue(field)
+      : `${field.label}: ${noteValue(field)}`,
   );
   return group.label === '' ? parts.join(' · ') : `${group.label}: ${parts.join(' · ')}`;
 }
@@ -418,7 +445,10 @@ export function cardToVCard(payload: unknown, options: VCardOptions = {}): strin
         return true;
       case 'web':
       case 'social': {
-        const address = webAddress(field.value);
+        // "@colmadorosa" in a network's field is the profile there.
+        const address =
+          (kind === 'social' ? handleProfileAddress(field.value, field.label) : undefined) ??
+          webAddress(field.value);
         if (address === undefined) return false;
         const network = kind === 'social' ? networkOf(field.label, address) : undefined;
         if (network !== undefined) addLink(address, network.toUpperCase(), network);
@@ -447,7 +477,7 @@ export function cardToVCard(payload: unknown, options: VCardOptions = {}): strin
 
   for (const field of card.generalData) {
     if (!place(field, contactKind(field, true)))
-      notes.push(field.label === '' ? field.value : `${field.label}: ${field.value}`);
+      notes.push(field.label === '' ? noteValue(field) : `${field.label}: ${noteValue(field)}`);
   }
   for (const group of card.groups) {
     // A list-mode group's one value is the entry chosen, named by no label of its own.

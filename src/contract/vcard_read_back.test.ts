@@ -46,7 +46,7 @@ describe('the contact file of a card with every group filled', () => {
 
   it('names the person, the business and the post', () => {
     expect(values('fn').map((property) => property.value)).toEqual(['Rosa Elena Núñez']);
-    expect(values('n')[0]?.value).toEqual(['Elena Núñez', 'Rosa', '', '', '']);
+    expect(values('n')[0]?.value).toEqual(['Núñez', 'Rosa Elena', '', '', '']);
     expect(values('org')[0]?.value).toBe('Ferretería & Colmado Núñez, S.R.L.');
     expect(values('title')[0]?.value).toBe('Propietaria');
   });

@@ -1,5 +1,6 @@
 // A loopback stand-in for the sharing service's POST /v1/share, for the component tests of the
-// pages that send a card: every posted body goes to `onPost`, and each answer is a link to `token`.
+// pages that send a card: every posted body goes to `onPost`, and each answer is a link to `token`;
+// a send with an owner key is also answered with the card's own link, as the service does.
 
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,16 +13,22 @@ export interface ShareStandIn {
 
 export async function startShareStandIn(
   token: string,
-  onPost: (body: unknown) => void,
+  onPost: (body: unknown, authorization: string | null) => void,
 ): Promise<ShareStandIn> {
   let url = '';
   const server = createServer((request, response) => {
     let body = '';
     request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
     request.on('end', () => {
-      onPost(JSON.parse(body));
+      const posted = JSON.parse(body) as { payload?: { ownerCardId?: unknown } };
+      const authorization = request.headers.authorization ?? null;
+      onPost(posted, authorization);
       response.writeHead(201, { 'content-type': 'application/json' });
-      response.end(JSON.stringify({ link: `${url}/t/${token}` }));
+      const link = `${url}/t/${token}`;
+      const ownerCardId = String(posted.payload?.ownerCardId);
+      response.end(
+        JSON.stringify(authorization === null ? { link } : { link, cardLink: `${url}/c/${ownerCardId}` }),
+      );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -2,29 +2,37 @@ import type { Box } from '../../store';
 import { readText } from './read_text';
 import { OWNER_CARD_ID_KEY } from './storage_keys';
 
-// Ids whose write failed, by box. The box takes a failed write back out of its memory, but the id
-// may already have gone out in a shared card, so the rest of the run keeps using it (and tries to
-// store it again) rather than inventing a second identity for the same owner.
-const unsavedIds = new WeakMap<Box, string>();
+// Values whose write failed, by box and key. The box takes a failed write back out of its memory,
+// but the value may already have gone out (an id in a shared card, a key that claimed it on the
+// service), so the rest of the run keeps using it (and tries to store it again) rather than
+// inventing a second identity for the same owner.
+export const unsaved = new WeakMap<Box, Map<string, string>>();
 
 export class OwnerStorage {
-  constructor(private readonly box: Box) {}
+  constructor(protected readonly box: Box) {}
 
   /**
    * The owner card id, made and stored on first use. The write is not waited for: the box's memory
    * already holds the id, so a second call right after this one gives the same id.
    */
   getOrCreateOwnerCardId(): string {
-    const stored = readText(this.box, OWNER_CARD_ID_KEY)?.trim();
+    return this.getOrCreate(OWNER_CARD_ID_KEY, newCardId);
+  }
+
+  protected getOrCreate(key: string, make: () => string): string {
+    const stored = readText(this.box, key)?.trim();
     if (stored) return stored;
-    const id = unsavedIds.get(this.box) ?? newCardId();
     const box = this.box;
+    let pending = unsaved.get(box);
+    if (pending === undefined) unsaved.set(box, (pending = new Map()));
+    const value = pending.get(key) ?? make();
+    pending.set(key, value);
     // Nobody waits for this write, so its failure must not surface as an unhandled rejection.
-    box.put(OWNER_CARD_ID_KEY, id).then(
-      () => unsavedIds.delete(box),
-      () => unsavedIds.set(box, id),
+    box.put(key, value).then(
+      () => pending.delete(key),
+      () => {},
     );
-    return id;
+    return value;
   }
 }
 

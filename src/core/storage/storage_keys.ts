@@ -20,6 +20,14 @@ export const SUPERUSER_ENABLED_KEY = 'superuser_enabled';
 export const SUPERUSER_PASSWORD_KEY = 'superuser_password';
 
 export const OWNER_CARD_ID_KEY = 'my.ownerCardId';
+/** The secret that proves to the sharing service that the card is ours. */
+export const OWNER_CARD_KEY_KEY = 'owner.cardKey';
+/** The card as it was last sent (its identity), so that a change can be told and sent again. */
+export const OWNER_CARD_SENT_KEY = 'owner.cardSent';
+/** Whether a changed card goes up by itself once it was sent (absent: on). */
+export const OWNER_CARD_UPDATES_KEY = 'owner.cardUpdates';
+/** The card's last known counts from the service, as its JSON answer, for offline showing. */
+export const OWNER_CARD_STATS_KEY = 'owner.cardStats';
 export const THEME_CHOICE_KEY = 'theme_choice';
 export const LAST_REMOTE_VERSION_KEY = 'app.lastRemoteVersion';
 

@@ -7,6 +7,7 @@ import { ExcludesStorage } from './excludes_storage';
 import { FieldsStorage } from './fields_storage';
 import { GroupsStorage } from './groups_storage';
 import { OptionsStorage } from './options_storage';
+import { newOwnerKey, OwnerCardLinkStorage } from './owner_card_link_storage';
 import { OwnerStorage } from './owner_storage';
 import { ResetStorage } from './reset_storage';
 import { SchemaStorage } from './schema_storage';
@@ -14,6 +15,7 @@ import {
   G_OPTIONS,
   MAIN_BOX_NAME,
   OWNER_CARD_ID_KEY,
+  OWNER_CARD_KEY_KEY,
   THEME_CHOICE_KEY,
   groupEnabledKey,
   myBoolKey,
@@ -195,6 +197,37 @@ describe('OwnerStorage', () => {
     expect(fileFrames(t.files, MAIN_BOX_NAME)).toEqual([
       { key: OWNER_CARD_ID_KEY, deleted: false, value: id },
     ]);
+  });
+});
+
+describe("OwnerCardLinkStorage: the owner key and what the card's link needs", () => {
+  it('makes one random key of 256 bits in base64url, beside the id, and keeps it across a failed write', async () => {
+    expect(new OwnerCardLinkStorage(t.main).ownerKey()).toBeNull();
+    t.files.failNext('write', { path: /brivanelo\.box$/ });
+    const owner = new OwnerCardLinkStorage(t.main);
+    const key = owner.getOrCreateOwnerKey();
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    await vi.waitFor(() => expect(t.main.containsKey(OWNER_CARD_KEY_KEY)).toBe(false));
+    expect(owner.ownerKey()).toBe(key);
+    expect(owner.getOrCreateOwnerKey()).toBe(key);
+    const id = owner.getOrCreateOwnerCardId();
+    await t.registry.closeAll();
+    expect(fileFrames(t.files, MAIN_BOX_NAME)).toEqual([
+      { key: OWNER_CARD_KEY_KEY, deleted: false, value: key },
+      { key: OWNER_CARD_ID_KEY, deleted: false, value: id },
+    ]);
+    // Two phones never make the same key.
+    expect(newOwnerKey()).not.toBe(newOwnerKey());
+  });
+
+  it('has updates on until turned off, and nothing sent or counted before the first send', async () => {
+    const owner = new OwnerCardLinkStorage(t.main);
+    expect([owner.updatesEnabled(), owner.lastSentCard(), owner.lastStats()]).toEqual([true, null, null]);
+    await owner.setUpdatesEnabled(false);
+    await owner.setLastSentCard('{"a":1}');
+    expect([owner.updatesEnabled(), owner.lastSentCard()]).toEqual([false, '{"a":1}']);
+    await owner.setUpdatesEnabled(true);
+    expect(owner.updatesEnabled()).toBe(true);
   });
 });
 

@@ -1,7 +1,7 @@
-// The holder page's bottom bar: remove, change, create, filter and clear the filter.
+// The holder page's bottom bar: remove, change, create and filter. There is no button to clear the
+// filter here: this bar shows only while the filter bar is closed, and closing it clears the filter.
 
 import AddIcon from '@mui/icons-material/Add';
-import ClearIcon from '@mui/icons-material/Clear';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
@@ -12,17 +12,14 @@ import { MY_CARDHOLDER_TEXTS } from './holder_texts';
 
 export interface HolderActionBarProps {
   selectedCount: number;
-  /** Whether a filter is in force, which "Clear" takes away. */
-  filtering: boolean;
   onRemove: () => void;
   onEdit: () => void;
   onCreate: () => void;
   onSearch: () => void;
-  onClear: () => void;
 }
 
 export function HolderActionBar(props: HolderActionBarProps): ReactElement {
-  const { selectedCount, filtering } = props;
+  const { selectedCount } = props;
   return (
     <div
       role="toolbar"
@@ -36,7 +33,6 @@ export function HolderActionBar(props: HolderActionBarProps): ReactElement {
           [MY_CARDHOLDER_TEXTS.create, true, props.onCreate, AddIcon],
           // The filter bar stands in for this bar while it is open, so this one is always free.
           [MY_CARDHOLDER_TEXTS.search, true, props.onSearch, SearchIcon],
-          [MY_CARDHOLDER_TEXTS.clear, filtering, props.onClear, ClearIcon],
         ] as const
       ).map(([label, enabled, action, Icon]) => (
         <div key={label} style={{ display: 'flex', marginLeft: '10px' }}>

@@ -76,7 +76,7 @@ afterEach(async () => {
   await t.registry.closeAll();
 });
 
-it('a deletion that fails part-way keeps what it deleted, and the cards left stay listed and selected', async () => {
+it('a deletion that fails part-way keeps what it deleted and leaves the selection as it was', async () => {
   t = await openTestBoxes();
   await t.main.put('admin.schemaJson', JSON.stringify(SCHEMA));
   await t.holder.putAll({
@@ -101,8 +101,12 @@ it('a deletion that fails part-way keeps what it deleted, and the cards left sta
   expect(t.holder.keys()).toEqual(['card:ocid_b']);
   expect(screen.getByText('Bodega')).toBeInTheDocument();
   expect(within(rowOf('Bodega')).getByRole('checkbox')).toBeChecked();
-  // Exactly the card left is selected, so it can be edited or deleted again at once.
-  expect(screen.getByRole('button', { name: 'Actualizar' })).toBeEnabled();
+  // The selection is the one the owner made: both keys, so deleting again finishes the job.
+  expect(screen.getByRole('button', { name: 'Actualizar' })).toBeDisabled();
+  await userEvent.click(screen.getByRole('button', { name: 'Remove selected' }));
+  await userEvent.click(await screen.findByRole('button', { name: 'Si' }));
+  await vi.waitFor(() => expect(screen.queryByText('Bodega')).toBeNull());
+  expect(t.holder.keys()).toEqual([]);
 });
 
 it('opens the create screen, and the edit screen of the one selected card, through the routes it is given', async () => {

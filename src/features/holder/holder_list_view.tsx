@@ -23,10 +23,15 @@ import { pushCardDetail } from '../../shared/widgets/card_detail_view';
 import { HolderFilterBar } from './holder_filter_bar';
 import { HolderScrollButtons } from './holder_scroll_buttons';
 import { HolderTable } from './holder_table';
-import { HolderContactsButton, HolderExportButton, type HolderTools } from './holder_tools';
+import {
+  HolderContactsButton,
+  HolderExportButton,
+  HolderUpdatesButton,
+  type HolderTools,
+} from './holder_tools';
 import { PaperCardScan, type PaperCardScanProps } from './paper_card_scan';
 import { DELETE_DIALOG, MY_CARDHOLDER_TEXTS } from './holder_texts';
-import { filterQuery, MyCardHolderRows } from './utils/holder_rows';
+import { MyCardHolderRows } from './utils/holder_rows';
 
 /**
  * The screens the holder opens but another feature owns (typing in a card, changing one). Features
@@ -160,7 +165,9 @@ export function HolderListBody({
         deleted.push(key);
       }
     } catch {
-      // Nothing is said; the cards not deleted stay listed and selected, so the owner can try again.
+      // Nothing is said, and the selection stays as the owner made it: the cards not deleted stay
+      // listed and selected, and deleting again finishes the job.
+      return;
     }
     if (!shown.current) return;
     setSelectedKeys((previous) => {
@@ -237,6 +244,7 @@ export function HolderListBody({
           </TopBarButton>
         </div>
       </div>
+      {content.kind === 'table' && <HolderUpdatesButton />}
       <div style={{ flex: '1 1 0', minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</div>
       {filterOpen ? (
         <HolderFilterBar
@@ -248,12 +256,10 @@ export function HolderListBody({
       ) : (
         <HolderActionBar
           selectedCount={selectedKeys.size}
-          filtering={filterQuery(filterText) !== ''}
           onRemove={() => void confirmDelete()}
           onEdit={openEdit}
           onCreate={openCreate}
           onSearch={openFilter}
-          onClear={clearFilter}
         />
       )}
       {confirmDialog}

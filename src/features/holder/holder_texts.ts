@@ -9,7 +9,6 @@ export const MY_CARDHOLDER_TEXTS = {
   edit: 'Actualizar',
   create: 'Create Card',
   search: 'Search',
-  clear: 'Clear',
   filterHint: 'Filtrar',
   closeFilter: 'Close',
   scrollLeft: 'Scroll left',

@@ -3,13 +3,17 @@
 // what the platform offers; a tool it does not hand in is not shown.
 
 import ContactsIcon from '@mui/icons-material/Contacts';
+import SyncIcon from '@mui/icons-material/Sync';
 import IosShareIcon from '@mui/icons-material/IosShare';
+import Button from '@mui/material/Button';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Snackbar from '@mui/material/Snackbar';
 import { useRef, useState, type ReactElement } from 'react';
 
+import { holderBox } from '../../core/app_boxes';
 import type { FileHandOff } from '../../platform/downloads/file_hand_off';
+import { platform } from '../../platform/registry';
 import type { MyCardHolderDownloadedCard } from '../../shared/data/cards_datos_generales_data';
 import { holderCsvFile, holderVCardFile, type ExportFile } from '../../shared/logic/holder_export';
 import { TopBarButton } from './holder_bar_buttons';
@@ -21,7 +25,15 @@ export const HOLDER_TOOLS_TEXTS = {
   downloaded: (fileName: string) => `Se descargó ${fileName}`,
   exportFailed: 'No se pudo exportar',
   fromContacts: 'Desde mis contactos',
-  pickFailed: 'No se pudieron leer sus contactos',
+  pickFailed: 'No se pudieron leer tus contactos',
+  findUpdates: 'Buscar actualizaciones',
+  upToDate: 'Todas las tarjetas están al día',
+  updated: (count: number) => (count === 1 ? '1 tarjeta actualizada' : `${count} tarjetas actualizadas`),
+  leftEdited: (count: number) =>
+    count === 1
+      ? '1 tarjeta que editaste tiene una versión nueva: ábrela para actualizarla'
+      : `${count} tarjetas que editaste tienen una versión nueva: ábrelas para actualizarlas`,
+  updatesFailed: 'No se pudo buscar actualizaciones; revisa la conexión a Internet',
 } as const;
 
 export interface HolderTools {
@@ -125,6 +137,43 @@ export function HolderContactsButton({ pickContacts }: { pickContacts: () => Pro
       >
         <ContactsIcon sx={{ fontSize: 32 }} />
       </TopBarButton>
+      {bar}
+    </div>
+  );
+}
+
+/**
+ * "Buscar actualizaciones": takes in the newer version of every received card, in one round of
+ * questions to the service; cards edited here are only counted, for their holder to decide.
+ */
+export function HolderUpdatesButton(): ReactElement {
+  const [run, say, bar] = useToolRun();
+  const [busy, setBusy] = useState(false);
+  const find = () =>
+    run(async () => {
+      setBusy(true);
+      try {
+        const { updateAll } = await import('../../shared/whatsapp/holder_updates');
+        const outcome = await updateAll(
+          (input, init) => globalThis.fetch(input, init),
+          platform().settings.sharingApiOrigin,
+          holderBox,
+        );
+        const parts: string[] = [];
+        if (outcome.updated > 0) parts.push(HOLDER_TOOLS_TEXTS.updated(outcome.updated));
+        if (outcome.leftEdited > 0) parts.push(HOLDER_TOOLS_TEXTS.leftEdited(outcome.leftEdited));
+        if (outcome.failed > 0) parts.push(HOLDER_TOOLS_TEXTS.updatesFailed);
+        say(parts.length === 0 ? HOLDER_TOOLS_TEXTS.upToDate : parts.join('. '));
+      } finally {
+        setBusy(false);
+      }
+    }, HOLDER_TOOLS_TEXTS.updatesFailed);
+  // A line of its own above the list: the top bar has no room left on a phone.
+  return (
+    <div style={{ flexShrink: 0, display: 'flex', justifyContent: 'flex-end', padding: '0 8px' }}>
+      <Button size="small" startIcon={<SyncIcon />} onClick={find} disabled={busy}>
+        {HOLDER_TOOLS_TEXTS.findUpdates}
+      </Button>
       {bar}
     </div>
   );

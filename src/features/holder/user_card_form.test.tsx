@@ -147,7 +147,7 @@ describe('a card without general data', () => {
     await userEvent.type(textbox('Hora'), '8 a 5');
     await userEvent.click(screen.getByRole('button', { name: 'Agregar' }));
     expect(await screen.findByTestId('snackbar')).toHaveTextContent(
-      /^Escriba al menos un dato en Datos Generales: sin ellos la tarjeta no aparece en la lista\.$/,
+      /^Escribe al menos un dato en Datos Generales: sin ellos la tarjeta no aparece en la lista\.$/,
     );
     expect(await screen.findByRole('button', { name: 'Agregar' })).toBeEnabled();
     expect(textbox('Hora')).toHaveValue('8 a 5');

@@ -6,7 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 
 import { excludesSetByGroupAtom, excludesUniqueSetsAtom } from '../../core/excludes/excludes_provider';
 import { optionsSchemaAtom } from '../../core/options/options_provider';
@@ -37,7 +37,28 @@ import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 import { useDismissGuard } from '../../shared/routes/dismiss_guard';
 import type { ConfirmDialog } from '../../shared/data/confirm_question';
 import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
+import { draftKey, type FormDraft } from '../../shared/logic/form_drafts';
+import { useDraft } from '../../shared/widgets/use_draft';
 import { useMountedRef, useOnceAfterFrame } from '../../shared/widgets/screen_hooks';
+
+/** The form's values as a draft keeps them. */
+function draftOf(values: CardFormValues): FormDraft {
+  return {
+    values: Object.fromEntries(values.texts),
+    groups: Object.fromEntries(values.groupEnabled),
+    options: [...values.selectedOptions],
+  };
+}
+
+/** The form's values with a draft's put over them. */
+function withDraft(current: CardFormValues, draft: FormDraft): CardFormValues {
+  return {
+    ...current,
+    texts: new Map([...current.texts, ...Object.entries(draft.values)]),
+    groupEnabled: new Map([...current.groupEnabled, ...Object.entries(draft.groups)]),
+    selectedOptions: new Set(draft.options),
+  };
+}
 
 export const USER_CARD_TEXTS = {
   noStructure: 'No structure.\nCreate groups and options in “Structure”.',
@@ -49,14 +70,23 @@ export const USER_CARD_TEXTS = {
   updating: 'Actualizando...',
   addError: 'Error agregando la tarjeta',
   updateError: 'Error actualizando la tarjeta',
-  checkPrefill: 'Revise los datos del contacto y toque «Agregar» para guardarlo en Ostrivaquel.',
+  checkPrefill: 'Revisa los datos del contacto y toca «Agregar» para guardarlo en Ostrivaquel.',
   needsGeneralData:
-    'Escriba al menos un dato en Datos Generales: sin ellos la tarjeta no aparece en la lista.',
+    'Escribe al menos un dato en Datos Generales: sin ellos la tarjeta no aparece en la lista.',
 } as const;
 
 const ERROR_BAR_MS = 4000;
 
 /** Asked before a screen with unsaved changes closes; true lets it close. */
+export const RESTORE_DRAFT_DIALOG: ConfirmDialog = {
+  title: 'Borrador sin guardar',
+  question: 'Tienes una tarjeta que empezaste y no guardaste. ¿La recuperas?',
+  actions: [
+    { label: 'Descartar', answer: false, emphasised: false },
+    { label: 'Recuperar', answer: true, emphasised: true },
+  ],
+};
+
 export const DISCARD_CHANGES_DIALOG: ConfirmDialog = {
   title: '¿Descartar los cambios?',
   question: 'Lo que escribió en esta tarjeta no se guardará.',
@@ -168,6 +198,33 @@ export function UserCardForm({
     unchanged.current = prefill === undefined ? JSON.stringify(prepare(from)) : '';
   };
 
+  // What was typed and not saved outlives a reload: kept on every change, offered back on opening.
+  const draft = useDraft(
+    mode === 'create' ? draftKey('create') : cardId === undefined ? null : draftKey('edit', cardId),
+  );
+  // Once the form is saved or given up, nothing more is kept.
+  const done = useRef(false);
+  const endDraft = () => {
+    done.current = true;
+    draft.drop();
+  };
+  useEffect(() => {
+    const start = unchanged.current;
+    if (done.current || start === null) return;
+    if (JSON.stringify(prepare(values)) === start) draft.drop();
+    else draft.keep(draftOf(values));
+  }, [values, prepare, draft]);
+
+  const [askConfirm, confirmDialog] = useConfirmDialog();
+  const offerDraft = async () => {
+    const offered = draft.offered;
+    if (offered === null) return;
+    if ((await askConfirm(RESTORE_DRAFT_DIALOG)) !== true) {
+      draft.drop();
+      return;
+    }
+    if (mounted.current) setValues((current) => withDraft(current, offered));
+  };
   useOnceAfterFrame(hasGroups, () => {
     const groupEnabled = new Map(valuesNow.current.groupEnabled);
     enforceExcludesOnLoad(groupEnabled, requiredIds, uniqueSets);
@@ -175,15 +232,19 @@ export function UserCardForm({
     // Only now: the rules applied on load are the form's start, not a change of the user's.
     takeUnchanged(ruled);
     setValues(ruled);
+    void offerDraft();
   });
   useOnceAfterFrame(!hasGroups, () => takeUnchanged(valuesNow.current));
 
-  const [askConfirm, confirmDialog] = useConfirmDialog();
   const mayLeave = useCallback(async (): Promise<boolean> => {
     const start = unchanged.current;
     if (start === null || JSON.stringify(prepare(valuesNow.current)) === start) return true;
-    return (await askConfirm(DISCARD_CHANGES_DIALOG)) === true;
-  }, [prepare, askConfirm]);
+    const leave = (await askConfirm(DISCARD_CHANGES_DIALOG)) === true;
+    if (leave) endDraft();
+    return leave;
+    // `endDraft` reads only the draft's handle and a ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [prepare, askConfirm, draft]);
   useDismissGuard(mayLeave);
   // The screen's own back button asks as the back gesture does.
   const onBackPressed = async () => {
@@ -206,6 +267,7 @@ export function UserCardForm({
         return;
       }
       await save(prepared);
+      endDraft();
       if (mounted.current) close();
     } catch {
       if (mounted.current) {

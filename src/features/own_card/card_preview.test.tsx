@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 // The preview's selection, its two buttons and capture mode, as the owner uses them.
 
+import { AppPage } from '../../core/navigation/app_page';
+import { currentPageAtom } from '../../core/navigation/nav_providers';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
@@ -32,8 +34,9 @@ afterEach(cleanup);
 function show(sections: readonly CardSection[], capturing = false) {
   const onSelectionChanged = vi.fn<(text: string) => void>();
   const repaintKey = createRef<HTMLDivElement>();
+  const store = createStore();
   const preview = (capture: boolean, shown = sections) => (
-    <Provider store={createStore()}>
+    <Provider store={store}>
       <BrivaneloThemeProvider>
         <SnackBarHost>
           <CardPreview
@@ -49,6 +52,7 @@ function show(sections: readonly CardSection[], capturing = false) {
   );
   const view = render(preview(capturing));
   return {
+    store,
     onSelectionChanged,
     repaintKey,
     rerender: (capture: boolean, shown = sections) => view.rerender(preview(capture, shown)),
@@ -117,12 +121,19 @@ describe('CardPreview', () => {
   it.each<[string, CardSection[]]>([
     ['no sections', []],
     ['sections of blank lines only', [new CardSection('Datos', ['  ', ''])]],
-  ])('with %s shows "Sin datos", neither button, and never reports', async (_, sections) => {
-    const { onSelectionChanged } = show(sections);
+  ])('with %s shows "Sin datos", one way in, and never reports', async (_, sections) => {
+    const { onSelectionChanged, store } = show(sections);
     expect(screen.getByText('Sin datos')).toBeInTheDocument();
-    expect(screen.queryAllByRole('button')).toEqual([]);
+    // No select-all or copy button: only the invitation to fill the card in.
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Crea tu tarjeta']);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(onSelectionChanged).not.toHaveBeenCalled();
+    // The button, and a tap anywhere on the empty card, open the configuration page.
+    await userEvent.click(screen.getByRole('button', { name: 'Crea tu tarjeta' }));
+    expect(store.get(currentPageAtom)).toBe(AppPage.config);
+    store.set(currentPageAtom, AppPage.myCard);
+    await userEvent.click(screen.getByText('Sin datos'));
+    expect(store.get(currentPageAtom)).toBe(AppPage.config);
   });
 
   it('capture mode drops checkboxes and buttons and keeps the selection, without reporting', async () => {

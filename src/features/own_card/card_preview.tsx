@@ -22,6 +22,10 @@ import {
   type ReactElement,
 } from 'react';
 
+import { useSetAtom } from 'jotai';
+
+import { AppPage } from '../../core/navigation/app_page';
+import { currentPageAtom } from '../../core/navigation/nav_providers';
 import { textStyleCss } from '../../core/theme/app_theme';
 import { PrimaryBoxStyles, alpha } from '../../shared/styles/primary_box_styles';
 import { copyToClipboard } from '../../shared/utils/clipboard_utils';
@@ -131,6 +135,7 @@ export function CardPreview({
   useMeasuringFonts();
   const theme = useTheme();
   const { scheme } = theme.brivanelo;
+  const setPage = useSetAtom(currentPageAtom);
   const styles = useMemo(() => PrimaryBoxStyles.resolve(primary, scheme, theme), [primary, scheme, theme]);
   const { normal, options } = useMemo(() => prepareSections(sections), [sections]);
   const allKeys = useMemo(() => allSelectableKeys(normal), [normal]);
@@ -238,7 +243,11 @@ export function CardPreview({
         {title !== '' && (
           <div
             data-testid="card-preview-title"
-            style={{ textAlign: 'center', marginBottom: '8px', ...textStyleCss(styles.titleStyle) }}
+            style={{
+              textAlign: 'center',
+              marginBottom: '8px',
+              ...textStyleCss(styles.titleStyle),
+            }}
           >
             {title}
           </div>
@@ -277,6 +286,21 @@ export function CardPreview({
   });
   const allContent = (
     <div ref={measureContent} style={{ display: 'flex', flexDirection: 'column', paddingBottom: '10px' }}>
+      {!capturing && (
+        // The ticks choose only the lines of the text message; an owner who unticks a line must
+        // not think he took it out of the picture or the link.
+        <div
+          data-testid="card-preview-ticks-note"
+          style={{
+            textAlign: 'center',
+            marginBottom: '10px',
+            padding: `0 ${CORNER_BUTTON_ROOM}px`,
+            ...textStyleCss(theme.brivanelo.text.bodySmall, { color: scheme.onSurface }),
+          }}
+        >
+          {TICKS_NOTE}
+        </div>
+      )}
       <LazyCardFaces
         entries={pictures}
         layout="beside"
@@ -288,7 +312,10 @@ export function CardPreview({
   );
 
   let content: ReactElement;
-  if (!hasData) content = cardPreviewEmptyContent(theme.brivanelo.text.titleMedium, scheme.onSurface);
+  if (!hasData)
+    content = cardPreviewEmptyContent(theme.brivanelo.text.titleMedium, scheme.onSurface, () =>
+      setPage(AppPage.config),
+    );
   else if (capturing)
     content = cardPreviewCaptureContent(
       <>
@@ -388,6 +415,16 @@ export function CardPreview({
     </div>
   );
 }
+
+/** Over the ticks: what they choose, and what they do not. */
+export const TICKS_NOTE =
+  'Las marcas eligen las líneas del texto; la imagen y el enlace llevan toda la tarjeta.';
+
+/**
+ * How far the round buttons reach into the panel from its sides: they stand 25 from the preview's
+ * edge and are 52 wide, and the frame, its border and the panel's padding take the rest.
+ */
+const CORNER_BUTTON_ROOM = 25 + 52 - FRAME_PADDING - FRAME_BORDER - PANEL_BORDER - PANEL_SIDE_PADDING;
 
 function withTooltip(Tooltip: TooltipComponent | null, button: ReactElement): ReactElement {
   return Tooltip === null ? button : <Tooltip title={COPY_TOOLTIP}>{button}</Tooltip>;

@@ -6,9 +6,9 @@ import type { createStore } from 'jotai/vanilla';
 import type { OutgoingFile } from '../../platform/downloads/file_hand_off';
 import type { FullSharePayload } from '../../shared/data/share_payload_builder';
 import { cardInk, cardLines, type PaperSize } from '../../shared/logic/card_sheet_layout';
-import { whatsAppShareAtom } from '../../shared/whatsapp/share_whatsapp';
 import { CARD_TOOLS_TEXTS } from './card_tools';
 import { keptQrLink } from './utils/card_qr_link';
+import { sendOwnCard } from './utils/own_card_send';
 
 type JotaiStore = ReturnType<typeof createStore>;
 
@@ -18,7 +18,7 @@ export class LinkError extends Error {}
 /** The card's link, as its QR code shows it: made once per card and kept for the run. */
 export async function cardLink(store: JotaiStore, card: FullSharePayload): Promise<string> {
   try {
-    return await keptQrLink(store, card, (made) => store.get(whatsAppShareAtom).createShareLink(made)).link;
+    return await keptQrLink(store, card, async () => (await sendOwnCard(store, card)).cardLink).link;
   } catch (error) {
     throw new LinkError(CARD_TOOLS_TEXTS.noLink, { cause: error });
   }

@@ -7,7 +7,7 @@ import userEvent from '@testing-library/user-event';
 import { createStore, Provider } from 'jotai';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { setAppBoxes } from '../../core/app_boxes';
 import { BrivaneloThemeProvider } from '../../app/theme/brivanelo_theme_provider';
@@ -52,9 +52,13 @@ const FILLED: Readonly<Record<string, BoxWritable>> = {
 let service: ShareStandIn;
 let api: string;
 let posted: unknown[];
+let authorizations: (string | null)[];
 
 beforeAll(async () => {
-  service = await startShareStandIn(TOKEN, (body) => posted.push(body));
+  service = await startShareStandIn(TOKEN, (body, authorization) => {
+    posted.push(body);
+    authorizations.push(authorization);
+  });
   api = service.url;
 });
 
@@ -111,6 +115,7 @@ async function showPage(stored: Readonly<Record<string, BoxWritable>>, options: 
   );
   setAppBoxes(boxes.registry);
   posted = [];
+  authorizations = [];
   render(
     <Provider store={createStore()}>
       <BrivaneloThemeProvider>
@@ -156,11 +161,16 @@ describe('MyCardView', () => {
     expect(screen.getByTestId('card-preview')).toHaveAttribute('data-capturing', 'false');
     const [share] = shareChannel.shares;
     expect(share!.imageBytes).toEqual(ONE_PIXEL_PNG);
-    expect(share!.text).toBe(`Click descargar Tarjeta 👇\nColmado <i>Rosa</i>\n${api}/t/${TOKEN}`);
+    // The card's own link, which always shows the newest version, is what the picture leads to.
+    const ownerCardId = main.get('my.ownerCardId') as string;
+    expect(ownerCardId).toMatch(/^ocid_[0-9a-f]{32}$/);
+    expect(share!.text).toBe(`Click descargar Tarjeta 👇\nColmado <i>Rosa</i>\n${api}/c/${ownerCardId}`);
     expect(posted).toHaveLength(1);
     const { payload } = posted[0] as { payload: { ownerCardId: string; schema: unknown } };
-    expect(payload.ownerCardId).toBe(main.get('my.ownerCardId'));
-    expect(payload.ownerCardId).toMatch(/^ocid_[0-9a-f]{32}$/);
+    expect(payload.ownerCardId).toBe(ownerCardId);
+    // Sent with the phone's owner key, made for it and kept in the main box; and noted as sent.
+    expect(authorizations).toEqual([`Bearer ${main.get('owner.cardKey') as string}`]);
+    expect(main.get('owner.cardSent')).toEqual(expect.any(String));
     expect(screen.queryByTestId('snackbar')).toBeNull();
 
     shareChannel.answer();
@@ -181,12 +191,41 @@ describe('MyCardView', () => {
     ]);
   });
 
+  it('with the service unreachable, offers the picture without a link, its code holding the contact', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((resolve) => closed.close(resolve));
+    const { capture, shareChannel } = await showPage(FILLED, { apiOrigin: origin });
+
+    // Said plainly, and nothing is sent unless the owner agrees.
+    await userEvent.click(button(SEND_CARD));
+    const dialog = await screen.findByRole('dialog', { name: 'Sin conexión' });
+    expect(dialog).toHaveTextContent('la imagen no puede llevar el enlace de tu tarjeta');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    expect(await screen.findByTestId('snackbar')).toHaveTextContent('No se envió nada.');
+    expect([shareChannel.shares, capture.modes]).toEqual([[], []]);
+    await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    await userEvent.click(button(SEND_CARD));
+    await userEvent.click(await screen.findByRole('button', { name: 'Enviar sin enlace' }));
+    await expect.poll(() => shareChannel.shares.length).toBe(1);
+    expect(capture.modes).toEqual(['true@3']);
+    expect(shareChannel.shares[0]!.text).toBe(
+      'Colmado <i>Rosa</i>\nEscanea el código para guardar el contacto.',
+    );
+    shareChannel.answer();
+    // Once the earlier message has gone.
+    await vi.waitFor(
+      () =>
+        expect(screen.getByTestId('snackbar')).toHaveTextContent(
+          'Enviada sin enlace: su código QR lleva tu contacto.',
+        ),
+      { timeout: 10_000 },
+    );
+  });
+
   it.each<[string, string, string]>([
-    [
-      'an unreachable service fails the card',
-      SEND_CARD,
-      'Share error: No se pudo conectar con el servicio de tarjetas; revisa la conexión a Internet.',
-    ],
     [
       'an unreachable service fails the contact link',
       SEND_CONTACT,

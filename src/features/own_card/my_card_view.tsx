@@ -6,7 +6,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import SendIcon from '@mui/icons-material/Send';
 import { useTheme } from '@mui/material/styles';
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { mainBox } from '../../core/app_boxes';
 import { optionsSchemaAtom } from '../../core/options/options_provider';
@@ -35,6 +35,14 @@ import { CardPreview } from './card_preview';
 import { ShowQrButton } from './show_qr_button';
 import type { OwnCardTools } from './card_tools';
 import { CardToolsSlot } from './card_tools_slot';
+import { prepareCodePicture } from '../../shared/widgets/card_picture_loader';
+
+const OfflineSendQuestion = lazy(() => import('./offline_send_question'));
+// The card's counts need the service's client and come after the first frame: a first page of an
+// owner who never sent his card has nothing to show there, and the start stays within its budget.
+const OwnCardStats = lazy(() =>
+  import('./own_card_stats').then(({ OwnCardStats }) => ({ default: OwnCardStats })),
+);
 
 export const MY_CARD_TEXTS = {
   sendCard: 'Enviar Tarjeta por Whatsapp',
@@ -57,13 +65,16 @@ const loadSending = () =>
     import('../../shared/utils/whatsapp_utils'),
     import('../../shared/whatsapp/share_whatsapp'),
     import('../../shared/utils/my_card_utils'),
+    import('./utils/own_card_send'),
   ]).then(
     ([
       { sendCardPicture, sendContactLink },
       { openWhatsAppTextOnly },
       { whatsAppShareAtom },
       { extractEmpresaFromPayload },
+      { sendOwnCard },
     ]) => ({
+      sendOwnCard,
       sendCardPicture,
       sendContactLink,
       openWhatsAppTextOnly,
@@ -96,6 +107,15 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
   const { capturing, picture } = capture;
   // One send at a time: a second tap while a card is on its way would post and share it twice.
   const sendButtons = useActionGroup();
+  // The question for a send without the service, drawn only while it is asked.
+  const [offlineQuestion, setOfflineQuestion] = useState<((send: boolean) => void) | null>(null);
+  const askSendOffline = () =>
+    new Promise<boolean>((resolve) =>
+      setOfflineQuestion(() => (send: boolean) => {
+        setOfflineQuestion(null);
+        resolve(send);
+      }),
+    );
   const [selectedText, setSelectedText] = useState('');
   useEffect(() => {
     // A failed fetch is tried again by the tap that needs it.
@@ -120,12 +140,28 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
       payload,
       company: sending.extractEmpresaFromPayload(payload),
       sharedText,
+      // With the owner key: the picture and its caption lead to the card's own link, which always
+      // shows its newest version, so a printed picture never goes stale.
+      links: () => sending.sendOwnCard(store, payload),
     };
     return { sending, card };
   };
   const sendCard = async () => {
     const { sending, card } = await cardToSend(MY_CARD_TEXTS.cardShared);
-    return sending.sendCardPicture(card, repaintKey, capture.mode);
+    // Without the service there is no link; the picture can still carry the contact itself.
+    return sending.sendCardPicture(card, repaintKey, capture.mode, async (error) => {
+      // The contact file's code comes with the sending code, never at start-up.
+      const [{ contactQrText }, { OFFLINE_SEND_TEXTS, offlineCardCaption, serviceUnreachable }] =
+        await Promise.all([import('./utils/contact_qr'), import('./utils/offline_card')]);
+      const contact = contactQrText(card.payload);
+      if (!serviceUnreachable(error) || !contact.fits) return undefined;
+      if (!(await askSendOffline())) return OFFLINE_SEND_TEXTS.notSent;
+      return {
+        picture: await prepareCodePicture(contact.text, OFFLINE_SEND_TEXTS.codeCaption),
+        caption: offlineCardCaption(card.company),
+        sharedText: OFFLINE_SEND_TEXTS.sent,
+      };
+    });
   };
   const sendContact = async () => {
     const { sending, card } = await cardToSend(MY_CARD_TEXTS.contactShared);
@@ -169,6 +205,9 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
             padding: '10px',
           }}
         >
+          <Suspense fallback={null}>
+            <OwnCardStats />
+          </Suspense>
           {buildActionButtonBlock({
             action: sendCard,
             group: sendButtons,
@@ -209,6 +248,11 @@ export function MyCardView({ tools }: { tools?: OwnCardTools }): ReactElement {
           )}
         </SnackBarFloor>
       </SnackBarHost>
+      {offlineQuestion !== null && (
+        <Suspense fallback={null}>
+          <OfflineSendQuestion onAnswer={offlineQuestion} />
+        </Suspense>
+      )}
     </div>
   );
 }

@@ -13,10 +13,10 @@ import { ScreenTitleBar } from '../../shared/routes/screen_title_bar';
 import type { FullSharePayload } from '../../shared/data/share_payload_builder';
 import { useScreenWakeLock } from '../../shared/utils/screen_wake_lock';
 import { SharingServiceError } from '../../shared/whatsapp/sharing_http';
-import { whatsAppShareAtom } from '../../shared/whatsapp/share_whatsapp';
+import { sendOwnCard } from './utils/own_card_send';
 import { makeQrMatrix, QrCode } from '../../shared/widgets/qr_code';
 import { cardIdentity, cardQrLinkAtom, keptQrLink } from './utils/card_qr_link';
-import { contactQrText, QR_ERROR_CORRECTION, type LeftOut } from './utils/contact_qr';
+import { contactQrText, missedLeftOut, QR_ERROR_CORRECTION, type LeftOut } from './utils/contact_qr';
 import { extractEmpresaFromPayload } from '../../shared/utils/my_card_utils';
 
 /** A code made from its text once per text, at the level every code of this screen uses. */
@@ -57,7 +57,7 @@ const LEFT_OUT_TEXTS: Readonly<Record<LeftOut, string>> = {
 };
 
 function leftOutLine(leftOut: readonly LeftOut[], noteCut: boolean): string {
-  const parts = leftOut.map((kind) =>
+  const parts = missedLeftOut(leftOut).map((kind) =>
     kind === 'note' && noteCut ? 'parte de las notas' : LEFT_OUT_TEXTS[kind],
   );
   const listed = parts.length <= 1 ? parts.join('') : `${parts.slice(0, -1).join(', ')} ni ${parts.at(-1)}`;
@@ -123,7 +123,9 @@ export function ShowQrView({ payload, onClose }: ShowQrViewProps): ReactElement 
     // Offline there is nothing to ask; back online, a link still wanted is asked for then.
     if (!online || !waiting) return;
     let current = true;
-    const entry = keptQrLink(store, payload, (card) => store.get(whatsAppShareAtom).createShareLink(card));
+    // The card's own link: the code stays the same when the card changes, so a printed one never
+    // goes stale; the send still moves that link to this version.
+    const entry = keptQrLink(store, payload, async () => (await sendOwnCard(store, payload)).cardLink);
     entry.link.then(
       (link) => {
         if (current) setLinkState({ kind: 'made', link });

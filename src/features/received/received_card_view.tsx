@@ -27,15 +27,15 @@ export const RECEIVED_CARD_TEXTS = {
   title: 'Tarjeta recibida',
   downloading: 'Descargando la tarjeta…',
   unavailable: 'Esta tarjeta ya no está disponible.',
-  unavailableHint: 'Pida a quien se la envió que la comparta de nuevo.',
+  unavailableHint: 'Pide a quien te la envió que la comparta de nuevo.',
   failed: 'No se pudo descargar la tarjeta.',
-  failedHint: 'Revise la conexión a Internet y abra el enlace otra vez.',
+  failedHint: 'Revisa la conexión a Internet y abre el enlace otra vez.',
   empty: 'Esta tarjeta no tiene datos.',
   saveContact: 'Guardar contacto',
-  kept: 'Guardada en Ostrivaquel',
-  openHolder: 'Abrir Ostrivaquel',
+  kept: 'Guardada en tu tarjetero',
+  openHolder: 'Abrir tu tarjetero',
   createCard: 'Crear mi tarjeta',
-  createCardHint: '¿Tiene un negocio? Haga su propia tarjeta y compártala por WhatsApp.',
+  createCardHint: '¿Tienes un negocio? Haz tu propia tarjeta y compártela por WhatsApp.',
 } as const;
 
 /** The value of the first line with the label, in any case; "" when no line has it. */

@@ -9,6 +9,7 @@ import type { ReactElement } from 'react';
 import { useConfirmDialog } from '../../shared/widgets/confirm_dialog';
 import { backupStatusText } from './backup_status';
 import { Gap } from './gap';
+import { OwnCardLinkSection } from './own_card_link_section';
 import { SystemActionArea } from './system_action_area';
 import { useSystemActions } from './system_actions';
 import { useSystemSnackbar } from './system_snackbar';
@@ -36,6 +37,7 @@ export function SystemView(): ReactElement {
       </Box>
       <Gap size={12} />
       <SystemActionArea actions={actions} />
+      <OwnCardLinkSection tell={tell} ask={askConfirm} />
       {dialog}
       {snackbar}
     </Box>

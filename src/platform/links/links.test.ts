@@ -25,6 +25,8 @@ describe('launchLinkFromAddress', () => {
     ['/open with a blank link', `${APP}/open?link=%20%20`, null],
     ['/open without a link', `${APP}/open`, null],
     ['/t/ without a token', `${APP}/t/`, null],
+    ["a card's own link", `${APP}/c/ocid_${'ab'.repeat(16)}`, `${APP}/c/ocid_${'ab'.repeat(16)}`],
+    ["a card's own contact file", `${APP}/c/ocid_${'ab'.repeat(16)}/vcf`, null],
     ['the bare app', `${APP}/`, null],
     ['another page with ?link=', `${APP}/config?link=https%3A%2F%2Fs.do%2Ft%2Fq`, null],
     ['an oversized inner link', `${APP}/open?link=${'a'.repeat(5000)}`, null],

@@ -17,6 +17,7 @@ const MAX_LINK_LENGTH = 4096;
 /**
  * The card link an address of the app carries, or null when it carries none:
  * - `/t/<token>` (the sharing service's web link, served by the app itself): the address itself;
+ * - `/c/<ownerCardId>` (a card's own link): the address itself;
  * - `/open?link=<link>` or `/?link=<link>`: the inner link, decoded.
  */
 export function launchLinkFromAddress(address: string): string | null {
@@ -28,6 +29,9 @@ export function launchLinkFromAddress(address: string): string | null {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   if (/^\/t\/[^/]+/.test(url.pathname)) return address.length <= MAX_LINK_LENGTH ? address : null;
+  // A card's own link, opened on a phone whose app answers it: its newest version is imported.
+  if (/^\/c\/ocid_[0-9a-f]{32}\/?$/.test(url.pathname))
+    return address.length <= MAX_LINK_LENGTH ? address : null;
   if (url.pathname === '/' || url.pathname === '/open' || url.pathname === '/index.html') {
     const inner = url.searchParams.get('link')?.trim() ?? '';
     return inner !== '' && inner.length <= MAX_LINK_LENGTH ? inner : null;

@@ -18,6 +18,7 @@ import {
   ADMIN_SCHEMA_JSON_KEY,
   HOLDER_BOX_NAME,
   MAIN_BOX_NAME,
+  OWNER_CARD_KEY_KEY,
   SEED_APPLIED_BUILD_ID_KEY,
   THEME_CHOICE_KEY,
 } from '../../core/storage/storage_keys';
@@ -131,6 +132,8 @@ describe('backup and restore', () => {
     const phone = await nodePhone();
     await putCard(phone, 'Acme');
     await main(phone).put(SEED_APPLIED_BUILD_ID_KEY, 'an-older-build');
+    // Without its owner key a phone can never again move, count or withdraw its card's link.
+    await main(phone).put(OWNER_CARD_KEY_KEY, 'the-key-of-the-card-0123');
     const before = main(phone);
 
     const folder = await CardsBackupData.backupAll(phone.deps());
@@ -140,9 +143,11 @@ describe('backup and restore', () => {
 
     await putCard(phone, 'Changed');
     await holder(phone).put('card:ocid_2', { company: 'Later' });
+    await main(phone).delete(OWNER_CARD_KEY_KEY);
 
     expect(await CardsRestoreData.restoreLatest(phone.deps())).toBe(folder);
     expect(main(phone).get('my.field.empresa')).toBe('Acme');
+    expect(main(phone).get(OWNER_CARD_KEY_KEY)).toBe('the-key-of-the-card-0123');
     expect(holder(phone).get('card:ocid_1')).toEqual(cardRead('Acme'));
     expect(holder(phone).get('card:ocid_2')).toBeNull();
     expect(main(phone).get(SEED_APPLIED_BUILD_ID_KEY)).toBe(SEED_BUILD_ID);
@@ -184,34 +189,32 @@ describe('backup and restore', () => {
     expect(main(phone).get('my.field.empresa')).toBe('2026');
   });
 
-  it('treats capital-letter box files as box files and leaves every other file alone', async () => {
+  it("takes only the two boxes' files, in any case, and leaves every other file alone", async () => {
     const phone = await nodePhone();
     const { files, documents } = phone;
     const extra = frames([['k', 'extra']]);
     await files.writeFile(joinPath(documents, 'EXTRA.BOX'), extra);
+    await files.writeFile(joinPath(documents, 'Ostrivaquel.Box.Lock'), new Uint8Array(0));
     await files.writeFile(joinPath(documents, 'Stale.Box.Lock'), new Uint8Array(0));
     await files.writeFile(joinPath(documents, 'notes.txt'), new Uint8Array([7]));
     await files.writeFile(joinPath(documents, 'other.boxc'), new Uint8Array([8]));
 
     const folder = await CardsBackupData.backupAll(phone.deps());
-    expect(await names(files, folder)).toEqual([
-      'EXTRA.BOX',
-      'Stale.Box.Lock',
-      'brivanelo.box',
-      'ostrivaquel.box',
-    ]);
+    expect(await names(files, folder)).toEqual(['Ostrivaquel.Box.Lock', 'brivanelo.box', 'ostrivaquel.box']);
 
-    // After the backup: one box file gone, one that only exists now.
-    await files.deleteFile(joinPath(documents, 'EXTRA.BOX'));
+    // After the backup: the lock file gone; a stray box file neither restored nor removed.
+    await files.deleteFile(joinPath(documents, 'Ostrivaquel.Box.Lock'));
     await files.writeFile(joinPath(documents, 'later.box'), frames([['k', 'later']]));
     await CardsRestoreData.restoreLatest(phone.deps());
 
     const after = await fileBytes(phone);
     expect([...after.keys()].sort()).toEqual([
       'EXTRA.BOX',
+      'Ostrivaquel.Box.Lock',
       'Stale.Box.Lock',
       'brivanelo.box',
       'brivanelo.lock',
+      'later.box',
       'notes.txt',
       'ostrivaquel.box',
       'ostrivaquel.lock',
@@ -358,6 +361,7 @@ describe('reset to the state of a fresh installation', () => {
     expect(holder(phone).length).toBe(0);
     expect(await phone.files.exists(phone.root)).toBe(false);
     expect(await names(phone.files, phone.documents)).toEqual([
+      'EXTRA.BOX',
       'brivanelo.box',
       'brivanelo.lock',
       'notes.txt',
@@ -425,6 +429,18 @@ describe('the backup zip file', () => {
     expect(main(phone).get('my.field.empresa')).toBe('Zip');
   });
 
+  it('taken in again on the phone that made it, keeps the time it was made', async () => {
+    const phone = await nodePhone();
+    await putCard(phone, 'Acme');
+    const made = await CardsBackupData.backupAll(phone.deps());
+    const archive = (await CardsBackupData.exportLatestZip(phone.deps()))!;
+    const imported = await CardsRestoreData.importBackupZip(archive.bytes, phone.deps(new Date(2026, 2, 1)));
+    expect(imported).toBe(`${made}_1`);
+    expect(await CardsRestoreData.importBackupZip(archive.bytes, phone.deps(new Date(2026, 2, 1)))).toBe(
+      `${made}_2`,
+    );
+  });
+
   it('is imported as the newest backup even when the clock is not past the latest one', async () => {
     const phone = await nodePhone();
     await putCard(phone, 'Imported');
@@ -469,6 +485,12 @@ describe('the backup zip file', () => {
       zipSync({ ...good, 'readme.txt': new Uint8Array([1]) }),
       NotABackupError,
       'contiene "readme.txt", que no es de una caja',
+    ],
+    [
+      'a box file of no box of the app',
+      zipSync({ ...good, 'otra.box': frames([]) }),
+      NotABackupError,
+      'contiene "otra.box", que no es de una caja',
     ],
     [
       'no holder box',

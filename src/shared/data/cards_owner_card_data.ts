@@ -1,7 +1,7 @@
 // The owner's own card read out of the main box: which groups take part, which values each one
 // holds, and the titled blocks of lines that the card preview shows.
 
-import { isTagsField, tagsText } from '../../contract/card_field_kind';
+import { isTagsField, storedTags, tagsText } from '../../contract/card_field_kind';
 import { looksLikePictureValue } from '../../contract/picture_value_form';
 import type { PictureEntry } from '../../contract/card_picture_entries';
 import { OPTIONS_SECTION_TITLE } from '../../contract/card_sections';
@@ -55,7 +55,9 @@ export function ownerGroupValues(group: GroupDef, fields: FieldsStorage): OwnerF
   const counted = group.asList && group.fields.length > 0 ? group.fields.slice(0, 1) : group.fields;
   const out: OwnerFieldValue[] = [];
   for (const field of counted) {
-    const value = (fields.getMyField(field.id) ?? '').trim();
+    const stored = (fields.getMyField(field.id) ?? '').trim();
+    // Tags go out in their kept form, whatever blanks and stray commas were typed around them.
+    const value = isTagsField(field.label, field.type) ? storedTags(stored) : stored;
     if (value !== '') out.push({ field, value });
   }
   return out;

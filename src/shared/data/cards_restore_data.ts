@@ -97,10 +97,7 @@ export const CardsRestoreData = {
       const existing = await backupFolders(files, root);
       // A backup older than one already here would not be the one a restore takes; the import's
       // own time then names it, as for a zip that carries no time.
-      const name =
-        madeAt !== null && isNewest(existing, BACKUP_FOLDER_PREFIX + madeAt)
-          ? BACKUP_FOLDER_PREFIX + madeAt
-          : newestBackupName(existing, stamp);
+      const name = (madeAt !== null && sameTimeName(existing, madeAt)) || newestBackupName(existing, stamp);
       const folder = joinPath(root, name);
       await fillThenPublish(
         files,
@@ -183,6 +180,21 @@ function newestBackupName(existing: readonly FileInfo[], stamp: string): string 
   const wanted = BACKUP_FOLDER_PREFIX + stamp;
   if (isNewest(existing, wanted)) return wanted;
   return `${existing.at(-1)?.name}_1`;
+}
+
+/**
+ * A name for a backup made at `madeAt` that sorts after every folder here: its own, or, when the
+ * newest folder is of that very time (the backup taken in again, say), its own with the next
+ * number after it. Null when a newer backup is here.
+ */
+function sameTimeName(existing: readonly FileInfo[], madeAt: string): string | null {
+  const own = BACKUP_FOLDER_PREFIX + madeAt;
+  if (isNewest(existing, own)) return own;
+  const latest = existing.at(-1)!.name;
+  const match = /^_(\d+)$/.exec(latest.slice(own.length));
+  if (latest !== own && !(latest.startsWith(own) && match !== null)) return null;
+  const next = `${own}_${Number(match?.[1] ?? 0) + 1}`;
+  return isNewest(existing, next) ? next : null;
 }
 
 function isNewest(existing: readonly FileInfo[], name: string): boolean {

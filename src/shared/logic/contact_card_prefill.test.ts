@@ -68,8 +68,8 @@ describe('a contact laid onto the structure', () => {
       a: 'Colmado Doña Rosa',
       b: 'Rosa Peña',
       c: 'Propietaria',
-      d: '18095551234',
-      e: '18295554321',
+      d: '1(809)555-1234',
+      e: '1(829)555-4321',
       f: 'rosa@colmado.do',
       g: 'https://colmado.do/',
       h: 'Calle El Conde 105, Santo Domingo',
@@ -82,16 +82,21 @@ describe('a contact laid onto the structure', () => {
     [
       'a single cell number fills both number fields',
       [{ number: '8295554321', types: ['cell'] }],
-      { d: '18295554321', e: '18295554321' },
+      { d: '1(829)555-4321', e: '1(829)555-4321' },
     ],
     [
       'a number labelled WhatsApp alone goes to the WhatsApp field only',
       [{ number: '8295554321', types: ['whatsapp'] }],
-      { e: '18295554321' },
+      { e: '1(829)555-4321' },
     ],
     [
       'a number from abroad is kept as written',
       [{ number: '+34 612 345 678', types: ['work'] }],
+      { d: '+34 612 345 678' },
+    ],
+    [
+      'a number from abroad without its + is kept whole',
+      [{ number: '34612345678', types: ['work'] }],
       { d: '+34 612 345 678' },
     ],
   ])('%s', (_name, phones, expected) => {

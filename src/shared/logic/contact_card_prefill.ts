@@ -3,6 +3,7 @@
 // reads labels), and a profile link goes to the field named after its network wherever it is. The
 // result only fills in the create form; the owner checks it and saves it himself.
 
+import { displayPhone, readPhoneNumber } from '../../contract/phone_number';
 import { fieldKindByLabel, normaliseLabel, type CardFieldKind } from '../../contract/card_field_kind';
 import type { ContactCard, ContactPhone } from '../../contract/contact_reader';
 import type { FieldDef, FormSchema, GroupDef } from '../../core/schema/form_schema';
@@ -30,15 +31,12 @@ function isNumberField(field: FieldDef): boolean {
 }
 
 /**
- * A number as the number fields hold it: a ten-digit North American number gets the 1 in front
- * that the field's mask expects; any other number is left as written.
+ * A number as the number fields hold it: a whole number in the field's display form
+ * (1(809)555-1234, +34 612 345 678); any other number is left as written.
  */
 function numberForField(number: string, field: FieldDef): string {
-  if (!isNumberField(field)) return number;
-  const digits = number.replace(/\D+/g, '');
-  if (digits.length === 10) return `1${digits}`;
-  if (digits.length === 11 && digits.startsWith('1')) return digits;
-  return number;
+  if (!isNumberField(field) || !readPhoneNumber(number).whole) return number;
+  return displayPhone(number);
 }
 
 function saysWhatsApp(phone: ContactPhone): boolean {

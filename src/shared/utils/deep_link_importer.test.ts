@@ -167,6 +167,52 @@ describe('DeepLinkImporter storing a card', () => {
     expect(new CardData(boxes.holder).loadPayload(OWNER)).toEqual(PAYLOAD);
   });
 
+  it("imports a card's own link as the newest version's share link, and tells an unknown card unavailable", async () => {
+    const asked: unknown[] = [];
+    const { fetch, requests } = service(() => json({ payload: PAYLOAD, received_at_ms: 1 }));
+    const events: ReceivedCardEvent[] = [];
+    const withNewest: SharingFetch = async (url, init) => {
+      if (!url.endsWith('/v1/cards/newest')) return fetch(url, init);
+      const body = JSON.parse(init.body as string) as { ownerCardIds: string[] };
+      asked.push(body);
+      // Answers for the known card only, with an entry for an id nobody asked about beside it.
+      const known = body.ownerCardIds.includes(OWNER);
+      return json({
+        cards: [
+          ...(known
+            ? [{ ownerCardId: OWNER, token: TOKEN, link: `${WEB}/t/${TOKEN}`, received_at_ms: 5, version: 2 }]
+            : []),
+          {
+            ownerCardId: 'ocid_ffffffffffffffffffffffffffffffff',
+            token: 'zz',
+            received_at_ms: 5,
+            version: 1,
+          },
+        ],
+      });
+    };
+    const importing = importer(withNewest, { onReceived: (event) => events.push(event) });
+    await importing._handleUri(`${WEB}/c/${OWNER}`);
+    expect(asked).toEqual([{ ownerCardIds: [OWNER] }]);
+    expect(requests.map((request) => request.url)).toEqual([`${API}/downloads/${TOKEN}.json`]);
+    expect(new CardData(boxes.holder).loadPayload(OWNER)).toEqual(PAYLOAD);
+
+    const other = 'ocid_00000000000000000000000000000000';
+    await importing._handleUri(`${APP}/c/${other}`);
+    expect(events.map((event) => event.kind)).toEqual(['downloading', 'kept', 'unavailable']);
+    expect(cardKeys()).toEqual([`card:${OWNER}`]);
+  });
+
+  it.each<[string, string]>([
+    ['an id of another shape', `${WEB}/c/ocid_XYZ`],
+    ['another host', `https://evil.do/c/${OWNER}`],
+    ['no id', `${WEB}/c/`],
+  ])("asks nothing for a card's link with %s", async (_, link) => {
+    const { fetch, requests } = service(() => json({ cards: [] }));
+    await importer(fetch)._handleUri(link);
+    expect(requests).toEqual([]);
+  });
+
   it('keeps one record when the same card arrives twice, holding the second download', async () => {
     let received = 1000;
     const { fetch } = service(() =>

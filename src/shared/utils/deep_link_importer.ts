@@ -18,6 +18,7 @@ import {
   sharingRequest,
   type SharingFetch,
 } from '../whatsapp/sharing_http';
+import { fetchNewestCards } from '../whatsapp/card_link_service';
 
 /** What became of a share link's card, as the import goes. */
 export type ReceivedCardEvent =
@@ -61,6 +62,9 @@ export interface DeepLinkImporterOptions {
   /** Told of every share link's download and of its outcome. */
   onReceived?: ReceivedCardListener;
 }
+
+/** The form of every card id; anything else is not looked up. */
+const OWNER_CARD_ID_PATTERN = /^ocid_[0-9a-f]{32}$/;
 
 /** The application scheme's import links: brivanelo://import?token=<token>. */
 export const APP_LINK_SCHEME = 'brivanelo:';
@@ -119,7 +123,51 @@ export class DeepLinkImporter {
 
   async _handleUri(link: string): Promise<void> {
     const token = this._extractToken(link);
-    if (token !== null) await this._downloadAndStore(token);
+    if (token !== null) {
+      await this._downloadAndStore(token);
+      return;
+    }
+    const ownerCardId = this._extractOwnerCardId(link);
+    if (ownerCardId !== null) await this._downloadNewestAndStore(ownerCardId);
+  }
+
+  /**
+   * The card id of a card's own link (/c/<ownerCardId>, its contact file included) on the sharing
+   * service's web host or the app's own; null for every other link.
+   */
+  _extractOwnerCardId(link: string): string | null {
+    let url: URL;
+    try {
+      url = new URL(link.trim());
+    } catch {
+      return null;
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+    if (!this.isShareHost(url)) return null;
+    const segments = url.pathname.split('/').slice(1).map(decodeSegment);
+    if (segments.length < 2 || segments[0] !== 'c') return null;
+    const id = segments[1]?.trim() ?? '';
+    return OWNER_CARD_ID_PATTERN.test(id) ? id : null;
+  }
+
+  /**
+   * Asks the service for the newest version of the card, then downloads and stores it as a share
+   * link's card. Never fails; a card the service does not know (or that was withdrawn) is told as
+   * unavailable, under its id.
+   */
+  async _downloadNewestAndStore(ownerCardId: string): Promise<void> {
+    let token: string | null;
+    try {
+      token =
+        (
+          await fetchNewestCards(this.fetch, this.settings().sharingApiOrigin, [ownerCardId], this.timeoutMs)
+        ).get(ownerCardId)?.token ?? null;
+    } catch {
+      this.tell({ kind: 'failed', token: ownerCardId });
+      return;
+    }
+    if (token === null) this.tell({ kind: 'unavailable', token: ownerCardId });
+    else await this._downloadAndStore(token);
   }
 
   /**

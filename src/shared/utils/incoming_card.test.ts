@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
+import { memoryPlatform } from '../../platform/memory_platform';
+import { platform, setPlatform } from '../../platform/registry';
+import { replyMessage, replyWithCardMessage } from '../../contract/card_reply';
 import { readIncomingCard } from './incoming_card';
 
 // The importer's own rules decide what a share link is; here, links of one host.
@@ -22,11 +25,33 @@ describe('what a scanned or shared text brings', () => {
     expect(readIncomingCard(texts, isShareLink)).toEqual(expected);
   });
 
+  it("takes a customer's answer from a card's page as a contact, and his card's link as a link", () => {
+    const answer = replyMessage({ name: 'Ana Pérez', phone: '809 555 1234', business: '' });
+    expect(readIncomingCard(['', answer], isShareLink)).toMatchObject({
+      kind: 'contact',
+      contact: { name: 'Ana Pérez', phones: [{ number: '809 555 1234' }] },
+    });
+    expect(readIncomingCard([replyWithCardMessage('https://tarjetas.do/t/abc')], isShareLink)).toEqual({
+      kind: 'link',
+      link: 'https://tarjetas.do/t/abc',
+    });
+  });
+
   it('takes a contact before a link beside it, whichever text holds it', () => {
     const found = readIncomingCard(
       ['https://tarjetas.do/t/abc', 'MECARD:N:Peña,Rosa;TEL:8095551234;;'],
       isShareLink,
     );
     expect(found).toMatchObject({ kind: 'contact', contact: { name: 'Rosa Peña' } });
+  });
+});
+
+describe("a card's own link", () => {
+  it("is taken by the importer's rules as a share link is, a printed code's included", () => {
+    setPlatform(memoryPlatform());
+    const web = platform().settings.sharingWebOrigin;
+    const cardLink = `${web}/c/ocid_${'ab'.repeat(16)}`;
+    expect(readIncomingCard([`Mi tarjeta: ${cardLink}`])).toEqual({ kind: 'link', link: cardLink });
+    expect(readIncomingCard([`${web}/c/ocid_nope`])).toEqual({ kind: 'none' });
   });
 });

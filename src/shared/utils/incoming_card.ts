@@ -2,6 +2,7 @@
 // imported as an opened link is, a contact (vCard or MECARD) to be typed into the holder, or
 // nothing the holder can take.
 
+import { readReplyMessage } from '../../contract/card_reply';
 import { readContact, type ContactCard } from '../../contract/contact_reader';
 import { DeepLinkImporter } from './deep_link_importer';
 
@@ -23,7 +24,8 @@ export type ShareLinkTest = (link: string) => boolean;
 
 function defaultShareLinkTest(): ShareLinkTest {
   const importer = new DeepLinkImporter();
-  return (link) => importer._extractToken(link) !== null;
+  // A printed code holds the card's own link (/c/), a chat message either kind.
+  return (link) => importer._extractToken(link) !== null || importer._extractOwnerCardId(link) !== null;
 }
 
 /**
@@ -49,7 +51,8 @@ export function readIncomingCard(
   isShareLink: ShareLinkTest = defaultShareLinkTest(),
 ): IncomingCard {
   for (const text of texts) {
-    const contact = readContact(text);
+    // A customer's answer to the owner's card, made on the card's page, is a contact as well.
+    const contact = readContact(text) ?? readReplyMessage(text);
     if (contact !== null) return { kind: 'contact', contact };
   }
   for (const text of texts) {

@@ -261,6 +261,43 @@ describe('WhatsAppShareService.createShareLink', () => {
   });
 });
 
+describe('WhatsAppShareService.createOwnCardLinks', () => {
+  const CARD_LINK = 'https://tarjetas.do/c/ocid_0123456789abcdef0123456789abcdef';
+
+  it('sends the owner key as a bearer token and gives both links; a plain share carries no key', async () => {
+    const { fetch, calls } = answering(() => json({ link: LINK, cardLink: CARD_LINK }, 201));
+    const sharing = service(fetch);
+    expect(await sharing.createOwnCardLinks(FULL_PAYLOAD, 'k'.repeat(43))).toEqual({
+      link: LINK,
+      cardLink: CARD_LINK,
+    });
+    await sharing.createShareLink(FULL_PAYLOAD);
+    const [own, plain] = calls as [Call, Call];
+    expect(new Headers(own.init.headers).get('authorization')).toBe(`Bearer ${'k'.repeat(43)}`);
+    expect(new Headers(plain.init.headers).get('authorization')).toBeNull();
+  });
+
+  it.each<[string, () => Response, string, RegExp]>([
+    [
+      'a 409 (another key holds the card)',
+      () => json({ error: 'owner_key_mismatch' }, 409),
+      'SHARING_STATUS',
+      /otra clave/,
+    ],
+    [
+      'an answer without the card link',
+      () => json({ link: LINK }, 201),
+      'SHARING_BAD_ANSWER',
+      /enlace propio/,
+    ],
+  ])('fails with a readable error on %s', async (_, respond, code, message) => {
+    const error = await service(answering(respond).fetch)
+      .createOwnCardLinks(FULL_PAYLOAD, 'k'.repeat(43))
+      .catch((caught: unknown) => caught);
+    expect(error).toMatchObject({ code, message: expect.stringMatching(message) });
+  });
+});
+
 describe('WhatsAppShareService.shareToWhatsApp', () => {
   const bytes = (...values: number[]) => Uint8Array.from(values);
 

@@ -48,6 +48,12 @@ const MAX_LINK_ANSWER_BYTES = 64 * 1024;
 
 type Entry = readonly [unknown, unknown];
 
+/** What a send of the owner's card with his key gives: this version's link and the card's own. */
+export interface OwnCardLinks {
+  readonly link: string;
+  readonly cardLink: string;
+}
+
 export class WhatsAppShareService {
   private readonly fetch: SharingFetch;
   private readonly ports: () => ShareServicePorts;
@@ -66,6 +72,29 @@ export class WhatsAppShareService {
    * without a usable link.
    */
   async createShareLink(payload: SharePayload): Promise<string> {
+    return (await this.post(payload, null)).link;
+  }
+
+  /**
+   * Posts the owner's own card with his key: besides the link of this version, the service answers
+   * with the card's own link (`cardLink`), which always shows its newest version. A key that does
+   * not hold the card fails with the 409 of the service, and nothing is stored.
+   */
+  async createOwnCardLinks(payload: SharePayload, ownerKey: string): Promise<OwnCardLinks> {
+    const answer = await this.post(payload, ownerKey);
+    if (answer.cardLink === null) {
+      throw new SharingServiceError(
+        'SHARING_BAD_ANSWER',
+        'El servicio de tarjetas no devolvió el enlace propio de la tarjeta.',
+      );
+    }
+    return { link: answer.link, cardLink: answer.cardLink };
+  }
+
+  private async post(
+    payload: SharePayload,
+    ownerKey: string | null,
+  ): Promise<{ link: string; cardLink: string | null }> {
     const { settings } = this.ports();
     let body: string;
     try {
@@ -77,15 +106,15 @@ export class WhatsAppShareService {
         { cause: error },
       );
     }
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+    };
+    if (ownerKey !== null) headers.Authorization = `Bearer ${ownerKey}`;
     const answer = await sharingRequest(
       this.fetch,
       new URL('/v1/share', settings.sharingApiOrigin).href,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body,
-        credentials: 'omit',
-      },
+      { method: 'POST', headers, body, credentials: 'omit' },
       {
         timeoutMs: this.timeoutMs,
         maxAnswerBytes: MAX_LINK_ANSWER_BYTES,
@@ -102,7 +131,11 @@ export class WhatsAppShareService {
         'El servicio de tarjetas no devolvió el enlace de la tarjeta.',
       );
     }
-    return link.trim();
+    const cardLink = isJsonObject(json) ? member(json, 'cardLink') : undefined;
+    return {
+      link: link.trim(),
+      cardLink: typeof cardLink === 'string' && isShareLink(cardLink.trim()) ? cardLink.trim() : null,
+    };
   }
 
   /**

@@ -97,9 +97,11 @@ function statusError(status: number): SharingServiceError {
       ? 'La tarjeta es demasiado grande para enviarla.'
       : status === 429
         ? 'Demasiados envíos seguidos; espera unos minutos y vuelve a intentarlo.'
-        : status === 404
-          ? 'El servicio de tarjetas no conoce esa dirección (HTTP 404).'
-          : `El servicio de tarjetas respondió con un error (HTTP ${status}).`;
+        : status === 409
+          ? 'El servicio de tarjetas tiene tu tarjeta guardada con otra clave: solo se puede actualizar desde el teléfono que la envió primero o restaurando su backup.'
+          : status === 404
+            ? 'El servicio de tarjetas no conoce esa dirección (HTTP 404).'
+            : `El servicio de tarjetas respondió con un error (HTTP ${status}).`;
   return new SharingServiceError('SHARING_STATUS', message, { status });
 }
 

@@ -18,6 +18,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 
+import { handleProfileAddress, networkHome, networkOfLabel } from '../../contract/social_profiles';
 import { platform } from '../../platform/registry';
 import { isTextEntry } from '../routes/dismiss_guard';
 import type { Screens } from '../routes/screen_stack';
@@ -87,6 +88,8 @@ type Notice = 'none' | 'framed' | 'moved' | 'not-web';
 export interface BrowserPickerViewProps {
   /** The field's value, trimmed by the caller; "" for an empty field. */
   initialUrl: string;
+  /** The field's label: a network's name makes the picker open on its site and read handles. */
+  fieldLabel?: string;
   close: (answer: string | null) => void;
 }
 
@@ -96,18 +99,32 @@ interface FrameLoad {
   readonly id: number;
 }
 
-/** The first address: the field's, or the search engine's home page for an empty field. */
-function firstAddress(initial: string): URL | null {
-  if (initial !== '') return tryParseUrl(initial);
+/**
+ * A typed text as an address: a handle in a network's field ("@colmadorosa") is the profile's
+ * address on that network, anything else a web address.
+ */
+export function typedAddress(text: string, fieldLabel?: string): URL | null {
+  const profile = handleProfileAddress(text, fieldLabel, platform().settings);
+  return profile === undefined ? tryParseUrl(text) : new URL(profile);
+}
+
+/**
+ * The first address: the field's; for an empty field, the site of the network the field is named
+ * after, or the search engine's home page.
+ */
+function firstAddress(initial: string, fieldLabel?: string): URL | null {
+  if (initial !== '') return typedAddress(initial, fieldLabel);
+  const network = networkOfLabel(fieldLabel);
   try {
+    if (network !== undefined) return new URL(networkHome(network, platform().settings));
     return new URL('/', platform().settings.searchHomeUrl);
   } catch {
     return null;
   }
 }
 
-export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps) {
-  const [first] = useState(() => firstAddress(initialUrl.trim()));
+export function BrowserPickerView({ initialUrl, fieldLabel, close }: BrowserPickerViewProps) {
+  const [first] = useState(() => firstAddress(initialUrl.trim(), fieldLabel));
   const start = first !== null && isWebAddress(first) ? first.href : null;
   // Loading the first address is the frame's "page started": its address is the page's for now,
   // and the address field shows it.
@@ -136,7 +153,7 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   };
 
   const _goToTypedUrl = () => {
-    const url = tryParseUrl(urlText);
+    const url = typedAddress(urlText, fieldLabel);
     if (url === null) return;
     if (!isWebAddress(url)) {
       setNotice('not-web');
@@ -170,7 +187,8 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
   }, [answer, frame, close]);
 
   const _onActualizarPressed = () => {
-    const candidate = (currentUrl.trim() !== '' ? currentUrl : urlText).trim();
+    const typed = (currentUrl.trim() !== '' ? currentUrl : urlText).trim();
+    const candidate = handleProfileAddress(typed, fieldLabel, platform().settings) ?? typed;
     finish(candidate === '' || isGoogleHomeUrl(candidate) ? PICKER_CANCEL : candidate);
   };
   const _onRemovePressed = () => finish(null);
@@ -271,8 +289,8 @@ export function BrowserPickerView({ initialUrl, close }: BrowserPickerViewProps)
 }
 
 const NOTICE_TEXT: Readonly<Record<Exclude<Notice, 'none'>, string>> = {
-  framed: '¿No se ve la página? Ábrala en otra pestaña y copie aquí su dirección.',
-  moved: 'La página cambió y su dirección no se puede leer aquí: escríbala o péguela en el campo URL.',
+  framed: '¿No se ve la página? Ábrela en otra pestaña y copia aquí su dirección.',
+  moved: 'La página cambió y su dirección no se puede leer aquí: escríbela o pégala en el campo URL.',
   'not-web': 'Solo se pueden abrir direcciones http y https.',
 };
 
@@ -313,7 +331,11 @@ function popStateOrTimeout(ms: number): Promise<void> {
 }
 
 /** Pushes the browser picker on the field's address; gives the text to store, "__cancel__" or null. */
-export const pushBrowserPicker = (screens: Screens, initialUrl: string): Promise<string | null> => {
+export const pushBrowserPicker = (
+  screens: Screens,
+  initialUrl: string,
+  fieldLabel?: string,
+): Promise<string | null> => {
   // Pages followed inside the frame join the app's back history, after the screen's own entry, and
   // the browser gives no way to drop them. Leaving straight away would step back onto one of them
   // and leave the screen's entry behind, costing the next screen its back gesture. So when they
@@ -337,7 +359,13 @@ export const pushBrowserPicker = (screens: Screens, initialUrl: string): Promise
         }
         if (!gone) close(answer);
       };
-      return <BrowserPickerView initialUrl={initialUrl} close={(answer) => void leave(answer)} />;
+      return (
+        <BrowserPickerView
+          initialUrl={initialUrl}
+          fieldLabel={fieldLabel}
+          close={(answer) => void leave(answer)}
+        />
+      );
     },
     () => {
       gone = true;

@@ -281,7 +281,8 @@ describe('CardView', () => {
     expect(shareChannel.shares.map(({ text }) => text)).toEqual([
       `Click descargar Tarjeta 👇\n Acme <b>SRL</b>\n${api}/t/${TOKEN}`,
     ]);
-    expect(posted).toEqual([{ payload: PAYLOAD }]);
+    // Besides the question for a newer version of the card, which the detail asks when it opens.
+    expect(posted.filter((body) => Object.hasOwn(body as object, 'payload'))).toEqual([{ payload: PAYLOAD }]);
   });
 
   it('sends the contact picture; without a company the caption has two line breaks before the address', async () => {

@@ -16,7 +16,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
 import { useStore } from 'jotai';
-import { Fragment, useRef, useState, type ReactElement } from 'react';
+import { Fragment, useReducer, useRef, useState, type ReactElement } from 'react';
 
 import { pictureEntriesOf } from '../../contract/card_picture_entries';
 import { holderBox } from '../../core/app_boxes';
@@ -29,6 +29,7 @@ import { openWhatsAppTextOnly } from '../utils/whatsapp_utils';
 import { sendCardPicture, sendContactLink } from '../whatsapp/card_sending';
 import { whatsAppShareAtom } from '../whatsapp/share_whatsapp';
 import { useCardCapture } from './card_capture_mode';
+import { CardUpdateNotice } from './card_update_notice';
 import { buildActionButtonBlock, useActionGroup } from './action_button_block';
 import { downloadContact, useCardLineActions, useFieldTypes } from './card_field_actions';
 import { loadedCardPicture } from './card_picture_loader';
@@ -74,6 +75,8 @@ export function CardDetailBody({ cardId, close }: CardViewProps): ReactElement {
   // One send at a time: a second tap while a card is on its way would post and share it twice.
   const sendButtons = useActionGroup();
 
+  // Drawn again once a newer version of the card has been kept.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // Read afresh on every drawing: the box is the one source of the card.
   const payload = new CardData(holderBox()).loadPayload(cardId) ?? {};
   const sections = sectionsFromPayload(payload, useFieldTypes());
@@ -166,6 +169,7 @@ export function CardDetailBody({ cardId, close }: CardViewProps): ReactElement {
             pb: 'calc(16px + env(safe-area-inset-bottom, 0px))',
           }}
         >
+          {!capturing && <CardUpdateNotice ownerCardId={cardId} onUpdated={redraw} />}
           <Box
             data-testid="card-view-area"
             // While the picture is taken the card is wider than its place; nothing may scroll meanwhile.

@@ -99,7 +99,7 @@ const FieldEditor = memo(function FieldEditor({ field, value, actions, pickers }
       const answer =
         kind === 'location'
           ? await pickers.location(screens, initial)
-          : await pickers.browser(screens, initial);
+          : await pickers.browser(screens, initial, field.label);
       // A late answer for a form that has gone sets nothing.
       if (answer === PICKER_CANCEL) return;
       // No answer at all (the picker's remove action, the back gesture) empties the field.

@@ -70,10 +70,36 @@ export function pictureHeader(company: string, color: string, style: AppTextStyl
 }
 
 /** The end of the picture: the QR code of the card's link, and the link as people write it. */
-export function pictureFooter({ link, qr }: CardPictureLink, linkStyle: AppTextStyle): ReactElement {
+export function pictureFooter({ link, qr, caption }: CardPictureLink, linkStyle: AppTextStyle): ReactElement {
+  if (caption !== undefined) {
+    return (
+      <div
+        data-testid="card-picture-link"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: '8px',
+          paddingTop: '4px',
+        }}
+      >
+        <QrCode matrix={qr} size={QR_CODE_SIZE} label={caption} />
+        <div
+          data-testid="card-picture-link-text"
+          style={{ maxWidth: '100%', textAlign: 'center', ...VALUE_WRAP, ...textStyleCss(linkStyle) }}
+        >
+          {caption}
+        </div>
+      </div>
+    );
+  }
   const shortLink = shortWebAddress(link);
-  // The token is copied by hand from a printed picture: it stays on one line, after its path.
+  // The token is copied by hand from a printed picture: it stays on one line, after its path. A
+  // card id ("ocid_" and 32 digits) is too wide for one line of the picture: it may break once,
+  // after its prefix, and its digits stay together.
   const tokenStart = shortLink.lastIndexOf('/') + 1;
+  const token = shortLink.slice(tokenStart);
+  const digitsStart = /^ocid_[0-9a-f]{32}$/.test(token) ? 'ocid_'.length : 0;
   return (
     <div
       data-testid="card-picture-link"
@@ -83,6 +109,10 @@ export function pictureFooter({ link, qr }: CardPictureLink, linkStyle: AppTextS
         alignItems: 'center',
         gap: '8px',
         paddingTop: '4px',
+        // The width the card id's digits are sized to; a container measured by its place, not its
+        // content, so it must take the whole width.
+        containerType: 'inline-size',
+        width: '100%',
       }}
     >
       <QrCode matrix={qr} size={QR_CODE_SIZE} label={shortLink} />
@@ -92,7 +122,18 @@ export function pictureFooter({ link, qr }: CardPictureLink, linkStyle: AppTextS
       >
         {valueTextNodes(shortLink.slice(0, tokenStart))}
         <wbr />
-        <span style={{ whiteSpace: 'nowrap' }}>{shortLink.slice(tokenStart)}</span>
+        {digitsStart > 0 && <span style={{ whiteSpace: 'nowrap' }}>{token.slice(0, digitsStart)}</span>}
+        {digitsStart > 0 && <wbr />}
+        <span
+          style={
+            digitsStart > 0
+              ? // 32 digits take up to 22 em in a wide face: no larger than lets them fit the width.
+                { whiteSpace: 'nowrap', fontSize: `min(${linkStyle.fontSize}px, calc(100cqw / 23))` }
+              : { whiteSpace: 'nowrap' }
+          }
+        >
+          {token.slice(digitsStart)}
+        </span>
       </div>
     </div>
   );

@@ -33,3 +33,12 @@ export async function prepareCardPicture(link: string): Promise<CardPictureLink>
   const parts = await loadCardPicture();
   return { link, qr: parts.makeQrMatrix(link) };
 }
+
+/**
+ * What a picture without a link ends with: a code that holds `text` (a contact file), and the
+ * caption said under it.
+ */
+export async function prepareCodePicture(text: string, caption: string): Promise<CardPictureLink> {
+  const parts = await loadCardPicture();
+  return { link: '', qr: parts.makeQrMatrix(text, 'M'), caption };
+}

@@ -11,6 +11,8 @@ import type { QrMatrix } from './qr_code';
 export interface CardPictureLink {
   readonly link: string;
   readonly qr: QrMatrix;
+  /** Said under the code instead of the link, for a code that holds something else (a contact). */
+  readonly caption?: string;
 }
 
 /** What a card preview is given. */

@@ -95,14 +95,18 @@ describe('PhoneMask', () => {
     ['12345678', '1(234)567-8'],
     ['1234567890', '1(234)567-890'],
     ['12345678901', '1(234)567-8901'],
-    ['1234567890123', '1(234)567-8901'],
-    ['+1 (234) 567-8901', '1(234)567-8901'],
-    // Without its leading 1 a number gets it, and the 11 digits are counted with it.
-    ['8', '1(8'],
+    ['+1 (234) 567-8901 99', '1(234)567-8901'],
+    // Ten digits of a North American area code get their leading 1; fewer are shown without it.
+    ['8', '(8'],
     ['8095551234', '1(809)555-1234'],
     ['809-555-1234', '1(809)555-1234'],
-    ['80955512349', '1(809)555-1234'],
-    ['0', '1(0'],
+    ['0', '(0'],
+    // More digits, or a +, are a number of another country, kept whole.
+    ['80955512349', '+809 555 123 49'],
+    ['34612345678', '+34 612 345 678'],
+    ['+', '+'],
+    ['+3', '+3'],
+    ['+346', '+34 6'],
   ])('formatDigits(%j) is %j', (input, display) => {
     expect(PhoneMask.formatDigits(input)).toBe(display);
   });
@@ -117,8 +121,20 @@ describe('PhoneMask', () => {
     ['8095551234', false],
     ['+1 809-555-1234', false],
     ['1(809)555-12345', false],
+    ['+34 612 345 678', false],
+    ['+34 612', true],
+    // stored by an older mask that put any first digit before the parenthesis
+    ['8(095)551-234', true],
   ])('isIncomplete(%j) is %j', (text, short) => {
     expect(PhoneMask.isIncomplete(text)).toBe(short);
+  });
+
+  it.each([
+    ['Por WhatsApp', 'Escribe un número de teléfono'],
+    ['  ', null],
+    ['809 o 829', null],
+  ])('typingHint(%j) is %j', (typed, hint) => {
+    expect(PhoneMask.typingHint(typed)).toBe(hint);
   });
 
   it('digitsOnly drops every non-digit and keeps 11 digits', () => {
@@ -133,6 +149,10 @@ describe('PhoneMask', () => {
     ['   ', null],
     ['1(234)567-8901', null],
     ['  1(234)567-8901  ', null],
+    ['+34 612 345 678', null],
+    ['+34 612', 'Número incompleto'],
+    ['8(095)551-234', 'Phone must be n(nnn)nnn-nnnn'],
+    ['1(123)555-1234', 'Phone must be n(nnn)nnn-nnnn'],
     ['1(234)567-890', 'Phone must be n(nnn)nnn-nnnn'],
     ['12345678901', 'Phone must be n(nnn)nnn-nnnn'],
     ['1(234)567-89012', 'Phone must be n(nnn)nnn-nnnn'],
@@ -150,7 +170,14 @@ describe('the phone mask on edits', () => {
     ['deleting the "-" puts it back', '1(234)567-|8', '1(234)567|8', '1(234)567|-8'],
     ['deleting a digit reflows the marks', '1(234)5|', '1(234)|', '1(234|'],
     ['a letter is dropped, the caret stays', '1(2|3', '1(2x|3', '1(2|3'],
-    ['a 12th digit is cut off', '1(234)567-8901|', '1(234)567-89012|', '1(234)567-8901|'],
+    [
+      'a 12th digit takes back the 1 added in front',
+      '1(346)123-4567|',
+      '1(346)123-45678|',
+      '+34 612 345 678|',
+    ],
+    ['deleting the + puts it back', '+|34 612 345 678', '|34 612 345 678', '+|34 612 345 678'],
+    ['typing a + makes a number international', '|(809)555', '+|(809)555', '+|809 555'],
     ['pasting a written number', '|', '+1 (234) 567-8901|', '1(234)567-8901|'],
     ['pasting it before a digit', '|5', '+1 (234) 567-890|5', '1(234)567-890|5'],
     ['clearing', '1(2|', '|', '|'],
@@ -159,15 +186,28 @@ describe('the phone mask on edits', () => {
   });
 
   it.each([
-    ['13 digits show the display form of the first 11', '1234567890123', '1(234)567-8901|'],
+    ['a Spanish number without its + is kept whole', '34612345678', '+34 612 345 678|'],
     ['a Dominican number gets its leading 1', '8095551234', '1(809)555-1234|'],
-    ['and one more digit is refused', '80955512345', '1(809)555-1234|'],
+    ['a 1 typed in front counts as the North American one', '18095551234', '1(809)555-1234|'],
+    ['with the +, a British number', '+447911123456', '+44 791 112 3456|'],
   ])('typed one by one, %s', (_name, digits, shown) => {
     expect(typedOneByOne(digits).at(-1)).toBe(shown);
   });
 
-  it('the 1 is there from the first digit typed', () => {
-    expect(typedOneByOne('8095').slice(0, 4)).toEqual(['1(8|', '1(80|', '1(809|', '1(809)5|']);
+  it('the 1 comes with the tenth digit, and goes with an eleventh', () => {
+    expect(typedOneByOne('80955512345')).toEqual([
+      '(8|',
+      '(80|',
+      '(809|',
+      '(809)5|',
+      '(809)55|',
+      '(809)555|',
+      '(809)555-1|',
+      '(809)555-12|',
+      '(809)555-123|',
+      '1(809)555-1234|',
+      '+809 555 123 45|',
+    ]);
   });
 
   it.each([
@@ -182,9 +222,8 @@ describe('the phone mask on edits', () => {
   });
 
   it.each([
-    ['pasted too long, the digits past 11 are cut', '|', '8095551234999|', '1(809)555-1234|'],
+    ['pasted too long with +1, the digits past 11 are cut', '|', '+1 809 555 1234 999|', '1(809)555-1234|'],
     ['deleting the leading 1 puts it back', '1|(809)555-1234', '|(809)555-1234', '1|(809)555-1234'],
-    ['typing before the added 1 keeps it in front', '|1(8', '8|1(8', '1(8|18'],
     ['deleting the last digit of a number', '1(8|', '1(|', '1|'],
     ['deleting the 1 once it stands alone', '1|', '|', '|'],
   ])('%s', (_name, before, after, shown) => {
@@ -248,9 +287,14 @@ describe('generic formatters', () => {
 
 describe('the tags formatter', () => {
   it.each([
-    ['two capitalised words', 'Café Bar|', 'café,bar|'],
-    ['the caret keeps its offset', 'Uno D|os', 'uno,d|os'],
-    ['every space becomes a comma', 'a  b |', 'a,,b,|'],
+    ['two capitalised words are one tag', 'Café Bar|', 'café bar|'],
+    ['a comma and a blank separate tags', 'Recargas, pago de luz|', 'recargas, pago de luz|'],
+    ['a comma typed alone is followed by a blank', 'colmado,|', 'colmado, |'],
+    ['a blank after it is not doubled', 'colmado,  |', 'colmado, |'],
+    ['an empty tag is dropped', 'colmado, ,cerveza|', 'colmado, cerveza|'],
+    ['so is a comma before any tag', ', pan|', 'pan|'],
+    ['the caret keeps its place', 'Uno,d|os', 'uno, d|os'],
+    ['a blank at the end of a tag being typed stays', 'pago |', 'pago |'],
   ])('%s', (_name, typed, shown) => {
     expect(show(tagsMaskFormatter(v('|'), v(typed)))).toBe(shown);
   });

@@ -2,6 +2,8 @@
 // on-screen keyboard to ask for, and an optional validator. Formatters are pure functions over editing
 // values (the text and the caret) so that they can be checked without a browser and applied by any input.
 
+import { typedTags } from '../../contract/card_field_kind';
+import { displayPhone, readPhoneNumber } from '../../contract/phone_number';
 import { isEmailShape } from '../../contract/value_text';
 
 export interface TextRange {
@@ -129,7 +131,8 @@ function countDigits(text: string, extentOffset: number): number {
 }
 
 function cursorFromDigitCount(display: string, digitCount: number): number {
-  if (digitCount < 1) return 0;
+  // An international number's + stands before its digits like a mark that is always there.
+  if (digitCount < 1) return display.startsWith('+') ? 1 : 0;
   let seen = 0;
   for (let i = 0; i < display.length; i++) {
     const c = display.charCodeAt(i);
@@ -139,34 +142,33 @@ function cursorFromDigitCount(display: string, digitCount: number): number {
 }
 
 /**
- * Whether the digits lack the country code 1 in front. Dominican numbers are dialled as 809, 829 or
- * 849 and the seven digits, so people type and paste them without the 1 that the display form
- * starts with; left alone, 8095551234 would be shown as 8(095)551-234.
- */
-function lacksCountryCode(digits: string): boolean {
-  return digits !== '' && digits[0] !== '1';
-}
-
-/**
- * Rewrites the text into the display form n(nnn)nnn-nnnn and keeps the caret behind the same number of
- * digits as in the edited text, whatever marks were added or removed around it. Deleting a mark alone
- * changes no digit, so the mark comes back and only the caret moves. A number without its leading 1
- * gets it, and the caret stays behind the same digits, now one more; so the 1 cannot be deleted
- * while digits follow it, like a mark.
+ * Rewrites the text into the number's display form (1(809)555-1234, +34 612 345 678) and keeps the
+ * caret behind the same digits as in the edited text, whatever marks were added or removed around
+ * it. Deleting a mark alone changes no digit, so the mark comes back and only the caret moves. A
+ * ten-digit Dominican number gets its leading 1, which then comes back like a mark.
  */
 export const phoneMaskFormatter: EditFormatter = (_oldValue, newValue) => {
   const display = PhoneMask.formatDigits(newValue.text);
-  const added = lacksCountryCode(newValue.text.replace(/\D+/g, '')) ? 1 : 0;
-  const digitCount = countDigits(newValue.text, newValue.selection.end) + added;
+  const { shift } = readPhoneNumber(newValue.text);
+  const digitCount = Math.max(0, countDigits(newValue.text, newValue.selection.end) + shift);
   const cursor = clamp(cursorFromDigitCount(display, digitCount), 0, display.length);
   return collapsedAt(display, cursor);
 };
+
+/** Digits and the + an international number starts with. */
+const phoneCharsFormatter: EditFormatter = filteringFormatter((c) => (c >= 48 && c <= 57) || c === 43);
+
+/** The longest display form: +, a country code of three, twelve more digits in four groups. */
+const PHONE_MAX_LENGTH = 20;
 
 // The holders' patterns and specs are built on first use and shared afterwards.
 let phoneRx: RegExp | undefined;
 let phoneSpec: InputMaskSpec | undefined;
 let emailSpec: InputMaskSpec | undefined;
 let tagsSpec: InputMaskSpec | undefined;
+
+export const INCOMPLETE_PHONE_MESSAGE = 'Número incompleto';
+export const NO_DIGITS_PHONE_MESSAGE = 'Escribe un número de teléfono';
 
 export const PhoneMask = Object.freeze({
   get _rx(): RegExp {
@@ -175,52 +177,57 @@ export const PhoneMask = Object.freeze({
 
   get spec(): InputMaskSpec {
     return (phoneSpec ??= Object.freeze({
-      formatters: Object.freeze([digitsOnlyFormatter, phoneMaskFormatter, lengthLimitFormatter(14)]),
+      formatters: Object.freeze([
+        phoneCharsFormatter,
+        phoneMaskFormatter,
+        lengthLimitFormatter(PHONE_MAX_LENGTH),
+      ]),
       keyboardType: 'phone' as const,
       validator: PhoneMask.validate,
     }));
   },
 
-  /** The digits of the text, at most the 11 a number has. */
+  /** The digits of the text, at most the 11 a North American number has. */
   digitsOnly(text: string): string {
     return text.replace(/\D+/g, '').slice(0, 11);
   },
 
-  /** The digits of the number with the country code 1 in front when they do not start with it. */
-  withCountryCode(text: string): string {
-    const d = text.replace(/\D+/g, '');
-    return (lacksCountryCode(d) ? '1' + d : d).slice(0, 11);
+  /** The display form of the number, with only the marks that precede digits already there. */
+  formatDigits(text: string): string {
+    return displayPhone(text);
   },
 
   /**
-   * The display form of the number's digits (with the 1 in front, see `withCountryCode`), with only
-   * the marks that precede digits already there.
+   * A whole number in its display form passes: 1(809)555-1234, or an international one such as
+   * +34 612 345 678.
    */
-  formatDigits(text: string): string {
-    const d = PhoneMask.withCountryCode(text);
-    const n = d.length;
-    if (n === 0) return '';
-    let out = d[0]!;
-    if (n > 1) out += '(' + d.slice(1, Math.min(n, 4));
-    if (n > 4) out += ')' + d.slice(4, Math.min(n, 7));
-    if (n > 7) out += '-' + d.slice(7, Math.min(n, 11));
-    return out;
-  },
-
   validate(text: string | null | undefined): string | null {
     const t = (text ?? '').trim();
     if (t === '') return null;
-    return PhoneMask._rx.test(t) ? null : 'Phone must be n(nnn)nnn-nnnn';
+    const reading = readPhoneNumber(t);
+    if (reading.kind === 'international') {
+      if (!reading.whole) return INCOMPLETE_PHONE_MESSAGE;
+      if (t === displayPhone(t)) return null;
+    } else if (reading.whole && PhoneMask._rx.test(t)) return null;
+    return 'Phone must be n(nnn)nnn-nnnn';
   },
 
   /**
-   * Whether the text holds a number cut short: some digits, but fewer than the 11 of a whole number
-   * with its country code. A whole number written another way (+1 809-555-1234, from a card typed
-   * elsewhere) is not short, though it is not in the display form.
+   * Whether the text holds a number cut short: some digits, but not a whole number. A whole number
+   * written another way (+1 809-555-1234, from a card typed elsewhere) is not short, though it is
+   * not in the display form; one kept in the old form that put any first digit before the
+   * parenthesis (8(095)551-234) is, since it reads as a country code 8 and no area code.
    */
   isIncomplete(text: string | null | undefined): boolean {
-    const digits = PhoneMask.withCountryCode(text ?? '');
-    return digits !== '' && digits.length < 11;
+    const t = (text ?? '').trim();
+    if (!/\d/.test(t)) return false;
+    if (/^[02-9]\(/.test(t)) return true;
+    return !readPhoneNumber(t).whole;
+  },
+
+  /** What to tell someone whose typing the mask dropped whole: a text with no digit is no number. */
+  typingHint(typed: string): string | null {
+    return typed.trim() !== '' && !/\d/.test(typed) ? NO_DIGITS_PHONE_MESSAGE : null;
   },
 });
 
@@ -246,11 +253,16 @@ export const EmailMask = Object.freeze({
 // ---------------------------------------------------------------------------------------------------------
 // Tags
 
-/** Tags are typed as words; a space ends a tag, so it becomes the comma that separates them. */
+/**
+ * Tags are typed as phrases between commas ("recargas, pago de luz"); however the comma was typed,
+ * the field shows one ", " and no empty tag. The caret stays behind what was typed before it.
+ */
 export const tagsMaskFormatter: EditFormatter = (_oldValue, newValue) => {
   if (newValue.text === '') return newValue;
-  const text = newValue.text.toLowerCase().replaceAll(' ', ',');
-  return collapsedAt(text, clamp(newValue.selection.end, 0, text.length));
+  const text = typedTags(newValue.text);
+  const caret = clamp(newValue.selection.end, 0, newValue.text.length);
+  const before = typedTags(newValue.text.slice(0, caret));
+  return collapsedAt(text, clamp(before.length, 0, text.length));
 };
 
 export const TagsMask = Object.freeze({

@@ -183,9 +183,14 @@ describe('MaskedTextField', () => {
     expect(caret(phoneInput)).toEqual([14, 14]);
 
     await user.clear(phoneInput);
-    await user.type(phoneInput, '1234567890123');
+    await user.paste('+1 234 567 8901 23');
     expect(phoneInput).toHaveValue('1(234)567-8901');
     expect(phone.text).toBe('1(234)567-8901');
+
+    // A number from abroad typed without its + is kept whole, not cut to eleven digits.
+    await user.clear(phoneInput);
+    await user.type(phoneInput, '34612345678');
+    expect(phone.text).toBe('+34 612 345 678');
   });
 
   it('follows values set from outside', () => {
@@ -349,7 +354,7 @@ describe('the phone field', () => {
     await user.clear(input);
     expect(warnings()).toEqual([]);
     await user.type(input, '809555123');
-    expect(input).toHaveValue('1(809)555-123');
+    expect(input).toHaveValue('(809)555-123');
     expect(warnings()).toEqual(['Número incompleto']);
     await user.type(input, '4');
     expect(input).toHaveValue('1(809)555-1234');
@@ -360,6 +365,14 @@ describe('the phone field', () => {
     // A whole number stored in another form (a card typed elsewhere) is not short.
     phone.set('+1 829-555-0102');
     expect(warnings()).toEqual([]);
+    // Words alone are dropped by the mask, and the field says why it stays empty.
+    await user.clear(input);
+    await user.type(input, 'Por WhatsApp');
+    expect(input).toHaveValue('');
+    expect(warnings()).toEqual(['Escribe un número de teléfono']);
+    await user.type(input, '8');
+    expect(warnings()).toEqual(['Número incompleto']);
+
     phone.set('1(829)55');
     // The same look as the e-mail warning.
     const style = getComputedStyle(screen.getByRole('alert'));

@@ -7,7 +7,8 @@ import { pushLocationPicker } from './location_picker_view';
 export interface Pickers {
   /** `initialUrl`: the field's value, trimmed; null or "" for an empty field. */
   location(screens: Screens, initialUrl: string | null): Promise<string | null>;
-  browser(screens: Screens, initialUrl: string): Promise<string | null>;
+  /** `fieldLabel`: the field's label, which may name the network whose site the picker opens on. */
+  browser(screens: Screens, initialUrl: string, fieldLabel?: string): Promise<string | null>;
 }
 
 export const APP_PICKERS: Pickers = {

@@ -109,6 +109,7 @@ const FieldEditor = memo(function FieldEditor({
     () =>
       fieldEditorSteps({
         fieldId: field.id,
+        fieldLabel: field.label,
         kind,
         text: () => textNow.current,
         setText,
@@ -121,7 +122,7 @@ const FieldEditor = memo(function FieldEditor({
         screens,
         pickers,
       }),
-    [field.id, kind, fieldStore, store, mounted, screens, pickers],
+    [field.id, field.label, kind, fieldStore, store, mounted, screens, pickers],
   );
 
   const onTyped = useCallback(

@@ -9,6 +9,8 @@ import type { Pickers } from '../../../shared/widgets/pickers';
 
 export interface FieldEditorEnv {
   fieldId: string;
+  /** The field's label, which may name a social network. */
+  fieldLabel?: string;
   kind: FieldKind;
   /** The text the editor shows now. */
   text(): string;
@@ -55,7 +57,7 @@ export function fieldEditorSteps(env: FieldEditorEnv): FieldEditorSteps {
       steps.closeIfOtherOpened();
       const initial = steps.initialUrlOrNull();
       if (env.kind === 'location') return env.pickers.location(env.screens, initial);
-      return env.pickers.browser(env.screens, initial ?? '');
+      return env.pickers.browser(env.screens, initial ?? '', env.fieldLabel);
     },
 
     async pickFromPicker() {

@@ -7,6 +7,7 @@
 // read again even then), and a keystroke only filters texts made beforehand. What is shown is
 // exactly what reading everything afresh would show.
 
+import { searchIndexText, searchQuery } from '../../../shared/logic/holder_search';
 import type { Box } from '../../../store';
 import {
   fieldLabelText,
@@ -72,18 +73,17 @@ export function valuesForColumnLabels(
   return columns.map((column) => byLabel.get(column.trim().toLowerCase()) ?? '');
 }
 
-/** What the filter searches in a row: its non-empty cell texts, trimmed, joined by one blank, lower-cased. */
+/**
+ * What the filter searches in a row: its non-empty cell texts, trimmed, joined by one blank, in
+ * lower case without accents, then each cell's digits (see `searchIndexText`).
+ */
 export function rowSearchBlob(cells: readonly string[]): string {
-  return cells
-    .map((cell) => cell.trim())
-    .filter((cell) => cell !== '')
-    .join(' ')
-    .toLowerCase();
+  return searchIndexText(cells);
 }
 
-/** The filter's query: its text, trimmed and lower-cased; empty keeps every row. */
+/** The filter's query: its text, trimmed and folded, a number reduced to its digits; empty keeps every row. */
 export function filterQuery(filterText: string): string {
-  return filterText.trim().toLowerCase();
+  return searchQuery(filterText);
 }
 
 export interface MyCardHolderRow {

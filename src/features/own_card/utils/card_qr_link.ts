@@ -2,20 +2,13 @@
 // asked for, and kept for the run until the card changes, so that showing the code at every
 // customer neither waits for the network nor leaves a new share on the service each time.
 
-import { atom, type createStore } from 'jotai/vanilla';
+import type { createStore } from 'jotai/vanilla';
+
+import { cardQrLinkAtom, type KeptQrLink } from '../../../shared/data/kept_card_link';
 
 type JotaiStore = ReturnType<typeof createStore>;
 
-export interface KeptQrLink {
-  /** The card the link was made for, as compared: the payload without its send time. */
-  readonly card: string;
-  readonly link: Promise<string>;
-  /** The link once the service has answered, for a screen that wants it without waiting. */
-  made: string | null;
-}
-
-/** The link of the card last shown as a QR code; null before the first, or after a failure. */
-export const cardQrLinkAtom = atom<KeptQrLink | null>(null);
+export { cardQrLinkAtom, type KeptQrLink } from '../../../shared/data/kept_card_link';
 
 /**
  * The card as it is compared: every key but the time it was put together, which differs on every

@@ -8,7 +8,14 @@ import { describe, expect, it } from 'vitest';
 
 import { FULL_CARD } from '../../../../server/testing/full_card';
 import { cardToVCard } from '../../../contract/vcard';
-import { contactQrText, LEFT_OUT_ORDER, QR_CONTACT_MAX_OCTETS, QR_ERROR_CORRECTION } from './contact_qr';
+import {
+  contactQrText,
+  LEFT_OUT_ORDER,
+  missedLeftOut,
+  QR_CONTACT_MAX_OCTETS,
+  QR_ERROR_CORRECTION,
+  type LeftOut,
+} from './contact_qr';
 
 const octets = (text: string) => new TextEncoder().encode(text).length;
 
@@ -88,6 +95,17 @@ describe('the contact in the QR code', () => {
     expect(names(last.text).filter((name) => name === 'tel')).toHaveLength(1);
     expect(whole.filter((name) => name === 'tel').length).toBeGreaterThan(1);
     expect(new Set(seen.map((kinds) => kinds.length)).size).toBeGreaterThan(3);
+  });
+
+  it.each<[LeftOut[], LeftOut[]]>([
+    [['place'], []],
+    [['place', 'note'], ['note']],
+    [
+      ['place', 'note', 'labelledLinks'],
+      ['place', 'note', 'labelledLinks'],
+    ],
+  ])('of %j, the person scanning misses %j', (leftOut, missed) => {
+    expect(missedLeftOut(leftOut)).toEqual(missed);
   });
 
   it('keeps the note lines before the cut, escapes and all', () => {

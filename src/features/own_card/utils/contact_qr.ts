@@ -30,6 +30,14 @@ export const LEFT_OUT_ORDER = [
 
 export type LeftOut = (typeof LEFT_OUT_ORDER)[number];
 
+/**
+ * What of `leftOut` the person scanning goes without: the map position only once the links are
+ * gone too, since while its map link stays the code still takes him to the same place.
+ */
+export function missedLeftOut(leftOut: readonly LeftOut[]): LeftOut[] {
+  return leftOut.filter((kind) => kind !== 'place' || leftOut.includes('labelledLinks'));
+}
+
 export interface ContactQrText {
   /** The vCard, CRLF line ends, folded. */
   text: string;

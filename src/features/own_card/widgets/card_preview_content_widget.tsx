@@ -1,6 +1,8 @@
 // The body of the card preview: the sections, in a scrolling list with fading edges on screen or
 // laid out whole for the picture, and the text shown when the card is empty.
 
+import EditIcon from '@mui/icons-material/Edit';
+import Button from '@mui/material/Button';
 import type { ReactElement, ReactNode } from 'react';
 
 import { textStyleCss, type AppTextStyle } from '../../../core/theme/app_theme';
@@ -10,11 +12,31 @@ import type { ScrollEdges } from '../../../shared/utils/scroll_edges';
 export const EMPTY_PREVIEW_TEXT = 'Sin datos';
 export const FADE_BAND_HEIGHT = 22;
 
-export function cardPreviewEmptyContent(titleStyle: AppTextStyle, onSurface: string): ReactElement {
+/** The one way in on a card with nothing in it yet. */
+export const CREATE_CARD_TEXT = 'Crea tu tarjeta';
+
+/**
+ * An empty card: "Sin datos", and with `onCreate` an invitation to fill it in; a tap anywhere on
+ * the empty card does the same, since there is nothing else on it to tap.
+ */
+export function cardPreviewEmptyContent(
+  titleStyle: AppTextStyle,
+  onSurface: string,
+  onCreate?: () => void,
+): ReactElement {
   return (
     <div
       data-testid="card-preview-empty"
-      style={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      onClick={onCreate}
+      style={{
+        flex: '1 1 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '16px',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: onCreate === undefined ? undefined : 'pointer',
+      }}
     >
       <span
         style={{
@@ -24,6 +46,12 @@ export function cardPreviewEmptyContent(titleStyle: AppTextStyle, onSurface: str
       >
         {EMPTY_PREVIEW_TEXT}
       </span>
+      {onCreate !== undefined && (
+        // The tap reaches the card around it, which answers it.
+        <Button variant="contained" startIcon={<EditIcon />}>
+          {CREATE_CARD_TEXT}
+        </Button>
+      )}
     </div>
   );
 }

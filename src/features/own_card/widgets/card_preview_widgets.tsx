@@ -7,6 +7,7 @@ import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import { styled } from '@mui/material/styles';
 import type { CSSProperties, ReactElement } from 'react';
 
+import { fieldKindByLabel } from '../../../contract/card_field_kind';
 import { textStyleCss } from '../../../core/theme/app_theme';
 import type { PrimaryBoxStyles } from '../../../shared/styles/primary_box_styles';
 import { itemKey, type LabelValue } from '../../../shared/utils/card_preview_utils';
@@ -159,7 +160,10 @@ export function cardPreviewFieldLineRow({
         style={{
           flex: '1 1 0',
           minWidth: 0,
-          ...(selectable ? clampedLines(VALUE_MAX_LINES) : {}),
+          // The company heads the card and is shown whole, however narrow the phone.
+          ...(selectable && !(pair.hasPair && fieldKindByLabel(pair.label) === 'company')
+            ? clampedLines(VALUE_MAX_LINES)
+            : {}),
           ...VALUE_WRAP,
           ...textStyleCss(
             styles.valueStyle,
