@@ -204,10 +204,10 @@ export function UserCardForm({
   );
   // Once the form is saved or given up, nothing more is kept.
   const done = useRef(false);
-  const endDraft = () => {
+  const endDraft = useCallback(() => {
     done.current = true;
     draft.drop();
-  };
+  }, [draft]);
   useEffect(() => {
     const start = unchanged.current;
     if (done.current || start === null) return;
@@ -242,9 +242,7 @@ export function UserCardForm({
     const leave = (await askConfirm(DISCARD_CHANGES_DIALOG)) === true;
     if (leave) endDraft();
     return leave;
-    // `endDraft` reads only the draft's handle and a ref.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [prepare, askConfirm, draft]);
+  }, [prepare, askConfirm, endDraft]);
   useDismissGuard(mayLeave);
   // The screen's own back button asks as the back gesture does.
   const onBackPressed = async () => {
