@@ -10,6 +10,7 @@ import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
 import satori from 'satori';
 
+import { homography } from '../../src/platform/paper_card/card_straighten';
 import { printedPhone, seededRandom, type KnownCard } from './known_cards';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -156,31 +157,6 @@ export async function drawCard(card: KnownCard): Promise<Uint8Array> {
 }
 
 type Point = [number, number];
-
-/** The projective map that takes the four `from` corners to the four `to` corners. */
-function homography(from: Point[], to: Point[]): number[] {
-  const rows: number[][] = [];
-  for (let i = 0; i < 4; i++) {
-    const [x, y] = from[i]!;
-    const [u, v] = to[i]!;
-    rows.push([x, y, 1, 0, 0, 0, -u * x, -u * y, u]);
-    rows.push([0, 0, 0, x, y, 1, -v * x, -v * y, v]);
-  }
-  // Gauss–Jordan on the 8 × 9 system.
-  for (let col = 0; col < 8; col++) {
-    let best = col;
-    for (let r = col + 1; r < 8; r++) if (Math.abs(rows[r]![col]!) > Math.abs(rows[best]![col]!)) best = r;
-    [rows[col], rows[best]] = [rows[best]!, rows[col]!];
-    const pivot = rows[col]![col]!;
-    for (let c = col; c < 9; c++) rows[col]![c]! /= pivot;
-    for (let r = 0; r < 8; r++) {
-      if (r === col) continue;
-      const factor = rows[r]![col]!;
-      for (let c = col; c < 9; c++) rows[r]![c]! -= factor * rows[col]![c]!;
-    }
-  }
-  return [...rows.map((row) => row[8]!), 1];
-}
 
 function boxBlur(pixels: Float32Array, width: number, height: number, radius: number): void {
   if (radius < 0.5) return;
