@@ -10,6 +10,7 @@ import {
   cardActionContext,
   cardFieldActions,
   cardFieldKind,
+  MAP_ACTION_LABEL,
   type CardAction,
   type CardActionContext,
 } from '../../src/contract/card_actions';
@@ -171,7 +172,9 @@ function lineValueHtml(line: PaintedLine, cardAddress: string): string {
   const shown = pictureValue(line.label, line.value, cardAddress);
   const linked = line.linked;
   if (linked === undefined) return breakableHtml(shown);
-  if (linked.kind === 'map')
+  // A point with no place or address to name reads "Ver ubicación en el mapa" itself: that is the
+  // link, not a line followed by a second "Ver en el mapa".
+  if (linked.kind === 'map' && shown !== MAP_ACTION_LABEL)
     return `${breakableHtml(shown)} <a ${linkAttributes(linked, { named: false })}>${MAP_LINK_TEXT}</a>`;
   return `<a ${linkAttributes(linked, { named: false })}>${breakableHtml(shown)}</a>`;
 }

@@ -138,6 +138,18 @@ describeOnEachBackend('GET /t/<token>', (harness) => {
       expect(block).not.toContain('https://www.google.com/maps/search/?api=1&amp;query=18.4896,-69.9312<');
     });
 
+    it('makes a map point with nothing to name its own link, without a second one beside it', async () => {
+      const app = await server();
+      const { token } = await share(
+        app,
+        cardWith({ Ubicación: 'https://www.google.com/maps/search/?api=1&query=18.4896,-69.9312' }),
+      );
+      const block = receivedCardBlock((await app.inject({ url: `/t/${token}` })).body);
+      expect(new RegExp('<dt>Ubicación</dt><dd>(.*?)</dd>').exec(block)?.[1]).toMatch(
+        /^<a href="https:\/\/www\.google\.com\/maps\/search\/\?api=1&amp;query=18\.4896,-69\.9312"[^>]*>Ver ubicación en el mapa<\/a>$/,
+      );
+    });
+
     it('opens every link to another site without this page as its opener or referrer', async () => {
       const app = await server();
       const { token } = await share(app, TYPICAL_CARD);
